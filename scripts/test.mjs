@@ -1,0 +1,38 @@
+// npm test: install what is missing, then lint, type checks and every test
+// project; ends with one plain "N passed, N failed" line.
+import { execSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureInstall } from './ensure-install.mjs'
+
+const root = join(import.meta.dirname, '..')
+const artifacts = join(root, '.artifacts')
+mkdirSync(artifacts, { recursive: true })
+ensureInstall()
+
+const run = (title, cmd) => {
+  console.log(`\n▶ ${title}`)
+  const r = spawnSync(cmd, { cwd: root, stdio: 'inherit', shell: true })
+  return r.status === 0
+}
+
+let ok = run('lint', 'npx eslint . --max-warnings 0')
+ok = run('type check', 'npm run --silent typecheck') && ok
+console.log('\n▶ build app (for browser tests)')
+execSync('npx vite build --logLevel warn', { cwd: join(root, 'app'), stdio: 'inherit' })
+
+const report = join(artifacts, 'vitest.json')
+const extra = process.argv.slice(2).join(' ')
+ok = run('tests', `npx vitest run --reporter=default --reporter=json --outputFile.json=${report} ${extra}`) && ok
+
+let passed = 0
+let failed = 0
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'))
+  passed = r.numPassedTests
+  // a file that fails to load has no failed test of its own: count the file
+  failed = r.numFailedTests || r.numFailedTestSuites
+}
+if (!ok && failed === 0) failed = 1 // lint or type errors count as a failure
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(ok && failed === 0 ? 0 : 1)
