@@ -1,0 +1,194 @@
+// The device, behind interfaces. Everything above platform/ is written against
+// these types; each service has a web implementation and an in-memory double.
+
+/** Plain JSON-like value as kept by the key-value storage. */
+export type StoredValue = unknown
+
+/** Synchronous key-value storage (a mirror in memory, persisted behind). */
+export interface KeyValueStorage {
+  get<T = StoredValue>(key: string): T | undefined
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  keys(): string[]
+  clear(): void
+  /** Resolves when everything set so far has reached durable storage. */
+  flush(): Promise<void>
+}
+
+export type Query = Record<string, string | number | boolean | undefined>
+
+export interface PageRecord {
+  /** Path without the leading "/", e.g. "pages/index/index". */
+  route: string
+  query: Record<string, string>
+}
+
+/** Events between a screen and the screen it opened ("init:pageData", "onSuccess", "setVideoUrl"). */
+export interface PageEventChannel {
+  emit(event: string, payload?: unknown): void
+  on(event: string, handler: (payload: unknown) => void): () => void
+}
+
+export interface NavigateOptions {
+  url: string
+  /** Handlers the opened page can call through its event channel. */
+  events?: Record<string, (payload: unknown) => void>
+  animationType?: 'slide-in-right' | 'zoom-out' | 'fade-in' | 'none'
+}
+
+export interface PageStack {
+  navigateTo(options: NavigateOptions): Promise<{ eventChannel: PageEventChannel }>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): PageRecord[]
+  setTabBarBadge(index: number, text: string): void
+  removeTabBarBadge(index: number): void
+  showTabBarRedDot(index: number): void
+  hideTabBarRedDot(index: number): void
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  showModal(options: ModalOptions): Promise<boolean>
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  showActionSheet(items: string[]): Promise<number>
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface Network {
+  getNetworkType(): Promise<NetworkType>
+  onStatusChange(handler: (connected: boolean) => void): () => void
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface AppProperties {
+  appid: string
+  version: string
+  versionCode: number
+  wgtVersion: string
+}
+
+export interface AppRuntime {
+  getSystemInfo(): SystemInfo
+  /** The link that opened the app, empty text when none. */
+  getLaunchArguments(): string
+  setLaunchArguments(value: string): void
+  restart(): void
+  getAppProperties(): AppProperties
+  /** The app icon's badge number (0 clears it). */
+  setBadge(count: number): void
+  /** Foreground and background transitions. */
+  onShow(handler: () => void): () => void
+  onHide(handler: () => void): () => void
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+  getText(): Promise<string>
+}
+
+export interface Files {
+  /** Downloads a URL and returns a local path for it. */
+  download(url: string): Promise<string>
+  /** Saves a local file to the photo album (the downloads folder on the web). */
+  saveToAlbum(path: string): Promise<void>
+  /** Registers a blob and returns its local path, usable as `filePath` in uploads. */
+  register(blob: Blob, name?: string): string
+  resolve(path: string): Promise<Blob>
+}
+
+export interface Scanner {
+  /** Resolves with the decoded text; rejects when cancelled or nothing was found. */
+  scan(): Promise<string>
+}
+
+export interface CloudFunction {
+  call<T = unknown>(name: string, data: Record<string, unknown>): Promise<T>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers: Record<string, string>
+  /** Already encoded body (JSON or form-urlencoded text); none for GET. */
+  body?: string
+  timeout: number
+}
+
+export interface HttpUpload {
+  url: string
+  headers: Record<string, string>
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  timeout: number
+}
+
+/** Status 0 and no body when the server could not be reached. */
+export interface HttpResponse {
+  statusCode: number
+  body: string | undefined
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: HttpUpload): Promise<HttpResponse>
+}
+
+export interface SocketHandlers {
+  onOpen(): void
+  onMessage(text: string): void
+  onClose(): void
+  onError(): void
+}
+
+export interface SocketConnection {
+  /** Resolves when the platform has handed the text to the network; rejects otherwise. */
+  send(text: string): Promise<void>
+  close(): void
+}
+
+export interface SocketTransport {
+  connect(url: string, handlers: SocketHandlers): SocketConnection
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  pages: PageStack
+  feedback: Feedback
+  network: Network
+  app: AppRuntime
+  clipboard: Clipboard
+  files: Files
+  scanner: Scanner
+  cloud: CloudFunction
+  http: HttpTransport
+  socket: SocketTransport
+}
