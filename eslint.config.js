@@ -36,6 +36,7 @@ export default tseslint.config(
   },
   {
     files: ['protocol/src/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^[^.]', message: 'protocol/ is pure TypeScript: import types only from its own files.', allowTypeImports: true }] }],
     },

@@ -3,6 +3,12 @@ export interface ApiEnvelope<T = unknown, R = unknown> {
   code: number
   msg?: string
   data?: T
-  rows?: R[]
+  rows?: R[] | null
   total?: number
+}
+
+/** What a paged list operation completes with after unwrapping. */
+export interface PagedList<R> {
+  list: R[]
+  total: number
 }

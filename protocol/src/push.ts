@@ -1,0 +1,64 @@
+import type { Flag, Id, MessageType, TimeText } from './codes'
+import type { UserType } from './friend'
+
+export type PushType = 'MSG' | 'NOTICE'
+
+/** The sender of a pushed message. */
+export interface PushFromInfo {
+  userId?: Id
+  nickName?: string
+  portrait?: string
+  userType?: UserType
+}
+
+/** The group of a pushed group message; `portrait` is a JSON list of URLs or a single URL. */
+export interface PushGroupInfo {
+  userId?: Id
+  nickName?: string
+  portrait?: string
+}
+
+/** The friend-request counter. */
+export interface FriendApplyCounter {
+  count?: number
+}
+
+export interface EditGroupNickNotice {
+  groupId?: Id
+  [key: string]: unknown
+}
+
+/** `msgContent` of a "MSG" frame. */
+export interface MsgContent {
+  msgType: MessageType
+  content: string
+  pushContent?: string
+  disturb?: Flag
+  top?: Flag
+  quoteMsgId?: string
+  quoteMsg?: string
+}
+
+/** `msgContent` of a "NOTICE" frame. */
+export interface NoticeContent {
+  editGroupNick?: EditGroupNickNotice
+  friendApply?: FriendApplyCounter
+}
+
+/** Text in `pushContent` that marks a mention of the receiver. */
+export const MENTION_MARK = '在群聊中@了你'
+
+/** One frame pushed by the server over the socket. Missing fields take their defaults on the client. */
+export interface PushFrame {
+  /** Missing counts as "MSG". */
+  pushType?: PushType | string
+  msgContent?: Partial<MsgContent> & NoticeContent
+  fromInfo?: PushFromInfo
+  groupInfo?: PushGroupInfo
+  msgId?: Id
+  createTime?: TimeText
+}
+
+/** Socket texts. */
+export const HEARTBEAT = 'isConnact'
+export const HEARTBEAT_ANSWER = 'ok'
