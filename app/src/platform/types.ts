@@ -43,6 +43,8 @@ export interface PageStack {
   switchTab(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
   getCurrentPages(): PageRecord[]
+  /** The channel of the top page to the page that opened it (a screen should prefer `useOpenerEventChannel()`). */
+  getOpenerEventChannel(): PageEventChannel
   setTabBarBadge(index: number, text: string): void
   removeTabBarBadge(index: number): void
   showTabBarRedDot(index: number): void
@@ -96,6 +98,8 @@ export interface AppProperties {
 }
 
 export interface AppRuntime {
+  /** Scheme, host and port of the page the app runs in, e.g. "https://chat.example.com". */
+  getOrigin(): string
   getSystemInfo(): SystemInfo
   /** The link that opened the app, empty text when none. */
   getLaunchArguments(): string

@@ -1,0 +1,83 @@
+import { platform } from '@/platform'
+
+export type AppEnv = 'production' | 'test'
+
+export interface AppConfig {
+  env: AppEnv
+  /** API base URL, no trailing "/": requests go to baseUrl + "/path". */
+  baseUrl: string
+  /** Push-channel base URL (ws/wss scheme); the socket appends "/ws?Authorization=…". */
+  wsUrl: string
+  versionName: string
+  versionCode: number
+  /** AES key and IV: 16 ASCII characters each, equal to the server's. */
+  kk: string
+  ii: string
+  jianbian: string
+  /** URL prefix of the file host whose images accept the resize query. */
+  ossDomain: string
+  allMembersAvatar: string
+  cloudAppId: string
+}
+
+const env = import.meta.env ?? {}
+
+// The origin is read lazily: the platform is installed after this module loads,
+// and in Node tests there is no page at all.
+function origin(): string {
+  try {
+    return platform.app.getOrigin().replace(/\/+$/, '')
+  } catch {
+    return 'http://localhost'
+  }
+}
+
+function defaults(): AppConfig {
+  const o = origin()
+  return {
+    env: env.VITE_ENV === 'test' ? 'test' : 'production',
+    baseUrl: env.VITE_BASE_URL || `${o}/api`,
+    wsUrl: env.VITE_WS_URL || o.replace(/^http/, 'ws'),
+    versionName: '1.1.2',
+    versionCode: 112,
+    kk: env.VITE_AES_KEY || 'tovira-dev-key16',
+    ii: env.VITE_AES_IV || 'tovira-dev-iv-16',
+    jianbian: 'linear-gradient(135deg, #c6fff5, #47deff)',
+    ossDomain: env.VITE_OSS_DOMAIN || `${o}/files/`,
+    allMembersAvatar: env.VITE_ALL_MEMBERS_AVATAR || '/static/images/all-members.png',
+    cloudAppId: env.VITE_CLOUD_APP_ID || 'tovira-app',
+  }
+}
+
+let overrides: Partial<AppConfig> = {}
+
+/** Build settings; each field is computed when read, so overrides and the installed platform apply at once. */
+export const config: Readonly<AppConfig> = new Proxy({} as AppConfig, {
+  get(_t, key: string) {
+    if (key in overrides) return overrides[key as keyof AppConfig]
+    return defaults()[key as keyof AppConfig]
+  },
+  has(_t, key) {
+    return key in defaults()
+  },
+  ownKeys() {
+    return Reflect.ownKeys(defaults())
+  },
+  getOwnPropertyDescriptor(_t, key) {
+    const all = { ...defaults(), ...overrides }
+    return key in all ? { value: all[key as keyof AppConfig], enumerable: true, configurable: true, writable: false } : undefined
+  },
+  set() {
+    throw new Error('config is read-only: use setConfig()')
+  },
+})
+
+/** Overrides some settings (tests, or a deployment that learns them at run time). */
+export function setConfig(partial: Partial<AppConfig>): void {
+  overrides = { ...overrides, ...partial }
+}
+
+/** Drops every override (tests). */
+export function resetConfig(): void {
+  overrides = {}
+}

@@ -1,0 +1,12 @@
+/**
+ * Freezes a stored value and everything inside it, so that a writer that
+ * changes a record in place (instead of replacing it) fails loudly. Frozen
+ * subtrees are skipped: re-storing a map whose entries are unchanged costs
+ * only the new entries.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value
+  Object.freeze(value)
+  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key])
+  return value
+}
