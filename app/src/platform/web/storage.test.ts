@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { IDBFactory, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb'
+import { createWebStorage, type WebStorage, type WebStorageOptions } from './storage'
+
+const KEY = '42_chatMessageData'
+const opened: WebStorage[] = []
+
+async function open(factory: IDBFactory, extra: WebStorageOptions = {}): Promise<WebStorage> {
+  const s = await createWebStorage({ indexedDB: factory, freeze: true, flushOnHide: false, ...extra })
+  opened.push(s)
+  return s
+}
+
+async function reopen(s: WebStorage, factory: IDBFactory): Promise<WebStorage> {
+  await s.flush()
+  s.close()
+  return open(factory)
+}
+
+function conversations(n: number, perConv: number): Record<string, { messages: { msgId: string; content: string }[] }> {
+  const map: Record<string, { messages: { msgId: string; content: string }[] }> = {}
+  for (let c = 0; c < n; c++) {
+    map[`100000000000000${String(c).padStart(4, '0')}`] = {
+      messages: Array.from({ length: perConv }, (_, i) => ({ msgId: `${c}-${i}`, content: `hello ${i}` })),
+    }
+  }
+  return map
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  for (const s of opened.splice(0)) s.close()
+})
+
+describe('web storage', () => {
+  it('should give back after a reload what was stored, maps and plain values alike', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    s.set('token', 'abc')
+    s.set('userInfo', { userId: '42', nickName: '小明' })
+    s.set(KEY, conversations(3, 2))
+    s.set('42_aitMessage', { '1000000000000000001': null })
+    s.set('callFlag', JSON.stringify({ a: 1 }))
+    expect(s.get('token')).toBe('abc')
+    const again = await reopen(s, factory)
+    expect(again.get('token')).toBe('abc')
+    expect(again.get('userInfo')).toEqual({ userId: '42', nickName: '小明' })
+    expect(again.get(KEY)).toEqual(conversations(3, 2))
+    expect(again.get('42_aitMessage')).toEqual({ '1000000000000000001': null })
+    expect(again.get('callFlag')).toBe('{"a":1}')
+    expect(again.keys().sort()).toEqual(['42_aitMessage', KEY, 'callFlag', 'token', 'userInfo'].sort())
+  })
+
+  it('should become durable within a macrotask without an explicit flush', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    s.set('token', 'abc')
+    await new Promise((r) => setTimeout(r, 50))
+    s.close()
+    const again = await open(factory)
+    expect(again.get('token')).toBe('abc')
+  })
+
+  it('should write only the conversations that changed', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    const map = conversations(200, 5)
+    s.set(KEY, map)
+    await s.flush()
+    const ids = Object.keys(map)
+
+    // one new message in one conversation
+    const before = s.recordWrites
+    const target = map[ids[7]]
+    s.set(KEY, { ...map, [ids[7]]: { ...target, messages: [...target.messages, { msgId: 'new', content: 'hi' }] } })
+    await s.flush()
+    expect(s.recordWrites - before).toBe(1)
+
+    // an equal map with the same entries costs nothing
+    const mid = s.recordWrites
+    s.set(KEY, { ...s.get<typeof map>(KEY)! })
+    await s.flush()
+    expect(s.recordWrites - mid).toBe(0)
+
+    // one conversation removed, one added
+    const last = s.recordWrites
+    const { [ids[3]]: _gone, ...rest } = s.get<typeof map>(KEY)!
+    s.set(KEY, { ...rest, fresh: { messages: [] } })
+    await s.flush()
+    expect(s.recordWrites - last).toBe(2)
+
+    const again = await reopen(s, factory)
+    const loaded = again.get<typeof map>(KEY)!
+    expect(Object.keys(loaded)).toHaveLength(200)
+    expect(loaded[ids[3]]).toBeUndefined()
+    expect(loaded.fresh).toEqual({ messages: [] })
+    expect(loaded[ids[7]].messages.at(-1)).toEqual({ msgId: 'new', content: 'hi' })
+  })
+
+  it('should keep only the last of several changes made in one turn', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    s.set(KEY, { a: { n: 1 } })
+    s.set(KEY, { a: { n: 2 }, b: { n: 3 } })
+    s.set(KEY, { b: { n: 4 } })
+    const again = await reopen(s, factory)
+    expect(again.get(KEY)).toEqual({ b: { n: 4 } })
+  })
+
+  it('should remove keys, maps with all their entries included', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    s.set(KEY, conversations(4, 1))
+    s.set('token', 't')
+    await s.flush()
+    s.remove(KEY)
+    s.remove('token')
+    expect(s.get(KEY)).toBeUndefined()
+    const again = await reopen(s, factory)
+    expect(again.keys()).toEqual([])
+  })
+
+  it('should replace a map by a plain value and back', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    s.set(KEY, conversations(2, 1))
+    await s.flush()
+    s.set(KEY, null)
+    let again = await reopen(s, factory)
+    expect(again.get(KEY)).toBeNull()
+    again.set(KEY, { x: { messages: [] } })
+    again = await reopen(again, factory)
+    expect(again.get(KEY)).toEqual({ x: { messages: [] } })
+  })
+
+  it('should clear everything, keeping what is set after the clear', async () => {
+    const factory = new IDBFactory()
+    const s = await open(factory)
+    s.set(KEY, conversations(2, 1))
+    s.set('token', 't')
+    await s.flush()
+    s.clear()
+    s.set('version', '1.1.2')
+    expect(s.keys()).toEqual(['version'])
+    const again = await reopen(s, factory)
+    expect(again.keys()).toEqual(['version'])
+  })
+
+  it('should freeze what it keeps, so records cannot be changed in place', async () => {
+    const s = await open(new IDBFactory())
+    s.set('userInfo', { userId: '1', tags: ['a'] })
+    const info = s.get<{ userId: string; tags: string[] }>('userInfo')!
+    expect(() => {
+      info.userId = '2'
+    }).toThrow(TypeError)
+    expect(() => info.tags.push('b')).toThrow(TypeError)
+  })
+
+  it('should refuse undefined rather than lose the key silently', async () => {
+    const s = await open(new IDBFactory())
+    expect(() => s.set('token', undefined)).toThrow(/remove/)
+  })
+
+  describe('when the browser refuses a write', () => {
+    function refuseLargeWrites() {
+      const put = FDBObjectStore.prototype.put
+      return vi.spyOn(FDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (typeof value === 'string' && value.length > 1000) throw new DOMException('quota', 'QuotaExceededError')
+        return put.call(this, value, key)
+      })
+    }
+
+    it('should tell the user, keep what was stored before, and write it all once space is back', async () => {
+      const factory = new IDBFactory()
+      const onWriteError = vi.fn()
+      const s = await open(factory, { onWriteError })
+      const small = conversations(2, 1)
+      s.set(KEY, small)
+      s.set('token', 'old')
+      await s.flush()
+
+      const spy = refuseLargeWrites()
+      const ids = Object.keys(small)
+      const big = { ...small, [ids[0]]: { messages: conversations(1, 100)[Object.keys(conversations(1, 1))[0]].messages } }
+      s.set(KEY, big)
+      s.set('token', 'new')
+      await expect(s.flush()).rejects.toMatchObject({ name: 'QuotaExceededError' })
+      expect(onWriteError).toHaveBeenCalledWith(expect.anything(), true)
+      // the session keeps working on the mirror
+      expect(s.get('token')).toBe('new')
+
+      // nothing of the refused batch reached the disk, nothing stored before is lost
+      const other = await open(factory)
+      expect(other.get('token')).toBe('old')
+      expect(other.get(KEY)).toEqual(small)
+      other.close()
+
+      // space is back: the next change writes the pending batch too
+      spy.mockRestore()
+      s.set('device', 'android')
+      const again = await reopen(s, factory)
+      expect(again.get('token')).toBe('new')
+      expect(again.get(KEY)).toEqual(big)
+      expect(again.get('device')).toBe('android')
+    })
+  })
+})
