@@ -1,0 +1,32 @@
+import type { FriendListItem, GroupMember, GroupScanInfo } from '@tovira/protocol'
+import { get, post } from '@/utils/http'
+import type { RequestData } from '@/utils/http'
+
+// Group administration
+
+export const createGroup = (data: RequestData) => post<{ groupId: string } | string>('/group/create', data, { loadTitle: '发起中' })
+/** The group's name (the user's own nickname is changed in mine.ts). */
+export const changeNickname = (data: RequestData) => post('/group/name', data, { loadTitle: '提交中' })
+export const changeMyNickname = (data: RequestData) => post('/group/nickName', data, { loadTitle: '修改中' })
+export const changeNotice = (data: RequestData) => post('/group/notice', data, { loadTitle: '提交中' })
+export const setGroupAvatar = (data: RequestData) => post('/group/avatar', data, { loadTitle: '提交中' })
+/** url: "/group/top", "/group/keepGroup" or "/group/disturb". */
+export const setChangeHandler = (url: string, data: RequestData) => post(url, data, { loadTitle: '提交中' })
+export const invitationGroupUser = (data: RequestData) => post('/group/invitation', data, { loadTitle: '正在发送邀请' })
+export const kickedGroupUser = (data: RequestData) => post('/group/kicked', data, { loadTitle: '正在踢出群聊' })
+export const getInvitationGroupList = (groupId: string) => post<FriendListItem[]>('/friend/getInvitationGroupList', { groupId })
+export const getKickedGroupList = (groupId: string) => post<GroupMember[]>('/friend/getKickedGroupList', { groupId })
+export const getGroupInviteLinkByUser = (groupId: string) => get<string>('/group/inviteLinkByUser/' + groupId)
+export const outGroupHandler = (groupId: string) => get('/group/log-out/' + groupId, {}, { loadTitle: '正在退出' })
+export const getAdminList = (groupId: string) => get<GroupMember[]>('/group/admin/list/' + groupId)
+export const addAdmintor = (data: RequestData) => post('/group/admin/set', data, { loadTitle: '添加中' })
+export const kickAdmintor = (data: RequestData) => post('/group/admin/delete', data, { loadTitle: '移除中' })
+export const transferGroupToUser = (groupId: string, data: RequestData) => post('/group/transfer/' + groupId, data, { loadTitle: '转让中' })
+export const deleteGroup = (groupId: string, data: RequestData) => post('/group/remove/' + groupId, data, { loadTitle: '正在解散群聊' })
+export const getQCode = (groupId: string) => get<string>('/group/qrcode/' + groupId)
+
+// Joining a group by a scanned code
+
+/** The scanned text ("group:<groupId>:<userId>") goes into the path whole, colons included. */
+export const getScanByUser = (scanned: string) => get<GroupScanInfo>('/group/scanByUser/' + scanned, {}, { loading: false })
+export const joinScanUser = (data: RequestData) => post('/group/joinByUser', data, { loadTitle: '正在申请' })

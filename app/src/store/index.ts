@@ -1,0 +1,221 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import type { ChatDetail, ChatDetailMap, ChatListItem, ChatListMap, ChatMessage, FriendApplyCounter, PushFrame, UserInfo, WindowType } from '@tovira/protocol'
+import { platform } from '@/platform'
+import * as auth from '@/utils/auth'
+import { closeWs } from '@/utils/Websocket'
+import { formatDateTime } from '@/utils/date'
+import { getUserInfoDetail, logout as logoutApi } from '@/api/login'
+import { getFriendInfo, getGroupInfo } from '@/api/chat'
+import type { AitMessageMap } from './state'
+import { getEmptyState, storageKeys } from './state'
+import type { NewConversation } from './conversation'
+import { baseRow, groupConversation, singleConversation } from './conversation'
+
+export type { AitMessageMap, StoreState } from './state'
+export { getEmptyState, storageKeys } from './state'
+
+export interface CreateChatResult {
+  msg: '已存在' | '创建成功'
+  data: ChatDetail
+}
+
+const USER_APPLY_KEY = 'userApplyInfo'
+const LOGIN_PAGE = '/pages/login/login'
+
+function readMap<T>(key: string): Record<string, T> {
+  const value = platform.storage.get<unknown>(key)
+  return value && typeof value === 'object' ? (value as Record<string, T>) : {}
+}
+
+/** A new map with one entry set (or removed for null); the other entries are the same objects. */
+function withEntry<T>(map: Record<string, T>, id: string, value: T | null): Record<string, T> {
+  const next = { ...map }
+  if (value === null) delete next[id]
+  else next[id] = value
+  return next
+}
+
+function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+// The one app-wide store; conversation maps are replaced whole, never mutated,
+// because storage persists them entry by entry and hands out frozen values.
+export const useStore = defineStore('main', () => {
+  const token = ref(auth.getToken())
+  const userInfo = shallowRef<Partial<UserInfo>>(auth.getUserInfo())
+  const chatListData = shallowRef<ChatListMap>({})
+  const chatMessageData = shallowRef<ChatDetailMap>({})
+  const userApplyInfo = shallowRef<FriendApplyCounter>(readMap<unknown>(USER_APPLY_KEY) as FriendApplyCounter)
+  const aitMessages = shallowRef<AitMessageMap>({})
+  const registerID = ref('')
+
+  const chatUnReadCount = computed(() =>
+    Object.values(chatListData.value).reduce((sum, row) => sum + (typeof row?.num === 'number' ? row.num : 0), 0),
+  )
+
+  const signedInId = (): string | undefined => {
+    const id = userInfo.value.userId
+    return id ? String(id) : undefined
+  }
+
+  // Mutations
+
+  function SET_TOKEN(value?: string | null) {
+    token.value = value || ''
+    if (token.value) auth.setToken(token.value)
+    else auth.deleteToken()
+  }
+
+  function SET_USER_INFO(info?: Partial<UserInfo> | null) {
+    userInfo.value = info || {}
+    auth.setUserInfo(userInfo.value)
+  }
+
+  function UPDATE_USER_CHATMESSAGEDATA(map?: ChatDetailMap | null) {
+    chatMessageData.value = map ? { ...map } : {}
+  }
+
+  function UPDATE_USER_CHALISTDATA(map?: ChatListMap | null) {
+    chatListData.value = map ? { ...map } : {}
+  }
+
+  function FRIEND_APPLY(counter?: FriendApplyCounter | null) {
+    userApplyInfo.value = counter || {}
+    platform.storage.set(USER_APPLY_KEY, userApplyInfo.value)
+  }
+
+  function updateAitMessage(map: AitMessageMap) {
+    aitMessages.value = map
+  }
+
+  function updateRegisterID(id: string) {
+    registerID.value = id
+  }
+
+  // Actions
+
+  async function getUserInfo(): Promise<Partial<UserInfo>> {
+    let info: UserInfo | undefined
+    try {
+      info = await getUserInfoDetail()
+    } catch {
+      throw undefined
+    }
+    SET_USER_INFO(info ?? {})
+    return userInfo.value
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await logoutApi()
+    } catch {
+      // signed out locally whatever the server said
+    }
+    SET_TOKEN()
+    closeWs()
+    // call-kit sign-out joins here when calls arrive
+    await platform.pages.reLaunch(LOGIN_PAGE).catch(() => undefined)
+  }
+
+  function getChatListData() {
+    const id = signedInId()
+    if (!id) return
+    UPDATE_USER_CHALISTDATA(readMap<ChatListItem>(storageKeys.chatList(id)))
+  }
+
+  function getChatMessageData() {
+    const id = signedInId()
+    if (!id) return
+    UPDATE_USER_CHATMESSAGEDATA(readMap<ChatDetail>(storageKeys.chatMessages(id)))
+  }
+
+  function updateChatListById({ userId, data }: { userId: string; data: ChatListItem | null }) {
+    const id = signedInId()
+    if (!id) return
+    const next = withEntry(chatListData.value, userId, data)
+    UPDATE_USER_CHALISTDATA(next)
+    platform.storage.set(storageKeys.chatList(id), next)
+  }
+
+  function updateChatDetailDataById({ userId, data }: { userId: string; data: ChatDetail | null }) {
+    const id = signedInId()
+    if (!id) return
+    const next = withEntry(chatMessageData.value, userId, data)
+    UPDATE_USER_CHATMESSAGEDATA(next)
+    platform.storage.set(storageKeys.chatMessages(id), next)
+  }
+
+  function updataChatMessagesListById({ userId, data }: { userId: string; data: ChatMessage[] }) {
+    const id = signedInId()
+    const detail = chatMessageData.value[userId]
+    if (!id || !detail) return
+    const next = withEntry(chatMessageData.value, userId, { ...detail, messages: data })
+    UPDATE_USER_CHATMESSAGEDATA(next)
+    platform.storage.set(storageKeys.chatMessages(id), next)
+  }
+
+  async function createChat({ userId, windowType }: { userId: string; windowType: WindowType }): Promise<CreateChatResult> {
+    getChatMessageData()
+    getChatListData()
+    const existing = chatMessageData.value[userId]
+    if (existing && chatListData.value[userId]) return { msg: '已存在', data: existing }
+
+    const base = baseRow(signedInId() ?? '', formatDateTime())
+    let made: NewConversation
+    try {
+      made = windowType === 'GROUP'
+        ? groupConversation(await getGroupInfo(userId, false, true), base, userId)
+        : singleConversation(await getFriendInfo(userId, false), base, userId)
+    } catch {
+      throw { msg: '创建失败' }
+    }
+    updateChatDetailDataById({ userId: made.id, data: made.detail })
+    updateChatListById({ userId: made.id, data: made.row })
+    return { msg: '创建成功', data: made.detail }
+  }
+
+  function messageTip() {
+    getChatListData()
+    const requests = typeof userApplyInfo.value.count === 'number' ? userApplyInfo.value.count : 0
+    platform.app.setBadge(chatUnReadCount.value + requests)
+  }
+
+  function getAitMessage() {
+    const id = signedInId()
+    if (!id) return
+    updateAitMessage(jsonCopy(readMap<PushFrame | null>(storageKeys.aitMessage(id))))
+  }
+
+  function updateAitMessageById({ userId, data }: { userId: string; data: PushFrame | null }) {
+    const id = signedInId()
+    if (!id) return
+    // Unchanged entries are already detached copies; only the new one needs copying.
+    const next = { ...aitMessages.value, [userId]: jsonCopy(data) }
+    updateAitMessage(next)
+    platform.storage.set(storageKeys.aitMessage(id), next)
+  }
+
+  /** Back to a signed-out store with nothing loaded (storage is left alone). */
+  function resetState() {
+    const empty = getEmptyState()
+    token.value = empty.token
+    userInfo.value = empty.userInfo
+    chatListData.value = empty.chatListData
+    chatMessageData.value = empty.chatMessageData
+    userApplyInfo.value = empty.userApplyInfo
+    aitMessages.value = empty.aitMessages
+    registerID.value = empty.registerID
+  }
+
+  return {
+    token, userInfo, chatListData, chatMessageData, userApplyInfo, aitMessages, registerID,
+    chatUnReadCount,
+    SET_TOKEN, SET_USER_INFO, UPDATE_USER_CHATMESSAGEDATA, UPDATE_USER_CHALISTDATA, FRIEND_APPLY, updateAitMessage, updateRegisterID,
+    getUserInfo, logout, createChat, getChatListData, getChatMessageData, updateChatListById, updateChatDetailDataById,
+    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, resetState,
+  }
+})
+
+export type Store = ReturnType<typeof useStore>

@@ -1,0 +1,49 @@
+import { platform } from '@/platform'
+import { useStore } from '@/store'
+import { DEFAULT_FAILURE_TEXT, LOGIN_PAGE } from './types'
+
+const SIGN_OUT_DELAY = 300
+
+// Set from the first 401 (or refused token-required call) until the sign-in page is open.
+let signingOut = false
+let timer: ReturnType<typeof setTimeout> | undefined
+
+function loginOnTop(): boolean {
+  const pages = platform.pages.getCurrentPages()
+  const top = pages[pages.length - 1]
+  return top !== undefined && `/${top.route}` === LOGIN_PAGE
+}
+
+function relaunchLogin(): void {
+  platform.pages.reLaunch(LOGIN_PAGE).then(
+    () => { signingOut = false },
+    () => { signingOut = false },
+  )
+}
+
+/** A token-required call found no token: go to the sign-in page once. */
+export function requireSignIn(): void {
+  if (signingOut) return
+  signingOut = true
+  relaunchLogin()
+}
+
+/** An answer said the sign-in is missing or expired: sign out once, a little later. */
+export function scheduleSignOut(msg: string | undefined): void {
+  if (signingOut || loginOnTop()) return
+  signingOut = true
+  if (timer !== undefined) clearTimeout(timer)
+  timer = setTimeout(() => {
+    timer = undefined
+    void useStore().logout()
+    platform.feedback.showToast({ title: msg || DEFAULT_FAILURE_TEXT, icon: 'none' })
+    if (loginOnTop()) signingOut = false
+    else relaunchLogin()
+  }, SIGN_OUT_DELAY)
+}
+
+export function resetSignOut(): void {
+  signingOut = false
+  if (timer !== undefined) clearTimeout(timer)
+  timer = undefined
+}
