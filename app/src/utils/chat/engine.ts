@@ -1,0 +1,359 @@
+import type {
+  ChatDetail,
+  ChatListItem,
+  ChatMessage,
+  ChatMessageType,
+  Flag,
+  PushFrame,
+  PushFromInfo,
+  PushGroupInfo,
+  SendAnswer,
+  UnreadMarker,
+  WindowType,
+} from '@tovira/protocol'
+import { MENTION_MARK, SEND_STATUS_OK } from '@tovira/protocol'
+import type { PageStack } from '@/platform'
+import type { Store } from '@/store'
+import type { EventBus } from '@/utils/events'
+import { applyAlert } from './alerts'
+import { getMessageContent, getNowTime, portraitList } from './content'
+
+/** A message handed to `pushMessageToChat`; missing fields take their defaults. */
+export interface MessageToStore {
+  type?: ChatMessageType
+  msgContent?: string
+  msgType?: string
+  windowType?: WindowType
+  time?: string | number
+  fromInfo?: PushFromInfo
+  groupInfo?: PushGroupInfo
+  userId: string
+  personId?: string
+  msgId?: string
+  disturb?: Flag
+  top?: Flag
+  quoteMsgId?: string
+  quoteMsg?: string
+}
+
+export interface SendMessageInput {
+  msgContent: string
+  msgType: string
+  windowType: WindowType
+  /** The conversation id. */
+  userId: string
+  quoteInfo?: Partial<ChatMessage>
+  /** Members mentioned in a group message ("0" for everyone). */
+  userIds?: string[]
+}
+
+export interface SelectUsersOptions {
+  list?: unknown[]
+  sortKey?: string
+  disabled?: string[]
+  multiple?: boolean
+  title?: string
+  avatar?: string
+  id?: string
+}
+
+export const SELECT_USER_PAGE = '/pages/select-user/select-user'
+export const SEND_FAILED_NOTE = '发送失败，请检查网络'
+
+export interface ChatEngineDeps {
+  store(): Store
+  /** POST of a message to "/chat/message" or "/group/message"; rejects when the request failed. */
+  send(url: string, data: Record<string, unknown>): Promise<SendAnswer>
+  events: EventBus
+  pages(): PageStack
+}
+
+export interface ChatEngine {
+  receiveMessage(frame: PushFrame): Promise<PushFrame>
+  pushMessageToChat(message: MessageToStore): Promise<void>
+  sendMessage(input: SendMessageInput): Promise<void>
+  selectUsers<T = unknown>(options?: SelectUsersOptions): Promise<T[]>
+}
+
+const CALL_STARTS = new Set(['TRTC_VOICE_START', 'TRTC_VIDEO_START'])
+
+const text = (v: unknown): string => (v == null ? '' : String(v))
+const flag = (v: unknown): Flag => (v === 'Y' ? 'Y' : 'N')
+
+export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
+  const { events } = deps
+
+  async function ensureConversation(userId: string, windowType: WindowType): Promise<boolean> {
+    try {
+      await deps.store().createChat({ userId, windowType })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async function pushMessageToChat(input: MessageToStore): Promise<void> {
+    const m = {
+      type: 1 as ChatMessageType,
+      msgContent: '',
+      msgType: '',
+      windowType: 'SINGLE' as WindowType,
+      time: 0 as string | number,
+      fromInfo: {} as PushFromInfo,
+      groupInfo: {} as PushGroupInfo,
+      personId: '',
+      msgId: '',
+      disturb: 'N' as Flag,
+      top: 'N' as Flag,
+      quoteMsgId: '',
+      quoteMsg: '',
+      ...stripUndefined(input),
+      userId: input.userId,
+    }
+    const preview = getMessageContent(m.msgType, m.msgContent)
+    if (!(await ensureConversation(m.userId, m.windowType))) return
+
+    const store = deps.store()
+    const detail = store.chatMessageData[m.userId]
+    const row = store.chatListData[m.userId]
+    if (!detail) return
+    let messages = detail.messages ?? []
+    if (m.msgId !== '' && messages.some((kept) => kept.msgId === m.msgId)) return
+
+    if (m.msgType === 'ALERT') {
+      const outcome = applyAlert(m.msgContent, m.groupInfo, m.msgId, messages, events)
+      if (!outcome.store) return
+      messages = outcome.messages
+    }
+
+    const message: ChatMessage = {
+      userId: m.userId,
+      personId: m.personId,
+      nickName: text(m.fromInfo.nickName),
+      portrait: text(m.fromInfo.portrait),
+      msgType: m.msgType,
+      content: m.msgContent,
+      time: text(m.time),
+      type: m.type,
+      msgId: m.msgId,
+      windowType: m.windowType,
+      quoteMsgId: m.quoteMsgId,
+      quoteMsg: m.quoteMsg,
+    }
+
+    const num: UnreadMarker = m.disturb === 'Y' ? 'dot' : typeof row?.num === 'number' ? row.num + 1 : 1
+    const newRow: ChatListItem =
+      m.windowType === 'GROUP'
+        ? {
+            userId: m.userId,
+            personId: m.personId,
+            content: preview,
+            time: text(m.time),
+            num,
+            windowType: m.windowType,
+            disturb: m.disturb,
+            top: m.top,
+            nickName: text(m.groupInfo.nickName),
+            portrait: portraitList(m.groupInfo.portrait)[0] ?? '',
+            userType: 'GROUP',
+          }
+        : {
+            userId: m.userId,
+            personId: m.personId,
+            content: preview,
+            time: text(m.time),
+            num,
+            windowType: m.windowType,
+            disturb: m.disturb,
+            top: m.top,
+            nickName: text(m.fromInfo.nickName),
+            portrait: text(m.fromInfo.portrait),
+            userType: text(m.fromInfo.userType),
+          }
+
+    const list = messages.concat(message)
+    const shown = (m.windowType === 'GROUP' ? detail.groupInfo : detail.fromInfo) as Partial<Record<'nickName' | 'portrait', string>>
+    if (shown.nickName !== newRow.nickName || shown.portrait !== newRow.portrait) {
+      const refreshed: ChatDetail =
+        m.windowType === 'GROUP'
+          ? { ...detail, messages: list, groupInfo: { ...detail.groupInfo, userId: m.userId, nickName: newRow.nickName, portrait: newRow.portrait } }
+          : {
+              ...detail,
+              messages: list,
+              fromInfo: {
+                ...detail.fromInfo,
+                userId: text(m.fromInfo.userId) || m.userId,
+                nickName: newRow.nickName,
+                portrait: newRow.portrait,
+                userType: newRow.userType,
+              },
+            }
+      store.updateChatDetailDataById({ userId: m.userId, data: refreshed })
+    } else {
+      store.updataChatMessagesListById({ userId: m.userId, data: list })
+    }
+    store.updateChatListById({ userId: m.userId, data: newRow })
+    store.messageTip()
+  }
+
+  async function receiveMessage(frame: PushFrame): Promise<PushFrame> {
+    try {
+      await fileFrame(frame ?? {})
+    } catch (e) {
+      // a frame that cannot be filed is given up; the caller goes on with the next
+      console.error('chat engine: frame dropped', e)
+    }
+    return frame
+  }
+
+  async function fileFrame(frame: PushFrame): Promise<void> {
+    const pushType = frame.pushType ?? 'MSG'
+    const content = frame.msgContent ?? {}
+    if (pushType === 'NOTICE') {
+      if (content.editGroupNick?.groupId) events.emit('editGroupNick', content.editGroupNick)
+      const count = content.friendApply?.count
+      deps.store().FRIEND_APPLY(count ? content.friendApply : {})
+      return
+    }
+    if (pushType !== 'MSG') return
+    const msgType = text(content.msgType)
+    if (CALL_STARTS.has(msgType)) return
+
+    const fromInfo = frame.fromInfo ?? {}
+    const groupInfo = frame.groupInfo ?? {}
+    const isGroup = Boolean(groupInfo.userId)
+    const conversationId = isGroup ? text(groupInfo.userId) : text(fromInfo.userId)
+    if (!conversationId) return
+    const windowType: WindowType = isGroup ? 'GROUP' : 'SINGLE'
+
+    if (text(content.pushContent).includes(MENTION_MARK)) {
+      const store = deps.store()
+      store.getAitMessage()
+      if (!store.aitMessages[conversationId]) store.updateAitMessageById({ userId: conversationId, data: frame })
+    }
+
+    await pushMessageToChat({
+      type: msgType === 'ALERT' ? 3 : 1,
+      msgContent: text(content.content),
+      msgType,
+      windowType,
+      time: text(frame.createTime),
+      fromInfo,
+      groupInfo,
+      userId: conversationId,
+      personId: text(fromInfo.userId),
+      msgId: text(frame.msgId),
+      disturb: flag(content.disturb),
+      top: flag(content.top),
+      quoteMsgId: text(content.quoteMsgId),
+      quoteMsg: text(content.quoteMsg),
+    })
+  }
+
+  async function sendMessage(input: SendMessageInput): Promise<void> {
+    const { msgContent, msgType, windowType, userId } = input
+    if (CALL_STARTS.has(msgType)) return
+    const quoteInfo = input.quoteInfo ?? {}
+    const preview = getMessageContent(msgType, msgContent)
+    if (!(await ensureConversation(userId, windowType))) return
+
+    const store = deps.store()
+    const detail = store.chatMessageData[userId]
+    const row = store.chatListData[userId]
+    if (!detail) return
+    const me = store.userInfo
+    const myId = text(me.userId)
+    const now = getNowTime()
+    const quoteMsgId = text(quoteInfo.msgId)
+    const request: Record<string, unknown> =
+      windowType === 'GROUP'
+        ? { groupId: userId, msgType, content: msgContent, quoteMsgId, userIds: input.userIds ?? [] }
+        : { userId, msgType, content: msgContent, quoteMsgId }
+
+    const rowFlags = { disturb: flag(row?.disturb), top: flag(row?.top) }
+    const newRow: ChatListItem = {
+      userId,
+      personId: myId,
+      content: preview,
+      time: now,
+      num: rowFlags.disturb === 'Y' ? 'dot' : (row?.num ?? 0),
+      windowType,
+      ...rowFlags,
+      ...(windowType === 'GROUP'
+        ? { nickName: text(detail.groupInfo.nickName), portrait: text(detail.groupInfo.portrait), userType: 'GROUP' }
+        : { nickName: text(detail.fromInfo.nickName), portrait: text(detail.fromInfo.portrait), userType: text(detail.fromInfo.userType) }),
+    }
+    const message: ChatMessage = {
+      userId: myId,
+      personId: myId,
+      nickName: text(detail.nickName) || text(me.nickName),
+      portrait: text(me.portrait),
+      msgType,
+      content: msgContent,
+      time: now,
+      type: 2,
+      msgId: 'local',
+      windowType,
+      quoteMsgId,
+      quoteMsg: '',
+    }
+    const note: ChatMessage = { userId: myId, portrait: text(me.portrait), msgType, content: msgContent, time: now, type: 3 }
+
+    let answer: SendAnswer | undefined
+    try {
+      answer = await deps.send(windowType === 'GROUP' ? '/group/message' : '/chat/message', request)
+    } catch {
+      answer = undefined
+    }
+
+    store.getChatMessageData()
+    const current = store.chatMessageData[userId]?.messages ?? detail.messages
+    let list: ChatMessage[]
+    if (answer && text(answer.status) === SEND_STATUS_OK) {
+      list = current.concat({ ...message, msgId: text(answer.msgId), quoteMsg: text(answer.quoteMsg) })
+    } else if (answer) {
+      const id = text(answer.msgId) || now
+      const label = text(answer.statusLabel)
+      list = current.concat(
+        { ...message, sendtype: 'error', msgId: id },
+        { ...note, msgType: 'ALERT', content: label, msgId: `error${id}` },
+      )
+      newRow.content = label
+    } else {
+      list = current.concat({ ...message, sendtype: 'error', msgId: now }, { ...note, content: SEND_FAILED_NOTE })
+    }
+    store.updataChatMessagesListById({ userId, data: list })
+    store.updateChatListById({ userId, data: newRow })
+    store.messageTip()
+  }
+
+  async function selectUsers<T = unknown>(options: SelectUsersOptions = {}): Promise<T[]> {
+    return new Promise<T[]>((resolve, reject) => {
+      deps
+        .pages()
+        .navigateTo({
+          url: SELECT_USER_PAGE,
+          events: {
+            onSuccess: (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : []),
+          },
+        })
+        .then(({ eventChannel }) => {
+          eventChannel.emit('init:pageData', {
+            list: options.list ?? [],
+            sortKey: options.sortKey ?? 'nickName',
+            disabled: options.disabled ?? [],
+            multiple: options.multiple ?? false,
+            title: options.title ?? '选择好友',
+            avatar: options.avatar ?? 'portrait',
+            id: options.id ?? 'userId',
+          })
+        }, reject)
+    })
+  }
+
+  return { receiveMessage, pushMessageToChat, sendMessage, selectUsers }
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>
+}

@@ -1,0 +1,56 @@
+import type { EditGroupNickNotice, Flag, PushGroupInfo } from '@tovira/protocol'
+
+/** Payload of the group events: the frame's group record, with the event's own field. */
+export type GroupEventPayload = PushGroupInfo & Record<string, unknown>
+
+/** Named app events and their one payload record. */
+export interface AppEvents {
+  recall: GroupEventPayload
+  updateTopMessages: GroupEventPayload & { msgId?: string }
+  getGroupApplyCount: GroupEventPayload
+  setAllMute: GroupEventPayload & { mute: Flag }
+  getMuteUserList: GroupEventPayload & { mute: Flag }
+  dissolveGroup: GroupEventPayload
+  'group:AdminChange': GroupEventPayload & { admin: Flag }
+  setGroupView: GroupEventPayload
+  'group:memberChange': GroupEventPayload
+  editGroupNick: EditGroupNickNotice
+  connectStatusChange: Record<string, unknown>
+}
+
+export type AppEventName = keyof AppEvents
+type Handler<K extends AppEventName> = (payload: AppEvents[K]) => void
+
+export interface EventBus {
+  on<K extends AppEventName>(name: K, handler: Handler<K>): () => void
+  off<K extends AppEventName>(name: K, handler: Handler<K>): void
+  emit<K extends AppEventName>(name: K, payload: AppEvents[K]): void
+}
+
+export function createEventBus(): EventBus {
+  const handlers = new Map<AppEventName, Set<(payload: never) => void>>()
+  return {
+    on(name, handler) {
+      let set = handlers.get(name)
+      if (!set) handlers.set(name, (set = new Set()))
+      set.add(handler)
+      return () => set.delete(handler)
+    },
+    off(name, handler) {
+      handlers.get(name)?.delete(handler)
+    },
+    emit(name, payload) {
+      for (const h of [...(handlers.get(name) ?? [])]) {
+        try {
+          ;(h as Handler<typeof name>)(payload)
+        } catch (e) {
+          // one failing subscriber must not keep the others from the event
+          console.error(`app event ${name}:`, e)
+        }
+      }
+    },
+  }
+}
+
+// The app's one event bus, created at module level on purpose.
+export const appEvents = createEventBus()
