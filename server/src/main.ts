@@ -1,1 +1,13 @@
-console.log('server')
+import { loadConfig } from './config'
+import { startServer } from './server'
+
+const config = loadConfig(process.env)
+const server = await startServer(config)
+console.log(`Tovira is running at ${server.url}`)
+if (!config.appDir) console.log('(API only: set TOVIRA_APP_DIR to serve the built app, or use npm start)')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0))
+  })
+}

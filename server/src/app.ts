@@ -1,0 +1,89 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import envelope from './plugins/envelope'
+import db from './plugins/db'
+import auth from './plugins/auth'
+import push, { type PushSink } from './plugins/push'
+import sms, { type SmsProvider } from './plugins/sms'
+import files from './plugins/files'
+import repositories from './plugins/repositories'
+import { loggerOptions } from './plugins/logging'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+  push?: PushSink
+  sms?: SmsProvider
+}
+
+const routesDir = join(import.meta.dirname, 'routes')
+
+/** Every `routes/<area>.ts` is one plugin mounted under /api. */
+async function loadRoutes(): Promise<FastifyPluginAsync[]> {
+  const names = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  const plugins: FastifyPluginAsync[] = []
+  for (const name of names) {
+    const mod = (await import(pathToFileURL(join(routesDir, name)).href)) as { default: FastifyPluginAsync }
+    plugins.push(mod.default)
+  }
+  return plugins
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? loggerOptions(config.logLevel),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false } },
+  })
+  app.decorate('config', config)
+
+  await app.register(envelope)
+  await app.register(db, { sqlitePath: config.sqlitePath })
+  await app.register(rateLimit, {
+    max: config.rateLimit.max,
+    timeWindow: config.rateLimit.timeWindowMs,
+    allowList: (request) => !request.url.startsWith('/api/'),
+  })
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(...Object.values(config.uploadLimits)), files: 1, fields: 10, fieldSize: 1024 },
+  })
+  await app.register(auth, { tokenSecret: config.tokenSecret })
+  await app.register(push, { sink: opts.push })
+  await app.register(sms, { provider: opts.sms })
+  await app.register(files)
+
+  await app.register(repositories)
+
+  const routes = await loadRoutes()
+  await app.register(
+    async (api) => {
+      for (const route of routes) await api.register(route)
+    },
+    { prefix: '/api' },
+  )
+
+  if (config.appDir) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (config.appDir && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
+      return reply.sendFile('index.html', config.appDir)
+    }
+    return reply.status(200).send({ code: 404, msg: '接口不存在' })
+  })
+
+  return app
+}

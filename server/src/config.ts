@@ -1,0 +1,106 @@
+import { resolve } from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** SQLite file; ':memory:' is allowed for throw-away runs. */
+  sqlitePath: string
+  /** Built client served at '/', or null to serve only the API. */
+  appDir: string | null
+  aesKey: string
+  aesIv: string
+  sms: {
+    provider: 'dev'
+    /** When set, every code sent is this one (tests and demos). */
+    fixedCode: string | null
+    ttlSeconds: number
+    /** Shortest pause between two codes to the same number. */
+    minIntervalSeconds: number
+    maxPerPhonePerDay: number
+    maxPerAddressPerHour: number
+    /** Wrong guesses after which a code is spent. */
+    maxAttempts: number
+  }
+  tokenSecret: string
+  callSign: { appId: number; secret: string; ttlSeconds: number }
+  /** Origin that file URLs are built on; null: the origin of each request. */
+  fileHost: string | null
+  timeZone: string
+  demo: boolean
+  latestAppVersion: string
+  upgradeUrl: string
+  uploadLimits: { image: number; video: number; audio: number; document: number }
+  rateLimit: { max: number; timeWindowMs: number }
+  /** Path of ffmpeg, or null when video covers are not made. */
+  ffmpegPath: string | null
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const MB = 1024 * 1024
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on', 'y'].includes(value.toLowerCase())
+}
+
+function sixteen(value: string, name: string): string {
+  if (Buffer.byteLength(value, 'utf8') !== 16) throw new Error(`${name} must be exactly 16 bytes`)
+  return value
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(env.TOVIRA_DATA_DIR || './data')
+  const fixed = env.TOVIRA_SMS_FIXED_CODE || null
+  if (fixed !== null && !/^\d{6}$/.test(fixed)) throw new Error('TOVIRA_SMS_FIXED_CODE must be six digits')
+  return {
+    port: int(env.TOVIRA_PORT, 8080, 'TOVIRA_PORT'),
+    host: env.TOVIRA_HOST || '127.0.0.1',
+    dataDir,
+    sqlitePath: env.TOVIRA_SQLITE_PATH || resolve(dataDir, 'tovira.sqlite'),
+    appDir: env.TOVIRA_APP_DIR ? resolve(env.TOVIRA_APP_DIR) : null,
+    aesKey: sixteen(env.TOVIRA_AES_KEY || 'tovira-dev-key16', 'TOVIRA_AES_KEY'),
+    aesIv: sixteen(env.TOVIRA_AES_IV || 'tovira-dev-iv-16', 'TOVIRA_AES_IV'),
+    sms: {
+      provider: 'dev',
+      fixedCode: fixed,
+      ttlSeconds: int(env.TOVIRA_SMS_TTL_SECONDS, 600, 'TOVIRA_SMS_TTL_SECONDS'),
+      minIntervalSeconds: int(env.TOVIRA_SMS_INTERVAL_SECONDS, 60, 'TOVIRA_SMS_INTERVAL_SECONDS'),
+      maxPerPhonePerDay: int(env.TOVIRA_SMS_PER_PHONE_PER_DAY, 10, 'TOVIRA_SMS_PER_PHONE_PER_DAY'),
+      maxPerAddressPerHour: int(env.TOVIRA_SMS_PER_ADDRESS_PER_HOUR, 30, 'TOVIRA_SMS_PER_ADDRESS_PER_HOUR'),
+      maxAttempts: 5,
+    },
+    // Keys the stored token hashes: changing it signs everybody out.
+    tokenSecret: env.TOVIRA_TOKEN_SECRET || 'tovira-dev-token-secret',
+    callSign: {
+      appId: int(env.TOVIRA_CALL_APP_ID, 1400000000, 'TOVIRA_CALL_APP_ID'),
+      secret: env.TOVIRA_CALL_SECRET || 'tovira-dev-call-secret',
+      ttlSeconds: int(env.TOVIRA_CALL_SIGN_TTL_SECONDS, 7 * 24 * 3600, 'TOVIRA_CALL_SIGN_TTL_SECONDS'),
+    },
+    fileHost: env.TOVIRA_FILE_HOST ? env.TOVIRA_FILE_HOST.replace(/\/+$/, '') : null,
+    timeZone: env.TOVIRA_TIME_ZONE || 'Asia/Shanghai',
+    demo: flag(env.TOVIRA_DEMO),
+    latestAppVersion: env.TOVIRA_LATEST_APP_VERSION || '1.1.2',
+    upgradeUrl: env.TOVIRA_UPGRADE_URL || '',
+    uploadLimits: {
+      image: int(env.TOVIRA_UPLOAD_IMAGE_MB, 10, 'TOVIRA_UPLOAD_IMAGE_MB') * MB,
+      video: int(env.TOVIRA_UPLOAD_VIDEO_MB, 20, 'TOVIRA_UPLOAD_VIDEO_MB') * MB,
+      audio: int(env.TOVIRA_UPLOAD_AUDIO_MB, 10, 'TOVIRA_UPLOAD_AUDIO_MB') * MB,
+      document: int(env.TOVIRA_UPLOAD_DOCUMENT_MB, 10, 'TOVIRA_UPLOAD_DOCUMENT_MB') * MB,
+    },
+    rateLimit: {
+      max: int(env.TOVIRA_RATE_LIMIT_MAX, 600, 'TOVIRA_RATE_LIMIT_MAX'),
+      timeWindowMs: 60_000,
+    },
+    ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
+    logLevel: env.TOVIRA_LOG_LEVEL || 'info',
+  }
+}

@@ -1,0 +1,29 @@
+import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
+
+const KEY_LENGTH = 32
+
+function scryptAsync(password: BinaryLike, salt: BinaryLike): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** The wire carries the MD5 digest of the password; that digest is what we stretch. */
+export async function hashPassword(md5Digest: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16).toString('hex')
+  const key = await scryptAsync(md5Digest.toLowerCase(), salt)
+  return { hash: key.toString('hex'), salt }
+}
+
+export async function verifyPassword(md5Digest: string, hash: string | null, salt: string | null): Promise<boolean> {
+  if (!hash || !salt) {
+    // Spend the same time as a real check so absent passwords do not stand out.
+    await scryptAsync(md5Digest, 'no-password-set')
+    return false
+  }
+  const key = await scryptAsync(md5Digest.toLowerCase(), salt)
+  const stored = Buffer.from(hash, 'hex')
+  return stored.length === key.length && timingSafeEqual(stored, key)
+}
+
+export const MD5_PATTERN = '^[0-9a-fA-F]{32}$'

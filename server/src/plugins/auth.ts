@@ -1,0 +1,52 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { tokenFromHeader } from '../domain/tokens'
+import { TokensRepo } from '../repositories/tokens'
+
+export interface SignedInUser {
+  id: string
+  token: string
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in user (`request.user`). */
+    auth?: boolean
+  }
+  interface FastifyRequest {
+    user: SignedInUser | null
+  }
+  interface FastifyInstance {
+    tokens: TokensRepo
+    /** The user of a token, for channels that carry it outside the header (the push socket). */
+    userOfToken(token: string | null | undefined): Promise<SignedInUser | null>
+  }
+}
+
+export const UNAUTHORIZED = { code: 401, msg: '登录已失效，请重新登录' } as const
+
+/** `request.user` of a route that opted into `auth`, which therefore is set. */
+export function currentUser(request: FastifyRequest): SignedInUser {
+  if (!request.user) throw new Error('route is missing config.auth')
+  return request.user
+}
+
+async function auth(app: FastifyInstance, opts: { tokenSecret: string }): Promise<void> {
+  app.decorate('tokens', new TokensRepo(app.db, opts.tokenSecret))
+  app.decorate('userOfToken', async (raw: string | null | undefined) => {
+    const token = tokenFromHeader(raw ?? undefined)
+    if (!token) return null
+    const id = await app.tokens.userOf(token)
+    return id ? { id, token } : null
+  })
+  app.decorateRequest('user', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.auth) return
+    const user = await app.userOfToken(request.headers.authorization)
+    if (!user) return reply.status(200).send(UNAUTHORIZED)
+    request.user = user
+  })
+}
+
+export default fp(auth, { name: 'auth', dependencies: ['db'] })

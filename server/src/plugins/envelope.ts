@@ -1,0 +1,90 @@
+import fp from 'fastify-plugin'
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** A refusal the user should read: answered as `{ code, msg }`. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export const SERVER_ERROR_MSG = '服务器开小差了，请稍后重试'
+
+export function ok<T>(data: T): { code: 200; msg: string; data: T } {
+  return { code: 200, msg: '操作成功', data }
+}
+
+export function page<R>(rows: R[], total: number): { code: 200; msg: string; rows: R[]; total: number } {
+  return { code: 200, msg: '查询成功', rows, total }
+}
+
+interface AjvIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+function fieldOf(issue: AjvIssue): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (issue.keyword === 'required') return String(issue.params.missingProperty ?? path)
+  return path
+}
+
+/** One clear Chinese sentence for the first failing rule. */
+export function validationMessage(issues: AjvIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求参数不正确'
+  const field = fieldOf(issue)
+  const name = field ? `参数 ${field} ` : '请求参数'
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数 ${field}`
+    case 'maxLength':
+      return `${name}不能超过 ${String(issue.params.limit)} 个字符`
+    case 'minLength':
+      return Number(issue.params.limit) <= 1 ? `${name}不能为空` : `${name}不能少于 ${String(issue.params.limit)} 个字符`
+    case 'maximum':
+    case 'minimum':
+      return `${name}超出范围`
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return `${name}的取值不正确`
+    default:
+      return `${name}格式不正确`
+  }
+}
+
+const statusMessages: Record<number, string> = {
+  400: '请求参数不正确',
+  404: '请求的内容不存在',
+  405: '不支持的请求方法',
+  406: '不支持的请求格式',
+  413: '上传的内容太大了',
+  415: '不支持的请求格式',
+  429: '操作过于频繁，请稍后再试',
+}
+
+async function envelope(app: FastifyInstance): Promise<void> {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(200).send({ code: error.code, msg: error.message })
+    }
+    if (error.validation) {
+      return reply.status(200).send({ code: 400, msg: validationMessage(error.validation as AjvIssue[]) })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = status === 429 ? statusMessages[429] : (statusMessages[status] ?? '请求无法处理')
+      return reply.status(200).send({ code: status, msg })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(200).send({ code: 500, msg: SERVER_ERROR_MSG })
+  })
+}
+
+export default fp(envelope, { name: 'envelope' })

@@ -1,0 +1,110 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { newId } from '../domain/ids'
+import { Refusal } from '../plugins/envelope'
+import type { SmsProvider } from '../plugins/sms'
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+export class SmsCodesRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+    private readonly provider: SmsProvider,
+  ) {}
+
+  private digest(phone: string, purpose: string, code: string): string {
+    return createHmac('sha256', this.config.tokenSecret).update(`${phone}|${purpose}|${code}`).digest('hex')
+  }
+
+  /** Issues a new code for the phone and purpose; earlier unused ones stop working. */
+  async send(phone: string, purpose: string, address: string, now = Date.now()): Promise<void> {
+    const limits = this.config.sms
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    if (last && now - last.created_at < limits.minIntervalSeconds * 1000) {
+      throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
+    }
+    const perPhone = await this.count('phone', phone, now - DAY)
+    if (perPhone >= limits.maxPerPhonePerDay) throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试')
+    const perAddress = await this.count('address', address, now - HOUR)
+    if (perAddress >= limits.maxPerAddressPerHour) throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
+
+    const code = limits.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          id: newId(now),
+          phone,
+          purpose,
+          code_hash: this.digest(phone, purpose, code),
+          address,
+          created_at: now,
+          expires_at: now + limits.ttlSeconds * 1000,
+          attempts: 0,
+          used_at: null,
+        })
+        .execute()
+    })
+    await this.provider.send(phone, code, purpose)
+  }
+
+  private async count(column: 'phone' | 'address', value: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  /**
+   * Spends the code if it is the live one for this phone and purpose; refuses
+   * otherwise. Wrong guesses count, and enough of them spend the code.
+   */
+  async consume(phone: string, purpose: string, code: string, now = Date.now()): Promise<void> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    if (!row) throw new Refusal(400, '验证码错误，请重新输入')
+    if (row.expires_at <= now) throw new Refusal(400, '验证码已过期，请重新获取')
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = Buffer.from(this.digest(phone, purpose, code), 'hex')
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = row.attempts + 1
+      await this.db
+        .updateTable('sms_codes')
+        .set({ attempts, used_at: attempts >= this.config.sms.maxAttempts ? now : null })
+        .where('id', '=', row.id)
+        .execute()
+      throw new Refusal(400, '验证码错误，请重新输入')
+    }
+    const spent = await this.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(400, '验证码错误，请重新输入')
+  }
+}

@@ -1,0 +1,33 @@
+import { Type, type TSchema } from 'typebox'
+import { ID_PATTERN } from './domain/ids'
+
+/** Ids are decimal texts, never numbers. */
+export const IdSchema = Type.String({ pattern: ID_PATTERN })
+export const FlagSchema = Type.Union([Type.Literal('Y'), Type.Literal('N')])
+/** Local time "YYYY-MM-DD HH:mm:ss". */
+export const TimeSchema = Type.String()
+/** AES-encrypted phone number, Base64. */
+export const EncryptedPhoneSchema = Type.String({ minLength: 1, maxLength: 200 })
+export const Md5Schema = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
+
+/** The envelope of a non-list answer; refusals share it without `data`. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()), data: Type.Optional(data) })
+}
+
+/** The envelope of one page of a list. */
+export function PagedEnvelope<T extends TSchema>(row: T) {
+  return Type.Object({
+    code: Type.Number(),
+    msg: Type.Optional(Type.String()),
+    rows: Type.Optional(Type.Array(row)),
+    total: Type.Optional(Type.Number()),
+  })
+}
+
+export const EmptyEnvelope = Envelope(Type.Null())
+
+export const PageQuerySchema = Type.Object({
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+})

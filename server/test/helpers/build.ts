@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp, type BuildOptions } from '../../src/app'
+import { loadConfig, type Config } from '../../src/config'
+import { encryptPhone } from '../../src/domain/phone'
+import { InProcessPush } from '../../src/plugins/push'
+
+export const FIXED_CODE = '246810'
+
+export interface TestApp extends FastifyInstance {
+  /** The in-process push sink, to read what was delivered. */
+  pushed: InProcessPush
+  dataDir: string
+}
+
+const open: { app: FastifyInstance; dir: string }[] = []
+
+afterEach(async () => {
+  for (const { app, dir } of open.splice(0)) {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+/** A fresh app on its own temporary data folder and SQLite file, closed after the test. */
+export async function build(overrides: (config: Config) => void = () => {}, opts: BuildOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-test-'))
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0' })
+  config.logLevel = 'silent'
+  overrides(config)
+  const pushed = opts.push instanceof InProcessPush ? opts.push : new InProcessPush()
+  const app = await buildApp(config, { logger: false, ...opts, push: opts.push ?? pushed })
+  open.push({ app, dir })
+  return Object.assign(app, { pushed, dataDir: dir }) as TestApp
+}
+
+/** The phone as the client puts it on the wire. */
+export function wirePhone(app: FastifyInstance, digits: string): string {
+  return encryptPhone(digits, app.config.aesKey, app.config.aesIv)
+}
+
+export interface SignedIn {
+  token: string
+  userId: string
+  init: string
+}
+
+/**
+ * Signs in (and so registers) a phone with the fixed SMS code. With a
+ * nickname the account's set-up is done too, as a user who went through it.
+ */
+export async function signIn(app: FastifyInstance, phone = '8613800000000', nickName?: string): Promise<SignedIn> {
+  const sent = await app.inject({ method: 'POST', url: '/api/sms/send', payload: { phone: wirePhone(app, phone), type: '2' } })
+  if (sent.json().code !== 200) throw new Error(`sms/send failed: ${sent.body}`)
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login-by-code',
+    payload: { phonePrefix: '86', phone: wirePhone(app, phone), code: FIXED_CODE, cid: '' },
+  })
+  const body = login.json()
+  if (body.code !== 200) throw new Error(`login failed: ${login.body}`)
+  const token: string = body.data.token
+  const me = await app.inject({ method: 'GET', url: '/api/mine', headers: { authorization: token } })
+  const userId: string = me.json().data.userId
+  if (nickName !== undefined) {
+    const init = await app.inject({
+      method: 'POST',
+      url: '/api/mine/init',
+      headers: { authorization: token },
+      payload: { nickName, password: 'e10adc3949ba59abbe56e057f20f883e' },
+    })
+    if (init.json().code !== 200) throw new Error(`mine/init failed: ${init.body}`)
+  }
+  return { token, userId, init: body.data.init }
+}
+
+/** `app.inject` with the token set, JSON in and out. */
+export async function call(
+  app: FastifyInstance,
+  token: string | null,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: unknown,
+): Promise<{ code: number; msg?: string; data?: any; rows?: any[]; total?: number }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field in tests
+  const res = await app.inject({
+    method,
+    url,
+    headers: token ? { authorization: token } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  return res.json()
+}

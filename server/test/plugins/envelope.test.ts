@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { Type } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { build, call, signIn } from '../helpers/build'
+import { Refusal, SERVER_ERROR_MSG } from '../../src/plugins/envelope'
+
+describe('envelope', () => {
+  it('should answer refusals, validation failures and crashes as envelopes without internals', async () => {
+    const app = await build()
+    const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+    typed.post('/api/test/refuse', async () => {
+      throw new Refusal(403, '无权操作')
+    })
+    typed.post('/api/test/crash', async () => {
+      throw new Error('SQLITE_CONSTRAINT at /work/server/secret.ts:12')
+    })
+    typed.post('/api/test/validate', { schema: { body: Type.Object({ name: Type.String({ maxLength: 3 }) }) } }, async () => ({ code: 200 }))
+
+    expect(await call(app, null, 'POST', '/api/test/refuse')).toEqual({ code: 403, msg: '无权操作' })
+    const crash = await app.inject({ method: 'POST', url: '/api/test/crash' })
+    expect(crash.statusCode).toBe(200)
+    expect(crash.json()).toEqual({ code: 500, msg: SERVER_ERROR_MSG })
+    expect(crash.body).not.toMatch(/SQLITE|secret|stack/)
+    expect(await call(app, null, 'POST', '/api/test/validate', {})).toEqual({ code: 400, msg: '缺少参数 name' })
+    expect(await call(app, null, 'POST', '/api/test/validate', { name: 'abcd' })).toEqual({ code: 400, msg: '参数 name 不能超过 3 个字符' })
+  })
+
+  it('should answer broken JSON and unknown paths with a Chinese message', async () => {
+    const app = await build()
+    const broken = await app.inject({ method: 'POST', url: '/api/sms/send', headers: { 'content-type': 'application/json' }, payload: '{"phone":' })
+    expect(broken.json()).toEqual({ code: 400, msg: '请求参数不正确' })
+    expect(await call(app, null, 'GET', '/api/no/such/thing')).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe('auth', () => {
+  it.each([
+    ['no token', undefined],
+    ['a malformed token', 'not a token'],
+    ['an unknown token', 'A'.repeat(43)],
+  ])('should answer 401 for %s', async (_name, token) => {
+    const app = await build()
+    const res = await app.inject({ method: 'GET', url: '/api/mine', headers: token ? { authorization: token } : {} })
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+
+  it('should answer 401 for a token revoked by signing out, and keep other sessions', async () => {
+    const app = await build()
+    const first = await signIn(app, '8613800000001', '甲')
+    const second = await signIn(app, '8613800000001')
+    expect((await call(app, first.token, 'GET', '/api/auth/quit')).code).toBe(200)
+    expect((await call(app, first.token, 'GET', '/api/mine')).code).toBe(401)
+    expect((await call(app, second.token, 'GET', '/api/mine')).code).toBe(200)
+  })
+
+  it('should accept the token with a Bearer scheme word too', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    expect((await call(app, `Bearer ${token}`, 'GET', '/api/mine')).code).toBe(200)
+  })
+
+  it('should store only a hash of the token', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const rows = await app.db.selectFrom('tokens').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+})
