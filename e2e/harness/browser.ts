@@ -1,0 +1,78 @@
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** `CHROMIUM_PATH`, else the first Chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    if (!executable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable`)
+    return configured
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const p = join(dir, name)
+      if (dir && executable(p)) return p
+    }
+  }
+  throw new Error('The browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  })
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+} as const
+
+export interface UserSession {
+  name: string
+  context: BrowserContext
+  page: Page
+  /** What the page logged to its console and its uncaught errors. */
+  consoleLog: string[]
+}
+
+/** One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices. */
+export async function openUser(browser: Browser, origin: string, name: string): Promise<UserSession> {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin })
+  await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'], { origin })
+  context.setDefaultTimeout(10_000)
+  const page = await context.newPage()
+  const consoleLog: string[] = []
+  page.on('console', (m) => consoleLog.push(`[${m.type()}] ${m.text()}`))
+  page.on('pageerror', (e) => consoleLog.push(`[pageerror] ${e.message}`))
+  return { name, context, page, consoleLog }
+}
