@@ -1,0 +1,55 @@
+import type { GroupInfo, GroupMember, UserInfo } from '@tovira/protocol'
+import { platform } from '@/platform'
+
+/** A page path with its query; values are encoded, the page stack decodes them. */
+export function pageUrl(path: string, query: Record<string, string | number>): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return qs ? `${path}?${qs}` : path
+}
+
+/** What a scanned text opens: a group invitation ("group:<id>:<inviter>") or a person ("user:<id>"). */
+export function scanTarget(text: string): string | undefined {
+  const [kind, id] = text.split(':')
+  if (kind === 'group') return pageUrl('/pages/scan-code/scan-code-group', { source: 1, groupInfo: text })
+  if (kind === 'user' && id) return pageUrl('/pages/chat/person-detail', { userId: id, source: 1 })
+  return undefined
+}
+
+/** Scans a code and opens what it names; a cancelled scan or an unknown text does nothing. */
+export async function scanCode(): Promise<void> {
+  let text: string
+  try {
+    text = await platform.scanner.scan()
+  } catch {
+    return
+  }
+  const url = scanTarget(text)
+  if (url) await platform.pages.navigateTo({ url })
+}
+
+/** Where a tap on a group member's avatar leads, or undefined when the user may not open that page. */
+export function groupMemberTarget(
+  userId: string,
+  groupInfo: Pick<GroupInfo, 'master' | 'admin' | 'config' | 'group'>,
+  members: readonly Pick<GroupMember, 'userId' | 'isFriend'>[],
+  me: Partial<Pick<UserInfo, 'userId'>>,
+): string | undefined {
+  if (me.userId !== undefined && String(userId) === String(me.userId)) return '/pages/mine/my-info'
+  const member = members.find((m) => String(m.userId) === String(userId))
+  const allowed =
+    groupInfo.master === 'Y' || groupInfo.admin === 'Y' || groupInfo.config?.allowEachOtherView === 'Y' || member?.isFriend === 'Y'
+  if (!allowed) return undefined
+  return pageUrl('/pages/chat/person-detail', { userId, groupId: groupInfo.group?.groupId ?? '', source: 7 })
+}
+
+export async function previewGroupUserInfo(
+  userId: string,
+  groupInfo: Pick<GroupInfo, 'master' | 'admin' | 'config' | 'group'>,
+  members: readonly Pick<GroupMember, 'userId' | 'isFriend'>[],
+  me: Partial<Pick<UserInfo, 'userId'>>,
+): Promise<void> {
+  const url = groupMemberTarget(userId, groupInfo, members, me)
+  if (url) await platform.pages.navigateTo({ url })
+}
