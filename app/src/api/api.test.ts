@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { resetConfig, setConfig } from '@/config'
+import { resetLoading } from '@/utils/http/loading'
+import * as chat from './chat'
+import * as friend from './friend'
+import * as group from './group'
+import * as login from './login'
+import * as mine from './mine'
+import * as upload from './upload'
+import { getTrtcSign } from './trtc'
+
+const BASE = 'http://api.test'
+let p: MemoryPlatform
+
+beforeEach(() => {
+  p = installPlatform(createMemoryPlatform({ storage: { token: 't' } })) as MemoryPlatform
+  p.http.handler = () => ({ statusCode: 200, body: JSON.stringify({ code: 200, data: {} }) })
+  setConfig({ baseUrl: BASE })
+  resetLoading()
+})
+afterEach(() => resetConfig())
+
+const last = () => p.http.requests.at(-1)!
+
+describe('api operations', () => {
+  it('should send the chat file getGroupInfo with ignoreDisbanded false and no indicator by default', async () => {
+    await chat.getGroupInfo('900')
+    expect(last().url).toBe(`${BASE}/group/groupInfo/900?ignoreDisbanded=false`)
+    await chat.getGroupInfo('900', true, true)
+    expect(last().url).toBe(`${BASE}/group/groupInfo/900?ignoreDisbanded=true`)
+    expect(p.feedback.loadingTitles).toEqual(['加载中'])
+  })
+
+  it('should send the friend file getGroupInfo with no query at all', async () => {
+    await friend.getGroupInfo('900')
+    expect(last().url).toBe(`${BASE}/group/groupInfo/900`)
+    expect(p.feedback.loadingTitles).toEqual([])
+  })
+
+  it('should put the scanned text, colons included, into the path as one segment', async () => {
+    await group.getScanByUser('group:1234567890123456789:42')
+    expect(last().url).toBe(`${BASE}/group/scanByUser/group:1234567890123456789:42`)
+  })
+
+  it('should keep the two changeNickname operations apart', async () => {
+    await group.changeNickname({ groupId: '900', name: 'n' })
+    expect([last().method, last().url]).toEqual(['POST', `${BASE}/group/name`])
+    await mine.changeNickname({ nickName: 'n' })
+    expect([last().method, last().url]).toEqual(['PUT', `${BASE}/mine/nick-name`])
+    expect(p.feedback.loadingTitles).toEqual(['提交中', '正在修改'])
+  })
+
+  it('should upload with the caller options and send no file without them', async () => {
+    await upload.uploadAudio({ filePath: 'memory://file/1/a.webm', name: 'file' })
+    expect(p.http.uploads[0]).toMatchObject({ url: `${BASE}/upload/audio`, filePath: 'memory://file/1/a.webm', name: 'file', formData: {} })
+    await upload.updateFile({ folder: 'avatar/Image' }, { filePath: 'memory://file/2/b.png', name: 'file' })
+    expect(p.http.uploads[1].formData).toEqual({ folder: 'avatar/Image' })
+    expect(p.feedback.loadingTitles).toEqual(['发送中', '上传中'])
+    await upload.uploadImage({})
+    expect(p.http.uploads).toHaveLength(2)
+    expect(last().url).toBe(`${BASE}/upload`)
+  })
+
+  it.each([
+    ['getTrtcSign', () => getTrtcSign(), 'GET', '/trtc/sign'],
+    ['getUserInfoDetail', () => login.getUserInfoDetail(), 'GET', '/mine'],
+    ['logout', () => login.logout(), 'GET', '/auth/quit'],
+    ['sendMessageHandlerOfType', () => chat.sendMessageHandlerOfType('/group/message', { groupId: '1' }), 'POST', '/group/message'],
+    ['getCountryList', () => login.getCountryList(), 'GET', '/common/countries'],
+  ])('should call %s without an indicator', async (_n, call, method, path) => {
+    await call()
+    expect([last().method, last().url]).toEqual([method, BASE + path])
+    expect(p.feedback.loadingTitles).toEqual([])
+  })
+
+  it('should not toast a failed country list', async () => {
+    p.http.handler = () => ({ statusCode: 500, body: '{"code":500,"msg":"x"}' })
+    await expect(login.getCountryList()).rejects.toBeDefined()
+    expect(p.feedback.toasts).toEqual([])
+  })
+
+  it('should send the group id in the body of the invitation and kick lists', async () => {
+    await group.getInvitationGroupList('900')
+    expect([last().url, last().body]).toEqual([`${BASE}/friend/getInvitationGroupList`, '{"groupId":"900"}'])
+    await chat.getMessageRecalls('GROUP', '900', { page: 1 })
+    expect(last().url).toBe(`${BASE}/chat/message/retracted/GROUP/900?page=1`)
+  })
+})
