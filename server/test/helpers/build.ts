@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterEach } from 'vitest'
 import { buildApp, type BuildOptions } from '../../src/app'
 import { loadConfig, type Config } from '../../src/config'
@@ -92,4 +93,14 @@ export async function call(
     ...(payload === undefined ? {} : { payload: payload as object }),
   })
   return res.json()
+}
+
+/** Every row of every table, to show that a refused request wrote nothing. */
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`.execute(app.db)
+  const out: Record<string, unknown[]> = {}
+  for (const { name } of tables.rows) {
+    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(app.db)).rows
+  }
+  return out
 }

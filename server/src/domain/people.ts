@@ -1,0 +1,41 @@
+import { SOURCE_TYPE, type FriendInfo } from '@tovira/protocol'
+import type { FriendsRepo } from '../repositories/friends'
+import type { User } from '../repositories/users'
+
+/** A known source code as text, else empty: the client passes whatever its page query held. */
+export function sourceCode(value: string | number | undefined | null): string {
+  const text = String(value ?? '').trim()
+  return Object.prototype.hasOwnProperty.call(SOURCE_TYPE, text) ? text : ''
+}
+
+export function sourceLabel(code: string): string {
+  return code ? ((SOURCE_TYPE as Record<string, string>)[code] ?? '') : ''
+}
+
+export type Person = Required<Omit<FriendInfo, 'source'>> & { source: string; remark: string }
+
+/** Another user (or oneself) as the viewer sees them: the viewer's remark, friendship and black list. */
+export async function personSeenBy(friends: FriendsRepo, viewerId: string, user: User): Promise<Person> {
+  const self = user.id === viewerId
+  const friendship = self ? undefined : await friends.friendship(viewerId, user.id)
+  const black = self ? false : await friends.hasBlocked(viewerId, user.id)
+  const remark = friendship?.remark ?? ''
+  const source = friendship?.source ?? ''
+  return {
+    userId: user.id,
+    nickName: remark || user.nick_name,
+    realNickName: user.nick_name,
+    remark,
+    portrait: user.portrait,
+    gender: user.gender,
+    chatNo: user.chat_no,
+    provinces: user.provinces,
+    city: user.city,
+    // One's own page offers no "add"; it shows as a friend whose actions are hidden by userType.
+    isFriend: self || friendship ? 'Y' : 'N',
+    userType: self ? 'self' : 'normal',
+    black: black ? 'Y' : 'N',
+    source,
+    sourceLabel: sourceLabel(source),
+  }
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { sql } from 'kysely'
+import { currentUser } from '../plugins/auth'
+import { Refusal, ok } from '../plugins/envelope'
+import { Envelope, FlagSchema, IdSchema } from '../schemas'
+import { personSeenBy } from '../domain/people'
+
+export const PersonSchema = Type.Object({
+  userId: IdSchema,
+  nickName: Type.String(),
+  realNickName: Type.String(),
+  remark: Type.String(),
+  portrait: Type.String(),
+  gender: Type.String(),
+  chatNo: Type.String(),
+  provinces: Type.String(),
+  city: Type.String(),
+  isFriend: FlagSchema,
+  userType: Type.String(),
+  black: FlagSchema,
+  source: Type.String(),
+  sourceLabel: Type.String(),
+})
+
+const FriendListItemSchema = Type.Object({
+  userId: IdSchema,
+  nickName: Type.String(),
+  remark: Type.String(),
+  portrait: Type.String(),
+  chatNo: Type.String(),
+  gender: Type.String(),
+  userType: Type.String(),
+})
+
+const SearchResultSchema = Type.Object({ ...PersonSchema.properties, source: Type.String() })
+
+const SOURCE_BY_CHAT_NO = '3'
+const SOURCE_BY_PHONE = '4'
+
+export default async function friendRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  // The user's own entry comes first; pickers that should not offer it drop it.
+  app.post(
+    '/friend/getList',
+    { config: { auth: true }, schema: { response: { 200: Envelope(Type.Array(FriendListItemSchema)) } } },
+    async (request) => {
+      const me = await app.users.byId(currentUser(request).id)
+      if (!me) throw new Refusal(401, '登录已失效，请重新登录')
+      const friends = await app.friends.list(me.id)
+      const entry = (u: typeof me, remark: string, userType: string) => ({
+        userId: u.id,
+        nickName: u.nick_name,
+        remark,
+        portrait: u.portrait,
+        chatNo: u.chat_no,
+        gender: u.gender,
+        userType,
+      })
+      return ok([entry(me, '', 'self'), ...friends.map((f) => entry(f, f.remark, 'normal'))])
+    },
+  )
+
+  app.get(
+    '/friend/friendInfo/:userId',
+    { config: { auth: true }, schema: { params: Type.Object({ userId: IdSchema }), response: { 200: Envelope(PersonSchema) } } },
+    async (request) => {
+      const user = await app.users.byId(request.params.userId)
+      if (!user) throw new Refusal(404, '用户不存在')
+      return ok(await personSeenBy(app.friends, currentUser(request).id, user))
+    },
+  )
+
+  app.post(
+    '/friend/searchList',
+    {
+      config: { auth: true },
+      schema: { body: Type.Object({ param: Type.String({ maxLength: 64 }) }), response: { 200: Envelope(SearchResultSchema) } },
+    },
+    async (request) => {
+      const param = request.body.param.trim()
+      if (!param) throw new Refusal(400, '请填写Tovi号')
+      const byChatNo = await app.users.byChatNo(param)
+      const digits = /^\+?\d{5,20}$/.test(param) ? param.replace(/^\+/, '') : null
+      const byPhone =
+        byChatNo || !digits
+          ? undefined
+          : await app.db
+              .selectFrom('users')
+              .selectAll()
+              .where((eb) => eb.or([eb('phone', '=', digits), eb(sql<string>`phone_prefix || ${digits}`, '=', eb.ref('phone'))]))
+              .orderBy('created_at')
+              .executeTakeFirst()
+      const found = byChatNo ?? byPhone
+      if (!found) throw new Refusal(404, '没有找到该用户')
+      const person = await personSeenBy(app.friends, currentUser(request).id, found)
+      return ok({ ...person, source: byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE })
+    },
+  )
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { FIXED_CODE, build, call, signIn, snapshot, wirePhone } from '../helpers/build'
+import { DevSmsProvider } from '../../src/plugins/sms'
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+const PHONE = '8613812345678'
+
+describe('POST /sms/send', () => {
+  it('should refuse purposes it does not serve and phones that do not decrypt, writing nothing', async () => {
+    const app = await build()
+    const before = await snapshot(app)
+    for (const payload of [
+      { phone: wirePhone(app, PHONE), type: '9' },
+      { phone: wirePhone(app, PHONE), type: '8' },
+      { phone: 'bm90IGFlcw==', type: '2' },
+      { phone: wirePhone(app, 'abc'), type: '2' },
+      { type: '2' },
+    ]) {
+      const res = await call(app, null, 'POST', '/api/sms/send', payload)
+      expect(res.code, JSON.stringify(payload)).toBe(400)
+      expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+    }
+    expect(await snapshot(app)).toEqual(before)
+  })
+
+  it('should limit codes per phone and per address', async () => {
+    const app = await build((c) => {
+      c.sms.minIntervalSeconds = 60
+      c.sms.maxPerAddressPerHour = 2
+    })
+    const send = (phone: string) => call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, phone), type: '2' })
+    expect((await send(PHONE)).code).toBe(200)
+    expect(await send(PHONE)).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await send('8613800000002')).code).toBe(200)
+    expect((await send('8613800000003')).code).toBe(429)
+  })
+
+  it('should print a random six-digit code with a masked phone only when no fixed code is set', async () => {
+    const lines: string[] = []
+    const app = await build((c) => (c.sms.fixedCode = null), { sms: new DevSmsProvider(null, (l) => lines.push(l)) })
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^SMS code for 861\*\*\*\*5678: \d{6}$/)
+    const code = lines[0].slice(-6)
+    const login = await call(app, null, 'POST', '/api/auth/login-by-code', { phonePrefix: '86', phone: wirePhone(app, PHONE), code })
+    expect(login.code).toBe(200)
+
+    const quiet: string[] = []
+    const fixed = await build(() => {}, { sms: new DevSmsProvider(FIXED_CODE, (l) => quiet.push(l)) })
+    await call(fixed, null, 'POST', '/api/sms/send', { phone: wirePhone(fixed, PHONE), type: '2' })
+    expect(quiet).toEqual([])
+  })
+})
+
+describe('POST /auth/login-by-code', () => {
+  const login = (app: Awaited<ReturnType<typeof build>>, code: string, phone = PHONE) =>
+    call(app, null, 'POST', '/api/auth/login-by-code', { phonePrefix: '86', phone: wirePhone(app, phone), code, cid: '' })
+  const send = (app: Awaited<ReturnType<typeof build>>, type: string, phone = PHONE) =>
+    call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, phone), type })
+
+  it('should create the account at the first sign-in and answer init "Y", then "N" once set up', async () => {
+    const app = await build()
+    await send(app, '2')
+    const first = await login(app, FIXED_CODE)
+    expect(first).toMatchObject({ code: 200, data: { init: 'Y' } })
+    expect(first.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const me = await call(app, first.data.token, 'GET', '/api/mine')
+    expect(me.data).toMatchObject({ phone: '13812345678', phonePrefix: '86', nickName: '', gender: '' })
+    expect(me.data.userId).toMatch(/^\d{1,19}$/)
+    expect(me.data.chatNo).toMatch(/^tv\d{10}$/)
+
+    expect((await call(app, first.data.token, 'POST', '/api/mine/init', { nickName: ' 小明 ', password: md5('abcd1234') })).code).toBe(200)
+    await send(app, '2')
+    const again = await login(app, FIXED_CODE)
+    expect(again.data.init).toBe('N')
+    const me2 = await call(app, again.data.token, 'GET', '/api/mine')
+    expect(me2.data).toMatchObject({ userId: me.data.userId, nickName: '小明', realNickName: '小明', chatNo: me.data.chatNo })
+  })
+
+  it.each([
+    ['a wrong code', async (app: Awaited<ReturnType<typeof build>>) => { await send(app, '2'); return login(app, '000000') }, '验证码错误，请重新输入'],
+    ['no code sent', async (app: Awaited<ReturnType<typeof build>>) => login(app, FIXED_CODE), '验证码错误，请重新输入'],
+    ['a code sent for password recovery', async (app: Awaited<ReturnType<typeof build>>) => { await send(app, '3'); return login(app, FIXED_CODE) }, '验证码错误，请重新输入'],
+    ['a code sent to another phone', async (app: Awaited<ReturnType<typeof build>>) => { await send(app, '2', '8613800000009'); return login(app, FIXED_CODE) }, '验证码错误，请重新输入'],
+  ])('should refuse %s and create no account', async (_name, attempt, msg) => {
+    const app = await build()
+    const res = await attempt(app)
+    expect(res).toEqual({ code: 400, msg })
+    expect(await app.db.selectFrom('users').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('tokens').selectAll().execute()).toEqual([])
+  })
+
+  it('should refuse an expired code', async () => {
+    const app = await build((c) => (c.sms.ttlSeconds = 0))
+    await send(app, '2')
+    expect(await login(app, FIXED_CODE)).toEqual({ code: 400, msg: '验证码已过期，请重新获取' })
+    expect(await app.db.selectFrom('users').selectAll().execute()).toEqual([])
+  })
+
+  it('should take each code once, and only the latest one', async () => {
+    const app = await build()
+    await send(app, '2')
+    expect((await login(app, FIXED_CODE)).code).toBe(200)
+    expect((await login(app, FIXED_CODE)).code).toBe(400)
+  })
+
+  it('should spend a code after five wrong guesses', async () => {
+    const app = await build()
+    await send(app, '2')
+    for (let i = 0; i < 5; i++) expect((await login(app, '111111')).code).toBe(400)
+    expect((await login(app, FIXED_CODE)).code).toBe(400)
+  })
+})
+
+describe('POST /auth/login', () => {
+  it('should sign in with the password set up, and refuse wrong ones without telling which accounts exist', async () => {
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    const attempt = (phone: string, password: string) =>
+      call(app, null, 'POST', '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, phone), password, cid: '' })
+    const good = await attempt(PHONE, md5('123456'))
+    expect(good).toMatchObject({ code: 200, data: { init: 'N' } })
+    expect((await call(app, good.data.token, 'GET', '/api/mine')).code).toBe(200)
+
+    const before = await snapshot(app)
+    const wrong = await attempt(PHONE, md5('wrong-password'))
+    const unknown = await attempt('8613999999999', md5('123456'))
+    expect(wrong).toEqual({ code: 400, msg: '手机号或密码错误' })
+    expect(unknown).toEqual(wrong)
+    expect((await attempt(PHONE, 'not-an-md5')).code).toBe(400)
+    expect(await snapshot(app)).toEqual(before)
+  })
+
+  it('should store passwords salted with scrypt, never the digest', async () => {
+    const app = await build()
+    await signIn(app, PHONE, '甲')
+    await signIn(app, '8613800000002', '乙')
+    const users = await app.db.selectFrom('users').select(['password_hash', 'password_salt']).execute()
+    expect(JSON.stringify(users)).not.toContain(md5('123456'))
+    expect(users[0].password_salt).not.toBe(users[1].password_salt)
+    expect(users[0].password_hash).not.toBe(users[1].password_hash)
+  })
+})
+
+describe('POST /mine/init', () => {
+  it('should refuse an empty nickname, a missing token and a second set-up, changing nothing', async () => {
+    const app = await build()
+    const { token } = await signIn(app, PHONE)
+    const before = await snapshot(app)
+    expect(await call(app, token, 'POST', '/api/mine/init', { nickName: '   ', password: md5('abcd1234') })).toEqual({ code: 400, msg: '请输入昵称' })
+    expect((await call(app, null, 'POST', '/api/mine/init', { nickName: '甲', password: md5('abcd1234') })).code).toBe(401)
+    expect(await snapshot(app)).toEqual(before)
+    expect((await call(app, token, 'POST', '/api/mine/init', { nickName: '甲', password: md5('abcd1234') })).code).toBe(200)
+    const done = await snapshot(app)
+    expect(await call(app, token, 'POST', '/api/mine/init', { nickName: '乙', password: md5('other') })).toEqual({ code: 400, msg: '账号已设置过密码' })
+    expect(await snapshot(app)).toEqual(done)
+  })
+})
+
+describe('POST /auth/forgot-password', () => {
+  const reset = (app: Awaited<ReturnType<typeof build>>, phone: string, code: string, password: string) =>
+    call(app, null, 'POST', '/api/auth/forgot-password', { phone: wirePhone(app, phone), code, password })
+
+  it('should set the new password with a recovery code and sign out every session', async () => {
+    const app = await build()
+    const { token } = await signIn(app, PHONE, '小明')
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '3' })
+    expect((await reset(app, PHONE, FIXED_CODE, md5('new-password'))).code).toBe(200)
+    expect((await call(app, token, 'GET', '/api/mine')).code).toBe(401)
+    const login = await call(app, null, 'POST', '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, PHONE), password: md5('new-password') })
+    expect(login.code).toBe(200)
+  })
+
+  it('should refuse a sign-in code, a wrong code and an unknown number, keeping the old password', async () => {
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
+    const before = await snapshot(app)
+    expect((await reset(app, PHONE, FIXED_CODE, md5('x'))).msg).toBe('验证码错误，请重新输入')
+    expect((await reset(app, '8613999999999', FIXED_CODE, md5('x'))).code).toBe(400)
+    expect(await snapshot(app)).toEqual(before)
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, '8613999999999'), type: '3' })
+    expect(await reset(app, '8613999999999', FIXED_CODE, md5('x'))).toEqual({ code: 400, msg: '该手机号尚未注册' })
+  })
+})
+
+describe('GET /auth/quit', () => {
+  it('should revoke the token and succeed also without one', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    expect((await call(app, token, 'GET', '/api/auth/quit')).code).toBe(200)
+    expect((await call(app, token, 'GET', '/api/mine')).code).toBe(401)
+    expect((await call(app, null, 'GET', '/api/auth/quit')).code).toBe(200)
+  })
+})
