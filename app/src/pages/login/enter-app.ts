@@ -1,0 +1,33 @@
+import type { LoginAnswer } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { useStore } from '@/store'
+import { openWs } from '@/utils/Websocket'
+import { clearAllStorage } from '@/utils/storage'
+import { USER_PHONE_KEY } from './form-rules'
+
+export const INDEX_PAGE = '/pages/index/index'
+export const SET_UP_PAGE = '/pages/login/user-nickname'
+
+/** Loads the signed-in user's profile and conversations; rejects (screen unchanged) when the profile cannot be had. */
+export async function loadSignedInUser(): Promise<void> {
+  const store = useStore()
+  await store.getUserInfo()
+  store.getChatListData()
+  store.getChatMessageData()
+  // call-kit sign-in joins here when calls arrive
+}
+
+/** After a successful sign-in: token, socket, then the set-up for a new account or the conversation list. */
+export async function completeSignIn(answer: LoginAnswer, phone: string): Promise<void> {
+  const store = useStore()
+  store.SET_TOKEN(answer.token)
+  openWs()
+  if (answer.init === 'Y') {
+    clearAllStorage()
+    platform.storage.set(USER_PHONE_KEY, phone)
+    await platform.pages.reLaunch(SET_UP_PAGE)
+    return
+  }
+  await loadSignedInUser()
+  await platform.pages.reLaunch(INDEX_PAGE)
+}

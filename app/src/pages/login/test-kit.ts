@@ -1,0 +1,43 @@
+// Test fixture for the sign-in screens: a memory platform whose HTTP double plays the accounts server.
+import { createPinia, setActivePinia } from 'pinia'
+import type { HttpRequest, HttpUpload } from '@/platform'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+
+export interface Answer {
+  status?: number
+  code?: number
+  msg?: string
+  data?: unknown
+}
+
+export type Routes = Record<string, Answer | ((body: Record<string, unknown>) => Answer)>
+
+export interface Fixture {
+  p: MemoryPlatform
+  /** Requests by path below /api, with their parsed bodies. */
+  sent(path?: string): { path: string; body: Record<string, unknown> }[]
+}
+
+const pathOf = (url: string) => new URL(url).pathname.replace(/^\/api/, '')
+
+export function setUp(routes: Routes, storage: Record<string, unknown> = {}): Fixture {
+  const p = installPlatform(createMemoryPlatform({ storage })) as MemoryPlatform
+  setActivePinia(createPinia())
+  p.http.handler = (req: HttpRequest | HttpUpload) => {
+    const path = pathOf(req.url)
+    const route = routes[path]
+    if (!route) return { statusCode: 404, body: JSON.stringify({ code: 404, msg: `no route ${path}` }) }
+    const body = 'body' in req && req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {}
+    const a = typeof route === 'function' ? route(body) : route
+    return { statusCode: a.status ?? 200, body: JSON.stringify({ code: a.code ?? 200, msg: a.msg ?? 'ok', data: a.data }) }
+  }
+  return {
+    p,
+    sent(path) {
+      return p.http.requests
+        .map((r) => ({ path: pathOf(r.url), body: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {} }))
+        .filter((r) => path === undefined || r.path === path)
+    },
+  }
+}
