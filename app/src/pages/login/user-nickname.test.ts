@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import type { CountryRecord } from '@tovira/protocol'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { closeWs } from '@/utils/Websocket'
