@@ -116,6 +116,9 @@ export const useStore = defineStore('main', () => {
     SET_TOKEN()
     closeWs()
     // call-kit sign-out joins here when calls arrive
+    // Re-launching over an open sign-in page would wipe what the user has typed meanwhile.
+    const top = platform.pages.getCurrentPages().at(-1)
+    if (top && `/${top.route}` === LOGIN_PAGE) return
     await platform.pages.reLaunch(LOGIN_PAGE).catch(() => undefined)
   }
 

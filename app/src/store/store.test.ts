@@ -263,4 +263,14 @@ describe('store: profile and sign-out', () => {
     expect(p.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
     expect(p.storage.get('42_chatListData')).toBeDefined()
   })
+
+  it('should not re-launch over a sign-in page that is already open', async () => {
+    const store = setup()
+    await p.pages.reLaunch('/pages/login/login')
+    p.pages.calls.length = 0
+    serve(() => ok(null))
+    await store.logout()
+    expect(p.pages.calls).toEqual([])
+    expect(p.storage.get('token')).toBeUndefined()
+  })
 })
