@@ -1,0 +1,153 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { build, signIn, snapshot, type TestApp } from '../helpers/build'
+import { multipart, type Part } from '../helpers/multipart'
+
+let png: Buffer
+let mp4: Buffer
+const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 1)])
+
+beforeAll(async () => {
+  png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#10BFE5' } }).png().toBuffer()
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-video-'))
+  const out = join(dir, 'clip.mp4')
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=5', '-pix_fmt', 'yuv420p', out])
+  mp4 = readFileSync(out)
+})
+
+async function upload(app: TestApp, token: string | null, url: string, parts: Part[]) {
+  const { payload, headers } = multipart(parts)
+  const res = await app.inject({ method: 'POST', url, payload, headers: { ...headers, ...(token ? { authorization: token } : {}) } })
+  return res.json()
+}
+
+const file = (value: Buffer, filename: string, contentType = 'application/octet-stream'): Part => ({ name: 'file', value, filename, contentType })
+
+describe('uploads', () => {
+  it('should store a picture and serve it on the file host, with cached thumbnails', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const res = await upload(app, token, '/api/upload', [file(png, 'photo.PNG', 'image/png')])
+    expect(res.code).toBe(200)
+    expect(res.data).toMatchObject({ fileType: 'Image' })
+    expect(res.data.fileName).toMatch(/^[A-Za-z2-8]{16}\.PNG$/)
+    expect(res.data.fullPath).toBe(`http://localhost:80/files/resources/static/images/${res.data.fileName}`)
+
+    const path = new URL(res.data.fullPath).pathname
+    const original = await app.inject({ method: 'GET', url: path })
+    expect(original.statusCode).toBe(200)
+    expect(original.rawPayload.equals(png)).toBe(true)
+    expect(original.headers['x-content-type-options']).toBe('nosniff')
+
+    const thumbUrl = `${path}?x-oss-process=image/resize,m_fill,h_50,w_80`
+    const thumb = await app.inject({ method: 'GET', url: thumbUrl })
+    expect(thumb.statusCode).toBe(200)
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 80, height: 50 })
+    expect(existsSync(join(app.dataDir, 'thumbs', '50x80', 'resources/static/images', res.data.fileName))).toBe(true)
+    expect((await app.inject({ method: 'GET', url: thumbUrl })).rawPayload.equals(thumb.rawPayload)).toBe(true)
+  })
+
+  it('should honour an object name in the allowed folders', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const objectName = 'resources/static/images/avatar/ABCDEFGHJKMNPQRS.png'
+    const res = await upload(app, token, '/api/upload', [{ name: 'objectName', value: objectName }, file(png, 'a.png')])
+    expect(res.data).toMatchObject({ fileName: 'ABCDEFGHJKMNPQRS.png', fileType: 'Image' })
+    expect(res.data.fullPath.endsWith(`/files/${objectName}`)).toBe(true)
+    // A field after the file counts as well.
+    const doc = await upload(app, token, '/api/upload', [file(Buffer.from('%PDF-1.4 hello'), 'x.pdf'), { name: 'objectName', value: 'resources/static/documents/bbs/Doc2345678abcdef.pdf' }])
+    expect(doc.data).toMatchObject({ fileType: 'Document', fileName: 'Doc2345678abcdef.pdf' })
+  })
+
+  it('should use the configured file host', async () => {
+    const app = await build((c) => (c.fileHost = 'https://cdn.example.com'))
+    const { token } = await signIn(app)
+    const res = await upload(app, token, '/api/upload', [file(png, 'a.png')])
+    expect(res.data.fullPath).toMatch(/^https:\/\/cdn\.example\.com\/files\/resources\/static\/images\/\w{16}\.png$/)
+  })
+
+  it('should store a video with a cover frame', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const res = await upload(app, token, '/api/upload/video', [file(mp4, 'clip.mp4', 'video/mp4')])
+    expect(res.data).toMatchObject({ fileType: 'Video' })
+    expect(res.data.screenShot).toMatch(/\/files\/resources\/static\/videos\/\w{16}\.cover\.jpg$/)
+    const cover = await app.inject({ method: 'GET', url: new URL(res.data.screenShot).pathname })
+    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 })
+  })
+
+  it('should answer an empty cover when there is no video tool', async () => {
+    const app = await build((c) => (c.ffmpegPath = null))
+    const { token } = await signIn(app)
+    const res = await upload(app, token, '/api/upload/video', [file(mp4, 'clip.mp4')])
+    expect(res.data.screenShot).toBe('')
+  })
+
+  it('should store a voice clip without a transcript, naming it from its type when the file has no ending', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const res = await upload(app, token, '/api/upload/audio', [file(webm, 'blob', 'audio/webm;codecs=opus')])
+    expect(res.data).toMatchObject({ fileType: 'Audio', sourceText: '' })
+    expect(res.data.fullPath).toMatch(/\/files\/resources\/static\/audios\/\w{16}\.webm$/)
+  })
+
+  it('should refuse bad uploads and store nothing', async () => {
+    const app = await build((c) => {
+      c.uploadLimits.image = 1000
+    })
+    const { token } = await signIn(app)
+    const before = await snapshot(app)
+    const cases: [string, string | null, Part[], number, string?][] = [
+      ['/api/upload', null, [file(png, 'a.png')], 401],
+      ['/api/upload', 'A'.repeat(43), [file(png, 'a.png')], 401],
+      ['/api/upload', token, [file(png, 'a.png')], 413, '图片太大了，不能超过0M'],
+      ['/api/upload', token, [file(Buffer.from('<html><script>alert(1)</script>'), 'a.html', 'text/html')], 400, '请上传png、jpg、jpeg、gif格式的图片'],
+      ['/api/upload', token, [file(Buffer.from('<svg/>'), 'a.svg', 'image/svg+xml')], 400],
+      ['/api/upload', token, [file(Buffer.from('not really a gif'), 'a.gif', 'image/gif')], 400, '文件内容与格式不符'],
+      ['/api/upload', token, [file(Buffer.alloc(0), 'a.png')], 400, '文件内容为空'],
+      ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/images/../../../../etc/x.png' }, file(png, 'a.png')], 400, '文件名不合法'],
+      ['/api/upload', token, [{ name: 'objectName', value: '/tmp/evil.png' }, file(png, 'a.png')], 400, '文件名不合法'],
+      ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/private/ABCDEFGHJKMNPQRS.png' }, file(png, 'a.png')], 400, '文件名不合法'],
+      ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/images/ABCDEFGHJKMNPQRS.html' }, file(png, 'a.png')], 400, '文件名不合法'],
+      ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/images/avatar/a b.png' }, file(png, 'a.png')], 400, '文件名不合法'],
+      ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/videos/ABCDEFGHJKMNPQRS.png' }, file(png, 'a.png')], 400, '文件名不合法'],
+      ['/api/upload/video', token, [file(png, 'a.png')], 400, '视频格式需要为mp4'],
+      ['/api/upload/audio', token, [file(mp4, 'a.exe')], 400],
+      ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/images/ABCDEFGHJKMNPQRS.png' }], 400, '请选择要上传的文件'],
+    ]
+    for (const [url, t, parts, code, msg] of cases) {
+      const res = await upload(app, t, url, parts)
+      expect(res.code, `${url} ${JSON.stringify(parts.map((p) => p.filename ?? p.value))}`).toBe(code)
+      if (msg) expect(res.msg).toBe(msg)
+    }
+    const json = await app.inject({ method: 'POST', url: '/api/upload', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+    expect(json.json()).toEqual({ code: 400, msg: '请选择要上传的文件' })
+    expect(readdirSync(join(app.dataDir, 'files'))).toEqual([])
+    expect(readdirSync(join(app.dataDir, 'tmp'))).toEqual([])
+    expect(await snapshot(app)).toEqual(before)
+  })
+
+  it('should refuse an object name that is already taken instead of replacing the file', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const objectName = { name: 'objectName', value: 'resources/static/images/avatar/ABCDEFGHJKMNPQRS.png' }
+    expect((await upload(app, token, '/api/upload', [objectName, file(png, 'a.png')])).code).toBe(200)
+    const other = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).png().toBuffer()
+    expect(await upload(app, token, '/api/upload', [objectName, file(other, 'b.png')])).toEqual({ code: 400, msg: '文件已存在，请重新上传' })
+    const served = await app.inject({ method: 'GET', url: `/files/${objectName.value}` })
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('should not serve anything outside the store', async () => {
+    const app = await build()
+    for (const url of ['/files/../tovira.sqlite', '/files/%2e%2e/tovira.sqlite', '/files/resources/nothing.png', '/files/']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.body, url).not.toContain('SQLite format')
+      expect(res.statusCode === 404 ? 404 : res.json().code, url).toBe(404)
+    }
+  })
+})
