@@ -9,7 +9,8 @@ import type { Config } from './config'
 import envelope from './plugins/envelope'
 import db from './plugins/db'
 import auth from './plugins/auth'
-import push, { type PushSink } from './plugins/push'
+import type { PushSink } from './plugins/push'
+import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
 import files from './plugins/files'
 import repositories from './plugins/repositories'
@@ -24,6 +25,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   push?: PushSink
+  hub?: Partial<PushHubOptions>
   sms?: SmsProvider
 }
 
@@ -60,7 +62,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     limits: { fileSize: Math.max(...Object.values(config.uploadLimits)), files: 1, fields: 10, fieldSize: 1024 },
   })
   await app.register(auth, { tokenSecret: config.tokenSecret })
-  await app.register(push, { sink: opts.push })
+  await app.register(pushHub, { sink: opts.push, hub: opts.hub })
   await app.register(sms, { provider: opts.sms })
   await app.register(files)
 

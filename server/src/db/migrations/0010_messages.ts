@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /** One message of a one-to-one or group conversation, alerts included. */
 export interface MessagesTable {
@@ -24,7 +24,7 @@ export interface MessagesTable {
 
 /** Frames per receiver, in delivery order; kept until delivered and for the replay window after. */
 export interface PushOutboxTable {
-  seq: number
+  seq: Generated<number>
   user_id: string
   /** The message a frame carries, so that a recall can withdraw it. */
   msg_id: string | null

@@ -1,0 +1,117 @@
+import type { Flag, PushFrame } from '@tovira/protocol'
+import {
+  ALERT_ADMIN_OFF,
+  ALERT_ADMIN_ON,
+  ALERT_APPLY_HANDLED,
+  ALERT_DISSOLVED,
+  ALERT_MEMBER_INVITED,
+  ALERT_MEMBER_REMOVED,
+  ALERT_MUTE_ALL_OFF,
+  ALERT_MUTE_ALL_ON,
+  ALERT_MUTED,
+  ALERT_NEW_APPLY,
+  ALERT_RECALL,
+  ALERT_TOP_MESSAGE,
+  ALERT_UNMUTED,
+  ALERT_VIEW_OFF,
+  ALERT_VIEW_ON,
+} from '@tovira/protocol'
+import type { Db } from '../db'
+import type { PushSink } from '../plugins/push'
+import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
+import { insertMessage, previewOf, type MessageRow } from './messages'
+import { memberName, membersOf, type GroupRow, type MemberWithUser } from './groups'
+
+export interface AlertContext {
+  db: Db
+  push: PushSink
+  timeZone: string
+}
+
+/** The texts of the system alerts, worded so the client's alert table recognises each. */
+export const alertText = {
+  recall: (name: string, msgId: string) => JSON.stringify({ msg: `${name}${ALERT_RECALL}`, msgId }),
+  topMessage: (name: string) => `${name}${ALERT_TOP_MESSAGE}`,
+  newApply: () => ALERT_NEW_APPLY,
+  applyHandled: () => ALERT_APPLY_HANDLED,
+  muteAll: (on: boolean) => (on ? ALERT_MUTE_ALL_ON : ALERT_MUTE_ALL_OFF),
+  muted: (on: boolean) => (on ? ALERT_MUTED : ALERT_UNMUTED),
+  dissolved: (name: string) => `${name}${ALERT_DISSOLVED}`,
+  admin: (on: boolean) => (on ? ALERT_ADMIN_ON : ALERT_ADMIN_OFF),
+  mutualView: (on: boolean) => (on ? ALERT_VIEW_ON : ALERT_VIEW_OFF),
+  // "…被…邀请加入了群聊" keeps the recognised words together.
+  invited: (inviter: string, names: string[]) => `${names.join('、')}被${inviter}${ALERT_MEMBER_INVITED}`,
+  removed: (names: string[]) => `${names.join('、')}已${ALERT_MEMBER_REMOVED}`,
+} as const
+
+export interface GroupAlertOptions {
+  /** Who caused it; empty for the system. */
+  actorId?: string
+  /** Only these users get (and later see) the alert, one stored line each; default: every member. */
+  to?: string[]
+  /** Users who get it besides the members (e.g. those just removed). */
+  alsoTo?: string[]
+}
+
+/**
+ * Stores a system alert in a group conversation and pushes it. Each cause of
+ * an alert (mute, roles, members, pins, join requests, dissolution, recall)
+ * calls this with the text from `alertText`.
+ */
+export async function groupAlert(ctx: AlertContext, group: GroupRow, body: string, opts: GroupAlertOptions = {}): Promise<MessageRow[]> {
+  const members = await membersOf(ctx.db, group.id)
+  const byId = new Map(members.map((m) => [m.user_id, m]))
+  const actor = opts.actorId ? byId.get(opts.actorId) : undefined
+  const fromInfo = opts.actorId
+    ? actor
+      ? { userId: actor.user_id, nickName: memberName(actor), portrait: actor.user_portrait, userType: 'normal' }
+      : await personFor(ctx.db, opts.actorId, opts.actorId)
+    : {}
+  const groupInfo = groupInfoOf(group)
+  const flags = (userId: string) => {
+    const m: MemberWithUser | undefined = byId.get(userId)
+    return { disturb: (m?.disturb ?? 'N') as Flag, top: (m?.top ?? 'N') as Flag }
+  }
+  const extras = (userId: string) => ({ fromInfo, groupInfo, pushContent: previewOf('ALERT', body), ...flags(userId) })
+  const base = { windowType: 'GROUP' as const, fromId: opts.actorId ?? '', toId: group.id, msgType: 'ALERT', content: body }
+
+  if (opts.to) {
+    const rows: MessageRow[] = []
+    for (const userId of new Set(opts.to)) {
+      const row = await insertMessage(ctx.db, ctx.timeZone, { ...base, visibleTo: userId })
+      ctx.push.deliver([userId], messageFrame(row, extras(userId)))
+      rows.push(row)
+    }
+    return rows
+  }
+  const row = await insertMessage(ctx.db, ctx.timeZone, base)
+  const receivers = [...new Set([...members.map((m) => m.user_id), ...(opts.alsoTo ?? [])])]
+  for (const userId of receivers) ctx.push.deliver([userId], messageFrame(row, extras(userId)))
+  return [row]
+}
+
+/** The owner and the administrators: who hear of join requests. */
+export async function managersOf(ctx: AlertContext, group: GroupRow): Promise<string[]> {
+  const members = await membersOf(ctx.db, group.id)
+  return members.filter((m) => m.role === 'master' || m.role === 'admin').map((m) => m.user_id)
+}
+
+/** Recall alert of a one-to-one message: stored once, pushed to both, each seeing the other as the conversation. */
+export async function singleRecallAlert(ctx: AlertContext, recalled: MessageRow, actorId: string): Promise<MessageRow> {
+  const peerId = recalled.from_id === actorId ? recalled.to_id : recalled.from_id
+  const actor = await personFor(ctx.db, peerId, actorId)
+  const body = alertText.recall(actor.nickName ?? '', recalled.id)
+  const row = await insertMessage(ctx.db, ctx.timeZone, { windowType: 'SINGLE', fromId: actorId, toId: peerId, msgType: 'ALERT', content: body })
+  for (const [receiver, other] of [
+    [peerId, actorId],
+    [actorId, peerId],
+  ] as const) {
+    const frame: PushFrame = messageFrame(row, {
+      fromInfo: await personFor(ctx.db, receiver, other),
+      pushContent: previewOf('ALERT', body),
+      ...(await friendFlags(ctx.db, receiver, other)),
+    })
+    ctx.push.deliver([receiver], frame)
+  }
+  return row
+}

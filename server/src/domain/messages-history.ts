@@ -1,0 +1,69 @@
+import type { WindowType } from '@tovira/protocol'
+import type { Db } from '../db'
+import { Refusal } from '../plugins/envelope'
+import { membership, membersOf, memberName } from './groups'
+import { groupKey, historyPage, singleKey, type MessageRow } from './messages'
+
+/** One history row as the asker sees it. */
+export interface HistoryRow {
+  msgId: string
+  msgType: string
+  content: string
+  time: string
+  createTime: string
+  /** 1 received, 2 sent by the asker, 3 system line. */
+  type: 1 | 2 | 3
+  personId: string
+  nickName: string
+  portrait: string
+  /** The asker's own id for what they sent, else the conversation id. */
+  userId: string
+  windowType: WindowType
+  quoteMsgId: string
+  quoteMsg: string
+}
+
+export const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+export async function pullHistory(db: Db, viewerId: string, windowType: WindowType, toId: string, before?: string): Promise<HistoryRow[]> {
+  if (before !== undefined && before !== '' && !TIME_TEXT.test(before)) throw new Refusal(400, '参数 t 格式不正确')
+  let rows: MessageRow[]
+  const names = new Map<string, { nickName: string; portrait: string }>()
+  if (windowType === 'GROUP') {
+    const me = await membership(db, toId, viewerId)
+    if (!me) throw new Refusal(403, '你已不在该群聊中')
+    rows = await historyPage(db, { chatKey: groupKey(toId), viewerId, before: before || undefined, notBeforeMs: me.joined_at })
+    for (const m of await membersOf(db, toId)) names.set(m.user_id, { nickName: memberName(m), portrait: m.user_portrait })
+  } else {
+    rows = await historyPage(db, { chatKey: singleKey(viewerId, toId), viewerId, before: before || undefined })
+  }
+  const missing = [...new Set(rows.map((r) => r.from_id))].filter((id) => id && !names.has(id))
+  if (missing.length > 0) {
+    const people = await db
+      .selectFrom('users as u')
+      .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', viewerId))
+      .select(['u.id', 'u.nick_name', 'u.portrait', 'f.remark'])
+      .where('u.id', 'in', missing)
+      .execute()
+    for (const p of people) names.set(p.id, { nickName: p.remark || p.nick_name, portrait: p.portrait })
+  }
+  return rows.map((r) => {
+    const author = names.get(r.from_id) ?? { nickName: '', portrait: '' }
+    const type = r.msg_type === 'ALERT' ? 3 : r.from_id === viewerId ? 2 : 1
+    return {
+      msgId: r.id,
+      msgType: r.msg_type,
+      content: r.content,
+      time: r.create_time,
+      createTime: r.create_time,
+      type,
+      personId: r.from_id,
+      nickName: author.nickName,
+      portrait: author.portrait,
+      userId: type === 2 ? viewerId : toId,
+      windowType,
+      quoteMsgId: r.quote_msg_id,
+      quoteMsg: r.quote_msg,
+    }
+  })
+}

@@ -1,0 +1,177 @@
+import type { SendAnswer } from '@tovira/protocol'
+import { MENTION_MARK, SEND_STATUS_OK } from '@tovira/protocol'
+import { Refusal } from '../plugins/envelope'
+import type { AlertContext } from './alerts'
+import { groupAlert, singleRecallAlert, alertText } from './alerts'
+import { groupById, hasAuthority, memberName, membersOf, membership } from './groups'
+import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
+import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, insertMessage, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow } from './messages'
+import { newId } from './ids'
+
+export type MessagingContext = AlertContext & {
+  /** Withdraws the queued frames of a recalled message. */
+  withdraw?(msgId: string): Promise<void>
+}
+
+/** Status of a refused send. */
+export const SEND_REFUSED = '1'
+
+export const refusalText = {
+  self: '不能给自己发送消息',
+  noUser: '该用户不存在',
+  blockedBySender: '你已将对方加入黑名单，无法发送消息',
+  blockedByReceiver: '消息已发出，但被对方拒收了',
+  notMyFriend: '对方不是你的好友，请先添加好友',
+  notTheirFriend: '你还不是对方的好友，请先发送好友验证',
+  noGroup: '群聊不存在',
+  dissolved: '群聊已解散',
+  notMember: '你已不在该群聊中',
+  allMuted: '全员禁言中',
+  muted: '你已被禁言',
+  groupCall: '群聊暂不支持通话',
+} as const
+
+const refused = (statusLabel: string): SendAnswer => ({ status: SEND_REFUSED, statusLabel, msgId: newId() })
+
+export interface SendInput {
+  senderId: string
+  msgType: string
+  content: string
+  quoteMsgId?: string
+}
+
+/** The quote text of a message the sender may see in this conversation. */
+async function quoteOf(ctx: MessagingContext, chatKey: string, senderId: string, quoteMsgId: string | undefined): Promise<{ id: string; text: string }> {
+  if (!quoteMsgId) return { id: '', text: '' }
+  const quoted = await messageById(ctx.db, quoteMsgId)
+  if (!quoted || quoted.chat_key !== chatKey || (quoted.visible_to !== null && quoted.visible_to !== senderId)) {
+    throw new Refusal(400, '引用的消息不存在')
+  }
+  if (quoted.retracted_at !== null) return { id: quoted.id, text: '该消息已撤回' }
+  const author = quoted.window_type === 'GROUP' ? await groupAuthorName(ctx, quoted.to_id, quoted.from_id) : (await personFor(ctx.db, senderId, quoted.from_id)).nickName
+  return { id: quoted.id, text: `${author ?? ''}：${previewOf(quoted.msg_type, quoted.content)}` }
+}
+
+async function groupAuthorName(ctx: MessagingContext, groupId: string, userId: string): Promise<string> {
+  const members = await membersOf(ctx.db, groupId)
+  const m = members.find((x) => x.user_id === userId)
+  return m ? memberName(m) : ((await personFor(ctx.db, userId, userId)).nickName ?? '')
+}
+
+export async function sendSingle(ctx: MessagingContext, input: SendInput & { peerId: string }): Promise<SendAnswer> {
+  const { senderId, peerId } = input
+  if (senderId === peerId) return refused(refusalText.self)
+  const peer = await ctx.db.selectFrom('users').select(['id']).where('id', '=', peerId).executeTakeFirst()
+  if (!peer) return refused(refusalText.noUser)
+  const [mine, theirs, iBlocked, theyBlocked] = await Promise.all([
+    ctx.db.selectFrom('friendships').select('friend_id').where('user_id', '=', senderId).where('friend_id', '=', peerId).executeTakeFirst(),
+    ctx.db.selectFrom('friendships').select('friend_id').where('user_id', '=', peerId).where('friend_id', '=', senderId).executeTakeFirst(),
+    ctx.db.selectFrom('blocks').select('target_id').where('user_id', '=', senderId).where('target_id', '=', peerId).executeTakeFirst(),
+    ctx.db.selectFrom('blocks').select('target_id').where('user_id', '=', peerId).where('target_id', '=', senderId).executeTakeFirst(),
+  ])
+  if (iBlocked) return refused(refusalText.blockedBySender)
+  if (theyBlocked) return refused(refusalText.blockedByReceiver)
+  if (!mine) return refused(refusalText.notMyFriend)
+  if (!theirs) return refused(refusalText.notTheirFriend)
+
+  if (CALL_START_TYPES.has(input.msgType)) {
+    const seen = await personFor(ctx.db, senderId, peerId)
+    return {
+      status: SEND_STATUS_OK,
+      msgId: newId(),
+      quoteMsg: '',
+      userInfo: { userId: peerId, trtcId: peerId, nickName: seen.nickName ?? '', portrait: seen.portrait ?? '' },
+    }
+  }
+
+  const quote = await quoteOf(ctx, singleKey(senderId, peerId), senderId, input.quoteMsgId)
+  const row = await insertMessage(ctx.db, ctx.timeZone, {
+    windowType: 'SINGLE',
+    fromId: senderId,
+    toId: peerId,
+    msgType: input.msgType,
+    content: input.content,
+    quoteMsgId: quote.id,
+    quoteMsg: quote.text,
+  })
+  const fromInfo = await personFor(ctx.db, peerId, senderId)
+  ctx.push.deliver(
+    [peerId],
+    messageFrame(row, { fromInfo, pushContent: previewOf(row.msg_type, row.content), ...(await friendFlags(ctx.db, peerId, senderId)) }),
+  )
+  return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
+}
+
+export async function sendGroup(ctx: MessagingContext, input: SendInput & { groupId: string; mentions: string[] }): Promise<SendAnswer> {
+  const group = await groupById(ctx.db, input.groupId)
+  if (!group) return refused(refusalText.noGroup)
+  if (group.disbanded === 'Y') return refused(refusalText.dissolved)
+  const me = await membership(ctx.db, group.id, input.senderId)
+  if (!me) return refused(refusalText.notMember)
+  if (group.is_mute_all === 'Y' && !hasAuthority(me)) return refused(refusalText.allMuted)
+  if (me.mute === 'Y') return refused(refusalText.muted)
+  if (CALL_START_TYPES.has(input.msgType) || input.msgType.startsWith('TRTC_')) return refused(refusalText.groupCall)
+
+  const quote = await quoteOf(ctx, groupKey(group.id), input.senderId, input.quoteMsgId)
+  const row = await insertMessage(ctx.db, ctx.timeZone, {
+    windowType: 'GROUP',
+    fromId: input.senderId,
+    toId: group.id,
+    msgType: input.msgType,
+    content: input.content,
+    quoteMsgId: quote.id,
+    quoteMsg: quote.text,
+  })
+  const members = await membersOf(ctx.db, group.id)
+  const sender = members.find((m) => m.user_id === input.senderId)
+  const senderName = sender ? memberName(sender) : ''
+  const fromInfo = { userId: input.senderId, nickName: senderName, portrait: sender?.user_portrait ?? '', userType: 'normal' }
+  // Everyone ("0") may be mentioned only by the owner and the administrators.
+  const all = input.mentions.includes('0') && hasAuthority(me)
+  const mentioned = new Set(input.mentions)
+  const preview = `${senderName}：${previewOf(row.msg_type, row.content)}`
+  for (const m of members) {
+    if (m.user_id === input.senderId) continue
+    const pushContent = all || mentioned.has(m.user_id) ? `${senderName}${MENTION_MARK}` : preview
+    ctx.push.deliver(
+      [m.user_id],
+      messageFrame(row, { fromInfo, groupInfo: groupInfoOf(group), pushContent, disturb: m.disturb, top: m.top }),
+    )
+  }
+  return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
+}
+
+/** Own messages within the recall window; in a group the owner and administrators any message. */
+export async function retract(ctx: MessagingContext, userId: string, msgId: string, now = Date.now()): Promise<MessageRow> {
+  const row = await messageById(ctx.db, msgId)
+  const notFound = new Refusal(404, '消息不存在')
+  if (!row || (row.visible_to !== null && row.visible_to !== userId)) throw notFound
+  let authority = false
+  if (row.window_type === 'GROUP') {
+    const me = await membership(ctx.db, row.to_id, userId)
+    if (!me) throw notFound
+    authority = hasAuthority(me)
+    const group = await groupById(ctx.db, row.to_id)
+    if (group?.disbanded === 'Y') throw new Refusal(400, refusalText.dissolved)
+  } else if (!isPartyOfSingle(row, userId)) {
+    throw notFound
+  }
+  if (row.msg_type === 'ALERT') throw new Refusal(400, '系统消息不能撤回')
+  if (row.retracted_at !== null) throw new Refusal(400, '该消息已撤回')
+  if (!authority) {
+    if (row.from_id !== userId) throw new Refusal(403, '只能撤回自己发送的消息')
+    if (now - row.created_at > RECALL_WINDOW_MS) throw new Refusal(400, '只能撤回2分钟内的消息')
+  }
+  if (!(await markRetracted(ctx.db, row.id, userId, now))) throw new Refusal(400, '该消息已撤回')
+  await ctx.withdraw?.(row.id)
+  if (row.window_type === 'GROUP') {
+    const group = await groupById(ctx.db, row.to_id)
+    if (group) {
+      const name = await groupAuthorName(ctx, group.id, userId)
+      await groupAlert(ctx, group, alertText.recall(name, row.id), { actorId: userId })
+    }
+  } else {
+    await singleRecallAlert(ctx, row, userId)
+  }
+  return row
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify'
+import { call, signIn, type SignedIn, type TestApp } from '../helpers/build'
+
+export interface Person extends SignedIn {
+  name: string
+}
+
+let phoneSeq = 0
+
+/** A signed-in user with a nickname. */
+export async function person(app: FastifyInstance, name: string): Promise<Person> {
+  phoneSeq++
+  const signed = await signIn(app, `86139${String(phoneSeq).padStart(8, '0')}`, name)
+  return { ...signed, name }
+}
+
+export async function friends(app: FastifyInstance, a: Person, b: Person): Promise<void> {
+  await app.friends.befriend(a.userId, b.userId, '3', '3')
+}
+
+export async function block(app: FastifyInstance, who: Person, target: Person): Promise<void> {
+  await app.db.insertInto('blocks').values({ user_id: who.userId, target_id: target.userId, created_at: Date.now() }).execute()
+}
+
+export const text = (content: string) => ({ msgType: 'TEXT', content })
+
+export async function sendSingle(app: FastifyInstance, from: Person, to: Person, content = 'hi', extra: Record<string, unknown> = {}) {
+  return call(app, from.token, 'POST', '/api/chat/message', { userId: to.userId, ...text(content), ...extra })
+}
+
+export async function sendGroup(app: FastifyInstance, from: Person, groupId: string, content = 'hi', extra: Record<string, unknown> = {}) {
+  return call(app, from.token, 'POST', '/api/group/message', { groupId, ...text(content), ...extra })
+}
+
+/** A group of the owner and the others, all friends of the owner. */
+export async function group(app: FastifyInstance, owner: Person, ...others: Person[]): Promise<string> {
+  for (const o of others) await friends(app, owner, o)
+  const res = await call(app, owner.token, 'POST', '/api/group/create', others.map((o) => o.userId))
+  if (res.code !== 200) throw new Error(`group/create: ${JSON.stringify(res)}`)
+  return res.data as string
+}
+
+export async function pull(app: FastifyInstance, who: Person, type: 'SINGLE' | 'GROUP', toId: string, t?: string) {
+  const qs = new URLSearchParams({ type, toId, ...(t ? { t } : {}) })
+  return call(app, who.token, 'GET', `/api/chat/message/pull?${qs.toString()}`)
+}
+
+export function framesOf(app: TestApp, who: Person) {
+  return app.pushed.framesFor(who.userId)
+}
