@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const appAlias = { '@': `${import.meta.dirname}/app/src` }
+const appAlias = [
+  { find: '@', replacement: `${import.meta.dirname}/app/src` },
+  { find: /^\/static\//, replacement: `${import.meta.dirname}/app/src/static/` },
+]
 
 export default defineConfig({
   test: {

@@ -1,13 +1,19 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxToCssVar } from './build/postcss-rpx.ts'
+import { staticDir } from './build/static-dir.ts'
 
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), staticDir(`${import.meta.dirname}/src/static`)],
+  publicDir: false,
   resolve: {
-    alias: { '@': `${import.meta.dirname}/src` },
+    // `/static/...` in templates is bundled from src/static; the same files are also copied for URLs built at run time
+    alias: [
+      { find: '@', replacement: `${import.meta.dirname}/src` },
+      { find: /^\/static\//, replacement: `${import.meta.dirname}/src/static/` },
+    ],
   },
   css: {
     postcss: { plugins: [rpxToCssVar()] },

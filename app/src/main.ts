@@ -1,4 +1,24 @@
+import 'vant/lib/index.css'
+import './components/shell/shell.css'
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
+import { config } from './config'
+import { installPlatform } from './platform'
+import { createWebPlatform, PAGE_HOST } from './platform/web'
+import { installFilters } from './utils/filters'
+import { useStore } from './store'
+import { openWs } from './utils/Websocket'
+import { startApp } from './app-launch'
 
-createApp(App).mount('#app')
+// Storage must be loaded before anything reads it: the store starts from it.
+const { platform, host } = await createWebPlatform()
+installPlatform(platform)
+
+const app = createApp(App)
+app.use(createPinia())
+app.provide(PAGE_HOST, host)
+installFilters(app)
+app.mount('#app')
+
+startApp({ platform, store: useStore(), openWs, config })

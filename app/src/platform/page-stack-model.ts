@@ -73,7 +73,7 @@ export class PageStackModel {
   private nextId = 1
   private listeners = new Set<LifecycleListener>()
 
-  constructor(private readonly wrap: <T>(v: T) => T = (v) => v) {
+  constructor(wrap: <T extends object>(v: T) => T = (v) => v) {
     this.stack = wrap([])
     this.hiddenTabs = wrap([])
   }

@@ -439,7 +439,8 @@ export function createMemorySocketTransport(): MemorySocketTransport {
           if (state === 'closed') return
           closedByClient = true
           state = 'closed'
-          handlers.onClose()
+          // like a real socket, the close event comes after close() returns
+          queueMicrotask(() => handlers.onClose())
         },
         open() {
           state = 'open'

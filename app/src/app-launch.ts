@@ -1,0 +1,158 @@
+// What the app does when it starts and each time it comes to the foreground:
+// pick the first screen, start the push channel, act on a scan-to-join link
+// and look for a newer version. Plain functions over their dependencies, so
+// they run in Node with the platform doubles.
+import type { UserInfo } from '@tovira/protocol'
+import type { AppConfig } from '@/config'
+import type { Platform } from '@/platform'
+import { getUrlFormat } from '@/utils/url'
+
+export const NETWORK_ERROR_PAGE = '/pages/network-error/network-error'
+export const INDEX_PAGE = '/pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+export const NICKNAME_PAGE = '/pages/login/user-nickname'
+export const SCAN_GROUP_PAGE = '/pages/scan-code/scan-code-group'
+export const DEEP_LINK = 'daziza://daziza/pages/scan-code/scan-code-group'
+export const UPGRADE_FUNCTION = 'vornel-upgrade-center'
+export const UPGRADE_DELAY_MS = 2000
+export const DEEP_LINK_DELAY_MS = 1000
+
+export interface LaunchStore {
+  readonly token: string
+  getUserInfo(): Promise<Partial<UserInfo>>
+  logout(): Promise<void>
+  getChatListData(): void
+  getChatMessageData(): void
+}
+
+/** Hooks for the services that join the start-up later (call kit, push, notification permission). */
+export interface LaunchSeams {
+  /** Before the network answer: register the call kit's event handlers. */
+  registerCallHandlers?(): void
+  /** Right after the launch handler returns: set up push. */
+  setUpPush?(): void
+  /** Signed in with a nickname: sign in to the call kit. */
+  callLogin?(nickName: string, portrait: string | undefined): void
+  /** Right after each show: check the notification permission. */
+  checkNotificationAuth?(): void
+  /** A newer version is offered at launch (default: ask, then reload). */
+  onUpgradeAvailable?(result: UpgradeResult): void
+}
+
+export interface LaunchDeps {
+  platform: Pick<Platform, 'network' | 'storage' | 'pages' | 'app' | 'cloud' | 'feedback'>
+  store: LaunchStore
+  openWs: () => void
+  config: Pick<AppConfig, 'versionName' | 'cloudAppId'>
+  seams?: LaunchSeams
+}
+
+export interface UpgradeResult {
+  code: number
+  msg?: string
+  version?: string
+  url?: string
+}
+
+export interface UpgradeAnswer {
+  result: UpgradeResult
+}
+
+/** The launch handler: runs once per start and lands on the first real screen. */
+export async function onLaunch(deps: LaunchDeps): Promise<void> {
+  const { platform, store, config, seams = {} } = deps
+  const networkType = platform.network.getNetworkType()
+  platform.storage.set('device', platform.app.getSystemInfo().platform)
+  platform.storage.set('version', config.versionName)
+  seams.registerCallHandlers?.()
+  if (seams.setUpPush) setTimeout(seams.setUpPush, 0)
+
+  let type: string
+  try {
+    type = await networkType
+  } catch {
+    type = 'unknown'
+  }
+  if (type === 'none') {
+    await platform.pages.reLaunch(NETWORK_ERROR_PAGE)
+    return
+  }
+
+  setTimeout(() => {
+    launchUpgradeCheck(deps).catch(() => {
+      // silent at launch; the settings screen reports its own check
+    })
+  }, UPGRADE_DELAY_MS)
+
+  if (!store.token) {
+    await platform.pages.reLaunch(LOGIN_PAGE)
+    return
+  }
+  let profile: Partial<UserInfo>
+  try {
+    profile = await store.getUserInfo()
+  } catch {
+    await store.logout()
+    return
+  }
+  deps.openWs()
+  if (profile.nickName) {
+    seams.callLogin?.(profile.nickName, profile.portrait)
+    store.getChatListData()
+    store.getChatMessageData()
+    await platform.pages.reLaunch(INDEX_PAGE)
+  } else {
+    await platform.pages.reLaunch(NICKNAME_PAGE)
+  }
+}
+
+/** The show handler: each return to the foreground, the first start included. */
+export function onShow(deps: LaunchDeps): void {
+  const { platform, store, seams = {} } = deps
+  const link = platform.app.getLaunchArguments()
+  if (store.token && link && link.includes(DEEP_LINK)) {
+    const { id, userid } = getUrlFormat(link)
+    // ids stay texts: 19-digit ids do not survive a conversion to numbers
+    if (id !== undefined && id !== '' && userid !== undefined && userid !== '') {
+      platform.app.setLaunchArguments('')
+      const groupInfo = `group:${id}:${userid}`
+      setTimeout(() => {
+        platform.pages.navigateTo({ url: `${SCAN_GROUP_PAGE}?source=1&groupInfo=${encodeURIComponent(groupInfo)}` }).catch(() => undefined)
+      }, DEEP_LINK_DELAY_MS)
+    }
+  }
+  if (seams.checkNotificationAuth) setTimeout(seams.checkNotificationAuth, 0)
+}
+
+/** Asks the upgrade service whether a newer version exists; `result.code` 0 means this is the newest. */
+export function checkUpgrade(deps: Pick<LaunchDeps, 'platform' | 'config'>): Promise<UpgradeAnswer> {
+  const props = deps.platform.app.getAppProperties()
+  return deps.platform.cloud.call<UpgradeAnswer>(UPGRADE_FUNCTION, {
+    action: 'checkVersion',
+    appid: deps.config.cloudAppId,
+    appVersion: props.version,
+    wgtVersion: props.wgtVersion,
+  })
+}
+
+async function launchUpgradeCheck(deps: LaunchDeps): Promise<void> {
+  const answer = await checkUpgrade(deps)
+  const result = answer?.result
+  if (!result || result.code === 0) return
+  if (deps.seams?.onUpgradeAvailable) return deps.seams.onUpgradeAvailable(result)
+  const ok = await deps.platform.feedback.showModal({
+    title: '发现新版本',
+    content: result.msg || (result.version ? `新版本 ${result.version} 已发布` : '有新版本可用'),
+    confirmText: '立即更新',
+    cancelText: '以后再说',
+  })
+  if (ok) deps.platform.app.restart()
+}
+
+/** Runs the launch and the first show, then the show handler at every return to the foreground. */
+export function startApp(deps: LaunchDeps): { launched: Promise<void>; stop: () => void } {
+  const launched = onLaunch(deps)
+  onShow(deps)
+  const stop = deps.platform.app.onShow(() => onShow(deps))
+  return { launched, stop }
+}

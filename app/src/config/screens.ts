@@ -1,0 +1,10 @@
+import type { Component } from 'vue'
+
+type Screen = () => Promise<Component | { default: Component }>
+
+// Screen of each page path, loaded when the page first opens. A page of the
+// table without an entry here shows a placeholder. Add one line per screen.
+export const screens: Partial<Record<string, Screen>> = {
+  'pages/app-index/app-index': () => import('@/pages/app-index/app-index.vue'),
+  'pages/network-error/network-error': () => import('@/pages/network-error/network-error.vue'),
+}

@@ -1,0 +1,62 @@
+import type { HttpRequest, HttpResponse, HttpTransport, HttpUpload } from './types'
+
+const UNREACHABLE: HttpResponse = { statusCode: 0, body: undefined }
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal })
+    return { statusCode: res.status, body: await res.text() }
+  } catch {
+    // refused, offline, timed out or aborted while reading: the server was not reached
+    return UNREACHABLE
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** HTTP over fetch (browser and Node 20); uploads read their file through `resolveFile`. */
+export function createFetchHttp(resolveFile: (path: string) => Promise<Blob>): HttpTransport {
+  return {
+    request(req: HttpRequest) {
+      return send(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body }, req.timeout)
+    },
+    async upload(req: HttpUpload) {
+      let blob: Blob
+      try {
+        blob = await resolveFile(req.filePath)
+      } catch {
+        return UNREACHABLE
+      }
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+      const name = req.filePath.split('/').pop()?.split('?')[0] || 'file'
+      form.append(req.name, blob, fileName(name, blob.type))
+      // the browser sets the multipart boundary itself
+      const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      return send(req.url, { method: 'POST', headers, body: form }, req.timeout)
+    },
+  }
+}
+
+const EXT: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'audio/webm': 'webm',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/ogg': 'ogg',
+}
+
+/** Blob paths carry no extension; the server picks the kind from it, so add one from the type. */
+function fileName(name: string, type: string): string {
+  if (/\.[a-z0-9]{2,5}$/i.test(name)) return name
+  const ext = EXT[type.split(';')[0]]
+  return ext ? `${name}.${ext}` : name
+}

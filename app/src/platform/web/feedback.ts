@@ -1,0 +1,77 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import type { Feedback, ToastOptions } from '../types'
+
+const PRIMARY = '#10BFE5'
+
+const TOAST_TYPE: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+/** Toasts, the modal loading indicator, dialogs and action sheets on Vant. */
+export function createWebFeedback(): Feedback {
+  // the loading indicator and a text toast are separate, so a failure toast never hides a running load
+  allowMultipleToast()
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  return {
+    showToast({ title, icon = 'none', duration = 1500 }) {
+      toast?.close()
+      toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, forbidClick: icon === 'loading', wordBreak: 'break-word' })
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    showLoading(title) {
+      if (loading) {
+        loading.message = title
+        return
+      }
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const base = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: PRIMARY }
+      if (!showCancel) return showDialog(base).then(() => true)
+      return showConfirmDialog({ ...base, cancelButtonText: cancelText }).then(
+        () => true,
+        () => false,
+      )
+    },
+    showActionSheet: openActionSheet,
+  }
+}
+
+function openActionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          onSelect: (_a: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

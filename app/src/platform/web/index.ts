@@ -1,0 +1,57 @@
+import { config } from '@/config'
+import { createCloudFunction } from '../cloud'
+import { createFetchHttp } from '../fetch-http'
+import type { KeyValueStorage, Platform } from '../types'
+import { createMemoryStorage } from '../memory'
+import { createWebAppRuntime } from './app-runtime'
+import { createWebClipboard } from './clipboard'
+import { createWebFeedback } from './feedback'
+import { createWebFiles } from './files'
+import { createWebNetwork } from './network'
+import { createWebPageStack, type PageHostState } from './pages'
+import { createWebScanner } from './scanner'
+import { createWebSocketTransport } from './socket'
+import { createWebStorage } from './storage'
+
+export { PAGE_HOST, type PageHostState } from './pages'
+
+// Tell the user once in a while, not at every refused write.
+const QUOTA_TOAST_GAP = 10_000
+
+/** The browser platform; storage is loaded from IndexedDB before this resolves. */
+export async function createWebPlatform(): Promise<{ platform: Platform; host: PageHostState }> {
+  const feedback = createWebFeedback()
+  let lastToast = -Infinity
+  const storage: KeyValueStorage = await createWebStorage({
+    freeze: import.meta.env.DEV,
+    onWriteError(error, quota) {
+      console.error('storage write refused', error)
+      if (Date.now() - lastToast < QUOTA_TOAST_GAP) return
+      lastToast = Date.now()
+      feedback.showToast({ title: quota ? '手机存储空间不足，最新的聊天记录未能保存' : '本地存储写入失败，最新的聊天记录未能保存', duration: 3000 })
+    },
+  }).catch((error: unknown) => {
+    // IndexedDB refused to open (private mode, blocked site data): run on, and say that nothing is kept
+    console.error('storage unavailable', error)
+    setTimeout(() => feedback.showToast({ title: '无法使用本地存储，退出后聊天记录不会保留', duration: 3000 }), 500)
+    return createMemoryStorage({}, import.meta.env.DEV)
+  })
+  const app = createWebAppRuntime()
+  const files = createWebFiles()
+  const http = createFetchHttp((path) => files.resolve(path))
+  const host = createWebPageStack({ onAppShow: app.onShow, onAppHide: app.onHide })
+  const platform: Platform = {
+    storage,
+    pages: host.service,
+    feedback,
+    network: createWebNetwork(),
+    app,
+    clipboard: createWebClipboard(),
+    files,
+    scanner: createWebScanner(),
+    cloud: createCloudFunction(http, () => config.baseUrl),
+    http,
+    socket: createWebSocketTransport(),
+  }
+  return { platform, host }
+}

@@ -1,0 +1,113 @@
+import { reactive, shallowReactive, type InjectionKey } from 'vue'
+import { entryPage, findPage, isTabPage } from '@/config/pages'
+import { PageStackModel, pageUrl, parsePageUrl, type PageEntry } from '../page-stack-model'
+import { createPageContext, dispatchPageEvent, type PageContext } from '../page-hooks'
+import { createDetachedChannel } from '../event-channel'
+import type { PageStack } from '../types'
+
+/** What the page host and the tab bar render. */
+export interface PageHostState {
+  model: PageStackModel
+  badges: Map<number, string>
+  redDots: Set<number>
+  contextOf(entry: PageEntry): PageContext
+  service: PageStack
+}
+
+export const PAGE_HOST: InjectionKey<PageHostState> = Symbol('page-host')
+
+// Pages a reload does not reopen on top of the landing page.
+const NOT_RESTORED = /^pages\/(login|app-index|network-error)\//
+
+export interface WebPageStackOptions {
+  /** Reacts to the app coming back to the foreground (the top page is shown again). */
+  onAppShow?: (handler: () => void) => void
+  onAppHide?: (handler: () => void) => void
+}
+
+export function createWebPageStack(options: WebPageStackOptions = {}): PageHostState {
+  const model = new PageStackModel((v) => shallowReactive(v) as typeof v)
+  const badges = reactive(new Map<number, string>())
+  const redDots = reactive(new Set<number>())
+  const contexts = new Map<number, PageContext>()
+
+  const contextOf = (entry: PageEntry): PageContext => {
+    let ctx = contexts.get(entry.id)
+    if (!ctx) contexts.set(entry.id, (ctx = createPageContext(entry.route, entry.query, entry.channel)))
+    return ctx
+  }
+  model.onLifecycle((event, entry) => {
+    dispatchPageEvent(contextOf(entry), event)
+    if (event === 'unload') contexts.delete(entry.id)
+  })
+  options.onAppShow?.(() => model.top && dispatchPageEvent(contextOf(model.top), 'show'))
+  options.onAppHide?.(() => model.top && dispatchPageEvent(contextOf(model.top), 'hide'))
+
+  // The page a reload was on; reopened once the launch has landed on the conversation list.
+  let restore: string | undefined = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
+  if (restore && (!findPage(parsePageUrl(restore).route) || NOT_RESTORED.test(parsePageUrl(restore).route))) restore = undefined
+
+  // One extra history entry catches the browser's back button: it pops a page
+  // while there is one to pop, and otherwise lets the next back leave the app.
+  let armed = false
+  const syncUrl = () => {
+    const top = model.top
+    const hash = top ? '#' + pageUrl(top) : ''
+    if (!armed && model.stack.length > 1) {
+      history.pushState({ tovira: 'top' }, '', hash)
+      armed = true
+    } else {
+      history.replaceState(history.state, '', hash)
+    }
+  }
+  history.replaceState({ tovira: 'base' }, '', location.pathname + location.search)
+  window.addEventListener('popstate', () => {
+    if (!armed) return
+    armed = false
+    if (model.navigateBack(1)) syncUrl()
+  })
+
+  const act = <T>(fn: () => T): Promise<T> => {
+    try {
+      const result = fn()
+      syncUrl()
+      return Promise.resolve(result)
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  }
+
+  const service: PageStack = {
+    navigateTo: (o) => act(() => ({ eventChannel: model.navigateTo(o.url, o.events) })),
+    redirectTo: (url) => act(() => model.redirectTo(url)),
+    async reLaunch(url) {
+      await act(() => model.reLaunch(url))
+      const pending = restore
+      restore = undefined
+      if (pending && model.top?.route === 'pages/index/index' && parsePageUrl(pending).route !== 'pages/index/index') {
+        await (isTabPage(parsePageUrl(pending).route) ? service.switchTab(pending) : service.navigateTo({ url: pending }))
+      }
+    },
+    switchTab: (url) => act(() => model.switchTab(url)),
+    navigateBack: (delta = 1) =>
+      act(() => {
+        model.navigateBack(delta)
+      }),
+    getCurrentPages: () => model.records(),
+    getOpenerEventChannel: () => model.top?.channel ?? createDetachedChannel(),
+    setTabBarBadge(index, text) {
+      badges.set(index, text)
+      redDots.delete(index)
+    },
+    removeTabBarBadge: (index) => badges.delete(index),
+    showTabBarRedDot(index) {
+      redDots.add(index)
+      badges.delete(index)
+    },
+    hideTabBarRedDot: (index) => redDots.delete(index),
+  }
+
+  model.reLaunch('/' + entryPage)
+  syncUrl()
+  return { model, badges, redDots, contextOf, service }
+}
