@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import GNavbar from './GNavbar.vue'
+import GList from './GList.vue'
+
+let p: MemoryPlatform
+beforeEach(() => {
+  p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+})
+
+describe('GNavbar', () => {
+  it('goes back one screen from the left button, or raises clickLeft when the screen handles it', async () => {
+    const back = mount(GNavbar, { props: { title: '忘记密码' } })
+    await back.find('.van-nav-bar__left').trigger('click')
+    expect(p.pages.calls).toEqual([['navigateBack', 1]])
+
+    const custom = mount(GNavbar, { props: { customLeftFn: true } })
+    await custom.find('.van-nav-bar__left').trigger('click')
+    expect(custom.emitted('clickLeft')).toHaveLength(1)
+    expect(p.pages.calls).toHaveLength(1)
+  })
+
+  it('without a left icon or text the left side does nothing', async () => {
+    const w = mount(GNavbar, { props: { title: 'Tovi', leftIcon: '' } })
+    expect(w.find('.van-nav-bar__left .van-icon').exists()).toBe(false)
+    await w.find('.van-nav-bar__left').trigger('click')
+    expect(p.pages.calls).toEqual([])
+  })
+
+  it('shows the right text, raises clickRight, and lets a screen fill the slots', async () => {
+    const w = mount(GNavbar, { props: { rightText: '保存' }, slots: { content: '<input class="search" />', default: '<b class="t">群聊</b>' } })
+    expect(w.find('.g-navbar__right-text').text()).toBe('保存')
+    await w.find('.van-nav-bar__right').trigger('click')
+    expect(w.emitted('clickRight')).toHaveLength(1)
+    expect(w.find('.search').exists()).toBe(true)
+    expect(w.find('.t').text()).toBe('群聊')
+  })
+})
+
+describe('GList', () => {
+  function scrollTo(el: HTMLElement, top: number, height = 1000, client = 500) {
+    Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: client, configurable: true })
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+
+  it('reports scrolltolower once per approach of the end, and only to an owner that listens', async () => {
+    let lower = 0
+    const paged = mount(GList, { props: { onScrolltolower: () => lower++ } })
+    const el = paged.find('.g-list').element as HTMLElement
+    scrollTo(el, 300)
+    expect(lower).toBe(0)
+    scrollTo(el, 420)
+    scrollTo(el, 450)
+    expect(lower).toBe(1)
+    scrollTo(el, 100)
+    scrollTo(el, 480)
+    expect(lower).toBe(2)
+    expect(paged.emitted('scroll')?.at(-1)).toEqual([480])
+
+    const plain = mount(GList)
+    expect(() => scrollTo(plain.find('.g-list').element as HTMLElement, 480)).not.toThrow()
+  })
+})
