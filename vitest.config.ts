@@ -28,6 +28,8 @@ export default defineConfig({
         },
       },
       {
+        // server tests import the client's wire encodings to prove both sides agree
+        resolve: { alias: appAlias },
         test: {
           name: 'server',
           root: './server',
