@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { PushFrame, SendAnswer } from '@tovira/protocol'
+import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { resetConfig, setConfig } from '@/config'
+import { resetLoading } from '@/utils/http/loading'
+import { resetSignOut } from '@/utils/http/signOut'
+import { useStore } from '@/store'
+import { createEventBus, type AppEventName, type EventBus } from '@/utils/events'
+import { createChatEngine, getMessageContent, getNowTime, type ChatEngine } from './Chat'
+
+const BASE = 'http://api.test'
+const ME = '42'
+const GROUP = '900'
+
+let p: MemoryPlatform
+let bus: EventBus
+let engine: ChatEngine
+let send: ReturnType<typeof vi.fn<(url: string, data: Record<string, unknown>) => Promise<SendAnswer>>>
+let emitted: [AppEventName, unknown][]
+
+const ok = (data: unknown): HttpResponse => ({ statusCode: 200, body: JSON.stringify({ code: 200, data }) })
+const friendInfo = (id: string) => ({ userId: id, nickName: `友${id}`, portrait: `http://f/${id}.png`, userType: 'normal' })
+const groupInfo = {
+  group: { groupId: GROUP, name: '周末群', portrait: JSON.stringify(['http://f/g1.png', 'http://f/g2.png']), disbanded: 'N' },
+  user: [], total: 3, master: 'N', admin: 'N', nickName: '群里的我',
+}
+
+function serve(req: HttpRequest | HttpUpload): HttpResponse {
+  const path = req.url.replace(BASE, '').split('?')[0]
+  const friend = /^\/friend\/friendInfo\/(\d+)$/.exec(path)
+  if (friend) return ok(friendInfo(friend[1]))
+  if (path === `/group/groupInfo/${GROUP}`) return ok(groupInfo)
+  return { statusCode: 404, body: JSON.stringify({ code: 404, msg: '没有' }) }
+}
+
+/** A pushed message frame, one-to-one from user 7 unless told otherwise. */
+function frame(over: Partial<PushFrame> & { content?: string; msgType?: string; pushContent?: string; disturb?: 'Y' | 'N' } = {}): PushFrame {
+  const { content = '你好', msgType = 'TEXT', pushContent = '', disturb = 'N', ...rest } = over
+  return {
+    pushType: 'MSG',
+    msgContent: { msgType: msgType as 'TEXT', content, pushContent, disturb, top: 'N', quoteMsgId: '', quoteMsg: '' },
+    fromInfo: { userId: '7', nickName: '友7', portrait: 'http://f/7.png', userType: 'normal' },
+    groupInfo: {},
+    msgId: '1001',
+    createTime: '2026-12-22 09:00:00',
+    ...rest,
+  }
+}
+const groupFrame = (over: Parameters<typeof frame>[0] = {}) =>
+  frame({ groupInfo: { userId: GROUP, nickName: '周末群', portrait: groupInfo.group.portrait }, ...over })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
+  setConfig({ baseUrl: BASE })
+  resetLoading()
+  resetSignOut()
+  p = installPlatform(createMemoryPlatform({ storage: { token: 'tok', userInfo: { userId: ME, nickName: '我', portrait: 'http://f/me.png' } } })) as MemoryPlatform
+  p.http.handler = serve
+  setActivePinia(createPinia())
+  bus = createEventBus()
+  emitted = []
+  const names: AppEventName[] = ['recall', 'updateTopMessages', 'getGroupApplyCount', 'setAllMute', 'getMuteUserList', 'dissolveGroup', 'group:AdminChange', 'setGroupView', 'group:memberChange', 'editGroupNick']
+  for (const name of names) bus.on(name, (payload) => emitted.push([name, payload]))
+  send = vi.fn()
+  engine = createChatEngine({ store: () => useStore(), send: (url, data) => send(url, data), events: bus, pages: () => p.pages })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  resetConfig()
+})
+
+const stored = (id: string) => p.storage.get<Record<string, { messages: { msgId?: string; type: number; content: string; sendtype?: string; msgType: string }[] }>>(`${ME}_chatMessageData`)?.[id]
+const row = (id: string) => p.storage.get<Record<string, { num: number | string; content: string; top: string; nickName: string; portrait: string }>>(`${ME}_chatListData`)?.[id]
+
+describe('receiveMessage: filing', () => {
+  it('should create the conversation of a new sender, store the message as received and count it once', async () => {
+    await engine.receiveMessage(frame())
+    await engine.receiveMessage(frame())
+    expect(p.http.requests.map((r) => r.url)).toEqual([`${BASE}/friend/friendInfo/7`])
+    expect(stored('7')?.messages).toEqual([expect.objectContaining({ msgId: '1001', type: 1, content: '你好', userId: '7', personId: '7', time: '2026-12-22 09:00:00' })])
+    expect(row('7')).toMatchObject({ num: 1, content: '你好', nickName: '友7' })
+    expect(p.app.badge).toBe(1)
+  })
+
+  it('should mark a do-not-disturb conversation with "dot" and count from 1 again after it', async () => {
+    await engine.receiveMessage(frame({ msgId: '1', disturb: 'Y' }))
+    expect(row('7')?.num).toBe('dot')
+    expect(p.app.badge).toBe(0)
+    await engine.receiveMessage(frame({ msgId: '2' }))
+    expect(row('7')?.num).toBe(1)
+  })
+
+  it('should file a group message under the group with its first portrait, keeping the frame\'s flags', async () => {
+    await engine.receiveMessage(groupFrame({ msgContent: { msgType: 'IMAGE', content: '{"name":"a.png","url":"http://f/a.png"}', top: 'Y', disturb: 'N' } }))
+    expect(row(GROUP)).toMatchObject({ nickName: '周末群', portrait: 'http://f/g1.png', content: '[图片]', top: 'Y', num: 1 })
+    expect(stored(GROUP)?.messages[0]).toMatchObject({ windowType: 'GROUP', personId: '7', msgType: 'IMAGE' })
+  })
+
+  it('should drop a message whose conversation cannot be created, and go on with the next', async () => {
+    p.http.handler = () => ({ statusCode: 0, body: undefined })
+    await expect(engine.receiveMessage(frame())).resolves.toBeDefined()
+    expect(stored('7')).toBeUndefined()
+    p.http.handler = serve
+    await engine.receiveMessage(frame({ msgId: '2' }))
+    expect(stored('7')?.messages).toHaveLength(1)
+  })
+
+  it('should change nothing for a call start or an unknown push type', async () => {
+    await engine.receiveMessage(frame({ msgType: 'TRTC_VIDEO_START', content: 'TRTC_VIDEO_START' }))
+    await engine.receiveMessage({ pushType: 'SOMETHING', msgId: '5' })
+    expect(p.storage.get(`${ME}_chatMessageData`)).toBeUndefined()
+    expect(p.http.requests).toEqual([])
+  })
+})
+
+describe('receiveMessage: mentions and notices', () => {
+  it('should keep the oldest unread mention of a conversation', async () => {
+    await engine.receiveMessage(groupFrame({ msgId: 'm1', pushContent: '友7在群聊中@了你' }))
+    await engine.receiveMessage(groupFrame({ msgId: 'm2', pushContent: '友7在群聊中@了你' }))
+    expect(p.storage.get<Record<string, PushFrame>>(`${ME}_aitMessage`)?.[GROUP]?.msgId).toBe('m1')
+  })
+
+  it('should store a non-zero friend-request count and clear it for zero or none', async () => {
+    const store = useStore()
+    await engine.receiveMessage({ pushType: 'NOTICE', msgContent: { friendApply: { count: 2 } } })
+    expect(store.userApplyInfo).toEqual({ count: 2 })
+    await engine.receiveMessage({ pushType: 'NOTICE', msgContent: { friendApply: { count: 0 } } })
+    expect(store.userApplyInfo).toEqual({})
+    await engine.receiveMessage({ pushType: 'NOTICE', msgContent: { editGroupNick: { groupId: GROUP, nickName: 'x' } } })
+    expect(emitted).toEqual([['editGroupNick', { groupId: GROUP, nickName: 'x' }]])
+  })
+})
+
+describe('alerts', () => {
+  const group = { userId: GROUP, nickName: '周末群', portrait: groupInfo.group.portrait }
+
+  it.each([
+    ['张三置顶了一条消息', 'updateTopMessages', { msgId: 'a1' }],
+    ['新邀请进群申请', 'getGroupApplyCount', {}],
+    ['已审批', 'getGroupApplyCount', {}],
+    ['全员禁言中', 'setAllMute', { mute: 'Y' }],
+    ['已解除全员禁言', 'setAllMute', { mute: 'N' }],
+    ['你已被禁言', 'getMuteUserList', { mute: 'Y' }],
+    ['你已被取消禁言', 'getMuteUserList', { mute: 'N' }],
+    ['张三解散了群聊', 'dissolveGroup', {}],
+    ['你已成为群管理员', 'group:AdminChange', { admin: 'Y' }],
+    ['你已被群主从群管理员中移除', 'group:AdminChange', { admin: 'N' }],
+    ['管理员已开启成员互相查看', 'setGroupView', {}],
+    ['李四被张三邀请加入了群聊', 'group:memberChange', {}],
+    ['李四已被移除群聊', 'group:memberChange', {}],
+  ])('should turn "%s" into the event %s and store it as a grey note', async (content, event, extra) => {
+    await engine.receiveMessage(groupFrame({ msgId: 'a1', msgType: 'ALERT', content }))
+    expect(emitted).toEqual([[event, { ...group, ...extra }]])
+    expect(stored(GROUP)?.messages.at(-1)).toMatchObject({ type: 3, msgType: 'ALERT', content })
+    expect(row(GROUP)?.content).toBe(content)
+  })
+
+  it('should only store an alert that matches no row, or a near miss of an "equals" row', async () => {
+    await engine.receiveMessage(groupFrame({ msgId: 'a1', msgType: 'ALERT', content: '全员禁言中！' }))
+    expect(emitted).toEqual([])
+    expect(stored(GROUP)?.messages).toHaveLength(1)
+  })
+
+  it('should remove a recalled message and emit "recall"; a recall of an unknown message only stores the alert', async () => {
+    await engine.receiveMessage(groupFrame({ msgId: 'm1', content: 'oops' }))
+    await engine.receiveMessage(groupFrame({ msgId: 'r1', msgType: 'ALERT', content: JSON.stringify({ msg: '友7撤回了一条消息', msgId: 'm1' }) }))
+    expect(stored(GROUP)?.messages.map((m) => m.msgId)).toEqual(['r1'])
+    expect(row(GROUP)?.content).toBe('友7撤回了一条消息')
+    expect(emitted).toEqual([['recall', group]])
+
+    await engine.receiveMessage(groupFrame({ msgId: 'r2', msgType: 'ALERT', content: JSON.stringify({ msg: '友7撤回了一条消息', msgId: 'gone' }) }))
+    expect(stored(GROUP)?.messages.map((m) => m.msgId)).toEqual(['r1', 'r2'])
+    expect(emitted).toHaveLength(1)
+  })
+
+  it('should store nothing for a recall alert without the recalled id', async () => {
+    await engine.receiveMessage(groupFrame({ msgId: 'r1', msgType: 'ALERT', content: JSON.stringify({ msg: '友7撤回了一条消息' }) }))
+    expect(stored(GROUP)?.messages).toEqual([])
+    expect(emitted).toEqual([])
+  })
+})
+
+describe('sendMessage', () => {
+  it('should store the message with the server\'s id and quote text, and keep a pinned row pinned', async () => {
+    await engine.receiveMessage(frame({ msgId: 'q1', content: '问题' }))
+    const store = useStore()
+    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7'], top: 'Y' } })
+    send.mockResolvedValue({ status: '0', msgId: '2002', quoteMsg: '友7：问题' })
+
+    await engine.sendMessage({ msgContent: '回答', msgType: 'TEXT', windowType: 'SINGLE', userId: '7', quoteInfo: { msgId: 'q1' } })
+    expect(send).toHaveBeenCalledWith('/chat/message', { userId: '7', msgType: 'TEXT', content: '回答', quoteMsgId: 'q1' })
+    expect(stored('7')?.messages.at(-1)).toMatchObject({ msgId: '2002', type: 2, personId: ME, userId: ME, quoteMsg: '友7：问题', time: '2026-12-22 09:05:07' })
+    expect(row('7')).toMatchObject({ top: 'Y', content: '回答', num: 1 })
+  })
+
+  it('should send a group message with the mentions and the user\'s group nickname', async () => {
+    send.mockResolvedValue({ status: '0', msgId: '3003' })
+    await engine.sendMessage({ msgContent: '@所有人 开会', msgType: 'TEXT', windowType: 'GROUP', userId: GROUP, userIds: ['0'] })
+    expect(send).toHaveBeenCalledWith('/group/message', { groupId: GROUP, msgType: 'TEXT', content: '@所有人 开会', quoteMsgId: '', userIds: ['0'] })
+    expect(stored(GROUP)?.messages.at(-1)).toMatchObject({ msgId: '3003', nickName: '群里的我', windowType: 'GROUP' })
+  })
+
+  it('should store a refused send as failed with the server\'s reason as a note and as the row\'s text', async () => {
+    send.mockResolvedValue({ status: '1', statusLabel: '消息已发出，但被对方拒收了', msgId: '4004' })
+    await engine.sendMessage({ msgContent: '在吗', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    expect(stored('7')?.messages).toEqual([
+      expect.objectContaining({ msgId: '4004', sendtype: 'error', type: 2, content: '在吗' }),
+      expect.objectContaining({ msgId: 'error4004', type: 3, msgType: 'ALERT', content: '消息已发出，但被对方拒收了' }),
+    ])
+    expect(row('7')?.content).toBe('消息已发出，但被对方拒收了')
+  })
+
+  it('should store a send without answer as failed, with the send time as id and the network note', async () => {
+    send.mockRejectedValue({ msg: 'offline' })
+    await engine.sendMessage({ msgContent: '在吗', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    const [message, note] = stored('7')!.messages
+    expect(message).toMatchObject({ msgId: '2026-12-22 09:05:07', sendtype: 'error' })
+    expect(note).toMatchObject({ type: 3, msgType: 'TEXT', content: '发送失败，请检查网络' })
+    expect(note.msgId).toBeUndefined()
+    expect(row('7')?.content).toBe('在吗')
+  })
+
+  it('should keep a frame stored while the send was waiting for its answer', async () => {
+    let answer!: (a: SendAnswer) => void
+    send.mockReturnValue(new Promise((r) => (answer = r)))
+    await engine.receiveMessage(frame({ msgId: 'before' }))
+    const sending = engine.sendMessage({ msgContent: 'mine', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    await vi.waitFor(() => expect(send).toHaveBeenCalled())
+    await engine.receiveMessage(frame({ msgId: 'during' }))
+    answer({ status: '0', msgId: 'sent' })
+    await sending
+    expect(stored('7')?.messages.map((m) => m.msgId)).toEqual(['before', 'during', 'sent'])
+  })
+
+  it('should neither send nor store when the conversation cannot be created, nor send call starts', async () => {
+    p.http.handler = () => ({ statusCode: 0, body: undefined })
+    await engine.sendMessage({ msgContent: 'x', msgType: 'TEXT', windowType: 'SINGLE', userId: '8' })
+    await engine.sendMessage({ msgContent: 'TRTC_VOICE_START', msgType: 'TRTC_VOICE_START', windowType: 'SINGLE', userId: '7' })
+    expect(send).not.toHaveBeenCalled()
+    expect(stored('8')).toBeUndefined()
+  })
+})
+
+describe('previews, time and the user picker', () => {
+  it.each([
+    ['TEXT', '你好', '你好'],
+    ['ALERT', '{"msg":"张三撤回了一条消息","msgId":"1"}', '张三撤回了一条消息'],
+    ['TEXT', '{"msg":""}', '{"msg":""}'],
+    ['IMAGE', '{}', '[图片]'],
+    ['TRTC_VIDEO_END', '时长2分', '[视频通话]'],
+  ])('should preview %s %s as %s', (type, content, preview) => {
+    expect(getMessageContent(type, content)).toBe(preview)
+  })
+
+  it('should format now and a given time', () => {
+    expect(getNowTime()).toBe('2026-12-22 09:05:07')
+    expect(getNowTime('HH:mm', new Date(2026, 0, 2, 3, 4, 5))).toBe('03:04')
+  })
+
+  it('should open the picker with its defaults and complete with the chosen users', async () => {
+    const picked = engine.selectUsers({ list: [{ userId: '7' }], multiple: true })
+    await vi.waitFor(() => expect(p.pages.calls).toContainEqual(['navigateTo', '/pages/select-user/select-user']))
+    const channel = p.pages.channelOf()
+    const init = vi.fn()
+    channel.on('init:pageData', init)
+    expect(init).toHaveBeenCalledWith({ list: [{ userId: '7' }], sortKey: 'nickName', disabled: [], multiple: true, title: '选择好友', avatar: 'portrait', id: 'userId' })
+    channel.emit('onSuccess', [{ userId: '7' }])
+    await expect(picked).resolves.toEqual([{ userId: '7' }])
+  })
+})
