@@ -7,4 +7,8 @@ type Screen = () => Promise<Component | { default: Component }>
 export const screens: Partial<Record<string, Screen>> = {
   'pages/app-index/app-index': () => import('@/pages/app-index/app-index.vue'),
   'pages/network-error/network-error': () => import('@/pages/network-error/network-error.vue'),
+  'pages/login/login': () => import('@/pages/login/login.vue'),
+  'pages/login/user-nickname': () => import('@/pages/login/user-nickname.vue'),
+  'pages/login/change-password': () => import('@/pages/login/change-password.vue'),
+  'pages/index/index': () => import('@/pages/index/index.vue'),
 }

@@ -183,6 +183,100 @@ export interface SocketTransport {
   connect(url: string, handlers: SocketHandlers): SocketConnection
 }
 
+export type MediaSource = 'album' | 'camera'
+
+/** A file the user picked; `path` is usable as `filePath` in uploads. */
+export interface PickedFile {
+  path: string
+  /** The file's own name, with its ending. */
+  name: string
+  size: number
+}
+
+export interface PickedVideo extends PickedFile {
+  /** Length in seconds; 0 when the platform could not read it. */
+  duration: number
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: MediaSource[]
+  /** Endings offered, without the dot (default: any picture). */
+  extensions?: string[]
+}
+
+export interface ChooseVideoOptions {
+  sourceType: MediaSource[]
+  /** Longest recording the camera should allow, in seconds. */
+  maxDuration?: number
+  extensions?: string[]
+}
+
+/** Album and camera. Cancelling resolves with nothing picked. */
+export interface MediaPicker {
+  chooseImages(options: ChooseImageOptions): Promise<PickedFile[]>
+  chooseVideo(options: ChooseVideoOptions): Promise<PickedVideo | undefined>
+}
+
+export interface RecorderOptions {
+  /** Longest recording in ms; the recorder stops itself then. */
+  duration: number
+  sampleRate: number
+}
+
+export interface RecordedFile {
+  path: string
+  /** Length in ms as measured by the recorder. */
+  duration: number
+}
+
+/** One device recorder. Start and stop are reported through the events, as on a phone. */
+export interface AudioRecorder {
+  start(options: RecorderOptions): void
+  stop(): void
+  onStart(handler: () => void): () => void
+  onStop(handler: (file: RecordedFile) => void): () => void
+  /** The recording could not start or produced nothing. */
+  onError(handler: (reason: string) => void): () => void
+  release(): void
+}
+
+export interface AudioPlayer {
+  src: string
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  /** Pauses and goes back to the start. */
+  stop(): void
+  onEnded(handler: () => void): () => void
+  onError(handler: () => void): () => void
+  release(): void
+}
+
+export interface AudioService {
+  createRecorder(): AudioRecorder
+  createPlayer(): AudioPlayer
+}
+
+/**
+ * Microphone permission as the recorder reads it: 1 granted, null never asked,
+ * 2 switched off for every app (no usable device), -1 refused.
+ */
+export type MicrophonePermission = 1 | 2 | -1 | null
+
+export interface Permissions {
+  requestMicrophone(): Promise<MicrophonePermission>
+  /** Whether the permission service runs on iOS (asks once, answers null before that). */
+  readonly isIOS: boolean
+  /** The app's page in the system settings (on the web: how to allow it). */
+  openAppSettings(): void
+}
+
+export interface ImageViewer {
+  /** Full-screen viewer over the given pictures, starting at `current`. */
+  preview(urls: string[], current?: number): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   pages: PageStack
@@ -195,4 +289,8 @@ export interface Platform {
   cloud: CloudFunction
   http: HttpTransport
   socket: SocketTransport
+  media: MediaPicker
+  audio: AudioService
+  permissions: Permissions
+  imageViewer: ImageViewer
 }

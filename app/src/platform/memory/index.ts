@@ -31,6 +31,18 @@ import type {
 import { deepFreeze } from '../freeze'
 import { PageStackModel, type PageLifecycle } from '../page-stack-model'
 import { createDetachedChannel } from '../event-channel'
+import {
+  createMemoryAudio,
+  createMemoryImageViewer,
+  createMemoryMediaPicker,
+  createMemoryPermissions,
+  type MemoryAudioService,
+  type MemoryImageViewer,
+  type MemoryMediaPicker,
+  type MemoryPermissions,
+} from './media'
+
+export * from './media'
 
 export interface MemoryStorage extends KeyValueStorage {
   /** Every `set` and `remove`, in order. */
@@ -477,6 +489,10 @@ export interface MemoryPlatform extends Platform {
   cloud: MemoryCloud
   http: MemoryHttp
   socket: MemorySocketTransport
+  media: MemoryMediaPicker
+  audio: MemoryAudioService
+  permissions: MemoryPermissions
+  imageViewer: MemoryImageViewer
 }
 
 export interface MemoryPlatformOptions {
@@ -499,5 +515,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     cloud: createMemoryCloud(),
     http: createMemoryHttp(),
     socket: createMemorySocketTransport(),
+    media: createMemoryMediaPicker(),
+    audio: createMemoryAudio(),
+    permissions: createMemoryPermissions(),
+    imageViewer: createMemoryImageViewer(),
   }
 }

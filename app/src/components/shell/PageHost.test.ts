@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
+import { createWebPageStack, PAGE_HOST, type PageHostState } from '@/platform/web/pages'
+import PageHost from './PageHost.vue'
+import TabBar from './TabBar.vue'
+
+const log: string[] = []
+
+// A screen that counts taps and logs its lifecycle, standing in for real screens.
+function probe(name: string) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      const channel = useOpenerEventChannel()
+      channel.on('init:pageData', (d) => log.push(`${name} got ${JSON.stringify(d)}`))
+      return () => h('button', { class: `probe-${name}`, onClick: () => taps.value++ }, String(taps.value))
+    },
+  })
+}
+
+vi.mock('@/config/screens', () => ({
+  screens: {
+    'pages/index/index': () => Promise.resolve(probe('index')),
+    'pages/contacts/contacts': () => Promise.resolve(probe('contacts')),
+    'pages/chat/chat': () => Promise.resolve(probe('chat')),
+    'pages/select-user/select-user': () => Promise.resolve(probe('picker')),
+  },
+}))
+
+let wrapper: VueWrapper | undefined
+
+async function mountShell(): Promise<{ host: PageHostState; w: VueWrapper }> {
+  const host = createWebPageStack()
+  const w = mount(defineComponent({ render: () => [h(PageHost), h(TabBar)] }), { global: { provide: { [PAGE_HOST as symbol]: host } }, attachTo: document.body })
+  wrapper = w
+  await settle()
+  return { host, w }
+}
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+const visiblePages = (w: VueWrapper) => w.findAll('[data-page]').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-page'))
+
+beforeEach(() => {
+  log.length = 0
+  history.replaceState(null, '', '/')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('page host', () => {
+  it('should keep the page below mounted with its state, and run each hook in order', async () => {
+    const { host, w } = await mountShell()
+    await host.service.reLaunch('/pages/index/index')
+    await settle()
+    await w.find('.probe-index').trigger('click')
+    await w.find('.probe-index').trigger('click')
+
+    await host.service.navigateTo({ url: '/pages/chat/chat?toId=1000000000000000001&type=GROUP' })
+    await settle()
+    expect(visiblePages(w)).toEqual(['pages/chat/chat'])
+    expect(location.hash).toBe('#/pages/chat/chat?toId=1000000000000000001&type=GROUP')
+
+    await host.service.navigateBack()
+    await settle()
+    expect(visiblePages(w)).toEqual(['pages/index/index'])
+    expect(w.find('.probe-index').text()).toBe('2')
+    expect(w.find('.probe-chat').exists()).toBe(false)
+    expect(log).toEqual([
+      'index load {}',
+      'index show',
+      'index hide',
+      'chat load {"toId":"1000000000000000001","type":"GROUP"}',
+      'chat show',
+      'chat unload',
+      'index show',
+    ])
+  })
+
+  it('should show the tab bar on tab pages only, with badges, and keep both tabs alive', async () => {
+    const { host, w } = await mountShell()
+    await host.service.reLaunch('/pages/index/index')
+    host.service.setTabBarBadge(0, '5')
+    host.service.showTabBarRedDot(1)
+    await settle()
+    const bar = w.find('.tabbar')
+    expect((bar.element as HTMLElement).style.display).not.toBe('none')
+    expect(bar.findAll('.van-badge')[0].text()).toBe('5')
+    expect(bar.findAll('.van-badge--dot')).toHaveLength(1)
+
+    await w.find('.probe-index').trigger('click')
+    await bar.findAll('.tabbar__item')[1].trigger('click')
+    await settle()
+    expect(visiblePages(w)).toEqual(['pages/contacts/contacts'])
+    expect(w.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual(['pages/index/index', 'pages/contacts/contacts'])
+    expect(w.find('.tabbar__item--on').text()).toContain('通讯录')
+
+    await host.service.switchTab('/pages/index/index')
+    await settle()
+    expect(w.find('.probe-index').text()).toBe('1')
+
+    await host.service.navigateTo({ url: '/pages/chat/chat' })
+    await settle()
+    expect((w.find('.tabbar').element as HTMLElement).style.display).toBe('none')
+  })
+
+  it('should hand page events from the opener to the opened screen', async () => {
+    const { host } = await mountShell()
+    await host.service.reLaunch('/pages/chat/chat')
+    const { eventChannel } = await host.service.navigateTo({ url: '/pages/select-user/select-user' })
+    eventChannel.emit('init:pageData', { multiple: true })
+    await settle()
+    expect(log).toContain('picker got {"multiple":true}')
+  })
+
+  it('should open the page of the URL hash once the launch lands on the conversation list', async () => {
+    history.replaceState(null, '', '/#/pages/chat/chat?toId=7&type=SINGLE')
+    const { host, w } = await mountShell()
+    expect(visiblePages(w)).toEqual(['pages/app-index/app-index'])
+    await host.service.reLaunch('/pages/index/index')
+    await settle()
+    expect(host.service.getCurrentPages()).toEqual([
+      { route: 'pages/index/index', query: {} },
+      { route: 'pages/chat/chat', query: { toId: '7', type: 'SINGLE' } },
+    ])
+    // only once
+    await host.service.reLaunch('/pages/index/index')
+    expect(host.service.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('should not reopen the hash page when the launch ends at sign-in', async () => {
+    history.replaceState(null, '', '/#/pages/chat/chat?toId=7&type=SINGLE')
+    const { host } = await mountShell()
+    await host.service.reLaunch('/pages/login/login')
+    await host.service.reLaunch('/pages/index/index')
+    expect(host.service.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+})
