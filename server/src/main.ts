@@ -1,9 +1,11 @@
 import { loadConfig } from './config'
 import { startServer } from './server'
+import { demoBanner } from './demo/users'
 
 const config = loadConfig(process.env)
 const server = await startServer(config)
 console.log(`Tovira is running at ${server.url}`)
+if (config.demo) console.log(demoBanner(config.sms.fixedCode !== null))
 if (!config.appDir) console.log('(API only: set TOVIRA_APP_DIR to serve the built app, or use npm start)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,10 +1,29 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { seedDemoUsers } from './users'
 
-/** One step of the demo seed; each must skip what already exists, as seeding runs at every start. */
+/** One step of the demo seed; seeding runs at every start, so each step skips what already exists. */
 export type DemoSeeder = (app: FastifyInstance) => Promise<void>
 
-export const demoSeeders: DemoSeeder[] = []
+/**
+ * The users and their friendships first, then every other `demo/*.ts`
+ * (groups, message history) in name order, each exporting its seeder as default.
+ */
+async function seeders(): Promise<DemoSeeder[]> {
+  const dir = import.meta.dirname
+  const others = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'index.ts' && f !== 'users.ts')
+    .sort()
+  const list: DemoSeeder[] = [seedDemoUsers]
+  for (const file of others) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: DemoSeeder }
+    if (typeof mod.default === 'function') list.push(mod.default)
+  }
+  return list
+}
 
 export async function seedDemo(app: FastifyInstance): Promise<void> {
-  for (const seeder of demoSeeders) await seeder(app)
+  for (const seeder of await seeders()) await seeder(app)
 }

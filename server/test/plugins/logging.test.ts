@@ -1,0 +1,42 @@
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { FIXED_CODE, build, call, wirePhone } from '../helpers/build'
+import { loggerOptions, scrubUrl } from '../../src/plugins/logging'
+
+describe('request logging', () => {
+  it('should never print the token, the password digest, the phone or the SMS code', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await build(() => {}, { logger: { ...loggerOptions('trace'), stream } })
+    const phone = wirePhone(app, '8613812345678')
+    const digest = 'e10adc3949ba59abbe56e057f20f883e'
+    await call(app, null, 'POST', '/api/sms/send', { phone, type: '2' })
+    const login = await call(app, null, 'POST', '/api/auth/login-by-code', { phonePrefix: '86', phone, code: FIXED_CODE })
+    const token = login.data.token as string
+    await call(app, token, 'POST', '/api/mine/init', { nickName: '甲', password: digest })
+    await call(app, null, 'POST', '/api/auth/login', { phonePrefix: '86', phone, password: digest })
+    await call(app, null, 'POST', '/api/auth/login-by-code', { phone, code: '999999' })
+    await call(app, token, 'GET', `/api/mine?Authorization=${token}&phone=13812345678`)
+    await call(app, token, 'GET', '/api/auth/quit')
+
+    // Timings are digits too; leave them out so they cannot look like a code.
+    const log = lines.map((l) => JSON.stringify({ ...JSON.parse(l), time: 0, responseTime: 0 })).join('\n')
+    expect(lines.length).toBeGreaterThan(10)
+    for (const secret of [token, digest, '13812345678', FIXED_CODE, '999999', phone]) expect(log).not.toContain(secret)
+    expect(log).toContain('/api/auth/login-by-code')
+  })
+
+  it.each([
+    ['/ws?Authorization=abc.def', '/ws?Authorization=[redacted]'],
+    ['/api/x?page=1&token=t0k&limit=2', '/api/x?page=1&token=[redacted]&limit=2'],
+    ['/api/x?code=123456', '/api/x?code=[redacted]'],
+    ['/api/friend/friendInfo/42', '/api/friend/friendInfo/42'],
+  ])('should scrub %s', (url, scrubbed) => {
+    expect(scrubUrl(url)).toBe(scrubbed)
+  })
+})
