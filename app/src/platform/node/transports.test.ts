@@ -25,7 +25,7 @@ beforeAll(async () => {
     const raw = await body(req)
     if (req.url === '/hang') return
     if (req.url === '/upload') {
-      const form = await new Response(raw, { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData()
+      const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData()
       const file = form.get('file') as File
       res.setHeader('content-type', 'application/json')
       res.end(JSON.stringify({ kind: form.get('kind'), name: file.name, text: await file.text() }))
