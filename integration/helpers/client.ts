@@ -1,0 +1,122 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createPinia, type Pinia } from 'pinia'
+import { SMS_TYPE, type ChatDetail, type ChatMessage } from '@tovira/protocol'
+import type { Platform, SocketConnection, SocketTransport } from '@/platform'
+import { installPlatform } from '@/platform'
+import { createNodePlatform, type NodePlatform } from '@/platform/node'
+import { setConfig } from '@/config'
+import { useStore, type Store } from '@/store'
+import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
+import { sendMessageHandlerOfType } from '@/api/chat'
+import { encrypt, MD5Encrypt } from '@/utils/crypto'
+import { createWebsocket, type PushSocket } from '@/utils/Websocket'
+import { createChatEngine, type ChatEngine } from '@/utils/Chat'
+import { createEventBus, type EventBus } from '@/utils/events'
+import { FIXED_CODE, type TestServer } from './server'
+
+/** One user's client core: its own storage, store, socket and engine over the real transports. */
+export interface ClientCore {
+  readonly name: string
+  readonly platform: NodePlatform
+  readonly pinia: Pinia
+  readonly store: Store
+  readonly socket: PushSocket
+  readonly engine: ChatEngine
+  readonly events: EventBus
+  userId: string
+  /** Runs `fn` as this client: every platform call inside (and in its callbacks) reaches this client's services. */
+  run<T>(fn: () => T): T
+  /** Stored messages of a conversation. */
+  messages(conversationId: string): ChatMessage[]
+  /** Ends the push connection abruptly, as a lost network would. */
+  dropSocket(): void
+}
+
+// The modules above the platform reach it through one installed object; in a
+// test process with several clients that object asks which client is running.
+const current = new AsyncLocalStorage<ClientCore>()
+let installed = false
+
+function installSwitchingPlatform(): void {
+  if (installed) return
+  installed = true
+  installPlatform(
+    new Proxy({} as Platform, {
+      get(_t, key: keyof Platform) {
+        const client = current.getStore()
+        if (!client) throw new Error(`platform.${String(key)} used outside a client's run()`)
+        return client.platform[key]
+      },
+    }),
+  )
+}
+
+let phoneSeq = 0
+
+export async function createClient(server: TestServer, name: string): Promise<ClientCore> {
+  installSwitchingPlatform()
+  setConfig({ baseUrl: `${server.url}/api`, wsUrl: server.url.replace(/^http/, 'ws'), kk: server.config.aesKey, ii: server.config.aesIv })
+  const platform = createNodePlatform({ origin: server.url, storage: { device: 'android', version: '1.1.2' } })
+  const pinia = createPinia()
+  const events = createEventBus()
+  const client = { name, platform, pinia, events, userId: '' } as ClientCore & { store: Store; socket: PushSocket; engine: ChatEngine }
+  client.run = <T>(fn: () => T): T => current.run(client, fn)
+  client.store = client.run(() => useStore(pinia))
+  client.engine = createChatEngine({
+    store: () => client.store,
+    send: (url, data) => sendMessageHandlerOfType(url, data),
+    events,
+    pages: () => platform.pages,
+  })
+  const connections: SocketConnection[] = []
+  const transport: SocketTransport = {
+    connect(url, handlers) {
+      const conn = platform.socket.connect(url, handlers)
+      connections.push(conn)
+      return conn
+    },
+  }
+  client.dropSocket = () => connections.at(-1)?.close()
+  client.socket = createWebsocket({
+    transport: () => transport,
+    token: () => platform.storage.get<string>('token') ?? '',
+    baseUrl: () => server.url.replace(/^http/, 'ws'),
+    receive: (frame) => client.engine.receiveMessage(frame),
+    hideLoading: () => platform.feedback.hideLoading(),
+  })
+  client.messages = (id: string) => platform.storage.get<Record<string, ChatDetail>>(`${client.userId}_chatMessageData`)?.[id]?.messages ?? []
+
+  phoneSeq++
+  const phone = `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+  await client.run(async () => {
+    await getPhoneCode({ phone: encrypt(phone), type: SMS_TYPE.LOGIN })
+    const login = await loginHandler('/auth/login-by-code', { phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
+    client.store.SET_TOKEN(login.token)
+    await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
+    const me = await client.store.getUserInfo()
+    client.userId = String(me.userId)
+    client.store.getChatListData()
+    client.store.getChatMessageData()
+  })
+  return client
+}
+
+/** Opens the push channel and resolves once the server has the socket. */
+export function connect(client: ClientCore): void {
+  client.run(() => client.socket.openWs())
+}
+
+/** Friends both ways, as after an accepted friend request. */
+export async function befriend(server: TestServer, a: ClientCore, b: ClientCore): Promise<void> {
+  const app = server.running
+  if (!app) throw new Error('server is not running')
+  await app.app.friends.befriend(a.userId, b.userId, '3', '3')
+}
+
+export async function waitFor(check: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
