@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../plugins/auth'
+import { Refusal, ok } from '../plugins/envelope'
+import { EmptyEnvelope, FlagSchema, IdSchema } from '../schemas'
+
+// The user's own pin of a one-to-one conversation; later messages carry it in their frames.
+export default async function friendToppingRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(
+    '/friend/setTopping',
+    { config: { auth: true }, schema: { body: Type.Object({ userId: IdSchema, top: FlagSchema }), response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      const result = await app.db
+        .updateTable('friendships')
+        .set({ top: request.body.top })
+        .where('user_id', '=', currentUser(request).id)
+        .where('friend_id', '=', request.body.userId)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 0) throw new Refusal(400, '对方不是你的好友')
+      return ok(null)
+    },
+  )
+}
