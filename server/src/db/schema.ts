@@ -9,4 +9,4 @@ export interface Database extends AccountTables, FriendTables {}
 // Messages, push outbox and groups (interface merging keeps each area's line separate).
 export interface Database extends MessageTables, GroupTables {}
 // Pinned group messages and join requests.
-export interface Database extends GroupChatTables {}
+export interface Database extends GroupTables, GroupChatTables {}
