@@ -55,6 +55,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
+  /** Where on the screen (default: the middle). */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

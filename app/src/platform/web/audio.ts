@@ -28,6 +28,7 @@ function createWebRecorder(files: Files): AudioRecorder {
   // A stop that comes while the microphone is still opening ends the recording as soon as it starts.
   let stopWanted = false
   let starting = false
+  let released = false
 
   const releaseStream = () => {
     stream?.getTracks().forEach((t) => t.stop())
@@ -37,6 +38,7 @@ function createWebRecorder(files: Files): AudioRecorder {
   return {
     start({ duration, sampleRate }) {
       if (recorder || starting) return
+      released = false
       starting = true
       stopWanted = false
       void (async () => {
@@ -48,6 +50,10 @@ function createWebRecorder(files: Files): AudioRecorder {
           return
         }
         starting = false
+        if (released) {
+          releaseStream()
+          return
+        }
         const mimeType = recordingType((t) => MediaRecorder.isTypeSupported(t))
         const rec = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
         recorder = rec
@@ -94,8 +100,8 @@ function createWebRecorder(files: Files): AudioRecorder {
         recorder.stop()
       }
       recorder = undefined
-      stopWanted = true
-      releaseStream()
+      released = true
+      if (!starting) releaseStream()
     },
   }
 }
@@ -118,7 +124,8 @@ function createWebPlayer(): AudioPlayer {
       return audio.paused
     },
     play() {
-      audio.play().catch(() => failed.emit())
+      // a pause before playback began rejects with AbortError: not a failure
+      audio.play().catch((e: unknown) => (e as { name?: string }).name !== 'AbortError' && failed.emit())
     },
     pause() {
       audio.pause()

@@ -18,9 +18,9 @@ export function createWebFeedback(): Feedback {
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   return {
-    showToast({ title, icon = 'none', duration = 1500 }) {
+    showToast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
       toast?.close()
-      toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, forbidClick: icon === 'loading', wordBreak: 'break-word' })
+      toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, position, forbidClick: icon === 'loading', wordBreak: 'break-word' })
     },
     hideToast() {
       toast?.close()

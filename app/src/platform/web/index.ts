@@ -4,11 +4,15 @@ import { createFetchHttp } from '../fetch-http'
 import type { KeyValueStorage, Platform } from '../types'
 import { createMemoryStorage } from '../memory'
 import { createWebAppRuntime } from './app-runtime'
+import { createWebAudio } from './audio'
 import { createWebClipboard } from './clipboard'
 import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
+import { createWebImageViewer } from './image-viewer'
+import { createWebMediaPicker } from './media-picker'
 import { createWebNetwork } from './network'
 import { createWebPageStack, type PageHostState } from './pages'
+import { createWebPermissions } from './permissions'
 import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
@@ -52,6 +56,10 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     cloud: createCloudFunction(http, () => config.baseUrl),
     http,
     socket: createWebSocketTransport(),
+    media: createWebMediaPicker(files),
+    audio: createWebAudio(files),
+    permissions: createWebPermissions(feedback, app.getSystemInfo().platform === 'ios'),
+    imageViewer: createWebImageViewer(),
   }
   return { platform, host }
 }
