@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb'
 import { createWebStorage, type WebStorage, type WebStorageOptions } from './storage'
+import { CHUNK } from './entry-records'
 
 const KEY = '42_chatMessageData'
 const opened: WebStorage[] = []
@@ -159,6 +160,66 @@ describe('web storage', () => {
   it('should refuse undefined rather than lose the key silently', async () => {
     const s = await open(new IDBFactory())
     expect(() => s.set('token', undefined)).toThrow(/remove/)
+  })
+
+  describe('long conversations', () => {
+    type Conv = { fromInfo: { userId: string }; messages: { msgId: string; content: string }[] }
+    const conv = (n: number, from: { userId: string } = { userId: 'p' }): Conv => ({ fromInfo: from, messages: Array.from({ length: n }, (_, i) => ({ msgId: `m${i}`, content: `text ${i}` })) })
+
+    async function recordCount(factory: IDBFactory): Promise<number> {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = factory.open('tovira')
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      const n = await new Promise<number>((resolve) => {
+        const req = db.transaction('kv').objectStore('kv').count()
+        req.onsuccess = () => resolve(req.result)
+      })
+      db.close()
+      return n
+    }
+
+    it('should rewrite only the part of a long conversation that changed', async () => {
+      const factory = new IDBFactory()
+      const s = await open(factory)
+      const first = conv(CHUNK * 5 + 3)
+      s.set(KEY, { a: first, b: conv(2) })
+      await s.flush()
+
+      const cases: [string, (c: Conv) => Conv, number][] = [
+        ['a message appended', (c) => ({ ...c, messages: [...c.messages, { msgId: 'new', content: 'hi' }] }), 1],
+        ['a message in the middle replaced (recall)', (c) => ({ ...c, messages: c.messages.map((m, i) => (i === CHUNK + 1 ? { ...m, content: '撤回' } : m)) }), 1],
+        ['the peer record replaced', (c) => ({ ...c, fromInfo: { userId: 'p2' } }), 1],
+        ['the history cleared', (c) => ({ ...c, messages: [] }), 1 + 6],
+        ['a long history again', (c) => ({ ...c, messages: conv(CHUNK * 2).messages.concat(conv(1).messages) }), 1 + 3],
+      ]
+      const expected = { ...s.get<Record<string, Conv>>(KEY)! }
+      for (const [name, change, writes] of cases) {
+        const before = s.recordWrites
+        expected.a = change(expected.a)
+        s.set(KEY, { ...expected })
+        await s.flush()
+        expect(s.recordWrites - before, name).toBe(writes)
+      }
+      const again = await reopen(s, factory)
+      expect(again.get(KEY)).toEqual(expected)
+    })
+
+    it('should leave no chunk behind when a long conversation or the whole map goes', async () => {
+      const factory = new IDBFactory()
+      const s = await open(factory)
+      s.set('token', 't')
+      s.set(KEY, { a: conv(CHUNK * 3), b: conv(CHUNK * 2) })
+      await s.flush()
+      const { a: _a, ...rest } = s.get<Record<string, Conv>>(KEY)!
+      s.set(KEY, rest)
+      await s.flush()
+      expect(await recordCount(factory)).toBe(1 + 1 + 1 + 2)
+      s.remove(KEY)
+      await s.flush()
+      expect(await recordCount(factory)).toBe(1)
+    })
   })
 
   describe('when the browser refuses a write', () => {

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import type { KeyValueStorage, StoredValue } from '../types'
 import { deepFreeze } from '../freeze'
+import { EntryAssembler, removeEntryOps, writeEntryOps, type RecordOp } from './entry-records'
 
 // Synchronous key-value storage: a mirror in memory, loaded from IndexedDB
 // before the app mounts, written behind in batches.
@@ -8,8 +9,8 @@ import { deepFreeze } from '../freeze'
 // Record keys in the object store:
 //   ['v', key]           a plain value (JSON text)
 //   ['m', key]           marks `key` as a map persisted entry by entry
-//   ['e', key, entryId]  one entry of that map (JSON text)
-// so one new message rewrites only its own conversation's entry.
+//   ['e', key, entryId]  one entry of that map, long arrays in chunks (entry-records.ts)
+// so one new message rewrites only a small part of its own conversation.
 
 const MAP_SUFFIXES = ['_chatListData', '_chatMessageData', '_aitMessage']
 const STORE = 'kv'
@@ -77,19 +78,26 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     const store = tx.objectStore(STORE)
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
     const maps = new Map<string, PlainMap>()
+    const assembler = new EntryAssembler()
+    const entries: [string, string, unknown][] = []
     keys.forEach((k, i) => {
-      const [kind, key, id] = k as [string, string, string?]
+      const [kind, key, id, field, index] = k as [string, string, string?, string?, number?]
       if (kind === 'v') {
         mirror.set(key, JSON.parse(values[i] as string))
         persisted.set(key, { kind: 'value' })
       } else if (kind === 'm') {
         if (!maps.has(key)) maps.set(key, {})
       } else if (kind === 'e' && id !== undefined) {
-        let map = maps.get(key)
-        if (!map) maps.set(key, (map = {}))
-        map[id] = JSON.parse(values[i] as string)
+        entries.push([key, id, values[i]])
+      } else if (kind === 'c' && id !== undefined && field !== undefined && index !== undefined) {
+        assembler.addChunk(key, id, field, index, values[i] as string)
       }
     })
+    for (const [key, id, record] of entries) {
+      let map = maps.get(key)
+      if (!map) maps.set(key, (map = {}))
+      map[id] = assembler.entry(key, id, record)
+    }
     for (const [key, map] of maps) {
       if (mirror.has(key)) continue
       mirror.set(key, map)
@@ -204,24 +212,18 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       for (const id of Object.keys(value)) {
         const entry = toRaw(value[id])
         entries.set(id, entry)
-        if (old.get(id) !== entry || !old.has(id)) {
-          store.put(JSON.stringify(entry), ['e', key, id])
-          count++
-        }
+        count += apply(store, writeEntryOps(key, id, entry, old.get(id), old.has(id)))
       }
-      for (const id of old.keys()) {
-        if (!entries.has(id)) {
-          store.delete(['e', key, id])
-          count++
-        }
+      for (const [id, gone] of old) {
+        if (!entries.has(id)) count += apply(store, removeEntryOps(key, id, gone))
       }
       next.set(key, { kind: 'map', entries })
       return count
     }
     if (before?.kind === 'map') {
       store.delete(['m', key])
-      for (const id of before.entries.keys()) store.delete(['e', key, id])
-      count += 1 + before.entries.size
+      count++
+      for (const [id, gone] of before.entries) count += apply(store, removeEntryOps(key, id, gone))
     }
     if (has) {
       store.put(JSON.stringify(value), ['v', key])
@@ -231,6 +233,14 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       next.delete(key)
     }
     return count + 1
+  }
+
+  function apply(store: IDBObjectStore, ops: RecordOp[]): number {
+    for (const op of ops) {
+      if ('put' in op) store.put(op.put, op.key)
+      else store.delete(op.del)
+    }
+    return ops.length
   }
 
   const onHide = () => {

@@ -1,0 +1,88 @@
+// Cost of storing one message in the real browser's IndexedDB through the web
+// storage module: with 1,000 and with 100,000 messages kept over 200
+// conversations. Entry-by-entry persistence should cost about the same in both
+// cases (ratio under 2); rewriting the whole map as one JSON value is the baseline.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+
+const root = join(import.meta.dirname, '..')
+const work = mkdtempSync(join(tmpdir(), 'tovira-storage-bench-'))
+const out = join(work, 'dist')
+
+await build({
+  configFile: false,
+  root: join(import.meta.dirname, 'storage-page'),
+  base: './',
+  logLevel: 'warn',
+  resolve: { alias: [{ find: '@', replacement: join(root, 'app', 'src') }] },
+  build: { outDir: out, emptyOutDir: true, target: 'es2022', minify: true },
+})
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+const server = createServer((req, res) => {
+  const path = (req.url ?? '/').split('?')[0]
+  const file = normalize(join(out, path === '/' ? 'index.html' : path))
+  if (!file.startsWith(out + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    res.statusCode = 404
+    res.end()
+    return
+  }
+  res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+  res.end(readFileSync(file))
+})
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+
+const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+if (process.getuid?.() === 0) args.push('--no-sandbox')
+const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args,
+})
+
+interface BenchCase {
+  messages: number
+  conversations: number
+  rounds: number
+  whole: boolean
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+try {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true)
+  const measure = (c: BenchCase) => page.evaluate((arg) => (window as unknown as { runBench(c: BenchCase): Promise<number[]> }).runBench(arg), c)
+
+  const CONVERSATIONS = 200
+  console.log(`storage: one message stored into a map of ${CONVERSATIONS} conversations, time until durable in IndexedDB (Chromium ${context.browser()?.version() ?? ''})`)
+  const results: Record<string, { small: number; large: number }> = {}
+  for (const [label, whole, rounds] of [
+    ['entry by entry', false, 60],
+    ['whole map as one JSON value (baseline)', true, 15],
+  ] as const) {
+    // one warm-up pass so the first figure does not carry start-up costs
+    await measure({ messages: 1000, conversations: CONVERSATIONS, rounds: 5, whole })
+    const small = median(await measure({ messages: 1000, conversations: CONVERSATIONS, rounds, whole }))
+    const large = median(await measure({ messages: 100_000, conversations: CONVERSATIONS, rounds, whole }))
+    results[label] = { small, large }
+    console.log(`${label}: 1,000 messages ${small.toFixed(2)} ms, 100,000 messages ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (median of ${rounds})`)
+  }
+  const e = results['entry by entry']
+  console.log(`entry-by-entry ratio ${(e.large / e.small).toFixed(2)} (design target under 2)`)
+} finally {
+  await context.close()
+  server.close()
+  rmSync(work, { recursive: true, force: true })
+}
