@@ -39,7 +39,9 @@ describe('sign-in', () => {
       await review(page, 'account-set-up-filled')
     })
     await seeToast(page, '修改成功')
-    await landOnConversations(page)
+    const list = await landOnConversations(page)
+    await list.locator('.van-empty__image img').evaluate((img: HTMLImageElement) => img.decode())
+    await review(page, 'conversation-list-placeholder')
     expect((await api<{ nickName: string }>(e2e.server, 'GET', '/mine', undefined, await token)).data?.nickName).toBe('星河')
 
     // sign out: the session ends on the server, and the next start finds the token dead
