@@ -19,6 +19,16 @@ export const PAGE_HOST: InjectionKey<PageHostState> = Symbol('page-host')
 // Pages a reload does not reopen on top of the landing page.
 const NOT_RESTORED = /^pages\/(login|app-index|network-error)\//
 
+/** Pages marked "resize" shrink above the soft keyboard; the others are pushed up by it. */
+function keyboardMode(resize: boolean): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (!meta) return
+  const parts = meta.content.split(',').map((p) => p.trim()).filter((p) => p && !p.startsWith('interactive-widget'))
+  parts.push(`interactive-widget=${resize ? 'resizes-content' : 'resizes-visual'}`)
+  const content = parts.join(', ')
+  if (meta.content !== content) meta.content = content
+}
+
 export interface WebPageStackOptions {
   /** Reacts to the app coming back to the foreground (the top page is shown again). */
   onAppShow?: (handler: () => void) => void
@@ -52,6 +62,7 @@ export function createWebPageStack(options: WebPageStackOptions = {}): PageHostS
   let armed = false
   const syncUrl = () => {
     const top = model.top
+    keyboardMode(Boolean(top && findPage(top.route)?.resize))
     const hash = top ? '#' + pageUrl(top) : ''
     if (!armed && model.stack.length > 1) {
       history.pushState({ tovira: 'top' }, '', hash)
