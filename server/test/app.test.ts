@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { build, call } from './helpers/build'
+import { loadConfig } from '../src/config'
+import { startServer } from '../src/server'
+
+describe('serving', () => {
+  it('should serve the built app at / with a fallback for page paths, and keep /api answers as envelopes', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'tovira-appdir-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovira</title>')
+    writeFileSync(join(appDir, 'app.js'), 'console.log(1)')
+    try {
+      const app = await build((c) => (c.appDir = appDir))
+      for (const url of ['/', '/pages/login/login']) {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.body, url).toContain('<title>Tovira</title>')
+      }
+      expect((await app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+      expect(await call(app, null, 'GET', '/api/nothing')).toEqual({ code: 404, msg: '接口不存在' })
+    } finally {
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should rate-limit the API per address, answering in the envelope, but not the files', async () => {
+    const app = await build((c) => (c.rateLimit.max = 3))
+    for (let i = 0; i < 3; i++) expect((await call(app, null, 'GET', '/api/common/countries')).code).toBe(200)
+    expect(await call(app, null, 'GET', '/api/common/countries')).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/files/none.png' })).statusCode).toBe(404)
+  })
+
+  it('should listen on a free port when asked for port 0 and report the real URL', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-listen-'))
+    const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_PORT: '0', TOVIRA_LOG_LEVEL: 'silent' })
+    const server = await startServer(config, { logger: false })
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      expect(server.url).not.toMatch(/:0$/)
+      const res = await fetch(`${server.url}/api/mine`)
+      expect(await res.json()).toMatchObject({ code: 401 })
+    } finally {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('loadConfig', () => {
+  it('should default every setting', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      aesKey: 'tovira-dev-key16',
+      aesIv: 'tovira-dev-iv-16',
+      timeZone: 'Asia/Shanghai',
+      demo: false,
+      fileHost: null,
+      sms: { fixedCode: null, ttlSeconds: 600 },
+    })
+    expect(c.dataDir.endsWith('/data')).toBe(true)
+  })
+
+  it.each([
+    [{ TOVIRA_PORT: 'eighty' }, /TOVIRA_PORT/],
+    [{ TOVIRA_AES_KEY: 'short' }, /16 bytes/],
+    [{ TOVIRA_SMS_FIXED_CODE: '12345' }, /six digits/],
+  ])('should refuse a bad setting %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('should read the environment', () => {
+    const c = loadConfig({ TOVIRA_PORT: '0', TOVIRA_DEMO: '1', TOVIRA_SMS_FIXED_CODE: '123456', TOVIRA_FILE_HOST: 'https://f.example.com/' })
+    expect(c).toMatchObject({ port: 0, demo: true, fileHost: 'https://f.example.com', sms: { fixedCode: '123456' } })
+  })
+})
