@@ -54,6 +54,21 @@ describe('sign-in', () => {
     await landOnConversations(page)
   })
 
+  it('"返回登录" leaves an unfinished set-up, and the next sign-in of that number leads to the set-up again', async () => {
+    const { page } = await e2e.user('back')
+    const phone = newPhone()
+    await openApp(page)
+    const token = nextToken(page)
+    await signInByCode(page, phone)
+    const setUp = await onScreen(page, SET_UP)
+    await setUp.getByRole('button', { name: '返回登录' }).tap()
+    await onScreen(page, LOGIN)
+    expect((await api(e2e.server, 'GET', '/mine', undefined, await token)).code).toBe(401)
+
+    await signInByCode(page, phone)
+    await onScreen(page, SET_UP)
+  })
+
   it('shows the server message for a wrong code and the length rule for a 7-character password', async () => {
     const { page } = await e2e.user('wrong')
     const s = await openApp(page)
