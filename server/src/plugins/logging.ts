@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyLoggerOptions } from 'fastify'
+import type { PinoLoggerOptions } from 'fastify/types/logger'
 
 const SECRET_QUERY = /([?&](?:authorization|token|phone|code|password|pwd)=)[^&#]*/gi
 
@@ -17,7 +18,7 @@ interface LoggedRequest {
  * Request logs carry method, scrubbed URL and address only: never headers
  * (the token) or bodies (phone numbers, codes, password digests).
  */
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(level: string): FastifyLoggerOptions & PinoLoggerOptions {
   return {
     level,
     redact: {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { SMS_TYPE } from '@tovira/protocol'
+import { UNAUTHORIZED } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { EmptyEnvelope, EncryptedPhoneSchema } from '../schemas'
 import { phoneFromWire } from '../domain/accounts'
@@ -15,6 +16,10 @@ export default async function smsRoutes(fastify: FastifyInstance): Promise<void>
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post('/sms/send', { schema: { body: SendBody, response: { 200: EmptyEnvelope } } }, async (request) => {
+    // A code for a new phone number only makes sense inside an account.
+    if (request.body.type === SMS_TYPE.CHANGE_PHONE && !(await app.userOfToken(request.headers.authorization))) {
+      return UNAUTHORIZED
+    }
     const phone = phoneFromWire(app.config, request.body.phone)
     await app.smsCodes.send(phone, request.body.type, request.ip)
     return ok(null)

@@ -24,6 +24,16 @@ describe('POST /sms/send', () => {
     expect(await snapshot(app)).toEqual(before)
   })
 
+  it('should send a code for a new phone number only to a signed-in user', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const payload = { phone: wirePhone(app, '8613900000009'), type: '4' }
+    const before = await snapshot(app)
+    expect((await call(app, null, 'POST', '/api/sms/send', payload)).code).toBe(401)
+    expect(await snapshot(app)).toEqual(before)
+    expect((await call(app, token, 'POST', '/api/sms/send', payload)).code).toBe(200)
+  })
+
   it('should limit codes per phone and per address', async () => {
     const app = await build((c) => {
       c.sms.minIntervalSeconds = 60
