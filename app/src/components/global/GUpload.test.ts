@@ -8,12 +8,12 @@ const file = (name: string, size = 1000): PickedFile => ({ path: `memory://${nam
 
 function setUp(over: Partial<GUploadDeps> = {}) {
   const picker = createMemoryMediaPicker()
-  const deps = {
+  const defaults = {
     picker,
     toast: vi.fn(),
     updateFile: vi.fn((name: string, f: PickedFile): Promise<UploadAnswer> => Promise.resolve({ fileName: f.name, fullPath: `http://files/${name}`, fileType: 'Image' })),
-    ...over,
   }
+  const deps = Object.assign(defaults, over)
   return { picker, deps }
 }
 

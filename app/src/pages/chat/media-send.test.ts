@@ -12,14 +12,14 @@ const answer = (file: PickedFile): UploadAnswer => ({ fileName: `up-${file.name}
 function setUp(over: Partial<MediaSendDeps> = {}) {
   const picker = createMemoryMediaPicker()
   const sent: [string, string][] = []
-  const deps = {
+  const defaults = {
     picker,
     toast: vi.fn(),
     uploadImage: vi.fn((f: PickedFile) => Promise.resolve(answer(f))),
     uploadVideo: vi.fn((f: PickedVideo) => Promise.resolve({ ...answer(f), fileType: 'Video', screenShot: 'http://files/cover.jpg' })),
     send: vi.fn((content: string, type: string) => void sent.push([type, content])),
-    ...over,
   }
+  const deps = Object.assign(defaults, over)
   return { picker, deps, sent }
 }
 

@@ -50,16 +50,15 @@ describe('the long-press menu', () => {
 
 describe('acting on a menu item', () => {
   function deps(over: Partial<MessageActionDeps> = {}) {
-    const d = {
+    const defaults = {
       copy: vi.fn(() => Promise.resolve()),
       toast: vi.fn(),
       quote: vi.fn(),
       recall: vi.fn(() => Promise.resolve()),
       pin: vi.fn(() => Promise.resolve()),
       reloadTopMessages: vi.fn(),
-      ...over,
     }
-    return d
+    return Object.assign(defaults, over)
   }
 
   it('copies the text and says so at the bottom; a refused copy says nothing', async () => {

@@ -59,6 +59,8 @@ export interface MemoryPlayer extends AudioPlayer {
 }
 
 export interface MemoryAudioService extends AudioService {
+  createRecorder(): MemoryRecorder
+  createPlayer(): MemoryPlayer
   readonly recorders: MemoryRecorder[]
   readonly players: MemoryPlayer[]
 }
