@@ -271,4 +271,11 @@ describe('previews, time and the user picker', () => {
     channel.emit('onSuccess', [{ userId: '7' }])
     await expect(picked).resolves.toEqual([{ userId: '7' }])
   })
+
+  it('should complete a single choice with the one entry the picker answers', async () => {
+    const picked = engine.selectUsers({ list: [{ userId: '7' }] })
+    await vi.waitFor(() => expect(p.pages.calls).toContainEqual(['navigateTo', '/pages/select-user/select-user']))
+    p.pages.channelOf().emit('onSuccess', { userId: '7' })
+    await expect(picked).resolves.toEqual([{ userId: '7' }])
+  })
 })

@@ -334,7 +334,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
         .navigateTo({
           url: SELECT_USER_PAGE,
           events: {
-            onSuccess: (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : []),
+            // single choice answers with the entry itself, multiple choice with a list
+            onSuccess: (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T]),
           },
         })
         .then(({ eventChannel }) => {
