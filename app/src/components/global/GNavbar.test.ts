@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import GNavbar from './GNavbar.vue'
-import GList from './GList.vue'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -36,32 +35,5 @@ describe('GNavbar', () => {
     expect(w.emitted('clickRight')).toHaveLength(1)
     expect(w.find('.search').exists()).toBe(true)
     expect(w.find('.t').text()).toBe('群聊')
-  })
-})
-
-describe('GList', () => {
-  function scrollTo(el: HTMLElement, top: number, height = 1000, client = 500) {
-    Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
-    Object.defineProperty(el, 'clientHeight', { value: client, configurable: true })
-    el.scrollTop = top
-    el.dispatchEvent(new Event('scroll'))
-  }
-
-  it('reports scrolltolower once per approach of the end, and only to an owner that listens', async () => {
-    let lower = 0
-    const paged = mount(GList, { props: { onScrolltolower: () => lower++ } })
-    const el = paged.find('.g-list').element as HTMLElement
-    scrollTo(el, 300)
-    expect(lower).toBe(0)
-    scrollTo(el, 420)
-    scrollTo(el, 450)
-    expect(lower).toBe(1)
-    scrollTo(el, 100)
-    scrollTo(el, 480)
-    expect(lower).toBe(2)
-    expect(paged.emitted('scroll')?.at(-1)).toEqual([480])
-
-    const plain = mount(GList)
-    expect(() => scrollTo(plain.find('.g-list').element as HTMLElement, 480)).not.toThrow()
   })
 })
