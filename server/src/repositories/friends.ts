@@ -90,64 +90,33 @@ export class FriendsRepo {
     return Number(row.n)
   }
 
-  /** Requests the user received, newest first, with the requester's profile. */
-  async received(userId: string, page: number, limit: number): Promise<{ rows: (FriendRequestRow & { user: User; remark: string | null })[]; total: number }> {
+  /** Requests the user received, newest first, with the requester's profile and the user's remark for them. */
+  async received(userId: string, page: number, limit: number): Promise<{ rows: (FriendRequestRow & { user: User; remark: string })[]; total: number }> {
     const totalRow = await this.db
       .selectFrom('friend_requests')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('to_user_id', '=', userId)
       .executeTakeFirstOrThrow()
-    const rows = await this.db
-      .selectFrom('friend_requests as r')
-      .innerJoin('users as u', 'u.id', 'r.from_user_id')
-      .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'r.from_user_id').on('f.user_id', '=', userId))
-      .selectAll('r')
-      .select([
-        'u.id as u_id',
-        'u.phone as u_phone',
-        'u.phone_prefix as u_phone_prefix',
-        'u.nick_name as u_nick_name',
-        'u.portrait as u_portrait',
-        'u.chat_no as u_chat_no',
-        'u.gender as u_gender',
-        'u.provinces as u_provinces',
-        'u.city as u_city',
-        'u.created_at as u_created_at',
-        'f.remark as remark',
-      ])
-      .where('r.to_user_id', '=', userId)
-      .orderBy('r.updated_at', 'desc')
-      .orderBy('r.id', 'desc')
+    const requests = await this.db
+      .selectFrom('friend_requests')
+      .selectAll()
+      .where('to_user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
       .limit(limit)
       .offset((page - 1) * limit)
       .execute()
+    const ids = [...new Set(requests.map((r) => r.from_user_id))]
+    const users = ids.length ? await this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
+    const remarks = ids.length
+      ? await this.db.selectFrom('friendships').select(['friend_id', 'remark']).where('user_id', '=', userId).where('friend_id', 'in', ids).execute()
+      : []
+    const userById = new Map(users.map((u) => [u.id, u]))
+    const remarkById = new Map(remarks.map((r) => [r.friend_id, r.remark]))
     return {
       total: Number(totalRow.n),
-      rows: rows.map((r) => ({
-        id: r.id,
-        from_user_id: r.from_user_id,
-        to_user_id: r.to_user_id,
-        reason: r.reason,
-        source: r.source,
-        status: r.status,
-        created_at: r.created_at,
-        updated_at: r.updated_at,
-        remark: r.remark,
-        user: {
-          id: r.u_id,
-          phone: r.u_phone,
-          phone_prefix: r.u_phone_prefix,
-          nick_name: r.u_nick_name,
-          portrait: r.u_portrait,
-          chat_no: r.u_chat_no,
-          gender: r.u_gender,
-          provinces: r.u_provinces,
-          city: r.u_city,
-          password_hash: null,
-          password_salt: null,
-          created_at: r.u_created_at,
-        },
-      })),
+      // Rows whose requester is gone cannot be: the foreign key removes the request with the account.
+      rows: requests.map((r) => ({ ...r, user: userById.get(r.from_user_id)!, remark: remarkById.get(r.from_user_id) ?? '' })),
     }
   }
 

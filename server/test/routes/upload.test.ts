@@ -98,6 +98,7 @@ describe('uploads', () => {
   it('should refuse bad uploads and store nothing', async () => {
     const app = await build((c) => {
       c.uploadLimits.image = 1000
+      c.uploadLimits.audio = 100
     })
     const { token } = await signIn(app)
     const before = await snapshot(app)
@@ -116,7 +117,9 @@ describe('uploads', () => {
       ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/images/avatar/a b.png' }, file(png, 'a.png')], 400, '文件名不合法'],
       ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/videos/ABCDEFGHJKMNPQRS.png' }, file(png, 'a.png')], 400, '文件名不合法'],
       ['/api/upload/video', token, [file(png, 'a.png')], 400, '视频格式需要为mp4'],
-      ['/api/upload/audio', token, [file(mp4, 'a.exe')], 400],
+      ['/api/upload/audio', token, [file(Buffer.from('MZ-not-audio'), 'a.exe')], 400, '不支持的语音格式'],
+      // Cut off while streaming, as the route's own limit is already passed.
+      ['/api/upload/audio', token, [file(Buffer.concat([webm, Buffer.alloc(500)]), 'a.webm')], 413, '上传的文件太大了'],
       ['/api/upload', token, [{ name: 'objectName', value: 'resources/static/images/ABCDEFGHJKMNPQRS.png' }], 400, '请选择要上传的文件'],
     ]
     for (const [url, t, parts, code, msg] of cases) {
