@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { useE2E } from '../harness/index.ts'
+import { registerAccount } from '../harness/api.ts'
+import { INDEX, LOGIN, onScreen, openApp, screen, topRoute } from './steps/app.ts'
+import { signInByPassword } from './steps/sign-in.ts'
+
+const NETWORK_ERROR = 'pages/network-error/network-error'
+
+describe('app shell', () => {
+  const e2e = useE2E()
+
+  it('starts without a network on the network-error page, asks the server nothing, and restarts once the network is back', async () => {
+    const { page } = await e2e.user('offline')
+    // The browser reports no connection until the test says otherwise (the page itself must still load).
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('network-back')) Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })
+    })
+    const api: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) api.push(r.url())
+    })
+    await page.goto('/')
+    const s = await onScreen(page, NETWORK_ERROR)
+    await expect.poll(() => s.locator('.van-empty').isVisible()).toBe(true)
+    await page.waitForTimeout(2500)
+    expect(api).toEqual([])
+
+    await page.evaluate(() => {
+      sessionStorage.setItem('network-back', '1')
+      window.dispatchEvent(new Event('online'))
+    })
+    await onScreen(page, LOGIN)
+    expect(new URL(page.url()).search).toBe('')
+  })
+
+  it('keeps tab pages alive side by side, reopens the page of the address after a reload, and pops it with the back button', async () => {
+    const account = await registerAccount(e2e.server)
+    const { page } = await e2e.user('tabs')
+    await openApp(page)
+    await signInByPassword(page, account.phone, account.password)
+    const index = await onScreen(page, INDEX)
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true)
+
+    // a mark on the list's element survives a round trip through another tab: the page was not made again
+    await index.evaluate((el) => el.setAttribute('data-mark', 'kept'))
+    await page.locator('.tabbar__item', { hasText: '通讯录' }).tap()
+    await onScreen(page, 'pages/contacts/contacts')
+    await page.locator('.tabbar__item', { hasText: 'Tovi' }).tap()
+    await onScreen(page, INDEX)
+    expect(await screen(page, INDEX).getAttribute('data-mark')).toBe('kept')
+    expect(await page.locator('.page[data-page]').count()).toBe(2)
+
+    await page.evaluate(() => (location.hash = '#/pages/mine/setting'))
+    await page.reload()
+    await onScreen(page, 'pages/mine/setting')
+    expect(await screen(page, INDEX).count()).toBe(1)
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(false)
+
+    await page.goBack()
+    await onScreen(page, INDEX)
+    expect(topRoute(page)).toBe(INDEX)
+    expect(await screen(page, 'pages/mine/setting').count()).toBe(0)
+  })
+})
