@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeDialog, closeToast } from 'vant'
+import { createWebFeedback } from './feedback'
+
+const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms))
+
+afterEach(async () => {
+  closeToast(true)
+  closeDialog()
+  await wait(400)
+})
+
+describe('web feedback', () => {
+  it('should keep the loading indicator when a toast shows, and close only it on hideLoading', async () => {
+    const fb = createWebFeedback()
+    fb.showLoading('加载中')
+    fb.showToast({ title: '当前网络环境不佳，请稍后重试!' })
+    await wait()
+    const texts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+    expect(texts()).toEqual(expect.arrayContaining(['加载中', '当前网络环境不佳，请稍后重试!']))
+    fb.hideLoading()
+    await wait(400)
+    expect(texts()).toEqual(['当前网络环境不佳，请稍后重试!'])
+  })
+
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('should resolve the modal by its buttons (%s → %s)', async (button, answer) => {
+    const fb = createWebFeedback()
+    const result = fb.showModal({ title: '提示', content: '确定删除？' })
+    await wait()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除？')
+    ;(document.querySelector(button) as HTMLElement).click()
+    expect(await result).toBe(answer)
+  })
+
+  it('should resolve the action sheet with the chosen index, or -1 when cancelled', async () => {
+    const fb = createWebFeedback()
+    const chosen = fb.showActionSheet(['从相册选择', '拍照'])
+    await wait()
+    ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+    expect(await Promise.race([chosen, wait(2000).then(() => 'timeout')])).toBe(1)
+
+    const cancelled = fb.showActionSheet(['a'])
+    await wait()
+    ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
+    expect(await Promise.race([cancelled, wait(2000).then(() => 'timeout')])).toBe(-1)
+  })
+})
