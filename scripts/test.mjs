@@ -17,7 +17,13 @@ const run = (title, cmd) => {
 }
 
 let ok = run('lint', 'npx eslint . --max-warnings 0')
-ok = run('type check', 'npm run --silent typecheck') && ok
+for (const [name, cmd] of [
+  ['protocol', 'npx tsc -p protocol'],
+  ['app', 'npx vue-tsc -p app'],
+  ['server', 'npx tsc -p server'],
+  ['e2e', 'npx tsc -p e2e'],
+  ['integration', 'npx tsc -p integration'],
+]) ok = run(`type check: ${name}`, cmd) && ok
 console.log('\n▶ build app (for browser tests)')
 execSync('npx vite build --logLevel warn', { cwd: join(root, 'app'), stdio: 'inherit' })
 
