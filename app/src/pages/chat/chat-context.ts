@@ -1,0 +1,21 @@
+import type { InjectionKey, Ref } from 'vue'
+import type { ChatMessage, GroupMember, UserInfo, WindowType } from '@tovira/protocol'
+import type { GroupState } from '@/utils/group'
+
+/** What the chat screen offers the pieces inside it (bubbles, pinned bar, join-request tip). */
+export interface ChatScreenContext {
+  toId: Readonly<Ref<string>>
+  windowType: Readonly<Ref<WindowType>>
+  currentVoiceMsgId: Ref<string>
+  groupInfo: Readonly<Ref<GroupState>>
+  allGroupUsers: Readonly<Ref<GroupMember[]>>
+  userInfo: Readonly<Ref<Partial<UserInfo>>>
+  jumpMessage(target: { msgId?: string }): Promise<void>
+  getTopMessages(): Promise<void>
+  /** Set by the voice player when it joins; a voice bubble does nothing without it. */
+  playVoiceHandler?: (message: ChatMessage) => void
+  /** Set by the call controller when it joins; a call record does nothing without it. */
+  trtcCallHandler?: (type: 1 | 2) => void
+}
+
+export const CHAT_SCREEN: InjectionKey<ChatScreenContext> = Symbol('chat-screen')

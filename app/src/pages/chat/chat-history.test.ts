@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from '@tovira/protocol'
+import { formatDateTime } from '@/utils/date'
+import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, mergeHistory, needsFirstPull, withShowTime } from './chat-messages'
+import { useChatScreen } from './useChatScreen'
+import { listRow, msg, resetConfig, setUpChat, singleDetail, withSetup } from './chat-test-kit'
+
+/** A history page as the server sends it: newest first. */
+const page = (n: number, from: number, over: Partial<ChatMessage> = {}) =>
+  Array.from({ length: n }, (_, i) => msg({ msgId: String(from - i), time: timeOfId(from - i), ...over }))
+/** Message n was sent n minutes after a fixed start, so ids and times agree. */
+const timeOfId = (id: number) => formatDateTime(new Date(2026, 10, 1, 0, id, 0))
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  resetConfig()
+})
+
+describe('time lines', () => {
+  it.each([
+    ['exactly five minutes later', '2026-12-01 10:05:00', false],
+    ['five minutes and one millisecond later', '2026-12-01 10:05:00.001', true],
+    ['a day later', '2026-12-02 10:00:00', true],
+  ])('should mark the second message %s: %s', (_case, second, shown) => {
+    const flags = withShowTime([msg({ time: '2026-12-01 10:00:00' }), msg({ time: second })]).map((m) => m.isShowTime)
+    expect(flags).toEqual([true, shown])
+  })
+
+  it('should measure each gap from the message just before', () => {
+    const times = ['2026-12-01 10:00:00', '2026-12-01 10:04:00', '2026-12-01 10:08:00', '2026-12-01 10:13:01']
+    expect(withShowTime(times.map((time) => msg({ time }))).map((m) => m.isShowTime)).toEqual([true, false, false, true])
+  })
+})
+
+describe('history merge', () => {
+  it('should put the page, oldest first and without call starts, in front of what is held', () => {
+    const held = [msg({ msgId: 'tip', type: 3, msgType: 'ALERT' })]
+    const rows = [msg({ msgId: '3' }), msg({ msgId: '2', msgType: 'TRTC_VIDEO_START' }), msg({ msgId: '1' })]
+    expect(mergeHistory(held, rows).map((m) => m.msgId)).toEqual(['1', '3', 'tip'])
+  })
+
+  it('should pull on opening only while nothing but system lines is held', () => {
+    expect(needsFirstPull([])).toBe(true)
+    expect(needsFirstPull([msg({ type: 3 })])).toBe(true)
+    expect(needsFirstPull([msg({ type: 3 }), msg({ type: 2 })])).toBe(false)
+  })
+})
+
+describe('the chat screen and history', () => {
+  it('should add the "emptyTip" line once, however often an empty conversation is opened', async () => {
+    const kit = setUpChat({ '/chat/message/pull': () => [] })
+    for (let i = 0; i < 2; i++) {
+      const screen = withSetup(useChatScreen)
+      screen.open({ toId: '7', type: 'SINGLE' })
+      await screen.firstPull()
+      screen.leave()
+    }
+    const messages = kit.store.chatMessageData['7'].messages
+    expect(messages.map((m) => m.msgId)).toEqual([EMPTY_TIP_ID])
+    expect(messages[0]).toMatchObject({ type: 3, msgType: 'ALERT', content: EMPTY_TIP_TEXT })
+    expect(kit.requests('/chat/message/pull')).toEqual([{ type: 'SINGLE', toId: '7' }, { type: 'SINGLE', toId: '7' }])
+  })
+
+  it('should show "load more" after a full page and "all loaded" after a short one, updating the row preview', async () => {
+    const pages = [page(50, 500), page(49, 400)]
+    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { rows: [listRow({ content: 'stale' })], details: { '7': singleDetail() } })
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    expect(screen.allMessageLoaded.value).toBe(false)
+    expect(screen.messages.value).toHaveLength(50)
+    expect(kit.store.chatListData['7'].content).toBe(screen.messages.value.at(-1)?.content)
+
+    screen.loadOlder()
+    await vi.waitFor(() => expect(screen.messages.value).toHaveLength(99))
+    expect(screen.allMessageLoaded.value).toBe(true)
+    expect(kit.requests('/chat/message/pull')[1]).toEqual({ type: 'SINGLE', toId: '7', t: screen.messages.value[49].time })
+  })
+
+  it('should not follow to the end after loading older history, and follow again once the user sends', async () => {
+    const kit = setUpChat({ '/chat/message/pull': () => page(50, 300) }, { details: { '7': singleDetail(page(50, 900).reverse()) } })
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    await vi.advanceTimersByTimeAsync(1000)
+    const before = screen.scrollTop.value
+
+    screen.loadOlder()
+    await vi.waitFor(() => expect(screen.messages.value).toHaveLength(100))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.scrollTop.value).toBe(before)
+
+    screen.autoScroll.unlock()
+    kit.store.updataChatMessagesListById({ userId: '7', data: [...kit.store.chatMessageData['7'].messages, msg({ type: 2 })] })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(screen.scrollTop.value).toBe(before + 1)
+  })
+
+  it('should pull older pages until the wanted message turns up, then highlight it for three seconds', async () => {
+    const held = page(10, 1000).reverse()
+    const pages = [page(50, 990), page(50, 940), page(50, 890)]
+    const wanted = pages[2][20].msgId!
+    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': singleDetail(held) } })
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    expect(kit.requests('/chat/message/pull')).toEqual([])
+
+    const jumped = screen.jumpMessage({ msgId: wanted })
+    await vi.waitFor(() => expect(kit.requests('/chat/message/pull')).toHaveLength(3))
+    await vi.advanceTimersByTimeAsync(100)
+    await jumped
+    // each page starts at the oldest message held after the one before
+    expect(kit.requests('/chat/message/pull').map((q) => q.t)).toEqual([timeOfId(991), timeOfId(941), timeOfId(891)])
+    expect(screen.scrollIntoView.value).toBe(`Message${wanted}`)
+    expect(screen.highMsgId.value).toBe(wanted)
+    await vi.advanceTimersByTimeAsync(2800)
+    expect(screen.highMsgId.value).toBe(wanted)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(screen.highMsgId.value).toBe('-1')
+  })
+
+  it('should stop searching when history runs out, showing nothing', async () => {
+    const pages = [page(50, 990), page(3, 940)]
+    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': singleDetail(page(1, 1000)) } })
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    await screen.jumpMessage({ msgId: 'nowhere' })
+    expect(kit.requests('/chat/message/pull')).toHaveLength(2)
+    expect(screen.highMsgId.value).toBe('-1')
+    expect(kit.p.feedback).toBeDefined()
+  })
+
+  it('should mark the conversation read on leaving, a do-not-disturb dot included', async () => {
+    const kit = setUpChat({ '/chat/message/pull': () => [] }, { rows: [listRow({ num: 'dot', disturb: 'Y' })], details: { '7': singleDetail([msg()]) } })
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    screen.leave()
+    expect(kit.store.chatListData['7'].num).toBe(0)
+  })
+})

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import type { ChatListItem } from '@tovira/protocol'
+import { menuTop, orderRows, pinRequest, rowMenuButtons, tabBadges, unreadMarker, withDisturb, withTop } from './conversation-list'
+
+let seq = 0
+const row = (over: Partial<ChatListItem> = {}): ChatListItem => ({
+  userId: String(++seq),
+  personId: '9',
+  nickName: 'n',
+  portrait: '',
+  content: '',
+  time: '2026-12-01 10:00:00',
+  num: 0,
+  windowType: 'SINGLE',
+  userType: 'normal',
+  disturb: 'N',
+  top: 'N',
+  ...over,
+})
+const mapOf = (...rows: ChatListItem[]) => Object.fromEntries(rows.map((r) => [r.userId, r]))
+
+describe('conversation order', () => {
+  it('should put pinned rows first, newest first within pinned and within the rest', () => {
+    const oldPinned = row({ nickName: 'old pinned', top: 'Y', time: '2026-01-01 08:00:00' })
+    const newPinned = row({ nickName: 'new pinned', top: 'Y', time: '2026-11-30 08:00:00' })
+    const newest = row({ nickName: 'newest', time: '2026-12-01 23:59:59' })
+    const older = row({ nickName: 'older', time: '2026-12-01 09:59:59' })
+    const names = orderRows(mapOf(older, oldPinned, newest, newPinned)).map((r) => r.nickName)
+    expect(names).toEqual(['new pinned', 'old pinned', 'newest', 'older'])
+  })
+
+  it('should compare times as dates, not as texts', () => {
+    // "2026-12-1 9:00" sorts after "2026-12-01 10:00" as text but is earlier
+    const a = row({ nickName: 'a', time: '2026-12-1 9:00:00' })
+    const b = row({ nickName: 'b', time: '2026-12-01 10:00:00' })
+    expect(orderRows(mapOf(a, b)).map((r) => r.nickName)).toEqual(['b', 'a'])
+  })
+
+  it('should leave out rows without a conversation id', () => {
+    const shown = row()
+    expect(orderRows({ ...mapOf(shown), ghost: row({ userId: '' }) })).toEqual([shown])
+  })
+})
+
+describe('row marker and menu', () => {
+  it.each([
+    [3, { kind: 'count', text: '3' }],
+    ['dot', { kind: 'dot' }],
+    [0, undefined],
+  ] as const)('should mark num=%j as %j', (num, marker) => {
+    expect(unreadMarker({ num })).toEqual(marker)
+  })
+
+  it('should word the buttons after the row\'s flags', () => {
+    expect(rowMenuButtons({ top: 'N', disturb: 'N' }).map((b) => b.text)).toEqual(['置顶', '消息免打扰', '删除'])
+    expect(rowMenuButtons({ top: 'Y', disturb: 'Y' }).map((b) => b.text)).toEqual(['取消置顶', '取消免打扰', '删除'])
+  })
+
+  it('should flip the flags on copies and send the pin where the chat kind keeps it', () => {
+    const r = row({ userId: '42', top: 'N', disturb: 'Y' })
+    expect(withTop(r)).toMatchObject({ top: 'Y', disturb: 'Y' })
+    expect(withDisturb(r)).toMatchObject({ top: 'N', disturb: 'N' })
+    expect(r).toMatchObject({ top: 'N', disturb: 'Y' })
+    expect(pinRequest(r, 'Y')).toEqual({ url: '/friend/setTopping', data: { top: 'Y', userId: '42' } })
+    expect(pinRequest({ userId: '7', windowType: 'GROUP' }, 'N')).toEqual({ url: '/group/top', data: { top: 'N', groupId: '7' } })
+  })
+
+  it('should place the menu 44 px and the status bar above the touch', () => {
+    expect(menuTop(300, 24)).toBe(232)
+  })
+})
+
+describe('tab badges', () => {
+  it.each([
+    [0, undefined, [undefined, undefined]],
+    [5, 0, ['5', undefined]],
+    [0, 2, [undefined, '2']],
+  ] as const)('unread %j and requests %j give %j', (unread, requests, badges) => {
+    expect(tabBadges(unread, requests)).toEqual(badges)
+  })
+})

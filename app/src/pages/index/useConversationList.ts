@@ -1,0 +1,86 @@
+import { computed, nextTick, ref, watch } from 'vue'
+import type { ChatListItem } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { onLoad, onShow } from '@/platform/page-hooks'
+import { useStore } from '@/store'
+import { setTop } from '@/api/friend'
+import { pageUrl } from '@/utils/navigation'
+import { menuTop, orderRows, pinRequest, rowMenuButtons, tabBadges, withDisturb, withTop, type RowAction, type RowMenuButton } from './conversation-list'
+
+export const MENU_DELAY_MS = 600
+
+export interface RowMenu {
+  top: number
+  buttons: RowMenuButton[]
+}
+
+/** State and verbs of the conversation list screen. */
+export function useConversationList() {
+  const store = useStore()
+  const rows = computed(() => orderRows(store.chatListData))
+  const showAddMenu = ref(false)
+  const rowMenu = ref<RowMenu>()
+  let currentItem: ChatListItem | undefined
+  let statusBarHeight: number | undefined
+
+  function setTabBadges(): void {
+    const badges = tabBadges(store.chatUnReadCount, store.userApplyInfo.count)
+    badges.forEach((text, index) => {
+      if (text) platform.pages.setTabBarBadge(index, text)
+      else platform.pages.removeTabBarBadge(index)
+    })
+  }
+
+  onLoad(() => {
+    store.getChatListData()
+    store.getChatMessageData()
+  })
+  onShow(() => {
+    setTabBadges()
+    store.messageTip()
+  })
+  watch(() => [store.chatUnReadCount, store.userApplyInfo], setTabBadges)
+
+  function open(row: ChatListItem): void {
+    void platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: row.userId, type: row.windowType }) })
+  }
+
+  async function openRowMenu(row: ChatListItem, touchPageY: number): Promise<void> {
+    statusBarHeight ??= platform.app.getSystemInfo().statusBarHeight
+    const buttons = rowMenuButtons(row)
+    await nextTick()
+    await new Promise((r) => setTimeout(r, MENU_DELAY_MS))
+    currentItem = row
+    rowMenu.value = { top: menuTop(touchPageY, statusBarHeight), buttons }
+  }
+
+  function closeRowMenu(): void {
+    rowMenu.value = undefined
+  }
+
+  async function act(action: RowAction): Promise<void> {
+    const row = currentItem
+    closeRowMenu()
+    if (!row) return
+    if (action === 'top') {
+      const next = withTop(row)
+      store.updateChatListById({ userId: row.userId, data: next })
+      const { url, data } = pinRequest(row, next.top)
+      try {
+        await setTop(url, data)
+      } catch {
+        // the HTTP client has shown why; the local pin stays until a message brings the server's flag
+      }
+    } else if (action === 'disturb') {
+      store.updateChatListById({ userId: row.userId, data: withDisturb(row) })
+    } else {
+      store.updateChatListById({ userId: row.userId, data: null })
+      store.updateChatDetailDataById({ userId: row.userId, data: null })
+    }
+    currentItem = undefined
+  }
+
+  const openSearch = () => void platform.pages.navigateTo({ url: '/pages/search/search' })
+
+  return { rows, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges }
+}
