@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-in screens for the page host */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -35,8 +36,8 @@ vi.mock('@/config/screens', () => ({
 
 let wrapper: VueWrapper | undefined
 
-async function mountShell(): Promise<{ host: PageHostState; w: VueWrapper }> {
-  const host = createWebPageStack()
+async function mountShell(options: Parameters<typeof createWebPageStack>[0] = {}): Promise<{ host: PageHostState; w: VueWrapper }> {
+  const host = createWebPageStack(options)
   const w = mount(defineComponent({ render: () => [h(PageHost), h(TabBar)] }), { global: { provide: { [PAGE_HOST as symbol]: host } }, attachTo: document.body })
   wrapper = w
   await settle()
@@ -114,6 +115,19 @@ describe('page host', () => {
     await host.service.navigateTo({ url: '/pages/chat/chat' })
     await settle()
     expect((w.find('.tabbar').element as HTMLElement).style.display).toBe('none')
+  })
+
+  it('should hide and show the top page when the app goes to the background and back', async () => {
+    let appShow!: () => void
+    let appHide!: () => void
+    const { host } = await mountShell({ onAppShow: (h) => (appShow = h), onAppHide: (h) => (appHide = h) })
+    await host.service.reLaunch('/pages/index/index')
+    await host.service.navigateTo({ url: '/pages/chat/chat' })
+    await settle()
+    log.length = 0
+    appHide()
+    appShow()
+    expect(log).toEqual(['chat hide', 'chat show'])
   })
 
   it('should hand page events from the opener to the opened screen', async () => {
