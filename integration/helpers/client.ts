@@ -71,7 +71,14 @@ export async function createClient(server: TestServer, name: string): Promise<Cl
   const connections: SocketConnection[] = []
   const transport: SocketTransport = {
     connect(url, handlers) {
-      const conn = platform.socket.connect(url, handlers)
+      // Socket events can surface from timers started elsewhere (a close begun by the
+      // test itself), so each handler is put back into this client's context.
+      const conn = platform.socket.connect(url, {
+        onOpen: () => client.run(() => handlers.onOpen()),
+        onMessage: (text) => client.run(() => handlers.onMessage(text)),
+        onClose: () => client.run(() => handlers.onClose()),
+        onError: () => client.run(() => handlers.onError()),
+      })
       connections.push(conn)
       return conn
     },
