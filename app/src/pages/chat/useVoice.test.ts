@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { useVoice, type RecorderHandle } from './useVoice'
+
+function setUp(opts: { started?: boolean; upload?: () => Promise<{ fileName: string; fullPath: string; sourceText?: string }> } = {}) {
+  installPlatform(createMemoryPlatform())
+  const send = vi.fn()
+  const upload = vi.fn(opts.upload ?? (() => Promise.resolve({ fileName: 'v.webm', fullPath: 'http://files/v.webm', sourceText: '' })))
+  const voice = useVoice(ref(''), send, upload)
+  let resolveStart: (v: boolean) => void = () => {}
+  const panel = {
+    startHandler: vi.fn(() => (opts.started === undefined ? new Promise<boolean>((r) => (resolveStart = r)) : Promise.resolve(opts.started))),
+    stopHandler: vi.fn(),
+    clear: vi.fn(),
+  } satisfies RecorderHandle
+  voice.recorder.value = panel
+  return { voice, panel, send, upload, resolveStart: (v: boolean) => resolveStart(v) }
+}
+
+describe('press to talk', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('records nothing and opens no panel for a 400 ms touch', async () => {
+    const { voice, panel } = setUp({ started: true })
+    voice.startRecordHandler()
+    await vi.advanceTimersByTimeAsync(400)
+    voice.endRecordHandler()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(panel.startHandler).not.toHaveBeenCalled()
+    expect(voice.showRecorder.value).toBe(false)
+  })
+
+  it('starts after 500 ms, shows the panel, and stops on release', async () => {
+    const { voice, panel } = setUp({ started: true })
+    voice.startRecordHandler()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(panel.startHandler).toHaveBeenCalledTimes(1)
+    expect(voice.showRecorder.value).toBe(true)
+    voice.endRecordHandler()
+    expect(panel.stopHandler).toHaveBeenCalledTimes(1)
+    expect(voice.showRecorder.value).toBe(false)
+  })
+
+  it('a refused start shows no panel and the release stops nothing', async () => {
+    const { voice, panel } = setUp({ started: false })
+    voice.startRecordHandler()
+    await vi.advanceTimersByTimeAsync(600)
+    voice.endRecordHandler()
+    expect(voice.showRecorder.value).toBe(false)
+    expect(panel.stopHandler).not.toHaveBeenCalled()
+  })
+
+  it('stops a recording whose start completed only after the finger left', async () => {
+    const { voice, panel, resolveStart } = setUp()
+    voice.startRecordHandler()
+    await vi.advanceTimersByTimeAsync(500)
+    voice.endRecordHandler()
+    resolveStart(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(panel.stopHandler).toHaveBeenCalledTimes(1)
+    expect(voice.showRecorder.value).toBe(false)
+  })
+})
+
+describe('sending a recorded clip', () => {
+  it('uploads the file and sends a VOICE message with its length, URL and transcript, then clears the panel', async () => {
+    const { voice, panel, send, upload } = setUp({ started: true })
+    await voice.recorderStopHandler({ formatedRecordTime: '00:00:01', recordTime: 1, recordFilePath: 'blob:voice' })
+    expect(upload).toHaveBeenCalledWith('blob:voice')
+    expect(send).toHaveBeenCalledWith('{"time":1,"url":"http://files/v.webm","text":""}', 'VOICE')
+    expect(panel.clear).toHaveBeenCalled()
+  })
+
+  it('sends nothing when the upload fails', async () => {
+    const { voice, send } = setUp({ started: true, upload: () => Promise.reject(new Error('500')) })
+    await voice.recorderStopHandler({ formatedRecordTime: '00:00:03', recordTime: 3, recordFilePath: 'blob:voice' })
+    expect(send).not.toHaveBeenCalled()
+  })
+})
