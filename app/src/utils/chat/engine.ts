@@ -17,6 +17,7 @@ import type { Store } from '@/store'
 import type { EventBus } from '@/utils/events'
 import { applyAlert } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
+import { appendMessages, hasMessage } from './message-index'
 
 /** A message handed to `pushMessageToChat`; missing fields take their defaults. */
 export interface MessageToStore {
@@ -118,7 +119,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const row = store.chatListData[m.userId]
     if (!detail) return
     let messages = detail.messages ?? []
-    if (m.msgId !== '' && messages.some((kept) => kept.msgId === m.msgId)) return
+    if (m.msgId !== '' && hasMessage(messages, m.msgId)) return
 
     if (m.msgType === 'ALERT') {
       const outcome = applyAlert(m.msgContent, m.groupInfo, m.msgId, messages, events)
@@ -171,7 +172,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
             userType: text(m.fromInfo.userType),
           }
 
-    const list = messages.concat(message)
+    const list = appendMessages(messages, message)
     const shown = (m.windowType === 'GROUP' ? detail.groupInfo : detail.fromInfo) as Partial<Record<'nickName' | 'portrait', string>>
     if (shown.nickName !== newRow.nickName || shown.portrait !== newRow.portrait) {
       const refreshed: ChatDetail =
@@ -310,17 +311,18 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const current = store.chatMessageData[userId]?.messages ?? detail.messages
     let list: ChatMessage[]
     if (answer && text(answer.status) === SEND_STATUS_OK) {
-      list = current.concat({ ...message, msgId: text(answer.msgId), quoteMsg: text(answer.quoteMsg) })
+      list = appendMessages(current, { ...message, msgId: text(answer.msgId), quoteMsg: text(answer.quoteMsg) })
     } else if (answer) {
       const id = text(answer.msgId) || now
       const label = text(answer.statusLabel)
-      list = current.concat(
+      list = appendMessages(
+        current,
         { ...message, sendtype: 'error', msgId: id },
         { ...note, msgType: 'ALERT', content: label, msgId: `error${id}` },
       )
       newRow.content = label
     } else {
-      list = current.concat({ ...message, sendtype: 'error', msgId: now }, { ...note, content: SEND_FAILED_NOTE })
+      list = appendMessages(current, { ...message, sendtype: 'error', msgId: now }, { ...note, content: SEND_FAILED_NOTE })
     }
     store.updataChatMessagesListById({ userId, data: list })
     store.updateChatListById({ userId, data: newRow })
