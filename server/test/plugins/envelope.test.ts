@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { build, call, signIn } from '../helpers/build'
+import { build, call, signIn, snapshot } from '../helpers/build'
 import { Refusal, SERVER_ERROR_MSG } from '../../src/plugins/envelope'
 
 describe('envelope', () => {
@@ -65,5 +65,39 @@ describe('auth', () => {
     const rows = await app.db.selectFrom('tokens').selectAll().execute()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(token)
+  })
+})
+
+describe('routes that need a signed-in user', () => {
+  const routes: ['GET' | 'POST', string, unknown?][] = [
+    ['GET', '/api/mine'],
+    ['POST', '/api/mine/init', { nickName: '甲', password: 'e10adc3949ba59abbe56e057f20f883e' }],
+    ['GET', '/api/trtc/sign'],
+    ['POST', '/api/friend/getList', {}],
+    ['GET', '/api/friend/friendInfo/1'],
+    ['POST', '/api/friend/searchList', { param: 'tv0000000001' }],
+    ['POST', '/api/contacts/request/friend', { userId: '1', source: '3', reason: '' }],
+    ['GET', '/api/contacts/request/friend/list?page=1&limit=20'],
+    ['GET', '/api/contacts/request/1'],
+    ['POST', '/api/contacts/request/agree', { applyId: '1' }],
+    ['POST', '/api/contacts/request/refused', { applyId: '1' }],
+    ['POST', '/api/contacts/request/ignore', { applyId: '1' }],
+    ['POST', '/api/upload', {}],
+    ['POST', '/api/upload/video', {}],
+    ['POST', '/api/upload/audio', {}],
+  ]
+
+  it('should answer 401 without a token, with an unknown one and with a revoked one, changing nothing', async () => {
+    const app = await build()
+    const revoked = await signIn(app, '8613800000001')
+    await call(app, revoked.token, 'GET', '/api/auth/quit')
+    const before = await snapshot(app)
+    for (const [method, url, payload] of routes) {
+      for (const token of [null, 'A'.repeat(43), revoked.token]) {
+        const res = await call(app, token, method, url, payload)
+        expect(res, `${method} ${url} with ${token === null ? 'no token' : token === revoked.token ? 'a revoked token' : 'an unknown token'}`).toMatchObject({ code: 401 })
+      }
+    }
+    expect(await snapshot(app)).toEqual(before)
   })
 })
