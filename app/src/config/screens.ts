@@ -11,5 +11,7 @@ export const screens: Partial<Record<string, Screen>> = {
   'pages/login/user-nickname': () => import('@/pages/login/user-nickname.vue'),
   'pages/login/change-password': () => import('@/pages/login/change-password.vue'),
   'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/chat/chat': () => import('@/pages/chat/chat.vue'),
+  'pages/select-user/select-user': () => import('@/pages/select-user/select-user.vue'),
   'pages/preview-video/preview-video': () => import('@/pages/preview-video/preview-video.vue'),
 }

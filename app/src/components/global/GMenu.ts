@@ -1,0 +1,54 @@
+import type { FriendListItem } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { useStore } from '@/store'
+import { getFriendList } from '@/api/contacts'
+import { createGroup } from '@/api/group'
+import { selectUsers } from '@/utils/Chat'
+import { pageUrl, scanCode } from '@/utils/navigation'
+
+export const ONE_FRIEND_DELAY_MS = 300
+
+export type MenuItem = '发起群聊' | '添加朋友' | '扫一扫'
+export const MENU_ITEMS: readonly MenuItem[] = ['发起群聊', '添加朋友', '扫一扫']
+
+/** Friends to start a chat with: never the user, the remark shown as the name where there is one. */
+export function chatCandidates(friends: readonly FriendListItem[], myId: string): FriendListItem[] {
+  return friends.filter((f) => String(f.userId) !== myId).map((f) => (f.remark ? { ...f, nickName: f.remark } : { ...f }))
+}
+
+const groupIdOf = (answer: { groupId: string } | string | undefined): string => (typeof answer === 'string' ? answer : (answer?.groupId ?? ''))
+
+/**
+ * "发起群聊": pick friends; several make a group, one opens the one-to-one chat.
+ * `close` runs once a choice has come back; leaving the picker leaves the menu open.
+ */
+export async function startChat(close: () => void): Promise<void> {
+  let friends: FriendListItem[]
+  try {
+    friends = (await getFriendList()) ?? []
+  } catch {
+    return
+  }
+  const chosen = await selectUsers<FriendListItem>({ list: chatCandidates(friends, String(useStore().userInfo.userId ?? '')), multiple: true })
+  close()
+  if (chosen.length > 1) {
+    let groupId: string
+    try {
+      // the body is the bare list of ids, as the server takes it
+      groupId = groupIdOf(await createGroup(chosen.map((f) => f.userId) as unknown as Record<string, unknown>))
+    } catch {
+      return
+    }
+    await platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: groupId, type: 'GROUP' }) })
+  } else if (chosen.length === 1) {
+    await new Promise((r) => setTimeout(r, ONE_FRIEND_DELAY_MS))
+    await platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: chosen[0].userId, type: 'SINGLE' }) })
+  }
+}
+
+export async function chooseMenuItem(item: MenuItem, close: () => void): Promise<void> {
+  if (item === '发起群聊') return startChat(close)
+  close()
+  if (item === '添加朋友') await platform.pages.navigateTo({ url: '/pages/contacts/friends-request' })
+  else await scanCode()
+}

@@ -1,0 +1,31 @@
+import type { CardContent, ChatMessage, ImageContent, VideoContent, VoiceContent } from '@tovira/protocol'
+import { parseRecord } from '@/utils/chat/content'
+import { pageUrl } from '@/utils/navigation'
+
+/** The content read as a JSON record; an empty record when it is empty or not JSON. */
+export const contentRecord = (content: string): Record<string, unknown> => parseRecord(content) ?? {}
+
+const text = (v: unknown): string => (v == null ? '' : String(v))
+
+/** The text of a system line: the record's `msg` when there is one, else the content as it is. */
+export function systemLineText(content: string): string {
+  const msg = contentRecord(content).msg
+  return typeof msg === 'string' && msg !== '' ? msg : content
+}
+
+export const imageOf = (c: Record<string, unknown>): ImageContent => ({ name: text(c.name), url: text(c.url) })
+export const videoOf = (c: Record<string, unknown>): VideoContent => ({ name: text(c.name), videoUrl: text(c.videoUrl), url: text(c.url) })
+export const voiceOf = (c: Record<string, unknown>): VoiceContent => ({ time: text(c.time), url: text(c.url), text: text(c.text) })
+export const cardOf = (c: Record<string, unknown>): CardContent => ({ avatar: text(c.avatar), name: text(c.name), userId: text(c.userId) })
+
+const NO_MENU = new Set(['ALERT', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'])
+/** Call records and system lines open no message menu. */
+export const opensMenu = (m: Pick<ChatMessage, 'msgType'>): boolean => !NO_MENU.has(String(m.msgType))
+
+/** Where a card leads: the user's own profile for the user's own card, else the person's page. */
+export function cardTarget(card: Pick<CardContent, 'userId'>, myId: string): string {
+  return String(card.userId) === myId ? '/pages/mine/my-info' : pageUrl('/pages/chat/person-detail', { userId: card.userId, source: 2 })
+}
+
+export type BubbleKind = 'system' | 'received' | 'sent'
+export const bubbleKind = (m: Pick<ChatMessage, 'type'>): BubbleKind => (m.type === 3 ? 'system' : m.type === 2 ? 'sent' : 'received')

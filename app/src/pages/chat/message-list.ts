@@ -1,0 +1,24 @@
+import type { ShownMessage } from './chat-messages'
+import { messageElementId } from './chat-messages'
+
+export const NEAR_END_PX = 300
+
+export type ListRow = { kind: 'head'; key: string } | { kind: 'message'; key: string; message: ShownMessage }
+
+/** The list's rows: the "load more" line, then one per message keyed by its element id. */
+export function listRows(messages: readonly ShownMessage[]): ListRow[] {
+  const rows: ListRow[] = [{ kind: 'head', key: 'head' }]
+  const seen = new Set<string>()
+  messages.forEach((message, i) => {
+    // a failure note has no id, and two failed sends of one second share theirs: the position keeps them apart
+    let key = message.msgId ? messageElementId(message.msgId) : `MessageAt${i}`
+    if (seen.has(key)) key = `${key}@${i}`
+    seen.add(key)
+    rows.push({ kind: 'message', key, message })
+  })
+  return rows
+}
+
+export const rowIndexOf = (rows: readonly ListRow[], elementId: string): number => rows.findIndex((r) => r.key === elementId)
+
+export const nearEnd = (scrollSize: number, offset: number, viewportSize: number): boolean => scrollSize - offset - viewportSize <= NEAR_END_PX
