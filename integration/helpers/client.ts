@@ -1,7 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createPinia, type Pinia } from 'pinia'
 import { SMS_TYPE, type ChatDetail, type ChatMessage } from '@tovira/protocol'
-import type { Platform, SocketConnection, SocketTransport } from '@/platform'
+import WebSocket from 'ws'
+import type { Platform, SocketTransport } from '@/platform'
+import { adaptSocket, type WebSocketLike } from '@/platform/socket-adapter'
 import { installPlatform } from '@/platform'
 import { createNodePlatform, type NodePlatform } from '@/platform/node'
 import { setConfig } from '@/config'
@@ -68,22 +70,31 @@ export async function createClient(server: TestServer, name: string): Promise<Cl
     events,
     pages: () => platform.pages,
   })
-  const connections: SocketConnection[] = []
+  // The Node transport over `ws`, kept at hand so that a test can cut a
+  // connection the hard way: bytes already sent by the server are then lost.
+  const sockets: WebSocket[] = []
   const transport: SocketTransport = {
     connect(url, handlers) {
+      const ws = new WebSocket(url)
+      sockets.push(ws)
       // Socket events can surface from timers started elsewhere (a close begun by the
       // test itself), so each handler is put back into this client's context.
-      const conn = platform.socket.connect(url, {
-        onOpen: () => client.run(() => handlers.onOpen()),
-        onMessage: (text) => client.run(() => handlers.onMessage(text)),
-        onClose: () => client.run(() => handlers.onClose()),
-        onError: () => client.run(() => handlers.onError()),
-      })
-      connections.push(conn)
-      return conn
+      return adaptSocket(
+        ws as unknown as WebSocketLike,
+        {
+          onOpen: () => client.run(() => handlers.onOpen()),
+          onMessage: (text) => client.run(() => handlers.onMessage(text)),
+          onClose: () => client.run(() => handlers.onClose()),
+          onError: () => client.run(() => handlers.onError()),
+        },
+        {
+          textOf: (data) => (Buffer.isBuffer(data) ? data.toString('utf8') : String(data)),
+          sendText: (text) => new Promise((resolve, reject) => ws.send(text, (err) => (err ? reject(err) : resolve()))),
+        },
+      )
     },
   }
-  client.dropSocket = () => connections.at(-1)?.close()
+  client.dropSocket = () => sockets.at(-1)?.terminate()
   client.socket = createWebsocket({
     transport: () => transport,
     token: () => platform.storage.get<string>('token') ?? '',
