@@ -1,0 +1,92 @@
+// Scene-setting and moves for the conversation and chat tests.
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { TestServer, UserSession } from '../../harness/index.ts'
+import { api, registerAccount, type Account } from '../../harness/api.ts'
+import { INDEX, onScreen, openApp, screen } from './app.ts'
+import { signInByPassword } from './sign-in.ts'
+
+export const CHAT = 'pages/chat/chat'
+export const PICKER = 'pages/select-user/select-user'
+
+export interface Person extends Account {
+  userId: string
+}
+
+/** A set-up account with its id. */
+export async function person(server: TestServer, nickName: string): Promise<Person> {
+  const account = await registerAccount(server, { nickName })
+  const me = await api<{ userId: string }>(server, 'GET', '/mine', undefined, account.token)
+  return { ...account, userId: me.data!.userId }
+}
+
+function ok<T>(what: string, env: { code: number; msg?: string; data?: T }): T {
+  if (env.code !== 200) throw new Error(`${what}: ${env.code} ${env.msg}`)
+  return env.data as T
+}
+
+/** `a` asks, `b` agrees: friends both ways. */
+export async function befriend(server: TestServer, a: Person, b: Person): Promise<void> {
+  ok('friend request', await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, reason: '' }, a.token))
+  const list = await api<never>(server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, b.token)
+  const rows = (list as unknown as { rows: { applyId: string; userId: string; applyStatus: number }[] }).rows
+  const request = rows.find((r) => r.userId === a.userId && r.applyStatus === 0)
+  if (!request) throw new Error('friend request not found')
+  ok('agree', await api(server, 'POST', '/contacts/request/agree', { applyId: request.applyId }, b.token))
+}
+
+export async function groupOf(server: TestServer, owner: Person, members: Person[]): Promise<string> {
+  return ok('group/create', await api<string>(server, 'POST', '/group/create', members.map((m) => m.userId), owner.token))
+}
+
+export async function sendText(server: TestServer, from: Person, to: Person, content: string): Promise<string> {
+  return ok('send', await api<{ msgId: string }>(server, 'POST', '/chat/message', { userId: to.userId, msgType: 'TEXT', content }, from.token)).msgId
+}
+
+export async function sendGroupText(server: TestServer, from: Person, groupId: string, content: string, userIds: string[] = []): Promise<string> {
+  return ok('group send', await api<{ msgId: string }>(server, 'POST', '/group/message', { groupId, msgType: 'TEXT', content, userIds }, from.token)).msgId
+}
+
+/** Signs the person in through the app and waits for the conversation list. */
+export async function signedIn(user: UserSession, who: Person): Promise<Locator> {
+  await openApp(user.page)
+  await signInByPassword(user.page, who.phone, who.password)
+  return onScreen(user.page, INDEX)
+}
+
+export const conversationRow = (list: Locator, name: string): Locator => list.locator('.conversation').filter({ hasText: name })
+
+/** The names of the rows, top to bottom. */
+export async function rowNames(list: Locator): Promise<string[]> {
+  return (await list.locator('.conversation__name').allTextContents()).map((t) => t.trim())
+}
+
+export async function openConversation(page: Page, name: string): Promise<Locator> {
+  await conversationRow(screen(page, INDEX), name).tap()
+  return onScreen(page, CHAT)
+}
+
+/** From the list: "+" → "发起群聊" → the chosen friends (confirmed) → the chat that opens. */
+export async function startChatWith(page: Page, names: string[]): Promise<Locator> {
+  const list = screen(page, INDEX)
+  await list.getByAltText('添加').tap()
+  await page.locator('.g-menu__item').filter({ hasText: '发起群聊' }).tap()
+  const picker = await onScreen(page, PICKER)
+  for (const name of names) await picker.locator('.select-user__row').filter({ hasText: name }).tap()
+  await picker.locator('.select-user__confirm').tap()
+  return onScreen(page, CHAT)
+}
+
+export const composerText = (chat: Locator): Locator => chat.locator('.composer__text')
+
+export async function typeAndSend(chat: Locator, text: string): Promise<void> {
+  await composerText(chat).fill(text)
+  await chat.getByAltText('发送').tap()
+  await expect.poll(() => composerText(chat).inputValue()).toBe('')
+}
+
+export const bubble = (chat: Locator, text: string): Locator => chat.locator('.message').filter({ hasText: text })
+
+export async function back(page: Page): Promise<void> {
+  await page.locator('.page').last().locator('.van-nav-bar__left').tap()
+}
