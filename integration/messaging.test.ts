@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createGroup } from '@/api/group'
-import { recallHandler } from '@/api/chat'
+import { getHistoreMessageList, recallHandler } from '@/api/chat'
 import { resetConfig } from '@/config'
 import { startTestServer, type TestServer } from './helpers/server'
 import { befriend, connect, createClient, waitFor, type ClientCore } from './helpers/client'
@@ -45,6 +45,14 @@ describe('two users over the real server', () => {
     await send(bob, ann.userId, '你好，安')
     await waitFor(() => ann.messages(bob.userId).length === 2, 10_000, 'ann receives')
     expect(ann.messages(bob.userId).map((m) => m.type)).toEqual([2, 1])
+
+    // the history pull as the chat screen asks for it, newest first, typed from the asker's side
+    const history = await bob.run(() => getHistoreMessageList({ type: 'SINGLE', toId: ann.userId }))
+    expect(history.list.map((r) => [r.content, r.type])).toEqual([
+      ['你好，安', 2],
+      ['你好，博', 1],
+    ])
+    expect(history.total).toBe(2)
   })
 
   it('should run a group conversation with a mention marker for the member mentioned', async () => {

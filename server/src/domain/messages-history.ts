@@ -2,7 +2,7 @@ import type { WindowType } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import { membership, membersOf, memberName } from './groups'
-import { groupKey, historyPage, singleKey, type MessageRow } from './messages'
+import { groupKey, historyCount, historyPage, singleKey, type MessageRow } from './messages'
 
 /** One history row as the asker sees it. */
 export interface HistoryRow {
@@ -25,17 +25,22 @@ export interface HistoryRow {
 
 export const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
-export async function pullHistory(db: Db, viewerId: string, windowType: WindowType, toId: string, before?: string): Promise<HistoryRow[]> {
+export async function pullHistory(db: Db, viewerId: string, windowType: WindowType, toId: string, before?: string): Promise<{ rows: HistoryRow[]; total: number }> {
   if (before !== undefined && before !== '' && !TIME_TEXT.test(before)) throw new Refusal(400, '参数 t 格式不正确')
   let rows: MessageRow[]
+  let total: number
   const names = new Map<string, { nickName: string; portrait: string }>()
   if (windowType === 'GROUP') {
     const me = await membership(db, toId, viewerId)
     if (!me) throw new Refusal(403, '你已不在该群聊中')
-    rows = await historyPage(db, { chatKey: groupKey(toId), viewerId, before: before || undefined, notBeforeMs: me.joined_at })
+    const q = { chatKey: groupKey(toId), viewerId, before: before || undefined, notBeforeMs: me.joined_at }
+    rows = await historyPage(db, q)
+    total = await historyCount(db, q)
     for (const m of await membersOf(db, toId)) names.set(m.user_id, { nickName: memberName(m), portrait: m.user_portrait })
   } else {
-    rows = await historyPage(db, { chatKey: singleKey(viewerId, toId), viewerId, before: before || undefined })
+    const q = { chatKey: singleKey(viewerId, toId), viewerId, before: before || undefined }
+    rows = await historyPage(db, q)
+    total = await historyCount(db, q)
   }
   const missing = [...new Set(rows.map((r) => r.from_id))].filter((id) => id && !names.has(id))
   if (missing.length > 0) {
@@ -47,7 +52,7 @@ export async function pullHistory(db: Db, viewerId: string, windowType: WindowTy
       .execute()
     for (const p of people) names.set(p.id, { nickName: p.remark || p.nick_name, portrait: p.portrait })
   }
-  return rows.map((r) => {
+  const shown = rows.map((r): HistoryRow => {
     const author = names.get(r.from_id) ?? { nickName: '', portrait: '' }
     const type = r.msg_type === 'ALERT' ? 3 : r.from_id === viewerId ? 2 : 1
     return {
@@ -66,4 +71,5 @@ export async function pullHistory(db: Db, viewerId: string, windowType: WindowTy
       quoteMsg: r.quote_msg,
     }
   })
+  return { rows: shown, total }
 }

@@ -99,17 +99,26 @@ export interface PageQuery {
  * than `before`, and then the rest of the second the page would end in, so
  * that paging on by whole-second times neither skips nor repeats a message.
  */
+function visibleHistory(db: Db, q: PageQuery) {
+  let query = db
+    .selectFrom('messages')
+    .where('chat_key', '=', q.chatKey)
+    .where('retracted_at', 'is', null)
+    .where((eb) => eb.or([eb('visible_to', 'is', null), eb('visible_to', '=', q.viewerId)]))
+  if (q.notBeforeMs !== undefined) query = query.where('created_at', '>=', q.notBeforeMs)
+  return query
+}
+
+/** How many messages the pages from `before` back hold in all. */
+export async function historyCount(db: Db, q: PageQuery): Promise<number> {
+  let query = visibleHistory(db, q)
+  if (q.before) query = query.where('create_time', '<', q.before)
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function historyPage(db: Db, q: PageQuery): Promise<MessageRow[]> {
-  const base = () => {
-    let query = db
-      .selectFrom('messages')
-      .selectAll()
-      .where('chat_key', '=', q.chatKey)
-      .where('retracted_at', 'is', null)
-      .where((eb) => eb.or([eb('visible_to', 'is', null), eb('visible_to', '=', q.viewerId)]))
-    if (q.notBeforeMs !== undefined) query = query.where('created_at', '>=', q.notBeforeMs)
-    return query
-  }
+  const base = () => visibleHistory(db, q).selectAll()
   let first = base()
   if (q.before) first = first.where('create_time', '<', q.before)
   const rows = await first.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).execute()

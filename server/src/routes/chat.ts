@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
-import { Refusal, ok } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope, IdSchema } from '../schemas'
+import { Refusal, ok, page } from '../plugins/envelope'
+import { EmptyEnvelope, Envelope, IdSchema, PagedEnvelope } from '../schemas'
 import { isSendableType } from '../domain/messages'
 import { pullHistory } from '../domain/messages-history'
 import { messagingOf } from '../domain/messaging-context'
@@ -77,12 +77,14 @@ export default async function chatRoutes(fastify: FastifyInstance): Promise<void
           toId: IdSchema,
           t: Type.Optional(Type.String({ maxLength: 19 })),
         }),
-        response: { 200: Envelope(Type.Array(HistoryRowSchema)) },
+        response: { 200: PagedEnvelope(HistoryRowSchema) },
       },
     },
     async (request) => {
       const { type, toId, t } = request.query
-      return ok(await pullHistory(app.db, currentUser(request).id, type, toId, t))
+      // One page as `rows`; `total` counts what is left from `t` back, this page included.
+      const { rows, total } = await pullHistory(app.db, currentUser(request).id, type, toId, t)
+      return page(rows, total)
     },
   )
 

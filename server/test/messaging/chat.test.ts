@@ -45,7 +45,7 @@ describe('POST /chat/message', () => {
       expect(res.data).toMatchObject({ status: '1', statusLabel: label })
       expect(res.data.msgId).toMatch(/^\d+$/)
       expect(framesOf(app, bob)).toEqual([])
-      expect((await pull(app, ann, 'SINGLE', bob.userId)).data).toEqual([])
+      expect((await pull(app, ann, 'SINGLE', bob.userId)).rows).toEqual([])
     },
   )
 
@@ -72,7 +72,7 @@ describe('POST /chat/message', () => {
     const res = await call(app, ann.token, 'POST', '/api/chat/message', { userId: bob.userId, msgType: 'TRTC_VIDEO_START', content: 'TRTC_VIDEO_START' })
     expect(res.data).toMatchObject({ status: '0', userInfo: { userId: bob.userId, trtcId: bob.userId, nickName: 'Bob' } })
     expect(framesOf(app, bob)).toEqual([])
-    expect((await pull(app, ann, 'SINGLE', bob.userId)).data).toEqual([])
+    expect((await pull(app, ann, 'SINGLE', bob.userId)).rows).toEqual([])
   })
 
   it('should carry the quoted message\'s text', async () => {
@@ -104,7 +104,9 @@ describe('GET /chat/message/pull', () => {
       const seen: string[] = []
       let t: string | undefined
       for (let pages = 0; pages < 10; pages++) {
-        const rows = (await pull(app, ann, 'SINGLE', bob.userId, t)).data as { msgId: string; time: string }[]
+        const answer = await pull(app, ann, 'SINGLE', bob.userId, t)
+        const rows = answer.rows as { msgId: string; time: string }[]
+        expect(answer.total).toBe(130 - seen.length)
         if (rows.length === 0) break
         expect(rows.length).toBeGreaterThanOrEqual(Math.min(50, 130 - seen.length))
         seen.push(...rows.map((r) => r.msgId))
@@ -122,7 +124,7 @@ describe('GET /chat/message/pull', () => {
     await friends(app, ann, bob)
     await sendSingle(app, ann, bob, 'from ann')
     await sendSingle(app, bob, ann, 'from bob')
-    const rows = (await pull(app, ann, 'SINGLE', bob.userId)).data
+    const rows = (await pull(app, ann, 'SINGLE', bob.userId)).rows
     expect(rows.map((r: { content: string; type: number; userId: string }) => [r.content, r.type, r.userId])).toEqual([
       ['from bob', 1, bob.userId],
       ['from ann', 2, ann.userId],
@@ -161,7 +163,7 @@ describe('DELETE /chat/message/retract/:id', () => {
         expect(alert.fromInfo?.userId).toBe(who === ann ? bob.userId : ann.userId)
       }
       expect((await call(app, ann.token, 'DELETE', `/api/chat/message/retract/${a.data.msgId}`)).msg).toBe('该消息已撤回')
-      const contents = (await pull(app, bob, 'SINGLE', ann.userId)).data.map((r: { msgType: string; content: string }) => r.content)
+      const contents = (await pull(app, bob, 'SINGLE', ann.userId)).rows.map((r: { msgType: string; content: string }) => r.content)
       expect(contents).not.toContain('oops')
 
       vi.setSystemTime(Date.now() + 121_000)
