@@ -5,12 +5,45 @@ import type { AlertContext } from './alerts'
 import { groupAlert, singleRecallAlert, alertText } from './alerts'
 import { groupById, hasAuthority, memberName, membersOf, membership } from './groups'
 import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
-import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, insertMessage, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow } from './messages'
+import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, insertMessage, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow, type NewMessage } from './messages'
+import type { Db } from '../db'
+import type { PushEntry } from '../plugins/push-hub'
 import { newId } from './ids'
+
+export interface Outbox {
+  /** Writes frames inside the caller's transaction. */
+  stage(trx: Db, entries: PushEntry[]): Promise<void>
+  /** Sends what was staged, once the transaction has committed. */
+  announce(userIds: string[]): void
+}
 
 export type MessagingContext = AlertContext & {
   /** Withdraws the queued frames of a recalled message. */
   withdraw?(msgId: string): Promise<void>
+  /** When present, a message and its frames are stored in one transaction. */
+  outbox?: Outbox
+}
+
+/** Stores a message and its frames; with an outbox both commit together, so a crash cannot keep one without the other. */
+async function storeAndPush(
+  ctx: MessagingContext,
+  input: NewMessage,
+  framesFor: (row: MessageRow, db: Db) => Promise<PushEntry[]>,
+): Promise<MessageRow> {
+  const outbox = ctx.outbox
+  if (!outbox) {
+    const row = await insertMessage(ctx.db, ctx.timeZone, input)
+    for (const e of await framesFor(row, ctx.db)) ctx.push.deliver([e.userId], e.frame)
+    return row
+  }
+  const { row, users } = await ctx.db.transaction().execute(async (trx) => {
+    const stored = await insertMessage(trx, ctx.timeZone, input)
+    const entries = await framesFor(stored, trx)
+    await outbox.stage(trx, entries)
+    return { row: stored, users: entries.map((e) => e.userId) }
+  })
+  outbox.announce(users)
+  return row
 }
 
 /** Status of a refused send. */
@@ -85,19 +118,14 @@ export async function sendSingle(ctx: MessagingContext, input: SendInput & { pee
   }
 
   const quote = await quoteOf(ctx, singleKey(senderId, peerId), senderId, input.quoteMsgId)
-  const row = await insertMessage(ctx.db, ctx.timeZone, {
-    windowType: 'SINGLE',
-    fromId: senderId,
-    toId: peerId,
-    msgType: input.msgType,
-    content: input.content,
-    quoteMsgId: quote.id,
-    quoteMsg: quote.text,
-  })
-  const fromInfo = await personFor(ctx.db, peerId, senderId)
-  ctx.push.deliver(
-    [peerId],
-    messageFrame(row, { fromInfo, pushContent: previewOf(row.msg_type, row.content), ...(await friendFlags(ctx.db, peerId, senderId)) }),
+  const row = await storeAndPush(
+    ctx,
+    { windowType: 'SINGLE', fromId: senderId, toId: peerId, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text },
+    async (stored, db) => {
+      const fromInfo = await personFor(db, peerId, senderId)
+      const flags = await friendFlags(db, peerId, senderId)
+      return [{ userId: peerId, frame: messageFrame(stored, { fromInfo, pushContent: previewOf(stored.msg_type, stored.content), ...flags }) }]
+    },
   )
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
@@ -113,31 +141,32 @@ export async function sendGroup(ctx: MessagingContext, input: SendInput & { grou
   if (CALL_START_TYPES.has(input.msgType) || input.msgType.startsWith('TRTC_')) return refused(refusalText.groupCall)
 
   const quote = await quoteOf(ctx, groupKey(group.id), input.senderId, input.quoteMsgId)
-  const row = await insertMessage(ctx.db, ctx.timeZone, {
-    windowType: 'GROUP',
-    fromId: input.senderId,
-    toId: group.id,
-    msgType: input.msgType,
-    content: input.content,
-    quoteMsgId: quote.id,
-    quoteMsg: quote.text,
-  })
-  const members = await membersOf(ctx.db, group.id)
-  const sender = members.find((m) => m.user_id === input.senderId)
-  const senderName = sender ? memberName(sender) : ''
-  const fromInfo = { userId: input.senderId, nickName: senderName, portrait: sender?.user_portrait ?? '', userType: 'normal' }
-  // Everyone ("0") may be mentioned only by the owner and the administrators.
-  const all = input.mentions.includes('0') && hasAuthority(me)
-  const mentioned = new Set(input.mentions)
-  const preview = `${senderName}：${previewOf(row.msg_type, row.content)}`
-  for (const m of members) {
-    if (m.user_id === input.senderId) continue
-    const pushContent = all || mentioned.has(m.user_id) ? `${senderName}${MENTION_MARK}` : preview
-    ctx.push.deliver(
-      [m.user_id],
-      messageFrame(row, { fromInfo, groupInfo: groupInfoOf(group), pushContent, disturb: m.disturb, top: m.top }),
-    )
-  }
+  const row = await storeAndPush(
+    ctx,
+    { windowType: 'GROUP', fromId: input.senderId, toId: group.id, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text },
+    async (stored, db) => {
+      const members = await membersOf(db, group.id)
+      const sender = members.find((m) => m.user_id === input.senderId)
+      const senderName = sender ? memberName(sender) : ''
+      const fromInfo = { userId: input.senderId, nickName: senderName, portrait: sender?.user_portrait ?? '', userType: 'normal' }
+      // Everyone ("0") may be mentioned only by the owner and the administrators.
+      const all = input.mentions.includes('0') && hasAuthority(me)
+      const mentioned = new Set(input.mentions)
+      const preview = `${senderName}：${previewOf(stored.msg_type, stored.content)}`
+      return members
+        .filter((m) => m.user_id !== input.senderId)
+        .map((m) => ({
+          userId: m.user_id,
+          frame: messageFrame(stored, {
+            fromInfo,
+            groupInfo: groupInfoOf(group),
+            pushContent: all || mentioned.has(m.user_id) ? `${senderName}${MENTION_MARK}` : preview,
+            disturb: m.disturb,
+            top: m.top,
+          }),
+        }))
+    },
+  )
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 

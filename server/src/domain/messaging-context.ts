@@ -8,5 +8,7 @@ export function messagingOf(app: FastifyInstance): MessagingContext {
     push: app.push,
     timeZone: app.config.timeZone,
     withdraw: (msgId) => app.pushHub.withdraw(msgId),
+    // Tests may replace `app.push` with a recorder; then frames go through it after the commit.
+    outbox: app.push === app.pushHub ? app.pushHub : undefined,
   }
 }

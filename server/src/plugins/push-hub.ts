@@ -18,6 +18,11 @@ export interface PushHubOptions {
 
 export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heartbeatTimeoutMs: 30_000, sweepMs: 10_000 }
 
+export interface PushEntry {
+  userId: string
+  frame: PushFrame
+}
+
 interface LiveSocket {
   userId: string
   ws: WebSocket
@@ -62,6 +67,20 @@ export class PushHub implements PushSink {
         for (const user of users) this.pump(user)
       })
       .catch((err: unknown) => this.log.error({ err }, 'push outbox write failed'))
+  }
+
+  /** Writes frames inside the caller's transaction; `announce` sends them after the commit. */
+  async stage(trx: Db, entries: PushEntry[]): Promise<void> {
+    if (entries.length === 0) return
+    const created = this.now()
+    await trx
+      .insertInto('push_outbox')
+      .values(entries.map((e) => ({ user_id: e.userId, msg_id: e.frame.msgId ? String(e.frame.msgId) : null, frame: JSON.stringify(e.frame), created_at: created, delivered: 0 })))
+      .execute()
+  }
+
+  announce(userIds: string[]): void {
+    for (const user of new Set(userIds)) this.pump(user)
   }
 
   /** Resolves when every frame handed to `deliver` so far is in the outbox. */

@@ -124,7 +124,7 @@ describe('GET /chat/message/pull', () => {
     await friends(app, ann, bob)
     await sendSingle(app, ann, bob, 'from ann')
     await sendSingle(app, bob, ann, 'from bob')
-    const rows = (await pull(app, ann, 'SINGLE', bob.userId)).rows
+    const rows = (await pull(app, ann, 'SINGLE', bob.userId)).rows ?? []
     expect(rows.map((r: { content: string; type: number; userId: string }) => [r.content, r.type, r.userId])).toEqual([
       ['from bob', 1, bob.userId],
       ['from ann', 2, ann.userId],
@@ -163,7 +163,7 @@ describe('DELETE /chat/message/retract/:id', () => {
         expect(alert.fromInfo?.userId).toBe(who === ann ? bob.userId : ann.userId)
       }
       expect((await call(app, ann.token, 'DELETE', `/api/chat/message/retract/${a.data.msgId}`)).msg).toBe('该消息已撤回')
-      const contents = (await pull(app, bob, 'SINGLE', ann.userId)).rows.map((r: { msgType: string; content: string }) => r.content)
+      const contents = (await pull(app, bob, 'SINGLE', ann.userId)).rows!.map((r: { msgType: string; content: string }) => r.content)
       expect(contents).not.toContain('oops')
 
       vi.setSystemTime(Date.now() + 121_000)

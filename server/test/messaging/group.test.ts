@@ -110,7 +110,7 @@ describe('group alerts', () => {
     await groupAlert(messagingOf(app), g, alertText.muted(true), { actorId: ann.userId, to: [bob.userId] })
     expect(framesOf(app, bob).at(-1)?.msgContent?.content).toBe('你已被禁言')
     expect(framesOf(app, cat).at(-1)?.msgContent?.content).not.toBe('你已被禁言')
-    const seen = async (who: typeof ann) => (await pull(app, who, 'GROUP', groupId)).rows.map((r: { content: string }) => r.content)
+    const seen = async (who: typeof ann) => (await pull(app, who, 'GROUP', groupId)).rows!.map((r: { content: string }) => r.content)
     expect(await seen(bob)).toContain('你已被禁言')
     expect(await seen(cat)).not.toContain('你已被禁言')
   })

@@ -95,7 +95,13 @@ describe('push hub', () => {
     const first = await startHubApp()
     const [ann, bob] = await pair(first.app)
     const ids: string[] = []
-    for (let i = 0; i < 5; i++) ids.push((await sendSingle(first.app, ann, bob, `m${i}`)).data.msgId)
+    for (let i = 0; i < 5; i++) {
+      const id = (await sendSingle(first.app, ann, bob, `m${i}`)).data.msgId
+      ids.push(id)
+      // the frame was committed with the message, before the answer
+      const queued = await first.app.db.selectFrom('push_outbox').select('seq').where('msg_id', '=', id).where('user_id', '=', bob.userId).execute()
+      expect(queued).toHaveLength(1)
+    }
     await first.close()
 
     const second = await startHubApp({ replayMs: 0 }, first.dir)
