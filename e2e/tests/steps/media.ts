@@ -1,39 +1,9 @@
-// Scene-setting for the media and message-action tests: demo friends, a group, small media files made at test time.
+// Moves and material for the media and message-action tests: media files made at test time, real touches, audio calls.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { SMS_CODE, type TestServer } from '../../harness/index.ts'
 import type { Locator, Page } from 'playwright-core'
-import { api, encryptPhone } from '../../harness/api.ts'
-
-/** The demo accounts seeded with TOVIRA_DEMO: the first three are friends of each other. */
-export const DEMO = {
-  ming: { phone: '13800000001', nickName: '小明' },
-  hong: { phone: '13800000002', nickName: '小红' },
-  wang: { phone: '13800000003', nickName: '老王' },
-} as const
-
-export interface Signed {
-  token: string
-  userId: string
-}
-
-/** A token for a demo account, signed in by code as the app does. */
-export async function signInApi(server: TestServer, phone: string): Promise<Signed> {
-  const wire = encryptPhone(`86${phone}`)
-  await api(server, 'POST', '/sms/send', { phone: wire, type: '2' })
-  const login = await api<{ token: string }>(server, 'POST', '/auth/login-by-code', { phonePrefix: '86', phone: wire, cid: '', code: SMS_CODE })
-  if (login.code !== 200 || !login.data) throw new Error(`login ${phone}: ${login.msg}`)
-  const me = await api<{ userId: string }>(server, 'GET', '/mine', undefined, login.data.token)
-  return { token: login.data.token, userId: me.data!.userId }
-}
-
-export async function createGroup(server: TestServer, owner: Signed, memberIds: string[]): Promise<string> {
-  const res = await api<string>(server, 'POST', '/group/create', memberIds, owner.token)
-  if (res.code !== 200 || !res.data) throw new Error(`group/create: ${res.msg}`)
-  return res.data
-}
 
 const workDir = () => mkdtempSync(join(tmpdir(), 'tovira-media-'))
 
