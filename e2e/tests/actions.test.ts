@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useE2E } from '../harness/index.ts'
+import { onScreen, screen, seeToast, INDEX } from './steps/app.ts'
+import { CHAT, befriend, bubble, groupOf, person, sendGroupText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
+import { hold } from './steps/media.ts'
+
+/** Long-presses a message's bubble and waits for its menu. */
+async function menuOf(page: Page, message: Locator): Promise<Locator> {
+  await hold(page, message.locator('.message__bubble-area'), 800)
+  const menu = page.locator('.message-menu')
+  await menu.waitFor()
+  return menu
+}
+
+async function menuItems(page: Page, message: Locator): Promise<string[]> {
+  const menu = await menuOf(page, message)
+  const items = (await menu.locator('.message-menu__item').allTextContents()).map((t) => t.trim())
+  await page.locator('.message-menu__overlay').tap({ position: { x: 5, y: 5 } })
+  await menu.waitFor({ state: 'detached' })
+  return items
+}
+
+async function choose(page: Page, message: Locator, item: string): Promise<void> {
+  const menu = await menuOf(page, message)
+  await menu.locator('.message-menu__item').filter({ hasText: item }).tap()
+}
+
+async function openGroup(page: Page): Promise<Locator> {
+  await screen(page, INDEX).locator('.conversation').filter({ hasText: '(群)' }).first().tap()
+  return onScreen(page, CHAT)
+}
+
+async function threeInAGroup(e2e: ReturnType<typeof useE2E>): Promise<{ owner: Person; member: Person; groupId: string }> {
+  const [owner, member, other] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃'), await person(e2e.server, '凯特')]
+  await befriend(e2e.server, owner, member)
+  await befriend(e2e.server, owner, other)
+  return { owner, member, groupId: await groupOf(e2e.server, owner, [member, other]) }
+}
+
+describe('message actions', () => {
+  const e2e = useE2E()
+
+  it('a member recalls his own message and it leaves both screens', async () => {
+    const { owner, member } = await threeInAGroup(e2e)
+    const ownerUser = await e2e.user('owner')
+    const memberUser = await e2e.user('member')
+    await signedIn(ownerUser, owner)
+    await signedIn(memberUser, member)
+    const ownerChat = await openGroup(ownerUser.page)
+    const memberChat = await openGroup(memberUser.page)
+
+    await typeAndSend(memberChat, '发错了，撤回')
+    const sent = bubble(memberChat, '发错了，撤回')
+    await sent.waitFor()
+    await bubble(ownerChat, '发错了，撤回').waitFor()
+
+    expect(await menuItems(memberUser.page, sent)).toEqual(['复制', '引用', '撤回'])
+    await choose(memberUser.page, sent, '撤回')
+    await seeToast(memberUser.page, '撤回成功')
+    await sent.waitFor({ state: 'detached' })
+    await bubble(ownerChat, '发错了，撤回').waitFor({ state: 'detached' })
+  })
+
+  it('the owner pins a member’s message, both see the bar, and "移除" takes it away', async () => {
+    const { owner, member, groupId } = await threeInAGroup(e2e)
+    await sendGroupText(e2e.server, member, groupId, '周五下午三点开会\n带上电脑')
+    const ownerUser = await e2e.user('owner')
+    const memberUser = await e2e.user('member')
+    await signedIn(ownerUser, owner)
+    await signedIn(memberUser, member)
+    const ownerChat = await openGroup(ownerUser.page)
+    const memberChat = await openGroup(memberUser.page)
+
+    const message = bubble(ownerChat, '周五下午三点开会')
+    await message.waitFor()
+    expect(await menuItems(ownerUser.page, message)).toEqual(['复制', '回复', '撤回', '置顶'])
+    await choose(ownerUser.page, message, '置顶')
+    await seeToast(ownerUser.page, '置顶成功')
+
+    const bar = ownerChat.locator('.top-message')
+    await expect.poll(() => bar.locator('.top-message__text').allTextContents()).toEqual(['鲍勃: 周五下午三点开会 带上电脑'])
+    // the member hears of the pin and reloads the bar, without a "移除" of their own
+    await expect.poll(() => memberChat.locator('.top-message__text').allTextContents()).toEqual(['鲍勃: 周五下午三点开会 带上电脑'])
+    expect(await memberChat.locator('.top-message__remove').count()).toBe(0)
+    // pinned once only
+    expect(await menuItems(ownerUser.page, message)).toEqual(['复制', '回复', '撤回'])
+
+    await bar.getByText('移除', { exact: true }).tap()
+    await seeToast(ownerUser.page, '取消置顶成功')
+    await bar.waitFor({ state: 'detached' })
+  })
+
+  it('copying a text puts it on the clipboard', async () => {
+    const { owner, member, groupId } = await threeInAGroup(e2e)
+    await sendGroupText(e2e.server, member, groupId, '验证码 864213')
+    const ownerUser = await e2e.user('owner')
+    await signedIn(ownerUser, owner)
+    const chat = await openGroup(ownerUser.page)
+    const message = bubble(chat, '验证码 864213')
+    await message.waitFor()
+    await choose(ownerUser.page, message, '复制')
+    await seeToast(ownerUser.page, '复制成功')
+    expect(await ownerUser.page.evaluate(() => navigator.clipboard.readText())).toBe('验证码 864213')
+  })
+})
