@@ -16,17 +16,12 @@ import {
   ALERT_VIEW_OFF,
   ALERT_VIEW_ON,
 } from '@tovira/protocol'
-import type { Db } from '../db'
-import type { PushSink } from '../plugins/push'
+import { storeAndPush, type PushContext, type PushEntry } from './messages-push'
 import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
-import { insertMessage, previewOf, type MessageRow } from './messages'
+import { previewOf, type MessageRow } from './messages'
 import { memberName, membersOf, type GroupRow, type MemberWithUser } from './groups'
 
-export interface AlertContext {
-  db: Db
-  push: PushSink
-  timeZone: string
-}
+export type AlertContext = PushContext
 
 /** The texts of the system alerts, worded so the client's alert table recognises each. */
 export const alertText = {
@@ -78,16 +73,12 @@ export async function groupAlert(ctx: AlertContext, group: GroupRow, body: strin
   if (opts.to) {
     const rows: MessageRow[] = []
     for (const userId of new Set(opts.to)) {
-      const row = await insertMessage(ctx.db, ctx.timeZone, { ...base, visibleTo: userId })
-      ctx.push.deliver([userId], messageFrame(row, extras(userId)))
-      rows.push(row)
+      rows.push(await storeAndPush(ctx, { ...base, visibleTo: userId }, async (row) => [{ userId, frame: messageFrame(row, extras(userId)) }]))
     }
     return rows
   }
-  const row = await insertMessage(ctx.db, ctx.timeZone, base)
   const receivers = [...new Set([...members.map((m) => m.user_id), ...(opts.alsoTo ?? [])])]
-  for (const userId of receivers) ctx.push.deliver([userId], messageFrame(row, extras(userId)))
-  return [row]
+  return [await storeAndPush(ctx, base, async (row) => receivers.map((userId) => ({ userId, frame: messageFrame(row, extras(userId)) })))]
 }
 
 /** The owner and the administrators: who hear of join requests. */
@@ -101,17 +92,19 @@ export async function singleRecallAlert(ctx: AlertContext, recalled: MessageRow,
   const peerId = recalled.from_id === actorId ? recalled.to_id : recalled.from_id
   const actor = await personFor(ctx.db, peerId, actorId)
   const body = alertText.recall(actor.nickName ?? '', recalled.id)
-  const row = await insertMessage(ctx.db, ctx.timeZone, { windowType: 'SINGLE', fromId: actorId, toId: peerId, msgType: 'ALERT', content: body })
-  for (const [receiver, other] of [
-    [peerId, actorId],
-    [actorId, peerId],
-  ] as const) {
-    const frame: PushFrame = messageFrame(row, {
-      fromInfo: await personFor(ctx.db, receiver, other),
-      pushContent: previewOf('ALERT', body),
-      ...(await friendFlags(ctx.db, receiver, other)),
-    })
-    ctx.push.deliver([receiver], frame)
-  }
-  return row
+  return storeAndPush(ctx, { windowType: 'SINGLE', fromId: actorId, toId: peerId, msgType: 'ALERT', content: body }, async (row, db) => {
+    const entries: PushEntry[] = []
+    for (const [receiver, other] of [
+      [peerId, actorId],
+      [actorId, peerId],
+    ] as const) {
+      const frame: PushFrame = messageFrame(row, {
+        fromInfo: await personFor(db, receiver, other),
+        pushContent: previewOf('ALERT', body),
+        ...(await friendFlags(db, receiver, other)),
+      })
+      entries.push({ userId: receiver, frame })
+    }
+    return entries
+  })
 }

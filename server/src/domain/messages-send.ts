@@ -2,48 +2,16 @@ import type { SendAnswer } from '@tovira/protocol'
 import { MENTION_MARK, SEND_STATUS_OK } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 import type { AlertContext } from './alerts'
+import { storeAndPush } from './messages-push'
 import { groupAlert, singleRecallAlert, alertText } from './alerts'
 import { groupById, hasAuthority, memberName, membersOf, membership } from './groups'
 import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
-import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, insertMessage, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow, type NewMessage } from './messages'
-import type { Db } from '../db'
-import type { PushEntry } from '../plugins/push-hub'
+import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow } from './messages'
 import { newId } from './ids'
-
-export interface Outbox {
-  /** Writes frames inside the caller's transaction. */
-  stage(trx: Db, entries: PushEntry[]): Promise<void>
-  /** Sends what was staged, once the transaction has committed. */
-  announce(userIds: string[]): void
-}
 
 export type MessagingContext = AlertContext & {
   /** Withdraws the queued frames of a recalled message. */
   withdraw?(msgId: string): Promise<void>
-  /** When present, a message and its frames are stored in one transaction. */
-  outbox?: Outbox
-}
-
-/** Stores a message and its frames; with an outbox both commit together, so a crash cannot keep one without the other. */
-async function storeAndPush(
-  ctx: MessagingContext,
-  input: NewMessage,
-  framesFor: (row: MessageRow, db: Db) => Promise<PushEntry[]>,
-): Promise<MessageRow> {
-  const outbox = ctx.outbox
-  if (!outbox) {
-    const row = await insertMessage(ctx.db, ctx.timeZone, input)
-    for (const e of await framesFor(row, ctx.db)) ctx.push.deliver([e.userId], e.frame)
-    return row
-  }
-  const { row, users } = await ctx.db.transaction().execute(async (trx) => {
-    const stored = await insertMessage(trx, ctx.timeZone, input)
-    const entries = await framesFor(stored, trx)
-    await outbox.stage(trx, entries)
-    return { row: stored, users: entries.map((e) => e.userId) }
-  })
-  outbox.announce(users)
-  return row
 }
 
 /** Status of a refused send. */

@@ -6,6 +6,7 @@ import type { PushFrame } from '@tovira/protocol'
 import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
 import type { Db } from '../db'
 import type { PushSink } from './push'
+import type { Outbox, PushEntry } from '../domain/messages-push'
 
 export interface PushHubOptions {
   /** A reconnecting socket gets the frames of this last stretch again. */
@@ -17,11 +18,6 @@ export interface PushHubOptions {
 }
 
 export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heartbeatTimeoutMs: 30_000, sweepMs: 10_000 }
-
-export interface PushEntry {
-  userId: string
-  frame: PushFrame
-}
 
 interface LiveSocket {
   userId: string
@@ -39,7 +35,7 @@ interface LiveSocket {
  * their cursor on. A new socket starts with what was never delivered plus the
  * frames of the replay window; the client drops the repeats by message id.
  */
-export class PushHub implements PushSink {
+export class PushHub implements PushSink, Outbox {
   private readonly sockets = new Map<string, Set<LiveSocket>>()
   /** Outbox writes in the order `deliver` was called. */
   private writes: Promise<void> = Promise.resolve()
