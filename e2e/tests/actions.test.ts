@@ -89,6 +89,7 @@ describe('message actions', () => {
     await bar.getByText('移除', { exact: true }).tap()
     await seeToast(ownerUser.page, '取消置顶成功')
     await bar.waitFor({ state: 'detached' })
+    await memberChat.locator('.top-message').waitFor({ state: 'detached' })
   })
 
   it('copying a text puts it on the clipboard', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { ALERT_TOP_MESSAGE } from '@tovira/protocol'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
 import { EmptyEnvelope, IdSchema } from '../schemas'
@@ -53,9 +54,12 @@ export default async function groupTopMessageRoutes(fastify: FastifyInstance): P
     { config: { auth: true }, schema: { params: MsgParams, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const { msgId } = request.params
-      const { group } = await ownedMessage(msgId, currentUser(request).id, '只有群主可以取消置顶')
+      const userId = currentUser(request).id
+      const { group, ownerName } = await ownedMessage(msgId, userId, '只有群主可以取消置顶')
       const removed = await app.db.deleteFrom('group_top_messages').where('group_id', '=', group.id).where('msg_id', '=', msgId).executeTakeFirst()
       if (Number(removed.numDeletedRows) === 0) throw new Refusal(400, '该消息未置顶')
+      // worded so that every member's client hears a change of the pins and reloads its bar
+      await groupAlert(messagingOf(app), group, `${ownerName}取消${ALERT_TOP_MESSAGE}`, { actorId: userId })
       return ok(null)
     },
   )

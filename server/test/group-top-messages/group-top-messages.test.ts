@@ -29,6 +29,7 @@ describe('pinned group messages', () => {
 
     expect((await unpin(app, owner, msgId)).code).toBe(200)
     expect(await list(app, member, groupId)).toEqual([])
+    expect(alertsOf(app, member)).toEqual(['Olga置顶了一条消息', 'Olga取消置顶了一条消息'])
     expect(await unpin(app, owner, msgId)).toMatchObject({ code: 400, msg: '该消息未置顶' })
   })
 
