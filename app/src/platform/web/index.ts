@@ -56,7 +56,7 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     cloud: createCloudFunction(http, () => config.baseUrl),
     http,
     socket: createWebSocketTransport(),
-    media: createWebMediaPicker(files),
+    media: createWebMediaPicker(files, feedback),
     audio: createWebAudio(files),
     permissions: createWebPermissions(feedback, app.getSystemInfo().platform === 'ios'),
     imageViewer: createWebImageViewer(),

@@ -1,4 +1,4 @@
-import type { Files, MediaPicker, MediaSource, PickedFile, PickedVideo } from '../types'
+import type { Feedback, Files, MediaPicker, MediaSource, PickedFile, PickedVideo } from '../types'
 
 const IMAGE_ACCEPT = 'image/*'
 const VIDEO_ACCEPT = 'video/*'
@@ -49,11 +49,13 @@ function videoDuration(url: string): Promise<number> {
   })
 }
 
-export function createWebMediaPicker(files: Files): MediaPicker {
+export function createWebMediaPicker(files: Files, feedback: Feedback): MediaPicker {
   const picked = (file: File): PickedFile => ({ path: files.register(file, file.name), name: file.name, size: file.size })
   return {
     async chooseImages({ count, sourceType, extensions }) {
       const chosen = await choose(acceptOf(IMAGE_ACCEPT, extensions), count > 1, sourceType)
+      // the browser's chooser cannot cap the number: keep the first ones and say so
+      if (chosen.length > count) feedback.showToast({ title: `最多选择${count}张，已选前${count}张`, duration: 2500 })
       return chosen.slice(0, Math.max(0, count)).map(picked)
     },
     async chooseVideo({ sourceType, extensions }): Promise<PickedVideo | undefined> {
