@@ -236,6 +236,23 @@ describe('sendMessage', () => {
     expect(stored('7')?.messages.map((m) => m.msgId)).toEqual(['before', 'during', 'sent'])
   })
 
+  it('should keep a frame that arrived while a send was creating the same new conversation', async () => {
+    // the send's profile fetch answers last, after the frame has been stored
+    const gates: (() => void)[] = []
+    p.http.handler = (req) => new Promise((resolve) => gates.push(() => resolve(serve(req))))
+    send.mockResolvedValue({ status: '0', msgId: 'sent' })
+    const sending = engine.sendMessage({ msgContent: 'mine', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    const receiving = engine.receiveMessage(frame({ msgId: 'theirs' }))
+    // let both reach the network unless something holds the frame back
+    for (let i = 0; i < 100; i++) await Promise.resolve()
+    // the newest pending fetch answers first: the frame's, when it was not held back
+    gates.pop()!()
+    await receiving
+    gates.pop()?.()
+    await Promise.all([sending, receiving])
+    expect(stored('7')?.messages.map((m) => m.msgId).sort()).toEqual(['sent', 'theirs'])
+  })
+
   it('should neither send nor store when the conversation cannot be created, nor send call starts', async () => {
     p.http.handler = () => ({ statusCode: 0, body: undefined })
     await engine.sendMessage({ msgContent: 'x', msgType: 'TEXT', windowType: 'SINGLE', userId: '8' })

@@ -84,12 +84,23 @@ const flag = (v: unknown): Flag => (v === 'Y' ? 'Y' : 'N')
 export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
   const { events } = deps
 
+  // A send and a received frame can both find a conversation missing; the
+  // second creation would replace the first one's detail with an empty one.
+  const creating = new Map<string, Promise<unknown>>()
+
   async function ensureConversation(userId: string, windowType: WindowType): Promise<boolean> {
+    const key = `${windowType}:${userId}`
+    const before = creating.get(key)
+    if (before) await before.catch(() => undefined)
+    const attempt = deps.store().createChat({ userId, windowType })
+    creating.set(key, attempt)
     try {
-      await deps.store().createChat({ userId, windowType })
+      await attempt
       return true
     } catch {
       return false
+    } finally {
+      if (creating.get(key) === attempt) creating.delete(key)
     }
   }
 
