@@ -33,6 +33,9 @@ const server = createServer((req, res) => {
     return
   }
   res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+  // cross-origin isolation gives the page a clock with microsecond steps instead of 0.1 ms
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin')
+  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp')
   res.end(readFileSync(file))
 })
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -53,31 +56,35 @@ interface BenchCase {
   whole: boolean
 }
 
-function median(xs: number[]): number {
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))]
 }
 
 try {
   const page = await context.newPage()
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true)
-  const measure = (c: BenchCase) => page.evaluate((arg) => (window as unknown as { runBench(c: BenchCase): Promise<number[]> }).runBench(arg), c)
+  if (!(await page.evaluate(() => crossOriginIsolated))) console.log('note: page not cross-origin isolated, times are rounded to 0.1 ms')
+  const measure = (c: BenchCase) => page.evaluate((arg) => (window as unknown as { runBench(c: BenchCase): Promise<{ times: number[]; loadMs: number }> }).runBench(arg), c)
 
   const CONVERSATIONS = 200
   console.log(`storage: one message stored into a map of ${CONVERSATIONS} conversations, time until durable in IndexedDB (Chromium ${context.browser()?.version() ?? ''})`)
   const results: Record<string, { small: number; large: number }> = {}
   for (const [label, whole, rounds] of [
-    ['entry by entry', false, 60],
+    ['entry by entry', false, 200],
     ['whole map as one JSON value (baseline)', true, 15],
   ] as const) {
     // one warm-up pass so the first figure does not carry start-up costs
     await measure({ messages: 1000, conversations: CONVERSATIONS, rounds: 5, whole })
-    const small = median(await measure({ messages: 1000, conversations: CONVERSATIONS, rounds, whole }))
-    const large = median(await measure({ messages: 100_000, conversations: CONVERSATIONS, rounds, whole }))
+    const a = await measure({ messages: 1000, conversations: CONVERSATIONS, rounds, whole })
+    const b = await measure({ messages: 100_000, conversations: CONVERSATIONS, rounds, whole })
+    const small = quantile(a.times, 0.5)
+    const large = quantile(b.times, 0.5)
     results[label] = { small, large }
     console.log(`${label}: 1,000 messages ${small.toFixed(2)} ms, 100,000 messages ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (median of ${rounds})`)
+    console.log(`${label}: 90th percentile ${quantile(a.times, 0.9).toFixed(2)} ms and ${quantile(b.times, 0.9).toFixed(2)} ms`)
+    console.log(`${label}: loading everything at start ${a.loadMs.toFixed(0)} ms with 1,000 messages, ${b.loadMs.toFixed(0)} ms with 100,000`)
   }
   const e = results['entry by entry']
   console.log(`entry-by-entry ratio ${(e.large / e.small).toFixed(2)} (design target under 2)`)

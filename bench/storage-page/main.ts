@@ -43,8 +43,9 @@ function message(peer: string, i: number): Message {
   }
 }
 
-async function run(c: BenchCase): Promise<number[]> {
-  const storage = await createWebStorage({ dbName: `bench-${c.whole ? 'whole' : 'entries'}-${c.messages}-${Date.now()}`, flushOnHide: false })
+async function run(c: BenchCase): Promise<{ times: number[]; loadMs: number }> {
+  const dbName = `bench-${c.whole ? 'whole' : 'entries'}-${c.messages}-${Date.now()}`
+  const storage = await createWebStorage({ dbName, flushOnHide: false })
   const key = c.whole ? 'whole_map' : '42_chatMessageData'
   const map: Record<string, Detail> = {}
   const per = Math.floor(c.messages / c.conversations)
@@ -56,6 +57,8 @@ async function run(c: BenchCase): Promise<number[]> {
   }
   storage.set(key, map)
   await storage.flush()
+  // let the database finish digesting the bulk load, so the rounds see a steady state
+  await new Promise((r) => setTimeout(r, 2000))
 
   let current = map
   const times: number[] = []
@@ -71,7 +74,15 @@ async function run(c: BenchCase): Promise<number[]> {
     current = next
   }
   storage.close()
-  return times
+  // what the next start pays to load it all back
+  const t0 = performance.now()
+  const again = await createWebStorage({ dbName, flushOnHide: false })
+  const loadMs = performance.now() - t0
+  const loaded = again.get<Record<string, Detail>>(key)
+  if (Object.values(loaded ?? {}).reduce((n, d) => n + d.messages.length, 0) !== c.messages - (c.messages % c.conversations) + c.rounds) throw new Error('reloaded map is incomplete')
+  again.close()
+  indexedDB.deleteDatabase(dbName)
+  return { times, loadMs }
 }
 
 ;(window as unknown as { runBench: typeof run }).runBench = run

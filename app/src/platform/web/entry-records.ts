@@ -10,7 +10,7 @@ import { toRaw } from 'vue'
 // A conversation's message list is such an array: appending a message rewrites
 // its last chunk only, however long the conversation has grown.
 
-export const CHUNK = 64
+export const CHUNK = 32
 
 export type RecordKey = (string | number)[]
 export type RecordOp = { put: unknown; key: RecordKey } | { del: RecordKey }
