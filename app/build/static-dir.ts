@@ -12,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.mp4': 'video/mp4',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 }
 
 /** Serves `dir` at `/static/` in development and copies it to `<outDir>/static` in a build. */
