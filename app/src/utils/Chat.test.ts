@@ -100,6 +100,14 @@ describe('receiveMessage: filing', () => {
     expect(stored(GROUP)?.messages[0]).toMatchObject({ windowType: 'GROUP', personId: '7', msgType: 'IMAGE' })
   })
 
+  it('should take a new name or avatar of the sender into the conversation detail', async () => {
+    await engine.receiveMessage(frame({ msgId: '1' }))
+    await engine.receiveMessage(frame({ msgId: '2', fromInfo: { userId: '7', nickName: '新名字', portrait: 'http://f/new.png', userType: 'normal' } }))
+    const detail = p.storage.get<Record<string, { fromInfo: { nickName: string; portrait: string } }>>(`${ME}_chatMessageData`)?.['7']
+    expect(detail?.fromInfo).toMatchObject({ nickName: '新名字', portrait: 'http://f/new.png' })
+    expect(row('7')).toMatchObject({ nickName: '新名字', num: 2 })
+  })
+
   it('should drop a message whose conversation cannot be created, and go on with the next', async () => {
     p.http.handler = () => ({ statusCode: 0, body: undefined })
     await expect(engine.receiveMessage(frame())).resolves.toBeDefined()

@@ -1,5 +1,6 @@
 import type {
   ChatDetail,
+  ChatPeer,
   ChatListItem,
   ChatMessage,
   ChatMessageType,
@@ -192,13 +193,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
           : {
               ...detail,
               messages: list,
-              fromInfo: {
-                ...detail.fromInfo,
-                userId: text(m.fromInfo.userId) || m.userId,
-                nickName: newRow.nickName,
-                portrait: newRow.portrait,
-                userType: newRow.userType,
-              },
+              fromInfo: { ...(detail.fromInfo as ChatPeer), nickName: newRow.nickName, portrait: newRow.portrait },
             }
       store.updateChatDetailDataById({ userId: m.userId, data: refreshed })
     } else {
