@@ -21,4 +21,7 @@ app.provide(PAGE_HOST, host)
 installFilters(app)
 app.mount('#app')
 
-startApp({ platform, store: useStore(), openWs, config })
+startApp({ platform, store: useStore(), openWs, config }).launched.catch((error: unknown) => {
+  console.error('launch failed', error)
+  platform.feedback.showToast({ title: '启动失败，请稍后重试' })
+})
