@@ -85,8 +85,22 @@ export async function typeAndSend(chat: Locator, text: string): Promise<void> {
   await expect.poll(() => composerText(chat).inputValue()).toBe('')
 }
 
-export const bubble = (chat: Locator, text: string): Locator => chat.locator('.message').filter({ hasText: text })
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+
+/** The message whose own bubble reads `text` (a quote of it elsewhere does not count). */
+export const bubble = (chat: Locator, text: string): Locator =>
+  chat.locator('.message').filter({ has: chat.page().locator('.message__bubble-area, .message__system').filter({ hasText: exactly(text) }) })
 
 export async function back(page: Page): Promise<void> {
   await page.locator('.page').last().locator('.van-nav-bar__left').tap()
+}
+
+/** The message is drawn and at least half of it lies inside the list's visible area. */
+export async function inView(chat: Locator, message: Locator): Promise<boolean> {
+  if ((await message.count()) === 0) return false
+  const list = await chat.locator('.message-list').boundingBox()
+  const box = await message.first().boundingBox()
+  if (!list || !box) return false
+  const visible = Math.min(box.y + box.height, list.y + list.height) - Math.max(box.y, list.y)
+  return visible >= box.height / 2
 }

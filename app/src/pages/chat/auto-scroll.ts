@@ -32,12 +32,21 @@ export function createAutoScroll(scrollToEnd: () => void): AutoScroll {
     }, ms)
     pending.add(t)
   }
+  // Checked again when the delay is over: a user who scrolled up meanwhile keeps the view.
   const scroll = () => {
+    if (locked) return
     scrollToEnd()
     locked = false
   }
+  const clearNearEnd = () => {
+    if (nearEndTimer) clearTimeout(nearEndTimer)
+    nearEndTimer = undefined
+  }
   return {
-    lock: () => void (locked = true),
+    lock() {
+      locked = true
+      clearNearEnd()
+    },
     unlock: () => void (locked = false),
     get locked() {
       return locked
@@ -48,9 +57,10 @@ export function createAutoScroll(scrollToEnd: () => void): AutoScroll {
     scrolled(nearEnd) {
       if (!nearEnd) {
         locked = true
+        clearNearEnd()
         return
       }
-      if (nearEndTimer) clearTimeout(nearEndTimer)
+      clearNearEnd()
       nearEndTimer = setTimeout(() => {
         nearEndTimer = undefined
         locked = false
@@ -62,7 +72,7 @@ export function createAutoScroll(scrollToEnd: () => void): AutoScroll {
     dispose() {
       for (const t of pending) clearTimeout(t)
       pending.clear()
-      if (nearEndTimer) clearTimeout(nearEndTimer)
+      clearNearEnd()
     },
   }
 }

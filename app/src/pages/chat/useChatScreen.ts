@@ -132,6 +132,8 @@ export function useChatScreen() {
   }
 
   async function bringIntoView(msgId: string): Promise<void> {
+    // the user asked to read an older message: new ones must not pull the view away
+    autoScroll.lock()
     scrollIntoView.value = ''
     await nextTick()
     scrollIntoView.value = messageElementId(msgId)
