@@ -72,7 +72,8 @@ describe('message actions', () => {
     const ownerChat = await openGroup(ownerUser.page)
     const memberChat = await openGroup(memberUser.page)
 
-    const message = bubble(ownerChat, '周五下午三点开会')
+    // a text of two lines: matched by its first
+    const message = ownerChat.locator('.message').filter({ hasText: '周五下午三点开会' })
     await message.waitFor()
     expect(await menuItems(ownerUser.page, message)).toEqual(['复制', '回复', '撤回', '置顶'])
     await choose(ownerUser.page, message, '置顶')
