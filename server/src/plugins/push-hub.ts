@@ -21,6 +21,8 @@ export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heart
 
 interface LiveSocket {
   userId: string
+  /** The sign-in the socket was opened with; once revoked, the socket is closed. */
+  token: string
   ws: WebSocket
   /** Highest outbox seq handed to this socket. */
   cursor: number
@@ -46,6 +48,8 @@ export class PushHub implements PushSink, Outbox {
     readonly options: PushHubOptions,
     private readonly log: FastifyInstance['log'],
     private readonly now: () => number = Date.now,
+    /** The user a token still signs in, or null once it was revoked. */
+    private readonly userOfToken: (token: string) => Promise<string | null> = async () => null,
   ) {}
 
   deliver(userIds: string[], frame: PushFrame): void {
@@ -90,8 +94,8 @@ export class PushHub implements PushSink, Outbox {
     await this.db.deleteFrom('push_outbox').where('msg_id', '=', msgId).execute()
   }
 
-  attach(userId: string, ws: WebSocket): void {
-    const live: LiveSocket = { userId, ws, cursor: 0, lastSeen: this.now(), chain: Promise.resolve() }
+  attach(userId: string, token: string, ws: WebSocket): void {
+    const live: LiveSocket = { userId, token, ws, cursor: 0, lastSeen: this.now(), chain: Promise.resolve() }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(live)
@@ -113,12 +117,13 @@ export class PushHub implements PushSink, Outbox {
     return [...this.sockets.keys()]
   }
 
-  /** Closes sockets that stopped sending and forgets old delivered frames. */
+  /** Closes sockets that stopped sending or whose sign-in was revoked, and forgets old delivered frames. */
   async sweep(): Promise<void> {
     const now = this.now()
     for (const set of this.sockets.values()) {
       for (const live of set) {
         if (now - live.lastSeen > this.options.heartbeatTimeoutMs) live.ws.terminate()
+        else if ((await this.userOfToken(live.token)) !== live.userId) live.ws.close(4401, 'signed out')
       }
     }
     await this.db
@@ -202,7 +207,7 @@ declare module 'fastify' {
 }
 
 async function pushHub(app: FastifyInstance, opts: { sink?: PushSink; hub?: Partial<PushHubOptions> }): Promise<void> {
-  const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log)
+  const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, async (token) => (await app.userOfToken(token))?.id ?? null)
   app.decorate('pushHub', hub)
   app.decorate('push', opts.sink ?? hub)
 
@@ -213,7 +218,7 @@ async function pushHub(app: FastifyInstance, opts: { sink?: PushSink; hub?: Part
       socket.close(4401, 'unauthorized')
       return
     }
-    hub.attach(user.id, socket)
+    hub.attach(user.id, user.token, socket)
   })
 
   const timer = setInterval(() => {

@@ -138,6 +138,17 @@ describe('push hub', () => {
     expect(c.frames()[0].msgContent?.msgType).toBe('ALERT')
   })
 
+  it('should close the sockets of a sign-in once it is revoked, and only those', async () => {
+    const { app, url } = await startHubApp({ sweepMs: 50 })
+    const [ann] = await pair(app)
+    const phone = await connect(url, ann.token)
+    const second = await app.tokens.issue(ann.userId)
+    const tablet = await connect(url, second)
+    expect((await call(app, ann.token, 'GET', '/api/auth/quit')).code).toBe(200)
+    expect(await phone.closed).toBe(4401)
+    expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
   it('should close sockets that stop sending heartbeats', async () => {
     const { app, url } = await startHubApp({ heartbeatTimeoutMs: 150, sweepMs: 50 })
     const [ann] = await pair(app)
