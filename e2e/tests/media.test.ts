@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
-import { onScreen, topRoute } from './steps/app.ts'
-import { CHAT, befriend, openConversation, person, sendText, signedIn } from './steps/chat.ts'
+import { onScreen, seeToast, topRoute } from './steps/app.ts'
+import { CHAT, befriend, bubble, composerText, openConversation, person, sendText, signedIn } from './steps/chat.ts'
 import { audioCalls, hold, makePicture, makeVideo, recordAudioCalls } from './steps/media.ts'
 
 const PREVIEW = 'pages/preview-video/preview-video'
@@ -94,5 +94,35 @@ describe('pictures, videos and voice', () => {
     expect(resumed.src).toBe(source)
     expect(resumed.at).toBeCloseTo(pausedAt, 1)
     expect(resumed.at).toBeGreaterThan(0)
+  })
+
+  it('refuses a video over 60 seconds, read from the file itself, and sends nothing', async () => {
+    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
+    await befriend(e2e.server, ann, bob)
+    await sendText(e2e.server, bob, ann, '视频呢')
+    const annUser = await e2e.user('ann')
+    await signedIn(annUser, ann)
+    const chat = await openConversation(annUser.page, '鲍勃')
+    const uploads: string[] = []
+    annUser.page.on('request', (r) => r.url().includes('/api/upload') && uploads.push(r.url()))
+    await pickFromTool(annUser.page, chat, '摄像', '摄影', makeVideo(61, 'long.mp4'))
+    await seeToast(annUser.page, '视频太大了，建议60秒')
+    expect(uploads).toEqual([])
+    expect(await chat.locator('.bubble--video').count()).toBe(0)
+  })
+
+  it('puts a tapped emoji at the end of the text, which is sent as plain text', async () => {
+    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
+    await befriend(e2e.server, ann, bob)
+    await sendText(e2e.server, bob, ann, '嗨')
+    const annUser = await e2e.user('ann')
+    await signedIn(annUser, ann)
+    const chat = await openConversation(annUser.page, '鲍勃')
+    await composerText(chat).fill('ab')
+    await chat.getByAltText('表情').tap()
+    await chat.locator('.g-emoji__cell').first().tap()
+    await expect.poll(() => composerText(chat).inputValue()).toBe('ab😀')
+    await chat.getByAltText('发送').tap()
+    await bubble(chat, 'ab😀').waitFor()
   })
 })
