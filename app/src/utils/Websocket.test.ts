@@ -175,6 +175,15 @@ describe('reconnect', () => {
     expect(h.transport.connections).toHaveLength(2)
   })
 
+  it('should not open a second connection when the app opens one while a reconnect waits', async () => {
+    const h = setup()
+    h.ws.openWs()
+    h.transport.last!.drop()
+    h.ws.openWs()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.transport.connections).toHaveLength(2)
+  })
+
   it('should not reconnect after sign-out (token removed, then closeWs)', async () => {
     const h = setup()
     h.ws.openWs()

@@ -80,6 +80,8 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
 
   const socket: PushSocket = {
     openWs() {
+      // an open asked for while a reconnect waits replaces that reconnect
+      cancelReconnect()
       const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}`
       let conn: SocketConnection | undefined = undefined
       // Handlers of a connection that has been replaced no longer steer the
