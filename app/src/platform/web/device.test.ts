@@ -38,3 +38,43 @@ describe('launch link', () => {
     expect(linkFromSearch(search)).toBe(link)
   })
 })
+
+describe('app icon badge', () => {
+  it('should fall back to the page title where the Badging API is missing, and clear it at 0', async () => {
+    const { createWebAppRuntime } = await import('./app-runtime')
+    const app = createWebAppRuntime()
+    app.setBadge(6)
+    expect(document.title).toBe('(6) Tovira')
+    app.setBadge(0)
+    expect(document.title).toBe('Tovira')
+  })
+
+  it('should use the Badging API where present', async () => {
+    const { createWebAppRuntime } = await import('./app-runtime')
+    const calls: unknown[] = []
+    Object.assign(navigator, { setAppBadge: (n: number) => (calls.push(n), Promise.resolve()), clearAppBadge: () => (calls.push('clear'), Promise.resolve()) })
+    try {
+      const app = createWebAppRuntime()
+      app.setBadge(3)
+      app.setBadge(0)
+      expect(calls).toEqual([3, 'clear'])
+    } finally {
+      Reflect.deleteProperty(navigator, 'setAppBadge')
+      Reflect.deleteProperty(navigator, 'clearAppBadge')
+    }
+  })
+})
+
+describe('launch link in the address', () => {
+  it('should be read once and removed from the address, so a reload does not act on it again', async () => {
+    const link = 'daziza://daziza/pages/scan-code/scan-code-group?id=1&userid=2'
+    history.replaceState(null, '', `/?link=${encodeURIComponent(link)}#/pages/index/index`)
+    const { createWebAppRuntime } = await import('./app-runtime')
+    const app = createWebAppRuntime()
+    expect(app.getLaunchArguments()).toBe(link)
+    expect(location.search).toBe('')
+    expect(location.hash).toBe('#/pages/index/index')
+    app.setLaunchArguments('')
+    expect(app.getLaunchArguments()).toBe('')
+  })
+})
