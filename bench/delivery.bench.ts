@@ -89,14 +89,25 @@ async function run(stored: number, conversations: number, label: string): Promis
   return FRAMES / seconds
 }
 
+async function series(stored: number, conversations: number, label: string): Promise<number[]> {
+  const rates: number[] = []
+  for (let i = 0; i < 3; i++) rates.push(await run(stored, conversations, `${label}-${conversations}-${i}`))
+  return rates
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[s.length >> 1]
+}
+
 // a warm-up so that the first figure does not carry start-up costs
 await run(1000, 50, 'warm-up')
 for (const conversations of [50, 1]) {
-  const small = await run(1000, conversations, `small-${conversations}`)
-  const large = await run(50_000, conversations, `large-${conversations}`)
+  const small = median(await series(1000, conversations, 'small'))
+  const large = median(await series(50_000, conversations, 'large'))
   console.log(`delivery: ${FRAMES} frames into ${conversations === 1 ? 'the one conversation holding the whole history' : `${conversations} conversations`}, socket text to IndexedDB`)
   console.log(`  1,000 messages stored:  ${small.toFixed(0)} frames/s`)
   console.log(`  50,000 messages stored: ${large.toFixed(0)} frames/s`)
-  console.log(`  ratio ${(small / large).toFixed(2)}${conversations === 1 ? '' : ' (target under 2)'}`)
+  console.log(`  ratio ${(small / large).toFixed(2)}${conversations === 1 ? '' : ' (target under 2)'} (median of 3 runs each)`)
 }
 process.exit(0)
