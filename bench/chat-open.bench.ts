@@ -1,0 +1,114 @@
+// Time from a tap on a conversation to the first drawn chat screen (its newest
+// message on screen), for a conversation of 10,000 kept messages and one of 50,
+// in the built app against the real server. Only the rows near the viewport are
+// drawn, so the two should open about alike (design target: ratio under 2).
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { appDist, launchBrowser, PHONE, startServer, type TestServer } from '../e2e/harness/index.ts'
+import { api, registerAccount, type Account } from '../e2e/harness/api.ts'
+import type { Seed } from './chat-open-page/main.ts'
+
+const root = join(import.meta.dirname, '..')
+const work = mkdtempSync(join(tmpdir(), 'tovira-chat-open-bench-'))
+const appDir = join(work, 'app')
+const ROUNDS = 9
+const SIZES = [10_000, 50] as const
+
+cpSync(appDist, appDir, { recursive: true })
+await build({
+  configFile: false,
+  root: join(import.meta.dirname, 'chat-open-page'),
+  base: './',
+  logLevel: 'warn',
+  resolve: { alias: [{ find: '@', replacement: join(root, 'app', 'src') }] },
+  build: { outDir: join(appDir, 'bench-seed'), emptyOutDir: true, target: 'es2022', minify: true },
+})
+
+async function person(server: TestServer, nickName: string): Promise<Account & { userId: string }> {
+  const account = await registerAccount(server, { nickName })
+  const me = await api<{ userId: string; nickName: string }>(server, 'GET', '/mine', undefined, account.token)
+  return { ...account, userId: me.data!.userId }
+}
+
+async function befriend(server: TestServer, a: Account & { userId: string }, b: Account & { userId: string }): Promise<void> {
+  await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, reason: '' }, a.token)
+  const list = (await api(server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, b.token)) as unknown as { rows: { applyId: string; userId: string }[] }
+  const request = list.rows.find((r) => r.userId === a.userId)
+  if (!request) throw new Error('friend request missing')
+  await api(server, 'POST', '/contacts/request/agree', { applyId: request.applyId }, b.token)
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const server = await startServer({ TOVIRA_APP_DIR: appDir })
+const browser = await launchBrowser()
+try {
+  const me = await person(server, '测速员')
+  const peers = { 10_000: await person(server, '万条'), 50: await person(server, '五十条') }
+  for (const p of Object.values(peers)) await befriend(server, p, me)
+
+  const context = await browser.newContext({ ...PHONE, baseURL: server.url })
+  const page = await context.newPage()
+  await page.goto('/bench-seed/index.html')
+  await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true)
+  const seed: Seed = {
+    token: me.token,
+    userInfo: { userId: me.userId, nickName: '测速员', portrait: '' },
+    conversations: SIZES.map((n) => ({ peer: { userId: peers[n].userId, nickName: peers[n].nickName }, messages: n, label: `会话${n}` })),
+  }
+  await page.evaluate(`window.seed(${JSON.stringify(seed)})`)
+
+  await page.goto('/')
+  const list = page.locator('.page[data-page="pages/index/index"]')
+  await list.locator('.conversation').nth(1).waitFor({ timeout: 30_000 })
+
+  /** Taps the row and waits, frame by frame, until the newest message is on screen; milliseconds in the page's clock. */
+  // A text, not a function: tsx would wrap named functions in a helper the page does not have.
+  const open = (name: string, last: string) => page.evaluate<number>(`new Promise((resolve, reject) => {
+    const name = ${JSON.stringify(name)}, last = ${JSON.stringify(last)}
+    const row = [...document.querySelectorAll('.page[data-page="pages/index/index"] .conversation')].find((r) => r.textContent.includes(name))
+    if (!row) return reject(new Error('no row ' + name))
+    const started = performance.now()
+    const press = { bubbles: true, button: 0, clientX: 10, clientY: 10 }
+    row.dispatchEvent(new MouseEvent('mousedown', press))
+    row.dispatchEvent(new MouseEvent('mouseup', press))
+    const check = () => {
+      const chat = document.querySelector('.page[data-page="pages/chat/chat"] .message-list')
+      const target = [...(chat ? chat.querySelectorAll('.message__bubble-area') : [])].find((b) => b.textContent.includes(last))
+      if (chat && target) {
+        const box = target.getBoundingClientRect()
+        const view = chat.getBoundingClientRect()
+        if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom + 1) return resolve(performance.now() - started)
+      }
+      if (performance.now() - started > 20000) return reject(new Error('chat ' + name + ' not drawn'))
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`)
+  const back = async () => {
+    await page.locator('.page[data-page="pages/chat/chat"] .van-nav-bar__left').click()
+    await page.waitForFunction(() => !document.querySelector('.page[data-page="pages/chat/chat"]'))
+  }
+
+  const times: Record<number, number[]> = { 10_000: [], 50: [] }
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const n of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
+      const ms = await open(peers[n].nickName, `会话${n} 最后一条`)
+      // the first round loads the screen's code and warms the engine: not counted
+      if (round > 0) times[n].push(ms)
+      await back()
+    }
+  }
+  const big = median(times[10_000])
+  const small = median(times[50])
+  console.log(`chat open: tap to the newest message drawn, median of ${ROUNDS} (Chromium ${browser.version()})`)
+  console.log(`10,000 messages ${big.toFixed(1)} ms, 50 messages ${small.toFixed(1)} ms`)
+  console.log(`ratio ${(big / small).toFixed(2)} (design target under 2)`)
+  await context.close()
+} finally {
+  await browser.close()
+  await server.stop()
+  rmSync(work, { recursive: true, force: true })
+}
