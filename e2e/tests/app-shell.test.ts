@@ -60,5 +60,11 @@ describe('app shell', () => {
     await onScreen(page, INDEX)
     expect(topRoute(page)).toBe(INDEX)
     expect(await screen(page, 'pages/mine/setting').count()).toBe(0)
+
+    // an address typed into the open app opens its page over the tabs
+    await page.evaluate(() => (location.hash = '#/pages/mine/setting'))
+    await onScreen(page, 'pages/mine/setting')
+    await page.goBack()
+    await onScreen(page, INDEX)
   })
 })

@@ -35,9 +35,11 @@ vi.mock('@/config/screens', () => ({
 }))
 
 let wrapper: VueWrapper | undefined
+let hosts: PageHostState[] = []
 
 async function mountShell(options: Parameters<typeof createWebPageStack>[0] = {}): Promise<{ host: PageHostState; w: VueWrapper }> {
   const host = createWebPageStack(options)
+  hosts.push(host)
   const w = mount(defineComponent({ render: () => [h(PageHost), h(TabBar)] }), { global: { provide: { [PAGE_HOST as symbol]: host } }, attachTo: document.body })
   wrapper = w
   await settle()
@@ -59,6 +61,8 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  for (const h of hosts) h.dispose()
+  hosts = []
 })
 
 describe('page host', () => {
@@ -128,6 +132,22 @@ describe('page host', () => {
     appHide()
     appShow()
     expect(log).toEqual(['chat hide', 'chat show'])
+  })
+
+  it('should open a page whose address is typed into the open app, but not over the sign-in page', async () => {
+    const { host } = await mountShell()
+    await host.service.reLaunch('/pages/index/index')
+    location.hash = '#/pages/chat/chat?toId=9&type=SINGLE'
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(host.service.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/chat/chat'])
+
+    await host.service.reLaunch('/pages/login/login')
+    location.hash = '#/pages/chat/chat?toId=9&type=SINGLE'
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(host.service.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(location.hash).toBe('#/pages/login/login')
   })
 
   it('should hand page events from the opener to the opened screen', async () => {

@@ -12,6 +12,8 @@ export interface PageHostState {
   redDots: Set<number>
   contextOf(entry: PageEntry): PageContext
   service: PageStack
+  /** Stops following the address bar (tests make several hosts in one page). */
+  dispose(): void
 }
 
 export const PAGE_HOST: InjectionKey<PageHostState> = Symbol('page-host')
@@ -72,11 +74,28 @@ export function createWebPageStack(options: WebPageStackOptions = {}): PageHostS
     }
   }
   history.replaceState({ tovira: 'base' }, '', location.pathname + location.search)
-  window.addEventListener('popstate', () => {
+  const onPopState = () => {
     if (!armed) return
     armed = false
-    if (model.navigateBack(1)) syncUrl()
-  })
+    model.navigateBack(1)
+    // also when nothing was popped: the address must show the page that is on top
+    syncUrl()
+  }
+  window.addEventListener('popstate', onPopState)
+
+  // An address typed or pasted into the open app: opened over the signed-in tabs, refused elsewhere.
+  const onHashChange = () => {
+    const wanted = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+    const top = model.top
+    if (!top || wanted === pageUrl(top)) return
+    const route = parsePageUrl(wanted).route
+    if (!wanted || !findPage(route) || NOT_RESTORED.test(route) || !model.stack[0]?.isTab) {
+      syncUrl()
+      return
+    }
+    void (isTabPage(route) ? service.switchTab(wanted) : service.navigateTo({ url: wanted })).catch(syncUrl)
+  }
+  window.addEventListener('hashchange', onHashChange)
 
   const act = <T>(fn: () => T): Promise<T> => {
     try {
@@ -120,5 +139,9 @@ export function createWebPageStack(options: WebPageStackOptions = {}): PageHostS
 
   model.reLaunch('/' + entryPage)
   syncUrl()
-  return { model, badges, redDots, contextOf, service }
+  const dispose = () => {
+    window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('hashchange', onHashChange)
+  }
+  return { model, badges, redDots, contextOf, service, dispose }
 }
