@@ -147,6 +147,23 @@ describe('web storage', () => {
     expect(again.keys()).toEqual(['version'])
   })
 
+  it('should keep storing other keys when one value cannot be stored, and drop map fields without a value', async () => {
+    const factory = new IDBFactory()
+    const onWriteError = vi.fn()
+    const s = await open(factory, { onWriteError })
+    s.set('broken', { n: 1n })
+    s.set('token', 't')
+    s.set(KEY, { a: { messages: [] }, b: undefined })
+    await s.flush()
+    expect(onWriteError).toHaveBeenCalledWith(expect.any(TypeError), false)
+    s.set('device', 'ios')
+    const again = await reopen(s, factory)
+    expect(again.get('token')).toBe('t')
+    expect(again.get('device')).toBe('ios')
+    expect(again.get('broken')).toBeUndefined()
+    expect(again.get(KEY)).toEqual({ a: { messages: [] } })
+  })
+
   it('should freeze what it keeps, so records cannot be changed in place', async () => {
     const s = await open(new IDBFactory())
     s.set('userInfo', { userId: '1', tags: ['a'] })

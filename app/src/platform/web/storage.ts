@@ -193,54 +193,58 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     })
   }
 
-  function writeKey(store: IDBObjectStore, key: string, next: Map<string, Persisted>): number {
-    const before = next.get(key)
+  /** The record writes that bring `key` in IndexedDB up to the mirror; throws before any write when a value cannot be stored. */
+  function planKey(key: string, before: Persisted | undefined): { ops: RecordOp[]; after: Persisted | undefined } {
     const has = mirror.has(key)
     const value = toRaw(mirror.get(key))
-    let count = 0
+    const ops: RecordOp[] = []
     if (has && isMapKey(key) && isPlainMap(value)) {
       const old = before?.kind === 'map' ? before.entries : new Map<string, unknown>()
-      if (before?.kind === 'value') {
-        store.delete(['v', key])
-        count++
-      }
-      if (before?.kind !== 'map') {
-        store.put('map', ['m', key])
-        count++
-      }
+      if (before?.kind === 'value') ops.push({ del: ['v', key] })
+      if (before?.kind !== 'map') ops.push({ put: 'map', key: ['m', key] })
       const entries = new Map<string, unknown>()
       for (const id of Object.keys(value)) {
         const entry = toRaw(value[id])
+        // as in JSON, a field without a value is no entry
+        if (entry === undefined) continue
         entries.set(id, entry)
-        count += apply(store, writeEntryOps(key, id, entry, old.get(id), old.has(id)))
+        ops.push(...writeEntryOps(key, id, entry, old.get(id), old.has(id)))
       }
       for (const [id, gone] of old) {
-        if (!entries.has(id)) count += apply(store, removeEntryOps(key, id, gone))
+        if (!entries.has(id)) ops.push(...removeEntryOps(key, id, gone))
       }
-      next.set(key, { kind: 'map', entries })
-      return count
+      return { ops, after: { kind: 'map', entries } }
     }
     if (before?.kind === 'map') {
-      store.delete(['m', key])
-      count++
-      for (const [id, gone] of before.entries) count += apply(store, removeEntryOps(key, id, gone))
+      ops.push({ del: ['m', key] })
+      for (const [id, gone] of before.entries) ops.push(...removeEntryOps(key, id, gone))
     }
-    if (has) {
-      store.put(JSON.stringify(value), ['v', key])
-      next.set(key, { kind: 'value' })
-    } else {
-      store.delete(['v', key])
-      next.delete(key)
+    if (!has) {
+      ops.push({ del: ['v', key] })
+      return { ops, after: undefined }
     }
-    return count + 1
+    const text = JSON.stringify(value)
+    if (text === undefined) throw new TypeError(`${key}: value cannot be stored`)
+    ops.push({ put: text, key: ['v', key] })
+    return { ops, after: { kind: 'value' } }
   }
 
-  function apply(store: IDBObjectStore, ops: RecordOp[]): number {
-    for (const op of ops) {
+  function writeKey(store: IDBObjectStore, key: string, next: Map<string, Persisted>): number {
+    let plan: ReturnType<typeof planKey>
+    try {
+      plan = planKey(key, next.get(key))
+    } catch (error) {
+      // A value JSON cannot hold (a cycle, a BigInt) is kept for this session only, so it cannot block every later write.
+      options.onWriteError?.(error, false)
+      return 0
+    }
+    for (const op of plan.ops) {
       if ('put' in op) store.put(op.put, op.key)
       else store.delete(op.del)
     }
-    return ops.length
+    if (plan.after) next.set(key, plan.after)
+    else next.delete(key)
+    return plan.ops.length
   }
 
   const onHide = () => {
