@@ -3,7 +3,7 @@ import type { ChatMessage } from '@tovira/protocol'
 import { formatDateTime } from '@/utils/date'
 import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, mergeHistory, needsFirstPull, withShowTime } from './chat-messages'
 import { useChatScreen } from './useChatScreen'
-import { listRow, msg, resetConfig, setUpChat, singleDetail, withSetup } from './chat-test-kit'
+import { listRow, msg, resetConfig, setUpChat, unmountAll, singleDetail, withSetup } from './chat-test-kit'
 
 /** A history page as the server sends it: newest first. */
 const page = (n: number, from: number, over: Partial<ChatMessage> = {}) =>
@@ -16,6 +16,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
 })
 afterEach(() => {
+  unmountAll()
   vi.useRealTimers()
   resetConfig()
 })

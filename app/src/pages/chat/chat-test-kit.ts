@@ -71,11 +71,18 @@ export function setUpChat(routes: Record<string, Handler>, conversations: { rows
   }
 }
 
-/** Runs a composable inside a mounted component, as a screen would. */
+const mounted: { unmount(): void }[] = []
+
+/** Runs a composable inside a mounted component, as a screen would; `unmountAll` ends them. */
 export function withSetup<T>(fn: () => T): T {
   let result: T | undefined
-  mount(defineComponent({ setup: () => ((result = fn()), () => h('div')) }))
+  mounted.push(mount(defineComponent({ setup: () => ((result = fn()), () => h('div')) })))
   return result as T
+}
+
+/** Unmounts every component of `withSetup`, so that no screen of one test hears the next test's events. */
+export function unmountAll(): void {
+  for (const w of mounted.splice(0)) w.unmount()
 }
 
 export { resetConfig }
