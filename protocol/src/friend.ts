@@ -2,6 +2,18 @@ import type { Flag, Id } from './codes'
 
 export type UserType = 'normal' | 'self' | 'SINGLE' | 'GROUP' | string
 
+/** What every answer about a person carries. */
+export interface PersonProfile {
+  userId: Id
+  nickName: string
+  portrait: string
+  gender?: string
+  chatNo?: string
+  realNickName?: string
+  provinces?: string
+  city?: string
+}
+
 /** A person as seen by the signed-in user, answer of GET /friend/friendInfo/<id>. */
 export interface FriendInfo {
   userId: Id
@@ -22,15 +34,7 @@ export interface FriendInfo {
 }
 
 /** Look-up result of POST /friend/searchList. */
-export interface FriendSearchResult {
-  userId: Id
-  nickName: string
-  portrait: string
-  gender?: string
-  chatNo?: string
-  realNickName?: string
-  provinces?: string
-  city?: string
+export interface FriendSearchResult extends PersonProfile {
   isFriend: Flag
   black?: Flag
   source: number | string
@@ -82,16 +86,8 @@ export interface FriendRequest {
 }
 
 /** Answer of GET /contacts/request/<applyId>. */
-export interface FriendRequestDetail {
+export interface FriendRequestDetail extends PersonProfile {
   applyId?: Id
-  userId: Id
-  nickName: string
-  portrait: string
-  gender?: string
-  chatNo?: string
-  realNickName?: string
-  provinces?: string
-  city?: string
   applySourceLabel?: string
   invitationUserName?: string
   applyStatus: ApplyStatus
