@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { useE2E } from '../harness/index.ts'
 import { INDEX, onScreen, review, screen } from './steps/app.ts'
-import { back, befriend, bubble, conversationRow, person, rowNames, sendText, signedIn, startChatWith, typeAndSend } from './steps/chat.ts'
+import { api } from '../harness/api.ts'
+import { hold } from './steps/media.ts'
+import { back, befriend, bubble, conversationRow, groupOf, person, rowNames, sendGroupText, sendText, signedIn, startChatWith, typeAndSend } from './steps/chat.ts'
 
 describe('conversation list', () => {
   const e2e = useE2E()
@@ -36,5 +38,34 @@ describe('conversation list', () => {
     await onScreen(bobUser.page, INDEX)
     await expect.poll(() => conversationRow(screen(bobUser.page, INDEX), '安娜').locator('.conversation__badge').count()).toBe(0)
     await expect.poll(() => bobUser.page.locator('.tabbar .van-badge').first().textContent()).toBe('1')
+  })
+
+  it('pins a group from the row menu at once and on the server, and deletes a conversation without asking', async () => {
+    const [ann, bob, cat] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃'), await person(e2e.server, '凯特')]
+    await befriend(e2e.server, ann, bob)
+    await befriend(e2e.server, ann, cat)
+    const groupId = await groupOf(e2e.server, ann, [bob, cat])
+    await sendGroupText(e2e.server, cat, groupId, '群里早')
+    // times are whole seconds: let the one-to-one text be plainly newer
+    await new Promise((r) => setTimeout(r, 1100))
+    await sendText(e2e.server, ann, bob, '单聊晚些')
+
+    const bobUser = await e2e.user('bob')
+    const list = await signedIn(bobUser, bob)
+    await expect.poll(() => rowNames(list)).toEqual(['安娜', '(群)安娜、鲍勃、凯特'])
+
+    await hold(bobUser.page, conversationRow(list, '(群)'), 700)
+    const menu = bobUser.page.locator('.row-menu')
+    await menu.waitFor()
+    expect(await menu.locator('.row-menu__button').allTextContents()).toEqual(['置顶', '消息免打扰', '删除'])
+    await menu.getByText('置顶', { exact: true }).tap()
+    await expect.poll(() => rowNames(list)).toEqual(['(群)安娜、鲍勃、凯特', '安娜'])
+    await conversationRow(list, '(群)').getByAltText('置顶').waitFor()
+    await expect.poll(async () => (await api<{ set: { top: string } }>(e2e.server, 'GET', `/group/groupInfo/${groupId}`, undefined, bob.token)).data?.set.top).toBe('Y')
+
+    await hold(bobUser.page, conversationRow(list, '安娜').filter({ hasNotText: '(群)' }), 700)
+    await menu.getByText('删除', { exact: true }).tap()
+    await expect.poll(() => rowNames(list)).toEqual(['(群)安娜、鲍勃、凯特'])
+    expect(await bobUser.page.locator('.van-dialog').count()).toBe(0)
   })
 })
