@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
-import { onScreen, screen, seeToast, INDEX } from './steps/app.ts'
+import { onScreen, review, screen, seeToast, INDEX } from './steps/app.ts'
 import { CHAT, befriend, bubble, groupOf, person, sendGroupText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
 import { hold } from './steps/media.ts'
 
@@ -13,8 +13,9 @@ async function menuOf(page: Page, message: Locator): Promise<Locator> {
   return menu
 }
 
-async function menuItems(page: Page, message: Locator): Promise<string[]> {
+async function menuItems(page: Page, message: Locator, shot?: string): Promise<string[]> {
   const menu = await menuOf(page, message)
+  if (shot) await review(page, shot)
   const items = (await menu.locator('.message-menu__item').allTextContents()).map((t) => t.trim())
   await page.locator('.message-menu__overlay').tap({ position: { x: 5, y: 5 } })
   await menu.waitFor({ state: 'detached' })
@@ -75,12 +76,13 @@ describe('message actions', () => {
     // a text of two lines: matched by its first
     const message = ownerChat.locator('.message').filter({ hasText: '周五下午三点开会' })
     await message.waitFor()
-    expect(await menuItems(ownerUser.page, message)).toEqual(['复制', '回复', '撤回', '置顶'])
+    expect(await menuItems(ownerUser.page, message, 'message-menu')).toEqual(['复制', '回复', '撤回', '置顶'])
     await choose(ownerUser.page, message, '置顶')
     await seeToast(ownerUser.page, '置顶成功')
 
     const bar = ownerChat.locator('.top-message')
     await expect.poll(() => bar.locator('.top-message__text').allTextContents()).toEqual(['鲍勃: 周五下午三点开会 带上电脑'])
+    await review(ownerUser.page, 'pinned-bar')
     // the member hears of the pin and reloads the bar, without a "移除" of their own
     await expect.poll(() => memberChat.locator('.top-message__text').allTextContents()).toEqual(['鲍勃: 周五下午三点开会 带上电脑'])
     expect(await memberChat.locator('.top-message__remove').count()).toBe(0)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
-import { onScreen, seeToast, topRoute } from './steps/app.ts'
+import { onScreen, review, seeToast, topRoute } from './steps/app.ts'
 import { CHAT, befriend, bubble, composerText, openConversation, person, sendText, signedIn } from './steps/chat.ts'
 import { audioCalls, hold, makePicture, makeVideo, recordAudioCalls } from './steps/media.ts'
 
@@ -33,6 +33,7 @@ describe('pictures, videos and voice', () => {
     await chat.locator('.bubble--image').waitFor()
     await pickFromTool(annUser.page, chat, '相册', '视频', makeVideo(2))
     await chat.locator('.bubble--video').waitFor()
+    await review(annUser.page, 'picture-and-video-sent')
 
     const bobChat = await openConversation(bobUser.page, '安娜')
     const picture = bobChat.locator('.bubble--image')
@@ -67,7 +68,10 @@ describe('pictures, videos and voice', () => {
 
     await chat.getByAltText('语音').tap()
     const talk = chat.getByText('按住说话', { exact: true })
-    await hold(annUser.page, talk, 3600)
+    // the panel counts while the finger is down, and goes when it is lifted
+    const panel = annUser.page.locator('.g-recorder[data-state="recording"]')
+    await Promise.all([hold(annUser.page, talk, 3600), panel.waitFor({ timeout: 3000 }).then(() => review(annUser.page, 'voice-recording'))])
+    await panel.waitFor({ state: 'detached' })
     const mine = chat.locator('.bubble--voice')
     await mine.waitFor()
     expect(Number((await mine.textContent())?.replace(/\D/g, ''))).toBeGreaterThanOrEqual(2)
