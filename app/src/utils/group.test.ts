@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupInfo } from '@tovira/protocol'
-import { badgeOf, canViewMembers, groupAvatar, groupPortraits, isAllMuteFor, userSwitches, withAuthority, withGroupId } from './group'
+import { badgeOf, canViewMembers, groupAvatar, groupPortraits, isAllMuteFor, roleView, userSwitches, withAuthority, withGroupId } from './group'
 
 const info = (over: Partial<GroupInfo> = {}): GroupInfo => ({
   group: { groupId: '77', name: '周末徒步', portrait: '["https://f/a.png","https://f/b.png"]', disbanded: 'N' },
@@ -51,5 +51,12 @@ describe('group record', () => {
     expect(badgeOf({ isMaster: 'Y', isAdmin: 'Y' })).toBe('群主')
     expect(badgeOf({ isMaster: 'N', isAdmin: 'Y' })).toBe('管理')
     expect(badgeOf({})).toBe('')
+  })
+})
+
+describe('role view', () => {
+  it('should count missing roles as none and keep the group', () => {
+    expect(roleView({ groupId: '9' })).toEqual({ master: 'N', admin: 'N', config: undefined, group: { groupId: '9', name: '', portrait: '' } })
+    expect(roleView(withGroupId(info({ admin: 'Y' })))).toMatchObject({ admin: 'Y', group: { groupId: '77' } })
   })
 })

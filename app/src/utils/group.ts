@@ -59,3 +59,13 @@ export const isMutedMyself = (info: GroupState | undefined): boolean => info?.mu
 
 /** The member's badge text, "群主" or "管理", or empty. */
 export const badgeOf = (member: Pick<GroupMember, 'isMaster' | 'isAdmin'>): string => memberBadge(member)
+
+/** The record in the shape the member-page rule reads, with a missing role as none. */
+export function roleView(info: GroupState): Pick<GroupInfo, 'master' | 'admin' | 'config' | 'group'> {
+  return {
+    master: info.master === 'Y' ? 'Y' : 'N',
+    admin: info.admin === 'Y' ? 'Y' : 'N',
+    config: info.config,
+    group: info.group ?? { groupId: info.groupId ?? '', name: '', portrait: '' },
+  }
+}

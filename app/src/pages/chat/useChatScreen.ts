@@ -173,6 +173,7 @@ export function useChatScreen() {
 
   async function loadAitUserList(): Promise<void> {
     try {
+      // the operation is typed with the plain member record; this answer carries the mention fields too
       const members = (await getAitUserList({ groupId: toId.value, param: '' })) as unknown as MentionMember[]
       aitUserList.value = mentionList(members ?? [], String(store.userInfo.userId ?? ''), withAuthority(groupInfo.value), config.allMembersAvatar)
     } catch {
@@ -240,6 +241,7 @@ export function useChatScreen() {
   function subscribe(): void {
     const mine = (p: GroupEventPayload) => String(p?.userId ?? '') === toId.value
     const on = <K extends AppEventName>(name: K, fn: (p: GroupEventPayload & Record<string, unknown>) => void) => {
+      // every group event's payload is a group record plus its own field; the bus types them one by one
       unsubscribe.push(appEvents.on(name, ((p: GroupEventPayload) => mine(p) && fn(p)) as never))
     }
     on('updateTopMessages', () => void getTopMessages())
