@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ref, shallowRef } from 'vue'
+import type { ChatMessage, GroupMember, WindowType } from '@tovira/protocol'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { GroupState } from '@/utils/group'
+import { CHAT_SCREEN, type ChatScreenContext } from './chat-context'
+import ChatMessageItem from './ChatMessageItem.vue'
+import { ME, msg } from './chat-test-kit'
+
+let p: MemoryPlatform
+beforeEach(() => {
+  p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+function draw(item: Partial<ChatMessage> & { isShowTime?: boolean }, windowType: WindowType = 'SINGLE', group: GroupState = {}, members: GroupMember[] = []) {
+  const jumpMessage = vi.fn(async () => {})
+  const playVoiceHandler = vi.fn()
+  const currentVoiceMsgId = ref('')
+  const context: ChatScreenContext = {
+    toId: ref('7'), windowType: ref(windowType), currentVoiceMsgId, groupInfo: shallowRef(group), allGroupUsers: shallowRef(members),
+    userInfo: shallowRef({ userId: ME, portrait: 'me.png' }), jumpMessage, getTopMessages: async () => {}, playVoiceHandler,
+  }
+  const wrapper = mount(ChatMessageItem, { props: { item: { isShowTime: false, ...msg(item) } }, global: { provide: { [CHAT_SCREEN as symbol]: context } } })
+  return { wrapper, jumpMessage, playVoiceHandler, currentVoiceMsgId }
+}
+
+const press = async (el: Element, ms: number) => {
+  el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }))
+  await vi.advanceTimersByTimeAsync(ms)
+  el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }))
+}
+const tap = (el: Element) => press(el, 10)
+
+describe('message bubble', () => {
+  it('should keep the line breaks of a text and draw no avatar or name in a one-to-one chat', () => {
+    const { wrapper } = draw({ content: '第一行\n第二行', type: 1, windowType: 'SINGLE' })
+    expect(wrapper.find('.bubble--text').element.textContent).toBe('第一行\n第二行')
+    expect(wrapper.findAll('.message__avatar, .message__name')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a JSON record with msg', '{"msg":"张三撤回了一条消息","msgId":"1"}', '张三撤回了一条消息'],
+    ['plain text', '你已被禁言', '你已被禁言'],
+    ['JSON without msg', '{"a":1}', '{"a":1}'],
+  ])('should show a system line of %s as %j', (_case, content, shown) => {
+    const { wrapper } = draw({ type: 3, msgType: 'ALERT', content })
+    expect(wrapper.find('.message__system').text()).toBe(shown)
+  })
+
+  it('should still draw a picture whose content is not JSON, previewing nothing on a tap', async () => {
+    const { wrapper } = draw({ msgType: 'IMAGE', content: 'not json' })
+    const img = wrapper.find('.bubble--image')
+    expect(img.exists()).toBe(true)
+    expect(img.attributes('src') ?? '').toBe('')
+    await tap(wrapper.find('.message__bubble-area').element)
+    expect(p.imageViewer.shown).toEqual([])
+  })
+
+  it('should open the menu on a long press of a picture but not of a call record or a system line', async () => {
+    for (const [item, opens] of [
+      [{ msgType: 'IMAGE', content: '{"name":"a","url":"http://f/a.png"}' }, true],
+      [{ msgType: 'TRTC_VOICE_END', content: ' 通话时长 00:12' }, false],
+    ] as const) {
+      const { wrapper } = draw(item)
+      await press(wrapper.find('.message__bubble-area').element, 600)
+      expect(wrapper.emitted('on-longpress') !== undefined).toBe(opens)
+    }
+    const system = draw({ type: 3, msgType: 'ALERT', content: '全员禁言中' })
+    expect(system.wrapper.find('.message__bubble-area').exists()).toBe(false)
+  })
+
+  it('should open the user\'s own profile for the user\'s own card, and the person page for another', async () => {
+    const own = draw({ msgType: 'CARD', content: JSON.stringify({ avatar: '', name: '我', userId: ME }) })
+    await tap(own.wrapper.find('.message__bubble-area').element)
+    const other = draw({ msgType: 'CARD', content: JSON.stringify({ avatar: '', name: 'Kate', userId: '13' }) })
+    await tap(other.wrapper.find('.message__bubble-area').element)
+    expect(p.pages.calls.filter((c) => c[0] === 'navigateTo').map((c) => c[1])).toEqual(['/pages/mine/my-info', '/pages/chat/person-detail?userId=13&source=2'])
+  })
+
+  it('should show the quote line above the failure mark, and jump to the quoted message on a tap', async () => {
+    const { wrapper, jumpMessage } = draw({ type: 2, quoteMsgId: '55', quoteMsg: 'Tom: 去吗？', sendtype: 'error' })
+    const html = wrapper.html()
+    expect(html.indexOf('quote__pill')).toBeLessThan(html.indexOf('message__failed'))
+    expect(wrapper.find('.message__failed').text()).toBe('发送失败')
+    await wrapper.find('.quote__pill').trigger('click')
+    expect(jumpMessage).toHaveBeenCalledWith({ msgId: '55' })
+  })
+
+  it('should stop its voice animation when another message starts playing', async () => {
+    const { wrapper, playVoiceHandler, currentVoiceMsgId } = draw({ msgId: 'v1', msgType: 'VOICE', content: '{"time":3,"url":"u","text":""}' })
+    await tap(wrapper.find('.message__bubble-area').element)
+    expect(playVoiceHandler).toHaveBeenCalledTimes(1)
+    currentVoiceMsgId.value = 'v1'
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.voice__icon--playing').exists()).toBe(true)
+    currentVoiceMsgId.value = 'v2'
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.voice__icon--playing').exists()).toBe(false)
+    expect(wrapper.text()).toContain('3″')
+  })
+
+  it('should open a group member only where the rule allows it', async () => {
+    const group: GroupState = { groupId: '500', master: 'N', admin: 'N', config: { allowEachOtherView: 'N' }, group: { groupId: '500', name: 'g', portrait: '[]' } }
+    const members: GroupMember[] = [{ userId: '11', nickName: 'Lily', portrait: '', isFriend: 'Y' }, { userId: '12', nickName: 'Tom', portrait: '', isFriend: 'N' }]
+    for (const personId of ['11', '12']) {
+      const { wrapper } = draw({ type: 1, windowType: 'GROUP', personId }, 'GROUP', group, members)
+      await tap(wrapper.find('.message__avatar').element)
+    }
+    expect(p.pages.calls.filter((c) => c[0] === 'navigateTo').map((c) => c[1])).toEqual(['/pages/chat/person-detail?userId=11&groupId=500&source=7'])
+  })
+})
