@@ -8,6 +8,13 @@ import { back, befriend, bubble, conversationRow, groupOf, person, rowNames, sen
 describe('conversation list', () => {
   const e2e = useE2E()
 
+  it('shows the empty placeholder to a user without conversations', async () => {
+    const dan = await person(e2e.server, '丹')
+    const list = await signedIn(await e2e.user('dan'), dan)
+    await list.getByText('抱歉，暂无数据～').waitFor()
+    expect(await list.locator('.conversation').count()).toBe(0)
+  })
+
   it('moves a conversation to the top with an unread badge when a text arrives, and clears it once opened', async () => {
     const [ann, bob, cat] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃'), await person(e2e.server, '凯特')]
     await befriend(e2e.server, ann, bob)
