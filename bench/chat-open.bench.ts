@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
-import { appDist, launchBrowser, PHONE, startServer, type TestServer } from '../e2e/harness/index.ts'
+import { appDist, assertAppBuilt, launchBrowser, PHONE, startServer, type TestServer } from '../e2e/harness/index.ts'
 import { api, registerAccount, type Account } from '../e2e/harness/api.ts'
 import type { Seed } from './chat-open-page/main.ts'
 
@@ -16,6 +16,7 @@ const appDir = join(work, 'app')
 const ROUNDS = 9
 const SIZES = [10_000, 50] as const
 
+assertAppBuilt()
 cpSync(appDist, appDir, { recursive: true })
 await build({
   configFile: false,
