@@ -15,6 +15,7 @@ import type {
   RecordedFile,
   RecorderOptions,
 } from '../types'
+import { listeners } from '../listeners'
 
 export interface MemoryMediaPicker extends MediaPicker {
   /** Answers of the next picture picks (empty queue: cancelled). Longer answers are cut to `count`. */
@@ -63,17 +64,6 @@ export interface MemoryAudioService extends AudioService {
   createPlayer(): MemoryPlayer
   readonly recorders: MemoryRecorder[]
   readonly players: MemoryPlayer[]
-}
-
-function listeners<T extends unknown[]>() {
-  const set = new Set<(...args: T) => void>()
-  return {
-    add(h: (...args: T) => void) {
-      set.add(h)
-      return () => set.delete(h)
-    },
-    emit: (...args: T) => [...set].forEach((h) => h(...args)),
-  }
 }
 
 export function createMemoryAudio(): MemoryAudioService {

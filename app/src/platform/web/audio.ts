@@ -1,21 +1,11 @@
 import type { AudioPlayer, AudioRecorder, AudioService, Files, RecordedFile } from '../types'
+import { listeners } from '../listeners'
 
 // Opus in WebM where the browser records it, else AAC in MP4 (Safari); both play everywhere we run.
 const RECORD_TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm']
 
 export function recordingType(isSupported: (type: string) => boolean): string {
   return RECORD_TYPES.find((t) => isSupported(t)) ?? ''
-}
-
-function listeners<T extends unknown[]>() {
-  const set = new Set<(...args: T) => void>()
-  return {
-    add(h: (...args: T) => void) {
-      set.add(h)
-      return () => set.delete(h)
-    },
-    emit: (...args: T) => [...set].forEach((h) => h(...args)),
-  }
 }
 
 function createWebRecorder(files: Files): AudioRecorder {
