@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { build, call, snapshot, type TestApp } from '../helpers/build'
-import { framesOf, friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
-
-async function trio(app: TestApp): Promise<{ owner: Person; admin: Person; member: Person; groupId: string }> {
-  const [owner, admin, member] = [await person(app, 'Olga'), await person(app, 'Adam'), await person(app, 'Mia')]
-  const groupId = await group(app, owner, admin, member)
-  await app.db.updateTable('group_members').set({ role: 'admin' }).where('group_id', '=', groupId).where('user_id', '=', admin.userId).execute()
-  app.pushed.sent.length = 0
-  return { owner, admin, member, groupId }
-}
-
-const alertsOf = (app: TestApp, p: Person) => framesOf(app, p).filter((f) => f.msgContent?.msgType === 'ALERT').map((f) => f.msgContent?.content)
+import { build, call, snapshot } from '../helpers/build'
+import { alertsOf, framesOf, friends, person, sendGroup, sendSingle, trio } from '../messaging/fixtures'
 
 describe('POST /group/config', () => {
   it('should let the owner and an administrator switch all-member mute, telling every member once per change', async () => {

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, call, snapshot, type TestApp } from '../helpers/build'
-import { framesOf, group, person, sendGroup, sendSingle, friends, type Person } from '../messaging/fixtures'
+import { alertsOf, friends, person, sendGroup, sendSingle, trio, type Person } from '../messaging/fixtures'
 
-async function trio(app: TestApp): Promise<{ owner: Person; admin: Person; member: Person; groupId: string }> {
-  const [owner, admin, member] = [await person(app, 'Olga'), await person(app, 'Adam'), await person(app, 'Mia')]
-  const groupId = await group(app, owner, admin, member)
-  await app.db.updateTable('group_members').set({ role: 'admin' }).where('group_id', '=', groupId).where('user_id', '=', admin.userId).execute()
-  app.pushed.sent.length = 0
-  return { owner, admin, member, groupId }
-}
-
-const alertsOf = (app: TestApp, p: Person) => framesOf(app, p).filter((f) => f.msgContent?.msgType === 'ALERT').map((f) => f.msgContent?.content)
 const list = async (app: TestApp, p: Person, groupId: string) => (await call(app, p.token, 'GET', `/api/group/topMsg/list/${groupId}`)).data
 const pin = (app: TestApp, p: Person, msgId: string) => call(app, p.token, 'POST', `/api/group/topMsg/set/${msgId}`)
 const unpin = (app: TestApp, p: Person, msgId: string) => call(app, p.token, 'POST', `/api/group/topMsg/cancel/${msgId}`)

@@ -48,3 +48,17 @@ export async function pull(app: FastifyInstance, who: Person, type: 'SINGLE' | '
 export function framesOf(app: TestApp, who: Person) {
   return app.pushed.framesFor(who.userId)
 }
+
+/** A group of an owner, an administrator and a plain member, with the pushes of its creation forgotten. */
+export async function trio(app: TestApp): Promise<{ owner: Person; admin: Person; member: Person; groupId: string }> {
+  const [owner, admin, member] = [await person(app, 'Olga'), await person(app, 'Adam'), await person(app, 'Mia')]
+  const groupId = await group(app, owner, admin, member)
+  await app.db.updateTable('group_members').set({ role: 'admin' }).where('group_id', '=', groupId).where('user_id', '=', admin.userId).execute()
+  app.pushed.sent.length = 0
+  return { owner, admin, member, groupId }
+}
+
+export const alertsOf = (app: TestApp, p: Person) =>
+  framesOf(app, p)
+    .filter((f) => f.msgContent?.msgType === 'ALERT')
+    .map((f) => f.msgContent?.content)
