@@ -155,34 +155,21 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     }
 
     const num: UnreadMarker = m.disturb === 'Y' ? 'dot' : typeof row?.num === 'number' ? row.num + 1 : 1
-    const newRow: ChatListItem =
+    const shownAs =
       m.windowType === 'GROUP'
-        ? {
-            userId: m.userId,
-            personId: m.personId,
-            content: preview,
-            time: text(m.time),
-            num,
-            windowType: m.windowType,
-            disturb: m.disturb,
-            top: m.top,
-            nickName: text(m.groupInfo.nickName),
-            portrait: portraitList(m.groupInfo.portrait)[0] ?? '',
-            userType: 'GROUP',
-          }
-        : {
-            userId: m.userId,
-            personId: m.personId,
-            content: preview,
-            time: text(m.time),
-            num,
-            windowType: m.windowType,
-            disturb: m.disturb,
-            top: m.top,
-            nickName: text(m.fromInfo.nickName),
-            portrait: text(m.fromInfo.portrait),
-            userType: text(m.fromInfo.userType),
-          }
+        ? { nickName: text(m.groupInfo.nickName), portrait: portraitList(m.groupInfo.portrait)[0] ?? '', userType: 'GROUP' }
+        : { nickName: text(m.fromInfo.nickName), portrait: text(m.fromInfo.portrait), userType: text(m.fromInfo.userType) }
+    const newRow: ChatListItem = {
+      userId: m.userId,
+      personId: m.personId,
+      content: preview,
+      time: text(m.time),
+      num,
+      windowType: m.windowType,
+      disturb: m.disturb,
+      top: m.top,
+      ...shownAs,
+    }
 
     const list = appendMessages(messages, message)
     const shown = (m.windowType === 'GROUP' ? detail.groupInfo : detail.fromInfo) as Partial<Record<'nickName' | 'portrait', string>>
