@@ -1,4 +1,5 @@
 import { toRaw } from 'vue'
+import { isKnownPrefix } from '../list-lineage'
 
 // How one entry of a map-valued key is laid out in IndexedDB records, and
 // which records a change of that entry has to touch.
@@ -8,7 +9,8 @@ import { toRaw } from 'vue'
 //   ['c', key, id, field, n]    elements [n*CHUNK, (n+1)*CHUNK) of that array field
 //
 // A conversation's message list is such an array: appending a message rewrites
-// its last chunk only, however long the conversation has grown.
+// its last chunk only, however long the conversation has grown. A list made by
+// `appendToList` is not even compared: its old part is known to be unchanged.
 
 export const CHUNK = 32
 
@@ -47,7 +49,11 @@ function chunkChanged(next: unknown[], prev: unknown[], i: number): boolean {
   const start = i * CHUNK
   const end = Math.min(start + CHUNK, next.length)
   if (Math.min(start + CHUNK, prev.length) !== end) return true
-  for (let j = start; j < end; j++) if (toRaw(next[j]) !== toRaw(prev[j])) return true
+  for (let j = start; j < end; j++) {
+    const a = next[j]
+    const b = prev[j]
+    if (a !== b && toRaw(a) !== toRaw(b)) return true
+  }
   return false
 }
 
@@ -97,7 +103,9 @@ export function writeEntryOps(key: string, id: string, entry: unknown, old: unkn
   for (const [f, n] of next) {
     const arr = toRaw(e[f]) as unknown[]
     const before = o && prev.has(f) ? (toRaw(o[f]) as unknown[]) : undefined
-    for (let i = 0; i < n; i++) {
+    // chunks filled before the list grew are the same records
+    const kept = before && isKnownPrefix(before, arr) ? Math.floor(before.length / CHUNK) : 0
+    for (let i = kept; i < n; i++) {
       if (!before || chunkChanged(arr, before, i)) ops.push({ put: JSON.stringify(arr.slice(i * CHUNK, (i + 1) * CHUNK)), key: ['c', key, id, f, i] })
     }
     dropChunks(key, id, f, n, prev.get(f) ?? 0, ops)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb'
 import { createWebStorage, type WebStorage, type WebStorageOptions } from './storage'
 import { CHUNK } from './entry-records'
+import { appendToList } from '../list-lineage'
 
 const KEY = '42_chatMessageData'
 const opened: WebStorage[] = []
@@ -221,6 +222,48 @@ describe('web storage', () => {
       }
       const again = await reopen(s, factory)
       expect(again.get(KEY)).toEqual(expected)
+    })
+
+    describe('grown with appendToList', () => {
+      type Msg = Conv['messages'][number]
+      const msgs = (tag: string, n: number): Msg[] => Array.from({ length: n }, (_, i) => ({ msgId: `${tag}${i}`, content: `${tag} ${i}` }))
+
+      // Each step is flushed on its own; `writes` counts the records it sent.
+      type Step = [string, (list: Msg[], base: Msg[]) => Msg[], number]
+      const start = CHUNK * 5 + 3
+      const steps: Step[] = [
+        ['one message into the last chunk', (l) => appendToList(l, msgs('a', 1)), 1],
+        ['the last chunk filled exactly', (l) => appendToList(l, msgs('b', CHUNK - 4)), 1],
+        ['one message opening a chunk (and the chunk count)', (l) => appendToList(l, msgs('c', 1)), 1 + 1],
+        ['a chunk and a half at once', (l) => appendToList(l, msgs('d', CHUNK + CHUNK / 2)), 2 + 1],
+        ['several appends between two writes', (l) => appendToList(appendToList(appendToList(l, msgs('e', 1)), msgs('f', 1)), msgs('g', 1)), 1],
+        // appended to the list stored at the start, not to the latest: the chunks in between differ
+        ['a branch from an older list', (_l, base) => appendToList(base, msgs('h', CHUNK * 3)), 4 + 1],
+        ['a message in the middle removed (recall)', (l) => l.filter((_, i) => i !== CHUNK), 8],
+        ['an append to the list left by the recall', (l) => appendToList(l, msgs('i', 1)), 1],
+      ]
+
+      it('should write only the chunks at the end, and give back the exact list after a reload', async () => {
+        const factory = new IDBFactory()
+        const s = await open(factory)
+        const base = conv(start).messages
+        s.set(KEY, { a: { fromInfo: { userId: 'p' }, messages: base }, b: conv(2) })
+        await s.flush()
+        let list = base
+        for (const [name, change, writes] of steps) {
+          list = change(list, base)
+          const before = s.recordWrites
+          const current = s.get<Record<string, Conv>>(KEY)!
+          s.set(KEY, { ...current, a: { ...current.a, messages: list } })
+          await s.flush()
+          expect(s.recordWrites - before, name).toBe(writes)
+          const again = await open(factory)
+          expect(again.get<Record<string, Conv>>(KEY)!.a.messages, name).toEqual(list)
+          again.close()
+        }
+        const again = await reopen(s, factory)
+        expect(again.get(KEY)).toEqual({ a: { fromInfo: { userId: 'p' }, messages: list }, b: conv(2) })
+      })
     })
 
     it('should leave no chunk behind when a long conversation or the whole map goes', async () => {
