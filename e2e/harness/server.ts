@@ -72,6 +72,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       TOVIRA_APP_DIR: appDist,
       TOVIRA_DEMO: '',
       TOVIRA_LOG_LEVEL: 'warn',
+      // the same zone as the browser contexts
+      TOVIRA_TIME_ZONE: 'Asia/Shanghai',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

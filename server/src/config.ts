@@ -86,7 +86,8 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: int(env.TOVIRA_CALL_SIGN_TTL_SECONDS, 7 * 24 * 3600, 'TOVIRA_CALL_SIGN_TTL_SECONDS'),
     },
     fileHost: env.TOVIRA_FILE_HOST ? env.TOVIRA_FILE_HOST.replace(/\/+$/, '') : null,
-    timeZone: env.TOVIRA_TIME_ZONE || 'Asia/Shanghai',
+    // The machine's own zone by default, so a browser on the same machine reads the times right.
+    timeZone: env.TOVIRA_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
     demo: flag(env.TOVIRA_DEMO),
     latestAppVersion: env.TOVIRA_LATEST_APP_VERSION || '1.1.2',
     upgradeUrl: env.TOVIRA_UPGRADE_URL || '',

@@ -55,7 +55,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       aesKey: 'tovira-dev-key16',
       aesIv: 'tovira-dev-iv-16',
-      timeZone: 'Asia/Shanghai',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       demo: false,
       fileHost: null,
       sms: { fixedCode: null, ttlSeconds: 600 },
