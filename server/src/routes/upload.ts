@@ -118,6 +118,23 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
     })
   }
 
+  /** Makes the cover aside and links it in, so a video of the same name with another ending never replaces another's cover. */
+  async function storeCover(video: string, coverName: string): Promise<boolean> {
+    const cover = app.fileStore.pathOf(coverName)
+    if (!cover) return false
+    const tmp = join(tmpDir, `${newId()}.jpg`)
+    try {
+      if (!(await makeVideoCover(app.config.ffmpegPath, video, tmp))) return false
+      await link(tmp, cover)
+      return true
+    } catch (err) {
+      if ((err as { code?: string }).code === 'EEXIST') return false
+      throw err
+    } finally {
+      await rm(tmp, { force: true })
+    }
+  }
+
   async function store(request: FastifyRequest, url: string, kinds: FileKind[], file: Received): Promise<Answer> {
     let objectName: string
     let kind: FileKind
@@ -157,8 +174,7 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
     }
     if (kind === 'video') {
       const coverName = `${objectName.slice(0, objectName.lastIndexOf('.'))}.cover.jpg`
-      const cover = app.fileStore.pathOf(coverName)
-      answer.screenShot = cover && (await makeVideoCover(app.config.ffmpegPath, target, cover)) ? app.fileStore.urlOf(request, coverName) : ''
+      answer.screenShot = (await storeCover(target, coverName)) ? app.fileStore.urlOf(request, coverName) : ''
     }
     // There is no speech service behind the server, so voice clips carry no transcript.
     if (kind === 'audio') answer.sourceText = ''

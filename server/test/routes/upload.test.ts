@@ -9,6 +9,7 @@ import { multipart, type Part } from '../helpers/multipart'
 
 let png: Buffer
 let mp4: Buffer
+let otherMp4: Buffer
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 1)])
 
 beforeAll(async () => {
@@ -17,6 +18,9 @@ beforeAll(async () => {
   const out = join(dir, 'clip.mp4')
   execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=5', '-pix_fmt', 'yuv420p', out])
   mp4 = readFileSync(out)
+  const other = join(dir, 'other.mp4')
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=32x24:rate=5', '-pix_fmt', 'yuv420p', other])
+  otherMp4 = readFileSync(other)
 })
 
 async function upload(app: TestApp, token: string | null, url: string, parts: Part[]) {
@@ -143,6 +147,19 @@ describe('uploads', () => {
     expect(await upload(app, token, '/api/upload', [objectName, file(other, 'b.png')])).toEqual({ code: 400, msg: '文件已存在，请重新上传' })
     const served = await app.inject({ method: 'GET', url: `/files/${objectName.value}` })
     expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it("should keep a video's cover when another user uploads a video of the same name with another ending", async () => {
+    const app = await build()
+    const [alice, bob] = [await signIn(app, '8613800000001'), await signIn(app, '8613800000002')]
+    const named = (ending: string) => ({ name: 'objectName', value: `resources/static/videos/Clip2345678abcde.${ending}` })
+    const first = await upload(app, alice.token, '/api/upload', [named('mp4'), file(mp4, 'a.mp4')])
+    expect(first.data.screenShot).toMatch(/\/files\/resources\/static\/videos\/Clip2345678abcde\.cover\.jpg$/)
+    const second = await upload(app, bob.token, '/api/upload', [named('mov'), file(otherMp4, 'b.mov')])
+    expect(second).toMatchObject({ code: 200, data: { fileType: 'Video', screenShot: '' } })
+    const cover = await app.inject({ method: 'GET', url: new URL(first.data.screenShot).pathname })
+    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 64, height: 48 })
+    expect(readdirSync(join(app.dataDir, 'tmp'))).toEqual([])
   })
 
   it('should not serve anything outside the store', async () => {
