@@ -3,29 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { onScreen, review, screen, seeToast, INDEX } from './steps/app.ts'
 import { CHAT, befriend, bubble, groupOf, person, sendGroupText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
-import { hold } from './steps/media.ts'
-
-/** Long-presses a message's bubble and waits for its menu. */
-async function menuOf(page: Page, message: Locator): Promise<Locator> {
-  await hold(page, message.locator('.message__bubble-area'), 800)
-  const menu = page.locator('.message-menu')
-  await menu.waitFor()
-  return menu
-}
-
-async function menuItems(page: Page, message: Locator, shot?: string): Promise<string[]> {
-  const menu = await menuOf(page, message)
-  if (shot) await review(page, shot)
-  const items = (await menu.locator('.message-menu__item').allTextContents()).map((t) => t.trim())
-  await page.locator('.message-menu__overlay').tap({ position: { x: 5, y: 5 } })
-  await menu.waitFor({ state: 'detached' })
-  return items
-}
-
-async function choose(page: Page, message: Locator, item: string): Promise<void> {
-  const menu = await menuOf(page, message)
-  await menu.locator('.message-menu__item').filter({ hasText: item }).tap()
-}
+import { choose, menuItems } from './steps/media.ts'
 
 async function openGroup(page: Page): Promise<Locator> {
   await screen(page, INDEX).locator('.conversation').filter({ hasText: '(群)' }).first().tap()

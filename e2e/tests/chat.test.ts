@@ -3,8 +3,9 @@ import { useE2E } from '../harness/index.ts'
 import { api } from '../harness/api.ts'
 import { onScreen, review, topRoute } from './steps/app.ts'
 import {
-  CHAT, PICKER, befriend, bubble, composerText, groupOf, inView, openConversation, person, sendGroupText, sendText, signedIn, startChatWith, typeAndSend,
+  CHAT, PICKER, befriend, bubble, composerText, groupOf, inView, openConversation, person, sendGroupText, signedIn, startChatWith, typeAndSend,
 } from './steps/chat.ts'
+import { choose } from './steps/media.ts'
 
 const query = (url: string) => Object.fromEntries(new URL(url).hash.split('?')[1]?.split('&').map((kv) => kv.split('=').map(decodeURIComponent)) ?? [])
 
@@ -86,19 +87,33 @@ describe('chat screen', () => {
     expect(await catChat.getByText('有人@我', { exact: true }).count()).toBe(0)
   })
 
-  it('shows a reply with its quote line, which jumps to the quoted message', async () => {
-    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
+  it('a group reply made through "回复" shows its quote line on the other side, which jumps to the quoted message', async () => {
+    const [ann, bob, cat] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃'), await person(e2e.server, '凯特')]
     await befriend(e2e.server, ann, bob)
+    await befriend(e2e.server, ann, cat)
+    const groupId = await groupOf(e2e.server, ann, [bob, cat])
+    const annUser = await e2e.user('ann')
     const bobUser = await e2e.user('bob')
-    const bobList = await signedIn(bobUser, bob)
+    const annList = await signedIn(annUser, ann)
+    await signedIn(bobUser, bob)
+    await sendGroupText(e2e.server, cat, groupId, '周六去爬山吗？')
+    for (let i = 1; i <= 30; i++) await sendGroupText(e2e.server, cat, groupId, `第 ${i} 句`)
 
-    const quoted = await sendText(e2e.server, ann, bob, '周六去爬山吗？')
-    for (let i = 1; i <= 30; i++) await sendText(e2e.server, ann, bob, `第 ${i} 句`)
-    const reply = await api(e2e.server, 'POST', '/chat/message', { userId: bob.userId, msgType: 'TEXT', content: '记得带水', quoteMsgId: quoted }, ann.token)
-    expect(reply.code).toBe(200)
-    await bobList.locator('.conversation').filter({ hasText: '记得带水' }).waitFor()
+    const bobChat = await openConversation(bobUser.page, '(群)')
+    await bubble(bobChat, '第 30 句').waitFor()
+    const question = bubble(bobChat, '周六去爬山吗？')
+    // the list draws only the rows near its window: scroll up to the question
+    await expect.poll(async () => {
+      await bobChat.locator('.message-list').evaluate((el) => el.scrollTo({ top: 0 }))
+      return question.count()
+    }).toBe(1)
+    await choose(bobUser.page, question, '回复')
+    await expect.poll(() => bobChat.locator('.composer__quote-text').textContent()).toContain('周六去爬山吗？')
+    await typeAndSend(bobChat, '记得带水')
+    await bobChat.locator('.composer__quote').waitFor({ state: 'detached' })
+    await annList.locator('.conversation').filter({ hasText: '记得带水' }).waitFor()
 
-    const chat = await openConversation(bobUser.page, '安娜')
+    const chat = await openConversation(annUser.page, '(群)')
     const answer = bubble(chat, '记得带水')
     await answer.waitFor()
     const quote = answer.locator('.quote__pill')

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
+import { review } from './app.ts'
 
 const workDir = () => mkdtempSync(join(tmpdir(), 'tovira-media-'))
 
@@ -61,4 +62,27 @@ export async function recordAudioCalls(page: Page): Promise<void> {
 
 export function audioCalls(page: Page): Promise<{ call: string; src: string; at: number }[]> {
   return page.evaluate(() => (window as unknown as { __audioLog: { call: string; src: string; at: number }[] }).__audioLog)
+}
+
+/** Long-presses a message's bubble and waits for its menu. */
+async function menuOf(page: Page, message: Locator): Promise<Locator> {
+  await hold(page, message.locator('.message__bubble-area'), 800)
+  const menu = page.locator('.message-menu')
+  await menu.waitFor()
+  return menu
+}
+
+/** The items of a message's menu, which is then closed without choosing. */
+export async function menuItems(page: Page, message: Locator, shot?: string): Promise<string[]> {
+  const menu = await menuOf(page, message)
+  if (shot) await review(page, shot)
+  const items = (await menu.locator('.message-menu__item').allTextContents()).map((t) => t.trim())
+  await page.locator('.message-menu__overlay').tap({ position: { x: 5, y: 5 } })
+  await menu.waitFor({ state: 'detached' })
+  return items
+}
+
+export async function choose(page: Page, message: Locator, item: string): Promise<void> {
+  const menu = await menuOf(page, message)
+  await menu.locator('.message-menu__item').filter({ hasText: item }).tap()
 }
