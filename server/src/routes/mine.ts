@@ -20,6 +20,8 @@ export const UserInfoSchema = Type.Object({
   city: Type.String(),
 })
 
+const ALREADY_SET = '账号已设置过密码'
+
 const InitBody = Type.Object({
   nickName: Type.String({ minLength: 1, maxLength: 30 }),
   password: Md5Schema,
@@ -40,9 +42,16 @@ export default async function mineRoutes(fastify: FastifyInstance): Promise<void
     const user = await app.users.byId(currentUser(request).id)
     if (!user) throw new Refusal(401, '登录已失效，请重新登录')
     // The set-up sets a first password only; changing one asks for the old one elsewhere.
-    if (user.password_hash !== null) throw new Refusal(400, '账号已设置过密码')
+    if (user.password_hash !== null) throw new Refusal(400, ALREADY_SET)
     const { hash, salt } = await hashPassword(request.body.password)
-    await app.db.updateTable('users').set({ nick_name: nickName, password_hash: hash, password_salt: salt }).where('id', '=', user.id).execute()
+    // Checked again on write: hashing yields, so another set-up may have finished meanwhile.
+    const set = await app.db
+      .updateTable('users')
+      .set({ nick_name: nickName, password_hash: hash, password_salt: salt })
+      .where('id', '=', user.id)
+      .where('password_hash', 'is', null)
+      .executeTakeFirst()
+    if (Number(set.numUpdatedRows) !== 1) throw new Refusal(400, ALREADY_SET)
     return ok(null)
   })
 }

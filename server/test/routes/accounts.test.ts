@@ -166,6 +166,22 @@ describe('POST /mine/init', () => {
     expect(await call(app, token, 'POST', '/api/mine/init', { nickName: '乙', password: md5('other') })).toEqual({ code: 400, msg: '账号已设置过密码' })
     expect(await snapshot(app)).toEqual(done)
   })
+
+  it('should let only one of two set-ups sent at once set the password', async () => {
+    const app = await build()
+    const [first, second] = [await signIn(app, PHONE), await signIn(app, PHONE)]
+    const passwords = [md5('first-pass'), md5('second-pass')]
+    const answers = await Promise.all(
+      [first, second].map((s, i) => call(app, s.token, 'POST', '/api/mine/init', { nickName: `甲${i}`, password: passwords[i] })),
+    )
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
+    const winner = answers.findIndex((a) => a.code === 200)
+    expect(answers[1 - winner]).toEqual({ code: 400, msg: '账号已设置过密码' })
+    const login = (password: string) => call(app, null, 'POST', '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, PHONE), password })
+    expect((await login(passwords[winner])).code).toBe(200)
+    expect((await login(passwords[1 - winner])).code).toBe(400)
+    expect((await call(app, first.token, 'GET', '/api/mine')).data.nickName).toBe(`甲${winner}`)
+  })
 })
 
 describe('POST /auth/forgot-password', () => {
