@@ -7,9 +7,9 @@ export class TokensRepo {
     private readonly secret: string,
   ) {}
 
-  async issue(userId: string): Promise<string> {
+  async issue(userId: string, db: Db = this.db): Promise<string> {
     const token = newToken()
-    await this.db
+    await db
       .insertInto('tokens')
       .values({ hash: hashToken(token, this.secret), user_id: userId, created_at: Date.now(), revoked_at: null })
       .execute()

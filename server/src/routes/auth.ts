@@ -40,7 +40,12 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       const user = await app.users.byPhone(phone)
       const valid = await verifyPassword(request.body.password, user?.password_hash ?? null, user?.password_salt ?? null)
       if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
-      const token = await app.tokens.issue(user.id)
+      // Checking yields; a password reset that finished meanwhile must not be outlived by this session.
+      const token = await app.db.transaction().execute(async (trx) => {
+        const current = await trx.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst()
+        return current?.password_hash === user.password_hash ? app.tokens.issue(user.id, trx) : null
+      })
+      if (!token) throw new Refusal(400, WRONG_CREDENTIALS)
       return ok({ token, init: user.nick_name === '' ? 'Y' : 'N' })
     },
   )

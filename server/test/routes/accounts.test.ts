@@ -198,6 +198,21 @@ describe('POST /auth/forgot-password', () => {
     expect(login.code).toBe(200)
   })
 
+  it('should leave no session open by the old password, even one whose sign-in was checked while the reset ran', async () => {
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '3' })
+    const oldLogin = () => call(app, null, 'POST', '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, PHONE), password: md5('123456') })
+    // The sign-ins read the old password before the reset writes the new one, and finish hashing after it.
+    const [resetAnswer, ...logins] = await Promise.all([reset(app, PHONE, FIXED_CODE, md5('new-password')), ...Array.from({ length: 6 }, oldLogin)])
+    expect(resetAnswer.code).toBe(200)
+    for (const login of logins) {
+      if (login.code === 200) expect((await call(app, login.data.token, 'GET', '/api/mine')).code).toBe(401)
+      else expect(login).toEqual({ code: 400, msg: '手机号或密码错误' })
+    }
+    expect((await oldLogin()).code).toBe(400)
+  })
+
   it('should refuse a sign-in code, a wrong code and an unknown number, keeping the old password', async () => {
     const app = await build()
     await signIn(app, PHONE, '小明')
