@@ -5,12 +5,11 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
 import { appDist, assertAppBuilt, launchBrowser, PHONE, startServer, type TestServer } from '../e2e/harness/index.ts'
 import { api, registerAccount, type Account } from '../e2e/harness/api.ts'
 import type { Seed } from './chat-open-page/main.ts'
+import { buildBenchPage } from './browser-page.ts'
 
-const root = join(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'tovira-chat-open-bench-'))
 const appDir = join(work, 'app')
 const ROUNDS = 9
@@ -18,14 +17,7 @@ const SIZES = [10_000, 50] as const
 
 assertAppBuilt()
 cpSync(appDist, appDir, { recursive: true })
-await build({
-  configFile: false,
-  root: join(import.meta.dirname, 'chat-open-page'),
-  base: './',
-  logLevel: 'warn',
-  resolve: { alias: [{ find: '@', replacement: join(root, 'app', 'src') }] },
-  build: { outDir: join(appDir, 'bench-seed'), emptyOutDir: true, target: 'es2022', minify: true },
-})
+await buildBenchPage('chat-open-page', join(appDir, 'bench-seed'))
 
 async function person(server: TestServer, nickName: string): Promise<Account & { userId: string }> {
   const account = await registerAccount(server, { nickName })

@@ -2,52 +2,9 @@
 // storage module: with 1,000 and with 100,000 messages kept over 200
 // conversations. Entry-by-entry persistence should cost about the same in both
 // cases (ratio under 2); rewriting the whole map as one JSON value is the baseline.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
+import { openBenchPage } from './browser-page.ts'
 
-const root = join(import.meta.dirname, '..')
-const work = mkdtempSync(join(tmpdir(), 'tovira-storage-bench-'))
-const out = join(work, 'dist')
-
-await build({
-  configFile: false,
-  root: join(import.meta.dirname, 'storage-page'),
-  base: './',
-  logLevel: 'warn',
-  resolve: { alias: [{ find: '@', replacement: join(root, 'app', 'src') }] },
-  build: { outDir: out, emptyOutDir: true, target: 'es2022', minify: true },
-})
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-const server = createServer((req, res) => {
-  const path = (req.url ?? '/').split('?')[0]
-  const file = normalize(join(out, path === '/' ? 'index.html' : path))
-  if (!file.startsWith(out + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-    res.statusCode = 404
-    res.end()
-    return
-  }
-  res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-  // cross-origin isolation gives the page a clock with microsecond steps instead of 0.1 ms
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin')
-  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp')
-  res.end(readFileSync(file))
-})
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
-
-const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-if (process.getuid?.() === 0) args.push('--no-sandbox')
-const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  headless: true,
-  args,
-})
+const { context, url, close } = await openBenchPage('storage-page')
 
 interface BenchCase {
   messages: number
@@ -89,7 +46,5 @@ try {
   const e = results['entry by entry']
   console.log(`entry-by-entry ratio ${(e.large / e.small).toFixed(2)} (design target under 2)`)
 } finally {
-  await context.close()
-  server.close()
-  rmSync(work, { recursive: true, force: true })
+  await close()
 }
