@@ -56,7 +56,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(rateLimit, {
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
-    allowList: (request) => !request.url.startsWith('/api/'),
+    // The matched route, not the raw URL: "/%61pi/…" reaches the same routes.
+    allowList: (request) => !(request.routeOptions.url ?? request.url).startsWith('/api/'),
   })
   await app.register(multipart, {
     limits: { fileSize: Math.max(...Object.values(config.uploadLimits)), files: 1, fields: 10, fieldSize: 1024 },

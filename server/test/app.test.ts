@@ -31,6 +31,16 @@ describe('serving', () => {
     for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/files/none.png' })).statusCode).toBe(404)
   })
 
+  it('should count API requests whose path is spelt with escapes like any other', async () => {
+    const app = await build((c) => (c.rateLimit.max = 3))
+    for (const url of ['/%61pi/common/countries', '/%61%70%69/common/countries', '/api/common/countries']) {
+      expect((await call(app, null, 'GET', url)).code, url).toBe(200)
+    }
+    for (const url of ['/%61pi/common/countries', '/api/common/countries']) {
+      expect(await call(app, null, 'GET', url), url).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    }
+  })
+
   it('should listen on a free port when asked for port 0 and report the real URL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovira-listen-'))
     const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_PORT: '0', TOVIRA_LOG_LEVEL: 'silent' })
