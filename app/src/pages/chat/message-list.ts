@@ -22,3 +22,12 @@ export function listRows(messages: readonly ShownMessage[]): ListRow[] {
 export const rowIndexOf = (rows: readonly ListRow[], elementId: string): number => rows.findIndex((r) => r.key === elementId)
 
 export const nearEnd = (scrollSize: number, offset: number, viewportSize: number): boolean => scrollSize - offset - viewportSize <= NEAR_END_PX
+
+/**
+ * Older history came in at the start: the first message held before is still
+ * held but no longer first. The list then keeps the view where the user was.
+ */
+export function olderArrived(prev: readonly { msgId?: string }[] | undefined, next: readonly { msgId?: string }[]): boolean {
+  const first = prev?.[0]?.msgId
+  return Boolean(first && next[0]?.msgId !== first && next.some((m) => m.msgId === first))
+}
