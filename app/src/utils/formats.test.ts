@@ -46,6 +46,15 @@ describe('sortList', () => {
     expect(groups[2].data[0].sort).toBe('L')
   })
 
+  it('should keep another sign as its own group, whole even when it is an emoji', () => {
+    const groups = sortList([{ name: '_小明' }, { name: '😀开心' }, { name: 'alice' }], 'name')
+    expect(Object.fromEntries(groups.map((g) => [g.data[0].name, [g.letter, g.data[0].sort]]))).toEqual({
+      _小明: ['_', '_'],
+      '😀开心': ['😀', '😀'],
+      alice: ['A', 'A'],
+    })
+  })
+
   it('should not touch the records it was given (they may be frozen)', () => {
     const people = Object.freeze([Object.freeze({ name: ' 王五 ', userId: '1' })])
     const [group] = sortList(people, 'name')
