@@ -108,11 +108,15 @@ export const useStore = defineStore('main', () => {
   }
 
   async function logout(): Promise<void> {
+    const ending = auth.getToken()
     try {
       await logoutApi()
     } catch {
       // signed out locally whatever the server said
     }
+    // A sign-in made while the server answered is a new session: leave it signed in.
+    const now = auth.getToken()
+    if (now && now !== ending) return
     SET_TOKEN()
     closeWs()
     // call-kit sign-out joins here when calls arrive

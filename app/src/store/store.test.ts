@@ -264,6 +264,18 @@ describe('store: profile and sign-out', () => {
     expect(p.storage.get('42_chatListData')).toBeDefined()
   })
 
+  it('should leave a sign-in made while the server answered the sign-out signed in', async () => {
+    const store = setup()
+    await p.pages.reLaunch('/pages/login/login')
+    serve(() => {
+      store.SET_TOKEN('fresh')
+      return ok(null)
+    })
+    await store.logout()
+    expect(p.storage.get('token')).toBe('fresh')
+    expect(store.token).toBe('fresh')
+  })
+
   it('should not re-launch over a sign-in page that is already open', async () => {
     const store = setup()
     await p.pages.reLaunch('/pages/login/login')

@@ -220,6 +220,24 @@ describe('request: 401 signs out', () => {
     expect(p.feedback.toasts).toHaveLength(2)
   })
 
+  it('should not sign out a session signed in before the delayed sign-out fires', async () => {
+    await p.pages.reLaunch('/pages/index/index')
+    serverSays401('number')
+    await expect(get('/a')).rejects.toBeDefined()
+    p.storage.set('token', 'tok-new')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(p.http.requests.some((r) => r.url.endsWith('/auth/quit'))).toBe(false)
+    expect(p.feedback.toasts).toEqual([])
+    expect(p.storage.get('token')).toBe('tok-new')
+    expect(p.pages.getCurrentPages().at(-1)?.route).toBe('pages/index/index')
+    // and a later expiry of the new session still signs out
+    await expect(get('/b')).rejects.toBeDefined()
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(p.storage.get('token')).toBeUndefined()
+  })
+
   it('should only fail the call while the sign-in page is on top', async () => {
     await p.pages.reLaunch('/pages/login/login')
     p.pages.calls.length = 0

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { getToken } from '@/utils/auth'
 import { DEFAULT_FAILURE_TEXT, LOGIN_PAGE } from './types'
 
 const SIGN_OUT_DELAY = 300
@@ -33,8 +34,15 @@ export function scheduleSignOut(msg: string | undefined): void {
   if (signingOut || loginOnTop()) return
   signingOut = true
   if (timer !== undefined) clearTimeout(timer)
+  const expired = getToken()
   timer = setTimeout(() => {
     timer = undefined
+    // A sign-in made in the meantime is a new session, not the one that expired.
+    const now = getToken()
+    if (now && now !== expired) {
+      signingOut = false
+      return
+    }
     void useStore().logout()
     platform.feedback.showToast({ title: msg || DEFAULT_FAILURE_TEXT, icon: 'none' })
     if (loginOnTop()) signingOut = false
