@@ -1,7 +1,7 @@
 // One delivery run, shared by the Node benchmark (fake IndexedDB) and the
 // Chromium page (the browser's IndexedDB): frames from the socket's text
 // through the chat engine into the store and durable storage.
-import type { ChatDetail, ChatListItem, ChatMessage, PushFrame } from '@tovira/protocol'
+import type { ChatDetail, ChatMessage, PushFrame } from '@tovira/protocol'
 import { createPinia } from 'pinia'
 import { installPlatform } from '../app/src/platform/index.ts'
 import { createMemoryPlatform } from '../app/src/platform/memory/index.ts'
@@ -10,8 +10,8 @@ import { useStore } from '../app/src/store/index.ts'
 import { createChatEngine } from '../app/src/utils/chat/engine.ts'
 import { createWebsocket } from '../app/src/utils/Websocket.ts'
 import { createEventBus } from '../app/src/utils/events.ts'
+import { ME, keptMessage, peerOf, storeHistory } from './stored-history.ts'
 
-const ME = '42'
 export const FRAMES = 1000
 
 export interface DeliveryCase {
@@ -20,12 +20,6 @@ export interface DeliveryCase {
   /** Each frame durable before the next arrives, as when frames come apart; otherwise all in one go. */
   eachDurable: boolean
   label: string
-}
-
-const peerOf = (c: number) => String(1000 + c)
-
-function kept(i: number, peer: string): ChatMessage {
-  return { userId: peer, personId: peer, nickName: '张三', portrait: 'http://f/p.png', msgType: 'TEXT', content: `第${i}条消息，内容有一点长度`, time: '2026-12-22 10:00:00', type: 1, msgId: `${peer}-old-${i}`, windowType: 'SINGLE', quoteMsgId: '', quoteMsg: '' }
 }
 
 function frame(n: number, peer: string): PushFrame {
@@ -45,19 +39,9 @@ export type FullGc = (() => void) | undefined
 /** Frames filed per second. */
 export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: FullGc): Promise<number> {
   const perConversation = Math.floor(c.stored / c.conversations)
-  const list: Record<string, ChatListItem> = {}
-  const details: Record<string, ChatDetail> = {}
-  for (let k = 0; k < c.conversations; k++) {
-    const id = peerOf(k)
-    list[id] = { userId: id, personId: id, nickName: '张三', portrait: '', content: 'x', time: '2026-12-22 10:00:00', num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N' }
-    details[id] = { fromInfo: { userId: id, nickName: '张三', portrait: '', userType: 'normal' }, groupInfo: {}, messages: Array.from({ length: perConversation }, (_, i) => kept(i, id)) }
-  }
   const storage = await createWebStorage({ indexedDB, dbName: `delivery-${c.label}-${Date.now()}`, flushOnHide: false })
   storage.set('token', 'bench-token')
-  storage.set('userInfo', { userId: ME, nickName: '我' })
-  storage.set(`${ME}_chatListData`, list)
-  storage.set(`${ME}_chatMessageData`, details)
-  await storage.flush()
+  await storeHistory(storage, c.conversations, perConversation)
 
   const p = createMemoryPlatform()
   installPlatform({ ...p, storage })
@@ -105,8 +89,8 @@ export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: 
 
 /** Microseconds for one copy of a list of `n` messages, the one copy the store makes per filed message. */
 export function listCopyMicros(n: number, gc?: FullGc): number {
-  const list = Array.from({ length: n }, (_, i) => kept(i, '1000'))
-  const one = [kept(n, '1000')]
+  const list = Array.from({ length: n }, (_, i) => keptMessage(i, '1000'))
+  const one = [keptMessage(n, '1000')]
   gc?.()
   gc?.()
   let sink: ChatMessage[] = list

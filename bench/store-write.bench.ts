@@ -2,7 +2,6 @@
 // small and a large history on the device. Printed as a ratio measured in this run:
 // storing a message should cost about the same whatever else is stored.
 import { register } from 'tsx/esm/api'
-import type { ChatDetail as Detail, ChatListItem as Row, ChatMessage as Message } from '@tovira/protocol'
 
 register({ tsconfig: './app/tsconfig.json' })
 
@@ -12,28 +11,14 @@ const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useStore } = await import('../app/src/store/index.ts')
+const { keptMessage, peerOf, storeHistory } = await import('./stored-history.ts')
 
-const ME = '42'
 const MESSAGES_PER_CONVERSATION = 200
 const WRITES = 200
 
-function message(i: number, peer: string): Message {
-  return { userId: peer, personId: peer, nickName: '张三', portrait: 'http://f/p.png', msgType: 'TEXT', content: `第${i}条消息，内容有一点长度`, time: '2026-12-22 10:00:00', type: 1, msgId: `${peer}-${i}`, windowType: 'SINGLE', quoteMsgId: '', quoteMsg: '' }
-}
-
 async function run(conversations: number) {
-  const list: Record<string, Row> = {}
-  const details: Record<string, Detail> = {}
-  for (let c = 0; c < conversations; c++) {
-    const id = String(1000 + c)
-    list[id] = { userId: id, personId: id, nickName: '张三', portrait: '', content: 'x', time: '2026-12-22 10:00:00', num: 0, windowType: 'SINGLE', userType: 'SINGLE', disturb: 'N', top: 'N' }
-    details[id] = { fromInfo: { userId: id, nickName: '张三', portrait: '', userType: 'normal' }, groupInfo: {}, messages: Array.from({ length: MESSAGES_PER_CONVERSATION }, (_, i) => message(i, id)) }
-  }
   const storage = await createWebStorage({ indexedDB: new IDBFactory(), dbName: `bench-${conversations}`, flushOnHide: false })
-  storage.set('userInfo', { userId: ME, nickName: '我' })
-  storage.set(`${ME}_chatListData`, list)
-  storage.set(`${ME}_chatMessageData`, details)
-  await storage.flush()
+  await storeHistory(storage, conversations, MESSAGES_PER_CONVERSATION)
   const p = createMemoryPlatform()
   installPlatform({ ...p, storage })
   setActivePinia(createPinia())
@@ -44,11 +29,11 @@ async function run(conversations: number) {
   const before = storage.recordWrites
   const start = performance.now()
   for (let i = 0; i < WRITES; i++) {
-    const id = String(1000 + (i % conversations))
+    const id = peerOf(i % conversations)
     store.getChatMessageData()
     store.getChatListData()
     const d = store.chatMessageData[id]
-    store.updataChatMessagesListById({ userId: id, data: [...d.messages, message(10000 + i, id)] })
+    store.updataChatMessagesListById({ userId: id, data: [...d.messages, keptMessage(10000 + i, id)] })
     store.updateChatListById({ userId: id, data: { ...store.chatListData[id], content: `新${i}`, num: 1 } })
     store.messageTip()
     await storage.flush()

@@ -23,6 +23,7 @@ for (const [name, cmd] of [
   ['server', 'npx tsc -p server'],
   ['e2e', 'npx tsc -p e2e'],
   ['integration', 'npx tsc -p integration'],
+  ['bench', 'npx tsc -p bench'],
 ]) ok = run(`type check: ${name}`, cmd) && ok
 console.log('\n▶ build app (for browser tests)')
 execSync('npx vite build --logLevel warn', { cwd: join(root, 'app'), stdio: 'inherit' })
