@@ -62,3 +62,13 @@ export interface PushFrame {
 /** Socket texts. */
 export const HEARTBEAT = 'isConnact'
 export const HEARTBEAT_ANSWER = 'ok'
+
+/** Close codes the server ends a socket with. */
+export const SOCKET_CLOSE = {
+  /** The server is shutting down; reconnecting later finds it again. */
+  GOING_AWAY: 1001,
+  /** The sign-in was revoked or never valid. */
+  SIGNED_OUT: 4401,
+  /** The user opened more sockets than allowed; this was the oldest. */
+  TOO_MANY: 4409,
+} as const

@@ -63,7 +63,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     limits: { fileSize: Math.max(...Object.values(config.uploadLimits)), files: 1, fields: 10, fieldSize: 1024 },
   })
   await app.register(auth, { tokenSecret: config.tokenSecret })
-  await app.register(pushHub, { sink: opts.push, hub: opts.hub })
+  await app.register(pushHub, {
+    sink: opts.push,
+    hub: { maxSocketsPerUser: config.socket.maxPerUser, ...opts.hub },
+    allowedOrigins: config.socket.allowedOrigins,
+  })
   await app.register(sms, { provider: opts.sms })
   await app.register(files)
 

@@ -32,6 +32,12 @@ export interface Config {
   upgradeUrl: string
   uploadLimits: { image: number; video: number; audio: number; document: number }
   rateLimit: { max: number; timeWindowMs: number }
+  socket: {
+    /** Origins besides the app's own whose pages may open the push socket. */
+    allowedOrigins: string[]
+    /** Live push sockets per user; a new one closes the oldest. */
+    maxPerUser: number
+  }
   /** Path of ffmpeg, or null when video covers are not made. */
   ffmpegPath: string | null
   logLevel: string
@@ -50,6 +56,19 @@ function int(value: string | undefined, fallback: number, name: string): number 
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on', 'y'].includes(value.toLowerCase())
+}
+
+/** A comma-separated list of origins, each normalised as browsers send it. */
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const url = new URL(o)
+      if (url.origin === 'null') throw new Error(`TOVIRA_WS_ALLOWED_ORIGINS: "${o}" is not an origin`)
+      return url.origin
+    })
 }
 
 function sixteen(value: string, name: string): string {
@@ -100,6 +119,10 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimit: {
       max: int(env.TOVIRA_RATE_LIMIT_MAX, 600, 'TOVIRA_RATE_LIMIT_MAX'),
       timeWindowMs: 60_000,
+    },
+    socket: {
+      allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
+      maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
     },
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',

@@ -3,8 +3,9 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { PushFrame } from '@tovira/protocol'
-import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
+import { HEARTBEAT, HEARTBEAT_ANSWER, SOCKET_CLOSE } from '@tovira/protocol'
 import type { Db } from '../db'
+import { tokenFromHeader } from '../domain/tokens'
 import type { PushSink } from './push'
 import type { Outbox, PushEntry } from '../domain/messages-push'
 
@@ -15,9 +16,14 @@ export interface PushHubOptions {
   heartbeatTimeoutMs: number
   /** How often idle sockets and old outbox rows are looked for. */
   sweepMs: number
+  /** Live sockets one user may keep; a new one closes the oldest. */
+  maxSocketsPerUser: number
 }
 
-export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heartbeatTimeoutMs: 30_000, sweepMs: 10_000 }
+export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heartbeatTimeoutMs: 30_000, sweepMs: 10_000, maxSocketsPerUser: 10 }
+
+/** Sessions whose sockets are to be closed: one sign-in, or every sign-in of a user. */
+export type EndedSessions = { token: string } | { userId: string }
 
 interface LiveSocket {
   userId: string
@@ -42,6 +48,8 @@ export class PushHub implements PushSink, Outbox {
   /** Outbox writes in the order `deliver` was called. */
   private writes: Promise<void> = Promise.resolve()
   private closed = false
+  /** Counts `endSessions` calls, so an admission that raced one checks its token again. */
+  private endings = 0
 
   constructor(
     private readonly db: Db,
@@ -94,10 +102,46 @@ export class PushHub implements PushSink, Outbox {
     await this.db.deleteFrom('push_outbox').where('msg_id', '=', msgId).execute()
   }
 
+  /**
+   * Attaches a socket if its token still signs a user in. A sign-out that
+   * lands while the token is being checked makes it check again, so no socket
+   * slips in after `endSessions` has run.
+   */
+  async admit(token: string | null, ws: WebSocket): Promise<boolean> {
+    for (;;) {
+      const seen = this.endings
+      const user = token ? await this.userOfToken(token) : null
+      if (!token || !user) {
+        ws.close(SOCKET_CLOSE.SIGNED_OUT, 'unauthorized')
+        return false
+      }
+      if (seen !== this.endings) continue
+      this.attach(user, token, ws)
+      return true
+    }
+  }
+
+  /** Closes at once the sockets of sessions that were just revoked. */
+  endSessions(ended: EndedSessions): void {
+    this.endings++
+    const sets = 'userId' in ended ? [this.sockets.get(ended.userId)] : [...this.sockets.values()]
+    for (const set of sets) {
+      for (const live of set ?? []) {
+        if ('userId' in ended || live.token === ended.token) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
+      }
+    }
+  }
+
   attach(userId: string, token: string, ws: WebSocket): void {
     const live: LiveSocket = { userId, token, ws, cursor: 0, lastSeen: this.now(), chain: Promise.resolve() }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
+    // Sets iterate in insertion order: the first is the oldest.
+    for (const old of set) {
+      if (set.size < this.options.maxSocketsPerUser) break
+      set.delete(old)
+      old.ws.close(SOCKET_CLOSE.TOO_MANY, 'too many connections')
+    }
     set.add(live)
     ws.on('message', (data, isBinary) => {
       live.lastSeen = this.now()
@@ -123,7 +167,8 @@ export class PushHub implements PushSink, Outbox {
     for (const set of this.sockets.values()) {
       for (const live of set) {
         if (now - live.lastSeen > this.options.heartbeatTimeoutMs) live.ws.terminate()
-        else if ((await this.userOfToken(live.token)) !== live.userId) live.ws.close(4401, 'signed out')
+        // Revocations made by another node are caught here.
+        else if ((await this.userOfToken(live.token)) !== live.userId) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
       }
     }
     await this.db
@@ -206,20 +251,43 @@ declare module 'fastify' {
   }
 }
 
-async function pushHub(app: FastifyInstance, opts: { sink?: PushSink; hub?: Partial<PushHubOptions> }): Promise<void> {
+/**
+ * Browsers always send an Origin with a socket: only the app's own (the host
+ * the request came to) and configured ones may connect. Clients that are not
+ * browsers send none.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true
+  if (allowed.includes(origin)) return true
+  try {
+    return host !== undefined && new URL(origin).host === host
+  } catch {
+    return false
+  }
+}
+
+async function pushHub(app: FastifyInstance, opts: { sink?: PushSink; hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
   const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, async (token) => (await app.userOfToken(token))?.id ?? null)
   app.decorate('pushHub', hub)
   app.decorate('push', opts.sink ?? hub)
+  const allowedOrigins = opts.allowedOrigins ?? []
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
-  app.get<{ Querystring: { Authorization?: string } }>('/ws', { websocket: true }, async (socket, request) => {
-    const user = await app.userOfToken(request.query.Authorization)
-    if (!user) {
-      socket.close(4401, 'unauthorized')
-      return
-    }
-    hub.attach(user.id, user.token, socket)
-  })
+  app.get<{ Querystring: { Authorization?: string } }>(
+    '/ws',
+    {
+      websocket: true,
+      // Refused before the upgrade, so a foreign page learns nothing from the socket.
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
+          await reply.status(403).send({ code: 403, msg: '不允许的来源' })
+        }
+      },
+    },
+    async (socket, request) => {
+      await hub.admit(tokenFromHeader(request.query.Authorization), socket)
+    },
+  )
 
   const timer = setInterval(() => {
     hub.sweep().catch((err: unknown) => app.log.error({ err }, 'push sweep failed'))

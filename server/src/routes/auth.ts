@@ -64,6 +64,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         // A new password ends every session that the old one opened.
         await trx.updateTable('tokens').set({ revoked_at: Date.now() }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute()
       })
+      app.pushHub.endSessions({ userId: user.id })
       return ok(null)
     },
   )
@@ -71,7 +72,10 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
   // Signing out always succeeds, so a client holding a dead token is not sent round again.
   app.get('/auth/quit', { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
     const token = tokenFromHeader(request.headers.authorization)
-    if (token) await app.tokens.revoke(token)
+    if (token) {
+      await app.tokens.revoke(token)
+      app.pushHub.endSessions({ token })
+    }
     return ok(null)
   })
 }

@@ -3,6 +3,8 @@ import { call, signIn, type SignedIn, type TestApp } from '../helpers/build'
 
 export interface Person extends SignedIn {
   name: string
+  /** Digits with the calling code, as signed in. */
+  phone: string
 }
 
 let phoneSeq = 0
@@ -10,8 +12,9 @@ let phoneSeq = 0
 /** A signed-in user with a nickname. */
 export async function person(app: FastifyInstance, name: string): Promise<Person> {
   phoneSeq++
-  const signed = await signIn(app, `86139${String(phoneSeq).padStart(8, '0')}`, name)
-  return { ...signed, name }
+  const phone = `86139${String(phoneSeq).padStart(8, '0')}`
+  const signed = await signIn(app, phone, name)
+  return { ...signed, name, phone }
 }
 
 export async function friends(app: FastifyInstance, a: Person, b: Person): Promise<void> {

@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { EventEmitter } from 'node:events'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import type { PushFrame } from '@tovira/protocol'
 import { buildApp } from '../../src/app'
 import { loadConfig } from '../../src/config'
-import type { PushHubOptions } from '../../src/plugins/push-hub'
-import { FIXED_CODE, call } from '../helpers/build'
+import { DEFAULT_HUB_OPTIONS, PushHub, type PushHubOptions } from '../../src/plugins/push-hub'
+import { FIXED_CODE, call, wirePhone } from '../helpers/build'
 import { friends, person, sendSingle, type Person } from './fixtures'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -16,8 +17,8 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c()
 })
 
-async function startHubApp(hub: Partial<PushHubOptions> = {}, dir = mkdtempSync(join(tmpdir(), 'tovira-hub-'))) {
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0' })
+async function startHubApp(hub: Partial<PushHubOptions> = {}, dir = mkdtempSync(join(tmpdir(), 'tovira-hub-')), env: Record<string, string> = {}) {
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', ...env })
   const app = await buildApp(config, { logger: false, hub })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
@@ -40,8 +41,8 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(url: string, token: string): Promise<Client> {
-  const ws = new WebSocket(`${url}/ws?Authorization=${token}`)
+function connect(url: string, token: string, origin?: string): Promise<Client> {
+  const ws = new WebSocket(`${url}/ws?Authorization=${token}`, origin === undefined ? {} : { origin })
   const texts: string[] = []
   ws.on('message', (d) => texts.push(d.toString()))
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
@@ -138,15 +139,88 @@ describe('push hub', () => {
     expect(c.frames()[0].msgContent?.msgType).toBe('ALERT')
   })
 
-  it('should close the sockets of a sign-in once it is revoked, and only those', async () => {
-    const { app, url } = await startHubApp({ sweepMs: 50 })
-    const [ann] = await pair(app)
+  it.each([
+    { ending: 'signing out', survives: true, end: (app: FastifyInstance, p: Person) => call(app, p.token, 'GET', '/api/auth/quit') },
+    {
+      ending: 'a new password',
+      survives: false,
+      end: (app: FastifyInstance, p: Person) =>
+        call(app, null, 'POST', '/api/auth/forgot-password', { phone: wirePhone(app, p.phone), code: FIXED_CODE, password: 'c33367701511b4f6020ec61ded352059' }),
+    },
+  ])('should close the sockets of the sessions that $ending ends at once, before anything else is pushed', async ({ end, survives }) => {
+    // the default sweep runs every 10 s: closing must not wait for it
+    const { app, url } = await startHubApp()
+    const [ann, bob] = await pair(app)
     const phone = await connect(url, ann.token)
     const second = await app.tokens.issue(ann.userId)
     const tablet = await connect(url, second)
-    expect((await call(app, ann.token, 'GET', '/api/auth/quit')).code).toBe(200)
+    if (!survives) await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, ann.phone), type: '3' })
+    expect((await end(app, ann)).code).toBe(200)
+    const after = (await sendSingle(app, bob, ann, 'after sign-out')).data.msgId
     expect(await phone.closed).toBe(4401)
-    expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
+    expect(phone.frames().map((f) => f.msgId)).not.toContain(after)
+    if (survives) {
+      await until(() => tablet.frames().some((f) => f.msgId === after))
+      expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
+    } else {
+      expect(await tablet.closed).toBe(4401)
+    }
+  })
+
+  it('should not let a socket in whose token is revoked while it is being checked', async () => {
+    const { app } = await startHubApp()
+    const [ann] = await pair(app)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    // a token check that is still on its way when the sign-out lands
+    const hub = new PushHub(app.db, DEFAULT_HUB_OPTIONS, app.log, Date.now, async (token) => {
+      await gate
+      return (await app.userOfToken(token))?.id ?? null
+    })
+    const ws = Object.assign(new EventEmitter(), { close: vi.fn(), readyState: 1, OPEN: 1, send: vi.fn() }) as unknown as WebSocket
+    const admitted = hub.admit(ann.token, ws)
+    await app.tokens.revoke(ann.token)
+    hub.endSessions({ token: ann.token })
+    release()
+    expect(await admitted).toBe(false)
+    expect(ws.close).toHaveBeenCalledWith(4401, 'unauthorized')
+    expect(hub.connectedUsers()).toEqual([])
+  })
+
+  it.each([
+    { origin: undefined, allowed: true },
+    { origin: 'own', allowed: true },
+    { origin: 'https://m.example.com', allowed: true },
+    { origin: 'https://evil.example.net', allowed: false },
+    { origin: 'https://m.example.com.evil.example.net', allowed: false },
+    { origin: 'null', allowed: false },
+  ])('should let a page of origin $origin open the socket: $allowed', async ({ origin, allowed }) => {
+    const { app, url } = await startHubApp({}, undefined, { TOVIRA_WS_ALLOWED_ORIGINS: 'https://m.example.com/' })
+    const [ann] = await pair(app)
+    const sent = origin === 'own' ? url.replace(/^ws/, 'http') : origin
+    if (allowed) {
+      const c = await connect(url, ann.token, sent)
+      c.ws.send('isConnact')
+      await until(() => c.texts.includes('ok'))
+    } else {
+      await expect(connect(url, ann.token, sent)).rejects.toThrow(/403/)
+    }
+  })
+
+  it('should keep at most the allowed number of sockets per user, closing the oldest', async () => {
+    const { app, url } = await startHubApp({}, undefined, { TOVIRA_WS_MAX_PER_USER: '3' })
+    const [ann, bob] = await pair(app)
+    const sockets: Client[] = []
+    for (let i = 0; i < 5; i++) sockets.push(await connect(url, ann.token))
+    expect(await sockets[0].closed).toBe(4409)
+    expect(await sockets[1].closed).toBe(4409)
+    const id = (await sendSingle(app, bob, ann, 'to the newest three')).data.msgId
+    for (const c of sockets.slice(2)) await until(() => c.frames().some((f) => f.msgId === id))
+    expect(sockets.slice(2).map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
+    // another user's sockets do not count
+    const bobs = [await connect(url, bob.token), await connect(url, bob.token)]
+    expect(bobs.map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    expect(sockets[4].ws.readyState).toBe(WebSocket.OPEN)
   })
 
   it('should close sockets that stop sending heartbeats', async () => {
