@@ -8,7 +8,7 @@ import { createMemoryPlatform } from '../app/src/platform/memory/index.ts'
 import { createWebStorage } from '../app/src/platform/web/storage.ts'
 import { useStore } from '../app/src/store/index.ts'
 import { createChatEngine } from '../app/src/utils/chat/engine.ts'
-import { createWebsocket } from '../app/src/utils/Websocket.ts'
+import { createWebsocket } from '../app/src/utils/socket/push-socket.ts'
 import { createEventBus } from '../app/src/utils/events.ts'
 import { ME, keptMessage, peerOf, storeHistory } from './stored-history.ts'
 

@@ -14,6 +14,7 @@ import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
 import { getFriendInfo } from '@/api/friend'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { resetSignOut } from '@/utils/http/signOut'
+import { wireLayers } from '@/app-wiring'
 
 const FIXED_CODE = '135790'
 let server: RunningServer
@@ -25,7 +26,8 @@ beforeAll(async () => {
   const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_PORT: '0' })
   config.logLevel = 'silent'
   server = await startServer(config, { logger: false })
-  p = installPlatform(createNodePlatform({ origin: server.url, storage: { device: 'android', version: '1.1.2' } })) as NodePlatform
+  p = installPlatform(createNodePlatform({ origin: server.url, storage: { device: 'android', version: '1.1.2' } }))
+  wireLayers()
   setConfig({ baseUrl: `${server.url}/api`, kk: config.aesKey, ii: config.aesIv })
   setActivePinia(createPinia())
   resetSignOut()

@@ -8,12 +8,14 @@ import { installPlatform } from './platform'
 import { createWebPlatform, PAGE_HOST } from './platform/web'
 import { installFilters } from './utils/filters'
 import { useStore } from './store'
-import { openWs } from './utils/Websocket'
+import { pushSocket } from './utils/Websocket'
+import { wireLayers } from './app-wiring'
 import { startApp } from './app-launch'
 
 // Storage must be loaded before anything reads it: the store starts from it.
 const { platform, host } = await createWebPlatform()
 installPlatform(platform)
+wireLayers()
 
 const app = createApp(App)
 app.use(createPinia())
@@ -21,7 +23,7 @@ app.provide(PAGE_HOST, host)
 installFilters(app)
 app.mount('#app')
 
-startApp({ platform, store: useStore(), openWs, config }).launched.catch((error: unknown) => {
+startApp({ platform, store: useStore(), openWs: () => pushSocket.openWs(), config }).launched.catch((error: unknown) => {
   console.error('launch failed', error)
   platform.feedback.showToast({ title: '启动失败，请稍后重试' })
 })

@@ -7,12 +7,13 @@ import { adaptSocket, type WebSocketLike } from '@/platform/socket-adapter'
 import { installPlatform } from '@/platform'
 import { createNodePlatform, type NodePlatform } from '@/platform/node'
 import { setConfig } from '@/config'
-import { useStore, type Store } from '@/store'
+import { installLogoutHooks, useStore, type Store } from '@/store'
+import { installSignOutHandler } from '@/utils/http/signOut'
 import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
-import { createWebsocket, type PushSocket } from '@/utils/Websocket'
-import { createChatEngine, type ChatEngine } from '@/utils/Chat'
+import { createWebsocket, type PushSocket } from '@/utils/socket/push-socket'
+import { createChatEngine, type ChatEngine } from '@/utils/chat/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
 
@@ -51,6 +52,15 @@ function installSwitchingPlatform(): void {
       },
     }),
   )
+  // What main.ts wires for the app, per client: a 401 signs the running client
+  // out, and its logout closes that client's own socket.
+  installSignOutHandler(async () => {
+    await current.getStore()?.store.logout()
+  })
+  installLogoutHooks({
+    closeSocket: () => current.getStore()?.socket.closeWs(),
+    signOutCallKit: () => undefined,
+  })
 }
 
 let phoneSeq = 0

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
-import { resetLoading } from '@/utils/http/loading'
 import * as chat from './chat'
 import * as friend from './friend'
 import * as group from './group'
@@ -10,15 +8,15 @@ import * as login from './login'
 import * as mine from './mine'
 import * as upload from './upload'
 import { getTrtcSign } from './trtc'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const BASE = 'http://api.test'
 let p: MemoryPlatform
 
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform({ storage: { token: 't' } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 't' } })
   p.http.handler = () => ({ statusCode: 200, body: JSON.stringify({ code: 200, data: {} }) })
   setConfig({ baseUrl: BASE })
-  resetLoading()
 })
 afterEach(() => resetConfig())
 

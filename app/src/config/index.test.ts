@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import { config, resetConfig, setConfig } from './index'
+import { useMemoryApp } from '@/testing/memory-app'
 
 afterEach(() => resetConfig())
 
@@ -10,8 +9,8 @@ describe('config', () => {
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/api', 'ws://127.0.0.1:8080', 'http://127.0.0.1:8080/files/'],
     ['https://chat.example.com', 'https://chat.example.com/api', 'wss://chat.example.com', 'https://chat.example.com/files/'],
   ])('should derive the URLs from the page origin %s', (origin, baseUrl, wsUrl, ossDomain) => {
-    const p = installPlatform(createMemoryPlatform())
-    ;(p as ReturnType<typeof createMemoryPlatform>).app.origin = origin
+    const p = useMemoryApp()
+    p.app.origin = origin
     expect({ baseUrl: config.baseUrl, wsUrl: config.wsUrl, ossDomain: config.ossDomain }).toEqual({ baseUrl, wsUrl, ossDomain })
   })
 

@@ -6,7 +6,7 @@ export type * from './types'
 // the in-memory doubles (or a Node transport) in tests.
 let current: Platform | undefined
 
-export function installPlatform(p: Platform): Platform {
+export function installPlatform<P extends Platform>(p: P): P {
   current = p
   return p
 }

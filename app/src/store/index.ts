@@ -3,7 +3,6 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ChatDetail, ChatDetailMap, ChatListItem, ChatListMap, ChatMessage, FriendApplyCounter, PushFrame, UserInfo, WindowType } from '@tovira/protocol'
 import { platform } from '@/platform'
 import * as auth from '@/utils/auth'
-import { closeWs } from '@/utils/Websocket'
 import { formatDateTime } from '@/utils/date'
 import { getUserInfoDetail, logout as logoutApi } from '@/api/login'
 import { getFriendInfo, getGroupInfo } from '@/api/chat'
@@ -11,9 +10,12 @@ import type { AitMessageMap } from './state'
 import { getEmptyState, storageKeys } from './state'
 import type { NewConversation } from './conversation'
 import { baseRow, groupConversation, singleConversation } from './conversation'
+import { logoutHooks } from './session'
 
 export type { AitMessageMap, StoreState } from './state'
 export { getEmptyState, storageKeys } from './state'
+export type { LogoutHooks } from './session'
+export { installLogoutHooks } from './session'
 
 export interface CreateChatResult {
   msg: '已存在' | '创建成功'
@@ -118,8 +120,8 @@ export const useStore = defineStore('main', () => {
     const now = auth.getToken()
     if (now && now !== ending) return
     SET_TOKEN()
-    closeWs()
-    // call-kit sign-out joins here when calls arrive
+    logoutHooks().closeSocket()
+    logoutHooks().signOutCallKit()
     // Re-launching over an open sign-in page would wipe what the user has typed meanwhile.
     const top = platform.pages.getCurrentPages().at(-1)
     if (top && `/${top.route}` === LOGIN_PAGE) return

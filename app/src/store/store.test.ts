@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ChatDetail, ChatListItem, PushFrame } from '@tovira/protocol'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
-import { resetLoading } from '@/utils/http/loading'
-import { resetSignOut } from '@/utils/http/signOut'
 import { getEmptyState, useStore } from '.'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const BASE = 'http://api.test'
 let p: MemoryPlatform
@@ -27,8 +24,7 @@ function serve(route: Route) {
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, body: JSON.stringify({ code: 200, data }) })
 
 function setup(storage: Record<string, unknown> = {}) {
-  p = installPlatform(createMemoryPlatform({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' }, ...storage } })) as MemoryPlatform
-  setActivePinia(createPinia())
+  p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' }, ...storage } })
   return useStore()
 }
 
@@ -36,8 +32,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
   setConfig({ baseUrl: BASE })
-  resetLoading()
-  resetSignOut()
 })
 afterEach(() => {
   vi.useRealTimers()

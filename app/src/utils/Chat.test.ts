@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { PushFrame, SendAnswer } from '@tovira/protocol'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
-import { resetLoading } from '@/utils/http/loading'
-import { resetSignOut } from '@/utils/http/signOut'
 import { useStore } from '@/store'
 import { createEventBus, type AppEventName, type EventBus } from '@/utils/events'
-import { createChatEngine, getMessageContent, getNowTime, type ChatEngine } from './Chat'
+import { createChatEngine, type ChatEngine } from './chat/engine'
+import { getMessageContent, getNowTime } from './chat/content'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const BASE = 'http://api.test'
 const ME = '42'
@@ -56,11 +54,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
   setConfig({ baseUrl: BASE })
-  resetLoading()
-  resetSignOut()
-  p = installPlatform(createMemoryPlatform({ storage: { token: 'tok', userInfo: { userId: ME, nickName: '我', portrait: 'http://f/me.png' } } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: ME, nickName: '我', portrait: 'http://f/me.png' } } })
   p.http.handler = serve
-  setActivePinia(createPinia())
   bus = createEventBus()
   emitted = []
   const names: AppEventName[] = ['recall', 'updateTopMessages', 'getGroupApplyCount', 'setAllMute', 'getMuteUserList', 'dissolveGroup', 'group:AdminChange', 'setGroupView', 'group:memberChange', 'editGroupNick']

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { GroupInfo } from '@tovira/protocol'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { clearAllStorage } from './storage'
 import { downloadImage, previewVideoHandler } from './media'
 import { groupMemberTarget, previewGroupUserInfo, scanCode } from './navigation'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+  p = useMemoryApp()
 })
 
 const topPage = () => p.pages.getCurrentPages().at(-1)

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { encrypt, MD5Encrypt } from './crypto'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const KEY = 'k3y-0f-sixteen!!'
 const IV = 'iv-0f-sixteen-16'
@@ -15,7 +14,7 @@ function nodeEncrypt(text: string): string {
 }
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform())
+  useMemoryApp()
   setConfig({ kk: KEY, ii: IV })
 })
 afterEach(() => resetConfig())

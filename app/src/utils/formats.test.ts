@@ -1,18 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { imageFormat } from './imageFormat'
 import { loadPinyin, sortList } from './sortList'
 import { getUrlFormat } from './url'
 import { checkRule, isPhone } from './validate'
 import { installFilters } from './filters'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const OSS = 'https://oss.tovira.test/'
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform())
+  useMemoryApp()
   setConfig({ ossDomain: OSS })
 })
 afterEach(() => resetConfig())

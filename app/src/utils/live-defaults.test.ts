@@ -1,30 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
-import { closeWs, openWs, pushSocket } from './Websocket'
+import { pushSocket } from './Websocket'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = installPlatform(createMemoryPlatform({ storage: { token: 'tok-9', userInfo: { userId: '42', nickName: '我' } } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 'tok-9', userInfo: { userId: '42', nickName: '我' } } })
   p.http.handler = () => ({ statusCode: 200, body: JSON.stringify({ code: 200, data: { userId: '7', nickName: '友7', portrait: '', userType: 'normal' } }) })
   setConfig({ baseUrl: 'http://api.test', wsUrl: 'wss://push.test' })
-  setActivePinia(createPinia())
 })
 afterEach(() => {
   p.storage.remove('token')
-  closeWs()
+  pushSocket.closeWs()
   vi.useRealTimers()
   resetConfig()
 })
 
 describe("the app's socket and engine", () => {
   it('should connect with the stored token and file pushed frames into the store', async () => {
-    openWs()
+    pushSocket.openWs()
     const sock = p.socket.last!
     expect(sock.url).toBe('wss://push.test/ws?Authorization=tok-9')
     sock.open()
@@ -35,7 +33,7 @@ describe("the app's socket and engine", () => {
   })
 
   it('should stay closed after the store signs out', async () => {
-    openWs()
+    pushSocket.openWs()
     p.socket.last!.open()
     await useStore().logout()
     await vi.advanceTimersByTimeAsync(5000)

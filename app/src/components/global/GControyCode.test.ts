@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CountryRecord } from '@tovira/protocol'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import GControyCode from './GControyCode.vue'
 import { filterCountries, preselectIndex, type GControyCodeExpose } from './GControyCode'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const country = (cn_name: string, prefix: string | number): CountryRecord => ({ cn_name, prefix })
 const COUNTRIES = [country('中国', '86'), country('美国', 1), country('加拿大', '1'), country('Hong Kong 中国香港', '852')]
@@ -34,7 +34,7 @@ describe('GControyCode', () => {
   let p: MemoryPlatform
 
   beforeEach(() => {
-    p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+    p = useMemoryApp()
     p.http.handler = () => ({ statusCode: 200, body: JSON.stringify({ code: 200, msg: 'ok', data: COUNTRIES }) })
   })
   afterEach(() => {

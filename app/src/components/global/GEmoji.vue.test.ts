@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import GEmoji from './GEmoji.vue'
+import { useMemoryApp } from '@/testing/memory-app'
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform())
+  useMemoryApp()
 })
 afterEach(() => {
   document.body.innerHTML = ''

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { getFriendList } from '@/api/contacts'
 import { createGroup } from '@/api/group'
-import { selectUsers } from '@/utils/Chat'
+import { chatEngine } from '@/utils/Chat'
 import { pageUrl, scanCode } from '@/utils/navigation'
 
 export const ONE_FRIEND_DELAY_MS = 300
@@ -29,7 +29,7 @@ export async function startChat(close: () => void): Promise<void> {
   } catch {
     return
   }
-  const chosen = await selectUsers<FriendListItem>({ list: chatCandidates(friends, String(useStore().userInfo.userId ?? '')), multiple: true })
+  const chosen = await chatEngine.selectUsers<FriendListItem>({ list: chatCandidates(friends, String(useStore().userInfo.userId ?? '')), multiple: true })
   close()
   if (chosen.length > 1) {
     let groupId: string

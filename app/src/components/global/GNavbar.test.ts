@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import GNavbar from './GNavbar.vue'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+  p = useMemoryApp()
 })
 
 describe('GNavbar', () => {

@@ -4,14 +4,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 // vant's main entry is its CommonJS build under Node, with its own copy of the field's injection key
 import { Field, Form } from 'vant/es'
 import type { UploadAnswer } from '@tovira/protocol'
-import { installPlatform, type HttpUpload } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { HttpUpload } from '@/platform'
+import type { MemoryPlatform } from '@/platform/memory'
 import { setConfig, resetConfig } from '@/config'
 import GUpload from './GUpload.vue'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform({ storage: { token: 't' } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 't' } })
   setConfig({ baseUrl: 'http://api.test' })
   p.http.handler = (req) => {
     const up = req as HttpUpload

@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ref, shallowRef } from 'vue'
 import type { ChatMessage, GroupMember, WindowType } from '@tovira/protocol'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { GroupState } from '@/utils/group'
 import { CHAT_SCREEN, type ChatScreenContext } from './chat-context'
 import ChatMessageItem from './ChatMessageItem.vue'
 import { ME, msg } from './chat-test-kit'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+  p = useMemoryApp()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { TopMessage as Pinned } from '@tovira/protocol'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import TopMessage from './TopMessage.vue'
 import EnterApplyTip from './EnterApplyTip.vue'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const pinned = (msgId: string): Pinned => ({ msgId, sender: '张三', msgType: 'TEXT', content: `消息${msgId}` })
 let p: MemoryPlatform
 
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform({ storage: { token: 't' } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 't' } })
   p.http.handler = () => ({ statusCode: 200, body: JSON.stringify({ code: 200, msg: '', data: null }) })
 })
 afterEach(() => {

@@ -1,13 +1,12 @@
 // Fixture for the chat screen's logic: a memory platform whose HTTP double plays the server, a signed-in store.
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ChatDetail, ChatListItem, ChatMessage } from '@tovira/protocol'
-import { installPlatform, type HttpRequest, type HttpUpload } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { resetConfig, setConfig } from '@/config'
-import { resetLoading } from '@/utils/http/loading'
+import type { HttpRequest, HttpUpload } from '@/platform'
+import type { MemoryPlatform } from '@/platform/memory'
+import { resetConfig } from '@/config'
 import { useStore } from '@/store'
+import { useMemoryApp } from '@/testing/memory-app'
 
 export const ME = '42'
 
@@ -35,19 +34,15 @@ export interface Kit {
 export function setUpChat(routes: Record<string, Handler>, conversations: { rows?: ChatListItem[]; details?: Record<string, ChatDetail> } = {}): Kit {
   const rows = conversations.rows ?? [listRow()]
   const details = conversations.details ?? { '7': singleDetail() }
-  const p = installPlatform(
-    createMemoryPlatform({
-      storage: {
-        token: 'tok',
-        userInfo: { userId: ME, nickName: '我', portrait: 'me.png' },
-        [`${ME}_chatListData`]: Object.fromEntries(rows.map((r) => [r.userId, r])),
-        [`${ME}_chatMessageData`]: details,
-      },
-    }),
-  ) as MemoryPlatform
-  setActivePinia(createPinia())
-  setConfig({ baseUrl: 'http://api.test' })
-  resetLoading()
+  const p = useMemoryApp({
+    baseUrl: 'http://api.test',
+    storage: {
+      token: 'tok',
+      userInfo: { userId: ME, nickName: '我', portrait: 'me.png' },
+      [`${ME}_chatListData`]: Object.fromEntries(rows.map((r) => [r.userId, r])),
+      [`${ME}_chatMessageData`]: details,
+    },
+  })
   p.http.handler = (req: HttpRequest | HttpUpload) => {
     const url = new URL(req.url)
     const path = url.pathname.replace(/^\/api/, '')

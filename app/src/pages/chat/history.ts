@@ -1,5 +1,5 @@
 import type { ChatListItem, ChatMessage, HistoryMessage } from '@tovira/protocol'
-import { getMessageContent } from '@/utils/Chat'
+import { getMessageContent } from '@/utils/chat/content'
 import { PAGE_ROWS, mergeHistory, oldestTime } from './chat-messages'
 
 export interface HistoryDeps {

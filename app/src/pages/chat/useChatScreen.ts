@@ -5,7 +5,8 @@ import { platform } from '@/platform'
 import { onLoad, onReady, onUnload } from '@/platform/page-hooks'
 import { useStore } from '@/store'
 import { getAitUserList, getAllGroupUsers, getGroupApplyCount, getGroupInfo, getHistoreMessageList, getTopMessages as fetchTopMessages } from '@/api/chat'
-import { getNowTime, pushMessageToChat } from '@/utils/Chat'
+import { chatEngine } from '@/utils/Chat'
+import { getNowTime } from '@/utils/chat/content'
 import { appEvents, type AppEventName, type GroupEventPayload } from '@/utils/events'
 import { beginLoading, endLoading } from '@/utils/http/loading'
 import { canViewMembers, isAllMuteFor, isMutedMyself, withAuthority, withGroupId, type GroupState } from '@/utils/group'
@@ -87,7 +88,7 @@ export function useChatScreen() {
     row: () => store.chatListData[toId.value],
     storeMessages: (list) => store.updataChatMessagesListById({ userId: toId.value, data: list }),
     storeRow: (r) => store.updateChatListById({ userId: toId.value, data: r }),
-    pushEmptyTip: () => pushMessageToChat(emptyTip()),
+    pushEmptyTip: () => chatEngine.pushMessageToChat(emptyTip()),
     setAllLoaded: (v) => void (allMessageLoaded.value = v),
     afterMerge: () => {
       autoScroll.toEnd()

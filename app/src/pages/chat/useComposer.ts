@@ -3,7 +3,8 @@ import type { CardContent, ChatMessage, FriendListItem } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { getFriendList } from '@/api/contacts'
-import { getMessageContent, selectUsers, sendMessage } from '@/utils/Chat'
+import { chatEngine } from '@/utils/Chat'
+import { getMessageContent } from '@/utils/chat/content'
 import { offeredTools, type ToolId } from './composer-tools'
 import { addId, appendMention, applyEdit, insertMention, type MentionMember } from './mentions'
 import type { ChatScreen } from './useChatScreen'
@@ -81,7 +82,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     const body = text.trim()
     if (!body) return
     screen.autoScroll.unlock()
-    void sendMessage({
+    void chatEngine.sendMessage({
       msgContent: body,
       msgType,
       windowType: screen.windowType.value,
@@ -101,7 +102,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   async function pickMention(atIndex: number): Promise<void> {
     mode.value = 'none'
-    const chosen = await selectUsers<MentionMember>({ list: screen.aitUserList.value, multiple: false, sortKey: 'displayName' })
+    const chosen = await chatEngine.selectUsers<MentionMember>({ list: screen.aitUserList.value, multiple: false, sortKey: 'displayName' })
     const member = chosen[0]
     if (!member) return
     msgContent.value = insertMention(msgContent.value, atIndex, member)
@@ -165,7 +166,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     } catch {
       return
     }
-    const [friend] = await selectUsers<FriendListItem>({ list: friends, multiple: false })
+    const [friend] = await chatEngine.selectUsers<FriendListItem>({ list: friends, multiple: false })
     if (!friend) return
     const card: CardContent = { avatar: friend.portrait, name: friend.nickName, userId: friend.userId }
     sendMessageHandler(JSON.stringify(card), 'CARD')

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, type HttpUpload } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { HttpUpload } from '@/platform'
+import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useMediaTools } from './useMediaTools'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform({ storage: { token: 't' } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 't' } })
   resetConfig()
   setConfig({ baseUrl: 'http://api.test' })
   p.http.handler = (req) => {

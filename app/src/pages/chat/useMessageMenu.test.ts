@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { ChatMessage, TopMessage, WindowType } from '@tovira/protocol'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { GroupState } from '@/utils/group'
 import { useMessageMenu, type MenuScreen } from './useMessageMenu'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 const message = (over: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -27,7 +27,7 @@ function setUp(windowType: WindowType = 'GROUP', groupInfo: GroupState = { maste
 describe('the message menu on the chat screen', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    p = installPlatform(createMemoryPlatform({ storage: { token: 't' } })) as MemoryPlatform
+    p = useMemoryApp({ storage: { token: 't' } })
   })
   afterEach(() => vi.useRealTimers())
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import { useVoice, type RecorderHandle } from './useVoice'
+import { useMemoryApp } from '@/testing/memory-app'
 
 function setUp(opts: { started?: boolean; upload?: () => Promise<{ fileName: string; fullPath: string; sourceText?: string }> } = {}) {
-  installPlatform(createMemoryPlatform())
+  useMemoryApp()
   const send = vi.fn()
   const upload = vi.fn(opts.upload ?? (() => Promise.resolve({ fileName: 'v.webm', fullPath: 'http://files/v.webm', sourceText: '' })))
   const voice = useVoice(ref(''), send, upload)

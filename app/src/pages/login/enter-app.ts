@@ -1,7 +1,7 @@
 import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { openWs } from '@/utils/Websocket'
+import { pushSocket } from '@/utils/Websocket'
 import { clearAllStorage } from '@/utils/storage'
 import { USER_PHONE_KEY } from './form-rules'
 
@@ -21,7 +21,7 @@ export async function loadSignedInUser(): Promise<void> {
 export async function completeSignIn(answer: LoginAnswer, phone: string): Promise<void> {
   const store = useStore()
   store.SET_TOKEN(answer.token)
-  openWs()
+  pushSocket.openWs()
   if (answer.init === 'Y') {
     clearAllStorage()
     platform.storage.set(USER_PHONE_KEY, phone)

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { CountryRecord } from '@tovira/protocol'
 import type { GControyCodeExpose } from '@/components/global/GControyCode'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
-import { closeWs } from '@/utils/Websocket'
+import { pushSocket } from '@/utils/Websocket'
 import { useStore } from '@/store'
 import { loginFormProblem, useLoginScreen, type LoginForm, type LoginMethod } from './login'
 import { normalisePhone } from './form-rules'
@@ -42,7 +42,7 @@ function fill(screen: ReturnType<typeof useLoginScreen>, form: Partial<LoginForm
 let fx: Fixture
 
 afterEach(() => {
-  closeWs()
+  pushSocket.closeWs()
   vi.useRealTimers()
 })
 

@@ -1,8 +1,7 @@
 // Test fixture for the sign-in screens: a memory platform whose HTTP double plays the accounts server.
-import { createPinia, setActivePinia } from 'pinia'
 import type { HttpRequest, HttpUpload } from '@/platform'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import { useMemoryApp } from '@/testing/memory-app'
 
 export interface Answer {
   status?: number
@@ -22,8 +21,7 @@ export interface Fixture {
 const pathOf = (url: string) => new URL(url).pathname.replace(/^\/api/, '')
 
 export function setUp(routes: Routes, storage: Record<string, unknown> = {}): Fixture {
-  const p = installPlatform(createMemoryPlatform({ storage })) as MemoryPlatform
-  setActivePinia(createPinia())
+  const p = useMemoryApp({ storage })
   p.http.handler = (req: HttpRequest | HttpUpload) => {
     const path = pathOf(req.url)
     const route = routes[path]

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { CountryRecord } from '@tovira/protocol'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
-import { closeWs } from '@/utils/Websocket'
+import { pushSocket } from '@/utils/Websocket'
 import { useStore } from '@/store'
 import { setUpProblem, useAccountSetUp } from './user-nickname'
 import { recoveryProblem, usePasswordRecovery } from './change-password'
@@ -22,7 +22,7 @@ let fx: Fixture
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
-  closeWs()
+  pushSocket.closeWs()
   vi.useRealTimers()
 })
 

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useNetworkRecovery } from './network-error'
+import { useMemoryApp } from '@/testing/memory-app'
 
 function setup(networkType: 'none' | 'wifi' = 'none') {
-  const p = installPlatform(createMemoryPlatform({ networkType })) as MemoryPlatform
+  const p = useMemoryApp({ networkType })
   let api!: ReturnType<typeof useNetworkRecovery>
   const wrapper = mount(defineComponent({ setup: () => ((api = useNetworkRecovery()), () => h('div')) }))
   return { p, api, wrapper }

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
 import { createEventChannelPair } from '@/platform/event-channel'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { PAGE_CONTEXT, createPageContext } from '@/platform/page-hooks'
 import { useUserPicker, type PickerSetUp } from './select-user'
+import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
 beforeEach(() => {
-  p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+  p = useMemoryApp()
 })
 
 /** The picker as a page opened with `setUp`; `answers` collects what it sends back. */

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { del, get, http, post, put, request } from '.'
-import { resetLoading, loadingCount } from './loading'
-import { resetSignOut } from './signOut'
+import { loadingCount } from './loading'
+import { useMemoryApp } from '@/testing/memory-app'
 
 const BASE = 'http://api.test'
 let p: MemoryPlatform
@@ -26,11 +24,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = installPlatform(createMemoryPlatform({ storage: { token: 'tok-1', device: 'android', version: '1.1.2' } })) as MemoryPlatform
+  p = useMemoryApp({ storage: { token: 'tok-1', device: 'android', version: '1.1.2' } })
   setConfig({ baseUrl: BASE })
-  setActivePinia(createPinia())
-  resetLoading()
-  resetSignOut()
 })
 
 afterEach(() => {

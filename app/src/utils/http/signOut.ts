@@ -1,9 +1,21 @@
 import { platform } from '@/platform'
-import { useStore } from '@/store'
 import { getToken } from '@/utils/auth'
 import { DEFAULT_FAILURE_TEXT, LOGIN_PAGE } from './types'
 
 const SIGN_OUT_DELAY = 300
+
+// The sign-out itself is the store's `logout`, a layer above the HTTP client:
+// it is handed down at start-up (`wireLayers` in app-wiring.ts, main.ts and the test kits).
+let signOutHandler: (() => Promise<void>) | undefined
+
+export function installSignOutHandler(handler: () => Promise<void>): void {
+  signOutHandler = handler
+}
+
+function signOut(): Promise<void> {
+  if (!signOutHandler) throw new Error('sign-out not installed: call installSignOutHandler at start-up')
+  return signOutHandler()
+}
 
 // Set from the first 401 (or refused token-required call) until the sign-in page is open.
 let signingOut = false
@@ -43,7 +55,7 @@ export function scheduleSignOut(msg: string | undefined): void {
       signingOut = false
       return
     }
-    void useStore().logout()
+    void signOut()
     platform.feedback.showToast({ title: msg || DEFAULT_FAILURE_TEXT, icon: 'none' })
     if (loginOnTop()) signingOut = false
     else relaunchLogin()

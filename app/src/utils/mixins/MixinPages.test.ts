@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { mergeSearch, useMixinPages, type MixinPages, type PagedAnswer } from './MixinPages'
+import { useMemoryApp } from '@/testing/memory-app'
 
 interface Row {
   id: string
@@ -40,7 +40,7 @@ let p: MemoryPlatform
 describe('useMixinPages', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+    p = useMemoryApp()
     vi.spyOn(console, 'error').mockImplementation(() => {})
   })
   afterEach(() => {

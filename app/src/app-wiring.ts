@@ -1,0 +1,20 @@
+// The client's layers import one way only:
+//   socket → engine → store → api → http → platform
+// What a lower layer must call above it is handed down here, once, at start-up
+// (main.ts, and the test kits through useMemoryApp): the 401 sign-out of the
+// HTTP client is the store's `logout`; `logout` in turn closes the socket and
+// signs out of the call kit.
+import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
+import { installSignOutHandler } from '@/utils/http/signOut'
+import { pushSocket } from '@/utils/Websocket'
+
+/**
+ * The call kit's sign-out at logout. The seam for the call kit: pass
+ * `signOutCallKit` to `wireLayers` (main.ts) once the call kit exists.
+ */
+const noCallKit = (): void => undefined
+
+export function wireLayers(over: Partial<LogoutHooks> = {}): void {
+  installSignOutHandler(() => useStore().logout())
+  installLogoutHooks({ closeSocket: () => pushSocket.closeWs(), signOutCallKit: noCallKit, ...over })
+}

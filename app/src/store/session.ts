@@ -1,0 +1,26 @@
+// What `logout` must end in the layers above the store (the push socket, the
+// call kit). The store may not import them, so they are handed to it once at
+// start-up, the way `installPlatform` hands over the device: see `wireLayers`
+// in `app-wiring.ts`, called by `main.ts` and by the test kits.
+
+export interface LogoutHooks {
+  /** Closes the push connection (the socket layer, above the store). */
+  closeSocket(): void
+  /**
+   * Signs out of the call kit. The seam for the call kit: it plugs its
+   * sign-out in here (`wireLayers({ signOutCallKit })`); until then nothing runs.
+   */
+  signOutCallKit(): void
+}
+
+const none: LogoutHooks = { closeSocket: () => undefined, signOutCallKit: () => undefined }
+let hooks: LogoutHooks = none
+
+export function installLogoutHooks(next: LogoutHooks): void {
+  hooks = next
+}
+
+/** The installed hooks; nothing to end before any are installed. */
+export function logoutHooks(): LogoutHooks {
+  return hooks
+}

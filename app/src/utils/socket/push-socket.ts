@@ -1,0 +1,141 @@
+import type { PushFrame } from '@tovira/protocol'
+import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
+import type { SocketConnection, SocketTransport } from '@/platform'
+
+export const HEARTBEAT_INTERVAL_MS = 5000
+export const RECONNECT_DELAY_MS = 1000
+
+export interface WebsocketDeps {
+  transport(): SocketTransport
+  /** The stored token, read afresh at each open. */
+  token(): string
+  /** Socket base URL (ws/wss scheme). */
+  baseUrl(): string
+  /** Processes one frame; the next frame waits until it settles. */
+  receive(frame: PushFrame): Promise<unknown>
+  hideLoading(): void
+}
+
+export interface PushSocket {
+  openWs(): void
+  closeWs(): void
+  resetOpenWs(): void
+  checkHeartbeat(): void
+  /** Frames received and not yet fully processed (the head is being processed). */
+  readonly pending: number
+  /** Resolves once the queue is empty (tests, sign-out). */
+  idle(): Promise<void>
+}
+
+function parseFrame(text: string): PushFrame | undefined {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as PushFrame) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function createWebsocket(deps: WebsocketDeps): PushSocket {
+  let current: SocketConnection | undefined
+  let heartbeatTimer: ReturnType<typeof setTimeout> | undefined
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  const queue: PushFrame[] = []
+  let idleWaiters: (() => void)[] = []
+
+  const cancelHeartbeat = () => {
+    if (heartbeatTimer !== undefined) clearTimeout(heartbeatTimer)
+    heartbeatTimer = undefined
+  }
+  const cancelReconnect = () => {
+    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer)
+    reconnectTimer = undefined
+  }
+
+  async function drain(): Promise<void> {
+    while (queue.length > 0) {
+      try {
+        await deps.receive(queue[0])
+      } catch {
+        // the engine gave up on this frame; the queue goes on with the next
+      }
+      queue.shift()
+    }
+    const waiters = idleWaiters
+    idleWaiters = []
+    for (const w of waiters) w()
+  }
+
+  function enqueue(text: string): void {
+    if (text === HEARTBEAT_ANSWER) return
+    const frame = parseFrame(text)
+    if (!frame) return
+    queue.push(frame)
+    if (queue.length === 1) void drain()
+  }
+
+  const socket: PushSocket = {
+    openWs() {
+      // an open asked for while a reconnect waits replaces that reconnect
+      cancelReconnect()
+      const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}`
+      let conn: SocketConnection | undefined = undefined
+      // Handlers of a connection that has been replaced no longer steer the
+      // socket; only its late frames are still taken.
+      const isCurrent = () => conn !== undefined && conn === current
+      conn = deps.transport().connect(url, {
+        onOpen() {
+          if (!isCurrent()) return
+          deps.hideLoading()
+          socket.checkHeartbeat()
+        },
+        onMessage: enqueue,
+        onClose() {
+          if (isCurrent() && deps.token()) socket.resetOpenWs()
+        },
+        onError() {
+          if (isCurrent()) socket.resetOpenWs()
+        },
+      })
+      current = conn
+    },
+    closeWs() {
+      if (!current) return
+      cancelHeartbeat()
+      cancelReconnect()
+      current.close()
+    },
+    resetOpenWs() {
+      socket.closeWs()
+      cancelReconnect()
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = undefined
+        socket.openWs()
+      }, RECONNECT_DELAY_MS)
+    },
+    checkHeartbeat() {
+      cancelHeartbeat()
+      heartbeatTimer = setTimeout(() => {
+        heartbeatTimer = undefined
+        const conn = current
+        if (!conn) return
+        conn.send(HEARTBEAT).then(
+          () => {
+            if (conn === current) socket.checkHeartbeat()
+          },
+          () => {
+            // no further heartbeat: the close or error handler reconnects
+          },
+        )
+      }, HEARTBEAT_INTERVAL_MS)
+    },
+    get pending() {
+      return queue.length
+    },
+    idle() {
+      if (queue.length === 0) return Promise.resolve()
+      return new Promise((resolve) => idleWaiters.push(resolve))
+    },
+  }
+  return socket
+}
