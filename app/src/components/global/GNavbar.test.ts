@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import GNavbar from './GNavbar.vue'
 import { useMemoryApp } from '@/testing/memory-app'
+
+// Vant's safe-area bars measure themselves again 100, 200 and 300 ms after mounting;
+// the page environment must outlive those timers, or they fail after the file ends.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 let p: MemoryPlatform
 beforeEach(() => {

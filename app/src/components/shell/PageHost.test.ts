@@ -1,11 +1,15 @@
 /* eslint-disable vue/one-component-per-file -- stand-in screens for the page host */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
 import { createWebPageStack, PAGE_HOST, type PageHostState } from '@/platform/web/pages'
 import PageHost from './PageHost.vue'
 import TabBar from './TabBar.vue'
+
+// Vant's safe-area bars measure themselves again 100, 200 and 300 ms after mounting;
+// the page environment must outlive those timers, or they fail after the file ends.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 const log: string[] = []
 
