@@ -99,7 +99,7 @@ describe('two users over the real server', () => {
 
     await server.start()
     // the sockets come back by themselves, one second after each failed try
-    await waitFor(() => server.running!.app.pushHub.connectedUsers().includes(bob.userId), 15_000, 'bob reconnects')
+    await waitFor(() => server.running!.app.push.connectedUsers().includes(bob.userId), 15_000, 'bob reconnects')
     await send(ann, bob.userId, '服务器回来了')
     await waitFor(() => bob.messages(ann.userId).at(-1)?.content === '服务器回来了', 10_000, 'delivery after restart')
     expect(bob.messages(ann.userId).some((m) => m.content === '服务器不在')).toBe(false)

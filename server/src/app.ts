@@ -9,7 +9,6 @@ import type { Config } from './config'
 import envelope from './plugins/envelope'
 import db from './plugins/db'
 import auth from './plugins/auth'
-import type { PushSink } from './plugins/push'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
 import files from './plugins/files'
@@ -24,7 +23,6 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
-  push?: PushSink
   hub?: Partial<PushHubOptions>
   sms?: SmsProvider
 }
@@ -64,7 +62,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
   await app.register(auth, { tokenSecret: config.tokenSecret })
   await app.register(pushHub, {
-    sink: opts.push,
     hub: { maxSocketsPerUser: config.socket.maxPerUser, ...opts.hub },
     allowedOrigins: config.socket.allowedOrigins,
   })

@@ -2,9 +2,9 @@ import type { PushFrame } from '@tovira/protocol'
 import type { Config } from '../config'
 import type { ApplyAction, ApplyRequestKind } from '../plugins/apply-requests'
 import { Refusal } from '../plugins/envelope'
-import type { PushSink } from '../plugins/push'
 import { APPLY_ACCEPTED, APPLY_IGNORED, APPLY_PENDING, APPLY_REFUSED, type FriendsRepo } from '../repositories/friends'
 import type { UsersRepo } from '../repositories/users'
+import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
 import { formatTime } from './time'
 
@@ -26,11 +26,11 @@ export function applyCountFrame(count: number): PushFrame {
 }
 
 /** Tells the user how many friend requests wait for them. */
-export async function pushApplyCount(friends: FriendsRepo, push: PushSink, userId: string): Promise<void> {
-  push.deliver([userId], applyCountFrame(await friends.pendingCount(userId)))
+export async function pushApplyCount(friends: FriendsRepo, push: Push, userId: string): Promise<void> {
+  await push.deliver([userId], applyCountFrame(await friends.pendingCount(userId)))
 }
 
-export function friendRequestKind(deps: { friends: FriendsRepo; users: UsersRepo; push: PushSink; config: Config }): ApplyRequestKind {
+export function friendRequestKind(deps: { friends: FriendsRepo; users: UsersRepo; push: Push; config: Config }): ApplyRequestKind {
   const { friends, users, push, config } = deps
   return {
     async detail(applyId, userId) {

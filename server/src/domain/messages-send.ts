@@ -9,10 +9,7 @@ import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-fr
 import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow } from './messages'
 import { newId } from './ids'
 
-export type MessagingContext = AlertContext & {
-  /** Withdraws the queued frames of a recalled message. */
-  withdraw?(msgId: string): Promise<void>
-}
+export type MessagingContext = AlertContext
 
 /** Status of a refused send. */
 export const SEND_REFUSED = '1'
@@ -160,7 +157,7 @@ export async function retract(ctx: MessagingContext, userId: string, msgId: stri
     if (now - row.created_at > RECALL_WINDOW_MS) throw new Refusal(400, '只能撤回2分钟内的消息')
   }
   if (!(await markRetracted(ctx.db, row.id, userId, now))) throw new Refusal(400, '该消息已撤回')
-  await ctx.withdraw?.(row.id)
+  await ctx.push.withdraw(row.id)
   if (row.window_type === 'GROUP') {
     const group = await groupById(ctx.db, row.to_id)
     if (group) {

@@ -6,8 +6,7 @@ import type { PushFrame } from '@tovira/protocol'
 import { HEARTBEAT, HEARTBEAT_ANSWER, SOCKET_CLOSE } from '@tovira/protocol'
 import type { Db } from '../db'
 import { tokenFromHeader } from '../domain/tokens'
-import type { PushSink } from './push'
-import type { Outbox, PushEntry } from '../domain/messages-push'
+import type { Push, PushEntry } from '../domain/messages-push'
 
 export interface PushHubOptions {
   /** A reconnecting socket gets the frames of this last stretch again. */
@@ -21,6 +20,9 @@ export interface PushHubOptions {
 }
 
 export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heartbeatTimeoutMs: 30_000, sweepMs: 10_000, maxSocketsPerUser: 10 }
+
+/** Hears every frame once it is in the outbox, whether or not a socket is open for it. */
+export type PushTap = (entry: PushEntry) => void
 
 /** Sessions whose sockets are to be closed: one sign-in, or every sign-in of a user. */
 export type EndedSessions = { token: string } | { userId: string }
@@ -43,13 +45,14 @@ interface LiveSocket {
  * their cursor on. A new socket starts with what was never delivered plus the
  * frames of the replay window; the client drops the repeats by message id.
  */
-export class PushHub implements PushSink, Outbox {
+export class PushHub implements Push {
   private readonly sockets = new Map<string, Set<LiveSocket>>()
   /** Outbox writes in the order `deliver` was called. */
   private writes: Promise<void> = Promise.resolve()
   private closed = false
   /** Counts `endSessions` calls, so an admission that raced one checks its token again. */
   private endings = 0
+  private readonly taps = new Set<PushTap>()
 
   constructor(
     private readonly db: Db,
@@ -60,9 +63,9 @@ export class PushHub implements PushSink, Outbox {
     private readonly userOfToken: (token: string) => Promise<string | null> = async () => null,
   ) {}
 
-  deliver(userIds: string[], frame: PushFrame): void {
+  deliver(userIds: string[], frame: PushFrame): Promise<void> {
     const users = [...new Set(userIds.filter(Boolean))]
-    if (users.length === 0) return
+    if (users.length === 0) return this.writes
     const text = JSON.stringify(frame)
     const msgId = frame.msgId ? String(frame.msgId) : null
     this.writes = this.writes
@@ -72,9 +75,10 @@ export class PushHub implements PushSink, Outbox {
           .insertInto('push_outbox')
           .values(users.map((user_id) => ({ user_id, msg_id: msgId, frame: text, created_at: created, delivered: 0 })))
           .execute()
-        for (const user of users) this.pump(user)
+        this.announce(users.map((userId) => ({ userId, frame })))
       })
       .catch((err: unknown) => this.log.error({ err }, 'push outbox write failed'))
+    return this.writes
   }
 
   /** Writes frames inside the caller's transaction; `announce` sends them after the commit. */
@@ -87,8 +91,15 @@ export class PushHub implements PushSink, Outbox {
       .execute()
   }
 
-  announce(userIds: string[]): void {
-    for (const user of new Set(userIds)) this.pump(user)
+  announce(entries: PushEntry[]): void {
+    for (const entry of entries) for (const tap of this.taps) tap(entry)
+    for (const user of new Set(entries.map((e) => e.userId))) this.pump(user)
+  }
+
+  /** Listens to every frame written to the outbox from now on; returns the way to stop. */
+  tap(listener: PushTap): () => void {
+    this.taps.add(listener)
+    return () => this.taps.delete(listener)
   }
 
   /** Resolves when every frame handed to `deliver` so far is in the outbox. */
@@ -246,8 +257,7 @@ export class PushHub implements PushSink, Outbox {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The real hub behind `app.push` (also present when a test replaced `app.push`). */
-    pushHub: PushHub
+    push: PushHub
   }
 }
 
@@ -266,10 +276,9 @@ export function originAllowed(origin: string | undefined, host: string | undefin
   }
 }
 
-async function pushHub(app: FastifyInstance, opts: { sink?: PushSink; hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
+async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
   const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, async (token) => (await app.userOfToken(token))?.id ?? null)
-  app.decorate('pushHub', hub)
-  app.decorate('push', opts.sink ?? hub)
+  app.decorate('push', hub)
   const allowedOrigins = opts.allowedOrigins ?? []
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })

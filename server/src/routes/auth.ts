@@ -64,7 +64,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         // A new password ends every session that the old one opened.
         await trx.updateTable('tokens').set({ revoked_at: Date.now() }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute()
       })
-      app.pushHub.endSessions({ userId: user.id })
+      app.push.endSessions({ userId: user.id })
       return ok(null)
     },
   )
@@ -74,7 +74,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     const token = tokenFromHeader(request.headers.authorization)
     if (token) {
       await app.tokens.revoke(token)
-      app.pushHub.endSessions({ token })
+      app.push.endSessions({ token })
     }
     return ok(null)
   })

@@ -7,14 +7,26 @@ import { afterEach } from 'vitest'
 import { buildApp, type BuildOptions } from '../../src/app'
 import { loadConfig, type Config } from '../../src/config'
 import { encryptPhone } from '../../src/domain/phone'
-import { InProcessPush } from '../../src/plugins/push'
+import type { PushFrame } from '@tovira/protocol'
+import type { PushEntry } from '../../src/domain/messages-push'
 
 export const FIXED_CODE = '246810'
 
+/** What the push hub wrote to its outbox, heard through its tap. */
+export interface Pushed {
+  readonly sent: PushEntry[]
+  framesFor(userId: string): PushFrame[]
+}
+
 export interface TestApp extends FastifyInstance {
-  /** The in-process push sink, to read what was delivered. */
-  pushed: InProcessPush
+  pushed: Pushed
   dataDir: string
+}
+
+function tapPush(app: FastifyInstance): Pushed {
+  const sent: PushEntry[] = []
+  app.push.tap((entry) => sent.push(entry))
+  return { sent, framesFor: (userId) => sent.filter((s) => s.userId === userId).map((s) => s.frame) }
 }
 
 const open: { app: FastifyInstance; dir: string }[] = []
@@ -32,10 +44,9 @@ export async function build(overrides: (config: Config) => void = () => {}, opts
   const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0' })
   config.logLevel = 'silent'
   overrides(config)
-  const pushed = opts.push instanceof InProcessPush ? opts.push : new InProcessPush()
-  const app = await buildApp(config, { logger: false, ...opts, push: opts.push ?? pushed })
+  const app = await buildApp(config, { logger: false, ...opts })
   open.push({ app, dir })
-  return Object.assign(app, { pushed, dataDir: dir }) as TestApp
+  return Object.assign(app, { pushed: tapPush(app), dataDir: dir }) as TestApp
 }
 
 /** The phone as the client puts it on the wire. */
