@@ -19,13 +19,14 @@ afterEach(() => vi.useRealTimers())
 function draw(item: Partial<ChatMessage> & { isShowTime?: boolean }, windowType: WindowType = 'SINGLE', group: GroupState = {}, members: GroupMember[] = []) {
   const jumpMessage = vi.fn(async () => {})
   const playVoiceHandler = vi.fn()
+  const trtcCallHandler = vi.fn()
   const currentVoiceMsgId = ref('')
   const context: ChatScreenContext = {
     toId: ref('7'), windowType: ref(windowType), currentVoiceMsgId, groupInfo: shallowRef(group), allGroupUsers: shallowRef(members),
-    userInfo: shallowRef({ userId: ME, portrait: 'me.png' }), jumpMessage, getTopMessages: async () => {}, playVoiceHandler,
+    userInfo: shallowRef({ userId: ME, portrait: 'me.png' }), jumpMessage, getTopMessages: async () => {}, playVoiceHandler, trtcCallHandler,
   }
   const wrapper = mount(ChatMessageItem, { props: { item: { isShowTime: false, ...msg(item) } }, global: { provide: { [CHAT_SCREEN as symbol]: context } } })
-  return { wrapper, jumpMessage, playVoiceHandler, currentVoiceMsgId }
+  return { wrapper, jumpMessage, playVoiceHandler, trtcCallHandler, currentVoiceMsgId }
 }
 
 const press = async (el: Element, ms: number) => {
@@ -71,6 +72,27 @@ describe('message bubble', () => {
     }
     const system = draw({ type: 3, msgType: 'ALERT', content: '全员禁言中' })
     expect(system.wrapper.find('.message__bubble-area').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a picture', { msgType: 'IMAGE', content: '{"name":"a","url":"http://f/a.png"}' }, { shown: [{ urls: ['http://f/a.png'], current: 0 }] }],
+    ['a video', { msgType: 'VIDEO', content: '{"name":"v","videoUrl":"http://f/v.mp4","url":"http://f/c.png"}' }, { pages: ['/pages/preview-video/preview-video'] }],
+    ['a voice call record', { msgType: 'TRTC_VOICE_END', content: ' 通话时长 00:12' }, { call: [[1]] }],
+    ['a video call record', { msgType: 'TRTC_VIDEO_END', content: ' 已取消' }, { call: [[2]] }],
+    ['a text', { msgType: 'TEXT', content: '你好' }, {}],
+    ['a type without a bubble', { msgType: 'LOCATION', content: '{}' }, {}],
+  ])('should open what %s carries on a tap, and only that', async (_case, item, expected: { shown?: { urls: string[]; current: number }[]; pages?: string[]; call?: number[][] }) => {
+    const { wrapper, trtcCallHandler } = draw(item)
+    await tap(wrapper.find('.message__bubble-area').element)
+    expect(p.imageViewer.shown).toEqual(expected.shown ?? [])
+    expect(p.pages.calls.map((c) => c[1])).toEqual(expected.pages ?? [])
+    expect(trtcCallHandler.mock.calls).toEqual(expected.call ?? [])
+  })
+
+  it('should draw nothing in the bubble area for a type without a bubble, and still draw the row', () => {
+    const { wrapper } = draw({ msgType: 'LOCATION', content: '{}', sendtype: 'error' })
+    expect(wrapper.find('.message__bubble-area').element.children).toHaveLength(0)
+    expect(wrapper.find('.message__failed').exists()).toBe(true)
   })
 
   it('should open the user\'s own profile for the user\'s own card, and the person page for another', async () => {

@@ -111,18 +111,18 @@ describe('the chat screen and history', () => {
     await screen.firstPull()
     expect(kit.requests('/chat/message/pull')).toEqual([])
 
-    const jumped = screen.jumpMessage({ msgId: wanted })
+    const jumped = screen.jump.jumpMessage({ msgId: wanted })
     await vi.waitFor(() => expect(kit.requests('/chat/message/pull')).toHaveLength(3))
     await vi.advanceTimersByTimeAsync(100)
     await jumped
     // each page starts at the oldest message held after the one before
     expect(kit.requests('/chat/message/pull').map((q) => q.t)).toEqual([timeOfId(991), timeOfId(941), timeOfId(891)])
-    expect(screen.scrollIntoView.value).toBe(`Message${wanted}`)
-    expect(screen.highMsgId.value).toBe(wanted)
+    expect(screen.jump.scrollIntoView.value).toBe(`Message${wanted}`)
+    expect(screen.jump.highMsgId.value).toBe(wanted)
     await vi.advanceTimersByTimeAsync(2800)
-    expect(screen.highMsgId.value).toBe(wanted)
+    expect(screen.jump.highMsgId.value).toBe(wanted)
     await vi.advanceTimersByTimeAsync(300)
-    expect(screen.highMsgId.value).toBe('-1')
+    expect(screen.jump.highMsgId.value).toBe('-1')
   })
 
   it('should stop searching when history runs out, showing nothing', async () => {
@@ -131,9 +131,9 @@ describe('the chat screen and history', () => {
     const screen = withSetup(useChatScreen)
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()
-    await screen.jumpMessage({ msgId: 'nowhere' })
+    await screen.jump.jumpMessage({ msgId: 'nowhere' })
     expect(kit.requests('/chat/message/pull')).toHaveLength(2)
-    expect(screen.highMsgId.value).toBe('-1')
+    expect(screen.jump.highMsgId.value).toBe('-1')
     expect(kit.p.feedback).toBeDefined()
   })
 

@@ -50,7 +50,7 @@ async function openGroup(info: GroupInfo, tools = {}) {
     return { screen, composer: useComposer(screen, { tools }) }
   })
   screen.open({ toId: GROUP, type: 'GROUP' })
-  await vi.waitFor(() => expect(screen.aitUserList.value.length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(screen.group.aitUserList.value.length).toBeGreaterThan(0))
   return { kit, screen, composer, sent }
 }
 
@@ -100,7 +100,7 @@ describe('composer tools', () => {
 describe('composer modes and mentions', () => {
   it('should refuse the panels while all members are muted, and say why only for quoting', async () => {
     const { kit, composer, screen } = await openGroup(groupInfo({ config: { isMuteAll: 'Y' } }))
-    expect(screen.inputPlaceholder.value).toBe('全员禁言中')
+    expect(screen.group.inputPlaceholder.value).toBe('全员禁言中')
     composer.toTools()
     composer.toEmoji()
     composer.toVoice()
@@ -113,12 +113,12 @@ describe('composer modes and mentions', () => {
 
   it('should open the picker on a typed at sign and insert "所有人" with the id "0" for an owner', async () => {
     const { kit, composer, screen } = await openGroup(groupInfo({ master: 'Y' }))
-    expect(screen.aitUserList.value.at(-1)?.nickName).toBe('所有人')
+    expect(screen.group.aitUserList.value.at(-1)?.nickName).toBe('所有人')
     composer.toKeyboard()
     composer.onInput('大家')
     composer.onInput('大家@')
     expect(composer.focus.value).toBe(false)
-    await pick(kit, screen.aitUserList.value.at(-1))
+    await pick(kit, screen.group.aitUserList.value.at(-1))
     expect(composer.msgContent.value).toBe('大家@所有人 ')
     expect(composer.userIds.value).toEqual(['0'])
 

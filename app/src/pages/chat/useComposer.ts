@@ -40,23 +40,23 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   const toolActions = computed<Partial<Record<ToolId, () => void>>>(() => ({ ...options.tools, 5: () => void sendCard() }))
   const tools = computed(() =>
-    offeredTools({ windowType: screen.windowType.value, isView: screen.isView.value }, new Set(Object.keys(toolActions.value).map(Number) as ToolId[])),
+    offeredTools({ windowType: screen.windowType.value, isView: screen.group.isView.value }, new Set(Object.keys(toolActions.value).map(Number) as ToolId[])),
   )
 
   // Modes
 
   function toVoice(): void {
-    if (screen.inputDisabled.value) return
+    if (screen.group.inputDisabled.value) return
     mode.value = 'voice'
   }
   function toEmoji(): void {
-    if (screen.inputDisabled.value) return
+    if (screen.group.inputDisabled.value) return
     mode.value = 'emoji'
   }
   function toTools(): void {
-    if (screen.inputDisabled.value) return
+    if (screen.group.inputDisabled.value) return
     mode.value = 'tool'
-    if (screen.isGroup.value) void screen.refreshGroupInfo()
+    if (screen.isGroup.value) void screen.group.refreshGroupInfo()
   }
   function toKeyboard(): void {
     mode.value = 'keyboard'
@@ -102,7 +102,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   async function pickMention(atIndex: number): Promise<void> {
     mode.value = 'none'
-    const chosen = await chatEngine.selectUsers<MentionMember>({ list: screen.aitUserList.value, multiple: false, sortKey: 'displayName' })
+    const chosen = await chatEngine.selectUsers<MentionMember>({ list: screen.group.aitUserList.value, multiple: false, sortKey: 'displayName' })
     const member = chosen[0]
     if (!member) return
     msgContent.value = insertMention(msgContent.value, atIndex, member)
@@ -112,7 +112,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   /** After every edit of the text area. */
   function onInput(text: string): void {
-    const out = applyEdit(oldMsgContent.value, text, screen.aitUserList.value, userIds.value)
+    const out = applyEdit(oldMsgContent.value, text, screen.group.aitUserList.value, userIds.value)
     diffIndex.value = out.diffIndex
     msgContent.value = out.text
     userIds.value = out.userIds
@@ -122,7 +122,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
   }
 
   function mention(personId: string, fallbackName: string): void {
-    const entry = screen.aitUserList.value.find((m) => String(m.userId) === personId)
+    const entry = screen.group.aitUserList.value.find((m) => String(m.userId) === personId)
     const name = (entry && (entry.groupNickName || entry.nickName)) || fallbackName
     const next = appendMention(msgContent.value, name)
     if (next !== msgContent.value) {
@@ -133,7 +133,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
   }
 
   function longpressAvatar(message: ChatMessage): void {
-    if (screen.inputDisabled.value) return
+    if (screen.group.inputDisabled.value) return
     if (mode.value === 'voice') mode.value = 'none'
     if (message.type !== 1) return
     mention(String(message.personId ?? ''), String(message.nickName ?? ''))
@@ -141,9 +141,9 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   function quoteHandler(message: ChatMessage): void {
     const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
-    if (screen.isDestroy.value) return toast('群已解散')
-    if (screen.isAllMute.value) return toast('全体禁言中')
-    if (screen.isMyMute.value) return toast('您已经被禁言中')
+    if (screen.group.isDestroy.value) return toast('群已解散')
+    if (screen.group.isAllMute.value) return toast('全体禁言中')
+    if (screen.group.isMyMute.value) return toast('您已经被禁言中')
     quoteMessage.value = message
     if (screen.isGroup.value && String(message.personId ?? '') !== myId()) {
       msgContent.value = ''

@@ -1,0 +1,146 @@
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { GroupMember, TopMessage } from '@tovira/protocol'
+import { config } from '@/config'
+import { useStore } from '@/store'
+import { getAitUserList, getAllGroupUsers, getGroupApplyCount, getGroupInfo, getTopMessages as fetchTopMessages } from '@/api/chat'
+import { appEvents, type AppEventName, type GroupEventPayload } from '@/utils/events'
+import { canViewMembers, isAllMuteFor, isMutedMyself, withAuthority, withGroupId, type GroupState } from '@/utils/group'
+import { mentionList, type MentionMember } from './mentions'
+
+export const GROUP_DISSOLVED = '群已解散'
+
+function countOf(answer: unknown): number {
+  if (typeof answer === 'number') return answer
+  const n = Number((answer as { count?: unknown } | undefined)?.count ?? answer)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * A group chat's state as the chat screen keeps it: the user's role and mute
+ * states, dissolution, pinned messages, join requests and members, current
+ * from the server and from the group's app events.
+ */
+export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref<boolean>>, onBarShown: () => void) {
+  const store = useStore()
+  const groupInfo = shallowRef<GroupState>({})
+  const isDestroy = ref(false)
+  const topMessages = shallowRef<TopMessage[]>([])
+  const groupApplyCount = ref(0)
+  const aitUserList = shallowRef<MentionMember[]>([])
+  const allGroupUsers = shallowRef<GroupMember[]>([])
+  let unsubscribe: (() => void)[] = []
+
+  const isView = computed(() => canViewMembers(groupInfo.value))
+  const isAllMute = computed(() => isAllMuteFor(groupInfo.value))
+  const isMyMute = computed(() => isMutedMyself(groupInfo.value))
+  const inputDisabled = computed(() => isDestroy.value || isAllMute.value || isMyMute.value)
+  const inputPlaceholder = computed(() =>
+    isDestroy.value ? '群已解散' : isAllMute.value ? '全员禁言中' : isMyMute.value ? '您已被禁言' : '请输入消息',
+  )
+  const showGroupApply = computed(() => groupApplyCount.value > 0 && isGroup.value && withAuthority(groupInfo.value))
+  const showMoreIcon = computed(() => isGroup.value && groupInfo.value.disbanded === 'N' && !isDestroy.value)
+
+  async function loadAitUserList(): Promise<void> {
+    try {
+      // the operation is typed with the plain member record; this answer carries the mention fields too
+      const members = (await getAitUserList({ groupId: toId.value, param: '' })) as unknown as MentionMember[]
+      aitUserList.value = mentionList(members ?? [], String(store.userInfo.userId ?? ''), withAuthority(groupInfo.value), config.allMembersAvatar)
+    } catch {
+      aitUserList.value = []
+    }
+  }
+
+  async function getTopMessages(): Promise<void> {
+    try {
+      topMessages.value = (await fetchTopMessages(toId.value)) ?? []
+    } catch {
+      topMessages.value = []
+      return
+    }
+    if (topMessages.value.length > 0) onBarShown()
+  }
+
+  async function loadApplyCount(): Promise<void> {
+    try {
+      groupApplyCount.value = countOf(await getGroupApplyCount(toId.value))
+    } catch {
+      groupApplyCount.value = 0
+      return
+    }
+    if (showGroupApply.value) onBarShown()
+  }
+
+  async function loadAllGroupUsers(): Promise<void> {
+    try {
+      allGroupUsers.value = (await getAllGroupUsers(toId.value)) ?? []
+    } catch {
+      allGroupUsers.value = []
+    }
+  }
+
+  /** The group's info again, e.g. before the tools panel opens; failures keep what was known. */
+  async function refreshGroupInfo(): Promise<void> {
+    try {
+      const info = await getGroupInfo(toId.value, false, false)
+      if (info) groupInfo.value = { ...withGroupId(info), disbanded: groupInfo.value.disbanded ?? info.group?.disbanded }
+    } catch {
+      // the HTTP client has said why
+    }
+  }
+
+  /** On opening: the group's info, then, unless it is dissolved, everything that hangs on it. */
+  async function load(): Promise<void> {
+    try {
+      const info = await getGroupInfo(toId.value, false, true)
+      groupInfo.value = withGroupId(info, true)
+    } catch (e) {
+      isDestroy.value = (e as { msg?: unknown } | undefined)?.msg === GROUP_DISSOLVED
+      return
+    }
+    if (groupInfo.value.disbanded === 'Y') {
+      isDestroy.value = true
+      return
+    }
+    void loadAitUserList()
+    void getTopMessages()
+    void loadAllGroupUsers()
+    void loadApplyCount()
+    store.getAitMessage()
+  }
+
+  function subscribe(): void {
+    const mine = (p: GroupEventPayload) => String(p?.userId ?? '') === toId.value
+    const on = <K extends AppEventName>(name: K, fn: (p: GroupEventPayload & Record<string, unknown>) => void) => {
+      // every group event's payload is a group record plus its own field; the bus types them one by one
+      unsubscribe.push(appEvents.on(name, ((p: GroupEventPayload) => mine(p) && fn(p)) as never))
+    }
+    on('updateTopMessages', () => void getTopMessages())
+    on('recall', () => void getTopMessages())
+    on('setAllMute', (p) => {
+      groupInfo.value = { ...groupInfo.value, config: { ...groupInfo.value.config, isMuteAll: p.mute === 'Y' ? 'Y' : 'N' } }
+    })
+    on('getMuteUserList', (p) => {
+      groupInfo.value = { ...groupInfo.value, mute: p.mute === 'Y' ? 'Y' : 'N' }
+    })
+    on('getGroupApplyCount', () => void loadApplyCount())
+    on('group:AdminChange', (p) => {
+      groupInfo.value = { ...groupInfo.value, admin: p.admin === 'Y' ? 'Y' : 'N' }
+      void loadAitUserList()
+    })
+    on('dissolveGroup', () => void (isDestroy.value = true))
+    on('setGroupView', () => void refreshGroupInfo())
+  }
+
+  function unsubscribeAll(): void {
+    for (const off of unsubscribe) off()
+    unsubscribe = []
+  }
+
+  return {
+    groupInfo, isDestroy, topMessages, groupApplyCount, aitUserList, allGroupUsers,
+    isView, isAllMute, isMyMute, inputDisabled, inputPlaceholder, showGroupApply, showMoreIcon,
+    load, subscribe, unsubscribe: unsubscribeAll, getTopMessages, refreshGroupInfo,
+  }
+}
+
+export type GroupStateApi = ReturnType<typeof useGroupState>
