@@ -69,7 +69,7 @@ afterEach(() => {
 })
 
 const stored = (id: string) => p.storage.get<Record<string, { messages: { msgId?: string; type: number; content: string; sendtype?: string; msgType: string }[] }>>(`${ME}_chatMessageData`)?.[id]
-const row = (id: string) => p.storage.get<Record<string, { num: number | string; content: string; top: string; nickName: string; portrait: string }>>(`${ME}_chatListData`)?.[id]
+const row = (id: string) => p.storage.get<Record<string, { num: number | string; content: string; top: string; disturb: string; nickName: string; portrait: string }>>(`${ME}_chatListData`)?.[id]
 
 describe('receiveMessage: filing', () => {
   it('should create the conversation of a new sender, store the message as received and count it once', async () => {
@@ -81,12 +81,26 @@ describe('receiveMessage: filing', () => {
     expect(p.app.badge).toBe(1)
   })
 
-  it('should mark a do-not-disturb conversation with "dot" and count from 1 again after it', async () => {
+  it('should start a conversation made for a do-not-disturb frame on "dot", and count nothing into the badge', async () => {
     await engine.receiveMessage(frame({ msgId: '1', disturb: 'Y' }))
-    expect(row('7')?.num).toBe('dot')
+    expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
     expect(p.app.badge).toBe(0)
-    await engine.receiveMessage(frame({ msgId: '2' }))
-    expect(row('7')?.num).toBe(1)
+  })
+
+  it('should keep the do-not-disturb the user switched on through incoming and sent messages', async () => {
+    await engine.receiveMessage(frame({ msgId: '1' }))
+    const store = useStore()
+    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7'], disturb: 'Y', num: 0 } })
+    await engine.receiveMessage(frame({ msgId: '2', disturb: 'N' }))
+    expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
+    send.mockResolvedValue({ status: '0', msgId: '3' })
+    await engine.sendMessage({ msgContent: '好', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    await engine.receiveMessage(frame({ msgId: '4', disturb: 'N' }))
+    expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
+
+    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7'], disturb: 'N', num: 0 } })
+    await engine.receiveMessage(frame({ msgId: '5', disturb: 'Y' }))
+    expect(row('7')).toMatchObject({ disturb: 'N', num: 1 })
   })
 
   it('should file a group message under the group with its first portrait, keeping the frame\'s flags', async () => {

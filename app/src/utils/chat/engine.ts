@@ -89,17 +89,17 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
   // second creation would replace the first one's detail with an empty one.
   const creating = new Map<string, Promise<unknown>>()
 
-  async function ensureConversation(userId: string, windowType: WindowType): Promise<boolean> {
+  /** 'made' when the conversation was created just now, 'held' when it was there already, null when it cannot be had. */
+  async function ensureConversation(userId: string, windowType: WindowType): Promise<'made' | 'held' | null> {
     const key = `${windowType}:${userId}`
     const before = creating.get(key)
     if (before) await before.catch(() => undefined)
     const attempt = deps.store().createChat({ userId, windowType })
     creating.set(key, attempt)
     try {
-      await attempt
-      return true
+      return (await attempt).msg === '已存在' ? 'held' : 'made'
     } catch {
-      return false
+      return null
     } finally {
       if (creating.get(key) === attempt) creating.delete(key)
     }
@@ -124,7 +124,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       userId: input.userId,
     }
     const preview = getMessageContent(m.msgType, m.msgContent)
-    if (!(await ensureConversation(m.userId, m.windowType))) return
+    const conversation = await ensureConversation(m.userId, m.windowType)
+    if (!conversation) return
 
     const store = deps.store()
     const detail = store.chatMessageData[m.userId]
@@ -154,7 +155,10 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       quoteMsg: m.quoteMsg,
     }
 
-    const num: UnreadMarker = m.disturb === 'Y' ? 'dot' : typeof row?.num === 'number' ? row.num + 1 : 1
+    // Do-not-disturb is the user's own choice, switched in the list: a message keeps it.
+    // Only a conversation made for this message starts with the flag the server holds.
+    const disturb: Flag = conversation === 'held' && row ? flag(row.disturb) : m.disturb
+    const num: UnreadMarker = disturb === 'Y' ? 'dot' : typeof row?.num === 'number' ? row.num + 1 : 1
     const shownAs =
       m.windowType === 'GROUP'
         ? { nickName: text(m.groupInfo.nickName), portrait: portraitList(m.groupInfo.portrait)[0] ?? '', userType: 'GROUP' }
@@ -166,7 +170,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       time: text(m.time),
       num,
       windowType: m.windowType,
-      disturb: m.disturb,
+      disturb,
       top: m.top,
       ...shownAs,
     }
