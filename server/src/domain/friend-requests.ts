@@ -30,6 +30,14 @@ export async function pushApplyCount(friends: FriendsRepo, push: Push, userId: s
   await push.deliver([userId], applyCountFrame(await friends.pendingCount(userId)))
 }
 
+/** What a socket is told when it connects: the pending count, when there is one. */
+export function applyCountGreeter(friends: FriendsRepo): (userId: string) => Promise<PushFrame[]> {
+  return async (userId) => {
+    const count = await friends.pendingCount(userId)
+    return count > 0 ? [applyCountFrame(count)] : []
+  }
+}
+
 export function friendRequestKind(deps: { friends: FriendsRepo; users: UsersRepo; push: Push; config: Config }): ApplyRequestKind {
   const { friends, users, push, config } = deps
   return {

@@ -27,6 +27,9 @@ export type PushTap = (entry: PushEntry) => void
 /** Sessions whose sockets are to be closed: one sign-in, or every sign-in of a user. */
 export type EndedSessions = { token: string } | { userId: string }
 
+/** Frames a new socket gets after its backlog: the state as it is now (never stored, never replayed). */
+export type Greeter = (userId: string) => Promise<PushFrame[]>
+
 interface LiveSocket {
   userId: string
   /** The sign-in the socket was opened with; once revoked, the socket is closed. */
@@ -53,6 +56,7 @@ export class PushHub implements Push {
   /** Counts `endSessions` calls, so an admission that raced one checks its token again. */
   private endings = 0
   private readonly taps = new Set<PushTap>()
+  private readonly greeters: Greeter[] = []
 
   constructor(
     private readonly db: Db,
@@ -100,6 +104,11 @@ export class PushHub implements Push {
   tap(listener: PushTap): () => void {
     this.taps.add(listener)
     return () => this.taps.delete(listener)
+  }
+
+  /** Adds frames that every new socket gets once its backlog has been sent. */
+  greet(greeter: Greeter): void {
+    this.greeters.push(greeter)
   }
 
   /** Resolves when every frame handed to `deliver` so far is in the outbox. */
@@ -165,7 +174,8 @@ export class PushHub implements Push {
     ws.on('error', () => ws.terminate())
     // The backlog is read after the outbox writes queued so far, so nothing
     // queued before the connection is missed and nothing is sent twice by this socket.
-    live.chain = this.writes.then(() => this.sendBacklog(live))
+    // The greeting comes last, so it overrides what the replayed frames said before.
+    live.chain = this.writes.then(() => this.sendBacklog(live)).then(() => this.sendGreeting(live))
   }
 
   connectedUsers(): string[] {
@@ -220,6 +230,22 @@ export class PushHub implements Push {
       .execute()
     await this.send(live, rows)
     live.cursor = Math.max(live.cursor, upTo)
+  }
+
+  private async sendGreeting(live: LiveSocket): Promise<void> {
+    for (const greeter of this.greeters) {
+      let frames: PushFrame[]
+      try {
+        frames = await greeter(live.userId)
+      } catch (err) {
+        this.log.error({ err }, 'push greeting failed')
+        continue
+      }
+      for (const frame of frames) {
+        if (this.closed || live.ws.readyState !== live.ws.OPEN) return
+        await new Promise<void>((resolve) => live.ws.send(JSON.stringify(frame), () => resolve()))
+      }
+    }
   }
 
   private async sendFrom(live: LiveSocket): Promise<void> {

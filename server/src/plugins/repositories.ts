@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { friendRequestKind } from '../domain/friend-requests'
+import { applyCountGreeter, friendRequestKind } from '../domain/friend-requests'
 import { ApplyRequests } from './apply-requests'
 import { FriendsRepo } from '../repositories/friends'
 import { SmsCodesRepo } from '../repositories/sms-codes'
@@ -22,6 +22,8 @@ async function repositories(app: FastifyInstance): Promise<void> {
   app.decorate('friends', new FriendsRepo(app.db))
   app.decorate('applyRequests', new ApplyRequests())
   app.applyRequests.register(friendRequestKind({ friends: app.friends, users: app.users, push: app.push, config: app.config }))
+  // a device that never got the request's frame (new sign-in, frame swept) learns the count on connecting
+  app.push.greet(applyCountGreeter(app.friends))
 }
 
-export default fp(repositories, { name: 'repositories', dependencies: ['db', 'sms'] })
+export default fp(repositories, { name: 'repositories', dependencies: ['db', 'sms', 'push'] })
