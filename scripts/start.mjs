@@ -10,7 +10,8 @@ execSync('npx vite build --logLevel warn', { cwd: join(root, 'app'), stdio: 'inh
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { TOVIRA_DEMO: '1', ...process.env, TOVIRA_APP_DIR: join(root, 'app', 'dist') },
+  // warnings and errors only, as short lines: the banner with the demo accounts and the SMS codes stays in sight
+  env: { TOVIRA_DEMO: '1', TOVIRA_LOG_LEVEL: 'warn', TOVIRA_LOG_FORMAT: 'text', ...process.env, TOVIRA_APP_DIR: join(root, 'app', 'dist') },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -13,7 +13,7 @@ import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
 import files from './plugins/files'
 import repositories from './plugins/repositories'
-import { loggerOptions } from './plugins/logging'
+import { RequestLines, loggerOptions } from './plugins/logging'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +42,8 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? loggerOptions(config.logLevel, config.logFormat),
+    logController: new RequestLines(),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false } },

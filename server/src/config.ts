@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { LogFormat } from './plugins/logging'
 
 export interface Config {
   port: number
@@ -41,6 +42,8 @@ export interface Config {
   /** Path of ffmpeg, or null when video covers are not made. */
   ffmpegPath: string | null
   logLevel: string
+  /** "json" (one record a line) or "text" (short lines for a terminal). */
+  logFormat: LogFormat
 }
 
 type Env = Record<string, string | undefined>
@@ -74,6 +77,12 @@ function origins(value: string | undefined): string[] {
 function sixteen(value: string, name: string): string {
   if (Buffer.byteLength(value, 'utf8') !== 16) throw new Error(`${name} must be exactly 16 bytes`)
   return value
+}
+
+function logFormat(value: string | undefined): LogFormat {
+  if (value === undefined || value === '' || value === 'json') return 'json'
+  if (value === 'text') return 'text'
+  throw new Error(`TOVIRA_LOG_FORMAT must be "json" or "text", got "${value}"`)
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -126,5 +135,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',
+    logFormat: logFormat(env.TOVIRA_LOG_FORMAT),
   }
 }

@@ -26,9 +26,29 @@ describe('request logging', () => {
 
     // Timings are digits too; leave them out so they cannot look like a code.
     const log = lines.map((l) => JSON.stringify({ ...JSON.parse(l), time: 0, responseTime: 0 })).join('\n')
-    expect(lines.length).toBeGreaterThan(10)
+    // one line per request, and each says what was asked and how it went
+    expect(lines).toHaveLength(7)
+    expect(JSON.parse(lines[0]).msg).toMatch(/^POST \/api\/sms\/send 200 \d+ ms$/)
     for (const secret of [token, digest, '13812345678', FIXED_CODE, '999999', phone]) expect(log).not.toContain(secret)
     expect(log).toContain('/api/auth/login-by-code')
+  })
+
+  it('should print short lines for a terminal in the text format, an error with its stack', async () => {
+    let out = ''
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        out += String(chunk)
+        done()
+      },
+    })
+    const app = await build(() => {}, { logger: loggerOptions('info', 'text', sink) })
+    await call(app, null, 'GET', '/api/friend/friendInfo/42')
+    app.log.error({ err: new Error('磁盘满了') }, 'upload failed')
+    await new Promise((r) => setImmediate(r))
+    const lines = out.trimEnd().split('\n')
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d INFO GET \/api\/friend\/friendInfo\/42 200 \d+ ms$/)
+    expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d ERROR upload failed$/)
+    expect(lines[2]).toBe('Error: 磁盘满了')
   })
 
   it.each([
