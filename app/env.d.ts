@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_OSS_DOMAIN?: string
   readonly VITE_ALL_MEMBERS_AVATAR?: string
   readonly VITE_CLOUD_APP_ID?: string
+  readonly VITE_TIME_ZONE?: string
 }
 
 interface ImportMeta {

@@ -1,9 +1,25 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxToCssVar } from './build/postcss-rpx.ts'
 import { staticDir } from './build/static-dir.ts'
 
-export default defineConfig({
+/** A zone name the app would fail on at every time it shows stops the build instead. */
+function checkTimeZone(mode: string): void {
+  const zone = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_TIME_ZONE
+  if (!zone) return
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new Error(`VITE_TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${zone}"`)
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  checkTimeZone(mode)
+  return config
+})
+
+const config: UserConfig = {
   root: import.meta.dirname,
   base: './',
   plugins: [vue(), staticDir(`${import.meta.dirname}/src/static`)],
@@ -30,4 +46,4 @@ export default defineConfig({
       '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
-})
+}

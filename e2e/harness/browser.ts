@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
@@ -65,9 +65,12 @@ export interface UserSession {
   consoleLog: string[]
 }
 
-/** One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices. */
-export async function openUser(browser: Browser, origin: string, name: string): Promise<UserSession> {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin })
+/**
+ * One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices.
+ * `options` change the phone, e.g. `{ timezoneId: 'UTC' }` for a phone in another zone than the server.
+ */
+export async function openUser(browser: Browser, origin: string, name: string, options: BrowserContextOptions = {}): Promise<UserSession> {
+  const context = await browser.newContext({ ...PHONE, ...options, baseURL: origin })
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'], { origin })
   context.setDefaultTimeout(10_000)
   const page = await context.newPage()

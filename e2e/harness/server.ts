@@ -72,7 +72,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       TOVIRA_APP_DIR: appDist,
       TOVIRA_DEMO: '',
       TOVIRA_LOG_LEVEL: 'warn',
-      // the same zone as the browser contexts
+      // the zone of the phones, unless a test puts one elsewhere
       TOVIRA_TIME_ZONE: 'Asia/Shanghai',
       ...extraEnv,
     },

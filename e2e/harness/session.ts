@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContextOptions } from 'playwright-core'
 import { launchBrowser, openUser, type UserSession } from './browser.ts'
 import { failureShots } from './paths.ts'
 import { startServer, type TestServer } from './server.ts'
@@ -10,7 +10,7 @@ export interface E2E {
   readonly server: TestServer
   readonly browser: Browser
   /** A new browser context (a separate phone) for one user; closed after the test. */
-  user(name: string): Promise<UserSession>
+  user(name: string, options?: BrowserContextOptions): Promise<UserSession>
 }
 
 const fileSafe = (s: string) => s.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 120)
@@ -58,8 +58,8 @@ export function useE2E(env: Record<string, string> = {}): E2E {
       if (!browser) throw new Error('browser not launched')
       return browser
     },
-    async user(name) {
-      const u = await openUser(this.browser, this.server.url, name)
+    async user(name, options) {
+      const u = await openUser(this.browser, this.server.url, name, options)
       open.push(u)
       return u
     },

@@ -19,9 +19,9 @@ export interface TestServer {
 }
 
 /** The real server on a free port with a temporary data folder and a fixed SMS code; restartable on the same port and data. */
-export async function startTestServer(hub: Partial<PushHubOptions> = {}): Promise<TestServer> {
+export async function startTestServer(hub: Partial<PushHubOptions> = {}, env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-it-'))
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_PORT: '0' })
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_PORT: '0', ...env })
   config.logLevel = 'silent'
   // sign-ups and message bursts of several clients from one address
   config.rateLimit.max = 1_000_000

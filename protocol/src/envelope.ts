@@ -12,3 +12,12 @@ export interface PagedList<R> {
   list: R[]
   total: number
 }
+
+/**
+ * Header of every API answer naming the server's time zone (an IANA name such
+ * as "Asia/Shanghai"): the zone of every wall-clock time text on the wire.
+ */
+export const TIME_ZONE_HEADER = 'x-time-zone'
+
+/** The zone the server and the app assume until told otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'

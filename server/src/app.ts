@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { TIME_ZONE_HEADER } from '@tovira/protocol'
 import type { Config } from './config'
 import envelope from './plugins/envelope'
 import db from './plugins/db'
@@ -49,6 +50,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: false } },
   })
   app.decorate('config', config)
+  // every time text on the wire is a wall-clock time of this zone; the app learns it here
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header(TIME_ZONE_HEADER, config.timeZone)
+  })
 
   await app.register(envelope)
   await app.register(db, { sqlitePath: config.sqlitePath })

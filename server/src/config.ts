@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE } from '@tovira/protocol'
 import type { LogFormat } from './plugins/logging'
 
 export interface Config {
@@ -79,6 +80,15 @@ function sixteen(value: string, name: string): string {
   return value
 }
 
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name })
+  } catch {
+    throw new Error(`TOVIRA_TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${name}"`)
+  }
+  return name
+}
+
 function logFormat(value: string | undefined): LogFormat {
   if (value === undefined || value === '' || value === 'json') return 'json'
   if (value === 'text') return 'text'
@@ -114,8 +124,8 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: int(env.TOVIRA_CALL_SIGN_TTL_SECONDS, 7 * 24 * 3600, 'TOVIRA_CALL_SIGN_TTL_SECONDS'),
     },
     fileHost: env.TOVIRA_FILE_HOST ? env.TOVIRA_FILE_HOST.replace(/\/+$/, '') : null,
-    // The machine's own zone by default, so a browser on the same machine reads the times right.
-    timeZone: env.TOVIRA_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // The zone of the app's users, whatever the machine's; the app reads it from every answer.
+    timeZone: timeZone(env.TOVIRA_TIME_ZONE || DEFAULT_TIME_ZONE),
     demo: flag(env.TOVIRA_DEMO),
     latestAppVersion: env.TOVIRA_LATEST_APP_VERSION || '1.1.2',
     upgradeUrl: env.TOVIRA_UPGRADE_URL || '',

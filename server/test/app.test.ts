@@ -24,6 +24,13 @@ describe('serving', () => {
     }
   })
 
+  it('should name the zone of its time texts on every answer, refusals included', async () => {
+    const app = await build((c) => (c.timeZone = 'America/New_York'))
+    for (const url of ['/api/common/countries', '/api/mine', '/api/nothing']) {
+      expect((await app.inject({ method: 'GET', url })).headers['x-time-zone'], url).toBe('America/New_York')
+    }
+  })
+
   it('should rate-limit the API per address, answering in the envelope, but not the files', async () => {
     const app = await build((c) => (c.rateLimit.max = 3))
     for (let i = 0; i < 3; i++) expect((await call(app, null, 'GET', '/api/common/countries')).code).toBe(200)
@@ -65,7 +72,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       aesKey: 'tovira-dev-key16',
       aesIv: 'tovira-dev-iv-16',
-      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZone: 'Asia/Shanghai',
+      logFormat: 'json',
       demo: false,
       fileHost: null,
       sms: { fixedCode: null, ttlSeconds: 600 },
@@ -77,6 +85,8 @@ describe('loadConfig', () => {
     [{ TOVIRA_PORT: 'eighty' }, /TOVIRA_PORT/],
     [{ TOVIRA_AES_KEY: 'short' }, /16 bytes/],
     [{ TOVIRA_SMS_FIXED_CODE: '12345' }, /six digits/],
+    [{ TOVIRA_TIME_ZONE: 'Mars/Olympus' }, /TOVIRA_TIME_ZONE/],
+    [{ TOVIRA_LOG_FORMAT: 'pretty' }, /TOVIRA_LOG_FORMAT/],
   ])('should refuse a bad setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE } from '@tovira/protocol'
 import { platform } from '@/platform'
 
 export type AppEnv = 'production' | 'test'
@@ -18,6 +19,8 @@ export interface AppConfig {
   ossDomain: string
   allMembersAvatar: string
   cloudAppId: string
+  /** The server's zone: every time text on the wire is a wall-clock time of it. Each API answer names it again. */
+  timeZone: string
 }
 
 const env = import.meta.env ?? {}
@@ -46,6 +49,7 @@ function defaults(): AppConfig {
     ossDomain: env.VITE_OSS_DOMAIN || `${o}/files/`,
     allMembersAvatar: env.VITE_ALL_MEMBERS_AVATAR || '/static/images/all-members.png',
     cloudAppId: env.VITE_CLOUD_APP_ID || 'tovira-app',
+    timeZone: env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE,
   }
 }
 

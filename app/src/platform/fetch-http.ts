@@ -7,7 +7,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   const timer = setTimeout(() => abort.abort(), timeout)
   try {
     const res = await fetch(url, { ...init, signal: abort.signal })
-    return { statusCode: res.status, body: await res.text() }
+    return { statusCode: res.status, body: await res.text(), headers: Object.fromEntries(res.headers) }
   } catch {
     // refused, offline, timed out or aborted while reading: the server was not reached
     return UNREACHABLE

@@ -161,6 +161,8 @@ export interface HttpUpload {
 export interface HttpResponse {
   statusCode: number
   body: string | undefined
+  /** Answer headers by lower-case name, where the transport gives them. */
+  headers?: Record<string, string>
 }
 
 export interface HttpTransport {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseLocalTime } from '@/utils/date'
 import type { ChatDetail, ChatListItem, PushFrame } from '@tovira/protocol'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -30,7 +31,7 @@ function setup(storage: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
+  vi.setSystemTime(parseLocalTime('2026-12-22 09:05:07')!)
   setConfig({ baseUrl: BASE })
 })
 afterEach(() => {

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
+import { parseLocalTime } from '@/utils/date'
 import { createEventBus, type AppEventName, type EventBus } from '@/utils/events'
 import { createChatEngine, type ChatEngine } from './chat/engine'
 import { getMessageContent, getNowTime } from './chat/content'
@@ -52,7 +53,7 @@ const groupFrame = (over: Parameters<typeof frame>[0] = {}) =>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
+  vi.setSystemTime(parseLocalTime('2026-12-22 09:05:07')!)
   setConfig({ baseUrl: BASE })
   p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: ME, nickName: '我', portrait: 'http://f/me.png' } } })
   p.http.handler = serve
@@ -292,7 +293,7 @@ describe('previews, time and the user picker', () => {
 
   it('should format now and a given time', () => {
     expect(getNowTime()).toBe('2026-12-22 09:05:07')
-    expect(getNowTime('HH:mm', new Date(2026, 0, 2, 3, 4, 5))).toBe('03:04')
+    expect(getNowTime('HH:mm', parseLocalTime('2026-01-02 03:04:05'))).toBe('03:04')
   })
 
   it('should open the picker with its defaults and complete with the chosen users', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@tovira/protocol'
-import { formatDateTime } from '@/utils/date'
+import { formatDateTime, parseLocalTime } from '@/utils/date'
 import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, mergeHistory, needsFirstPull, withShowTime } from './chat-messages'
 import { useChatScreen } from './useChatScreen'
 import { listRow, msg, resetConfig, setUpChat, unmountAll, singleDetail, withSetup } from './chat-test-kit'
@@ -13,7 +13,7 @@ const timeOfId = (id: number) => formatDateTime(new Date(2026, 10, 1, 0, id, 0))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date(2026, 11, 22, 9, 5, 7))
+  vi.setSystemTime(parseLocalTime('2026-12-22 09:05:07')!)
 })
 afterEach(() => {
   unmountAll()

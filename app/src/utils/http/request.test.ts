@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { resetConfig, setConfig } from '@/config'
+import { config, resetConfig, setConfig } from '@/config'
 import { del, get, http, post, put, request } from '.'
 import { loadingCount } from './loading'
 import { useMemoryApp } from '@/testing/memory-app'
@@ -113,6 +113,18 @@ describe('request: envelope', () => {
   it('should treat a transport that throws as no answer', async () => {
     p.http.handler = () => Promise.reject(new Error('boom'))
     await expect(get('/x')).rejects.toEqual({})
+  })
+
+  it('should take the zone the server names on any answer, a refusal too, and ignore a name it does not know', async () => {
+    expect(config.timeZone).toBe('Asia/Shanghai')
+    p.http.handler = () => ({ ...answer({ code: 400, msg: '参数错误' }), headers: { 'x-time-zone': 'America/New_York' } })
+    await expect(get('/x')).rejects.toMatchObject({ code: 400 })
+    expect(config.timeZone).toBe('America/New_York')
+    p.http.handler = () => ({ ...answer({ code: 200 }), headers: { 'x-time-zone': 'Mars/Olympus' } })
+    await get('/x')
+    p.http.handler = () => answer({ code: 200 })
+    await get('/x')
+    expect(config.timeZone).toBe('America/New_York')
   })
 
   it('should fail silently when errorToast is off', async () => {

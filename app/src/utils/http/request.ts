@@ -5,6 +5,7 @@ import { config } from '@/config'
 import { getToken } from '@/utils/auth'
 import { beginLoading, endLoading } from './loading'
 import { requireSignIn, scheduleSignOut } from './signOut'
+import { learnTimeZone } from './time-zone'
 import type { RequestData, RequestFailure, RequestOptions } from './types'
 import { DEFAULT_FAILURE_TEXT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from './types'
 
@@ -110,6 +111,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     if (showsLoading) endLoading()
   }
 
+  learnTimeZone(response.headers)
   const status = response.statusCode || 0
   const body = parseBody(response.body) as Partial<ApiEnvelope> & RequestFailure
 
