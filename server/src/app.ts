@@ -13,6 +13,7 @@ import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
 import files from './plugins/files'
+import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import repositories from './plugins/repositories'
 import { RequestLines, loggerOptions } from './plugins/logging'
 
@@ -26,6 +27,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   hub?: Partial<PushHubOptions>
   sms?: SmsProvider
+  calls?: Partial<CallSignalOptions>
 }
 
 const routesDir = join(import.meta.dirname, 'routes')
@@ -71,6 +73,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     hub: { maxSocketsPerUser: config.socket.maxPerUser, ...opts.hub },
     allowedOrigins: config.socket.allowedOrigins,
   })
+  await app.register(callSignal, { options: opts.calls })
   await app.register(sms, { provider: opts.sms })
   await app.register(files)
 

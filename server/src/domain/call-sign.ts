@@ -19,3 +19,9 @@ export function verifyCallSign(secret: string, appId: number, userId: string, si
   const given = Buffer.from(match[2])
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
+
+/** The expiry of a signature, in seconds since the epoch (0 for one that is not a signature). */
+export function callSignExpiry(sign: string): number {
+  const match = /^(\d{1,12})\./.exec(sign)
+  return match ? Number(match[1]) : 0
+}

@@ -1,4 +1,4 @@
-import type { SendAnswer } from '@tovira/protocol'
+import type { CallMediaType, SendAnswer } from '@tovira/protocol'
 import { MENTION_MARK, SEND_STATUS_OK } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 import type { AlertContext } from './alerts'
@@ -9,7 +9,10 @@ import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-fr
 import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow } from './messages'
 import { newId } from './ids'
 
-export type MessagingContext = AlertContext
+export type MessagingContext = AlertContext & {
+  /** Admits a call the start message asks for; a refusal label when it may not start. */
+  admitCall?(id: string, callerId: string, calleeId: string, media: CallMediaType): { refused?: string }
+}
 
 /** Status of a refused send. */
 export const SEND_REFUSED = '1'
@@ -73,10 +76,14 @@ export async function sendSingle(ctx: MessagingContext, input: SendInput & { pee
   if (!theirs) return refused(refusalText.notTheirFriend)
 
   if (CALL_START_TYPES.has(input.msgType)) {
+    // The start message is never stored: its id is the id of the call it admits.
+    const callId = newId()
+    const admitted = ctx.admitCall?.(callId, senderId, peerId, input.msgType === 'TRTC_VIDEO_START' ? 2 : 1)
+    if (admitted?.refused) return refused(admitted.refused)
     const seen = await personFor(ctx.db, senderId, peerId)
     return {
       status: SEND_STATUS_OK,
-      msgId: newId(),
+      msgId: callId,
       quoteMsg: '',
       userInfo: { userId: peerId, trtcId: peerId, nickName: seen.nickName ?? '', portrait: seen.portrait ?? '' },
     }

@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto'
+import fp from 'fastify-plugin'
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { CALL_CLOSE, CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame } from '@tovira/protocol'
+import { CallSignalling, type CallRelay, type CallRules } from '../domain/calls'
+import { callSignExpiry, verifyCallSign } from '../domain/call-sign'
+import { personFor } from '../domain/messages-frames'
+
+export interface CallSignalOptions {
+  /** A socket that has not signed in after this long is closed. */
+  loginTimeoutMs: number
+  /** Sockets are pinged this often; one that missed the last ping is dropped. */
+  pingMs: number
+}
+
+export const DEFAULT_CALL_SIGNAL_OPTIONS: CallSignalOptions = { loginTimeoutMs: 10_000, pingMs: 15_000 }
+
+/** The sockets of this process. */
+export class LocalCallRelay implements CallRelay {
+  private readonly sockets = new Map<string, { userId: string; ws: WebSocket }>()
+  private readonly byUser = new Map<string, Set<string>>()
+
+  add(socketId: string, userId: string, ws: WebSocket): void {
+    this.sockets.set(socketId, { userId, ws })
+    let set = this.byUser.get(userId)
+    if (!set) this.byUser.set(userId, (set = new Set()))
+    set.add(socketId)
+  }
+
+  remove(socketId: string): void {
+    const entry = this.sockets.get(socketId)
+    if (!entry) return
+    this.sockets.delete(socketId)
+    const set = this.byUser.get(entry.userId)
+    set?.delete(socketId)
+    if (set?.size === 0) this.byUser.delete(entry.userId)
+  }
+
+  toUser(userId: string, frame: CallServerFrame, except?: string): void {
+    for (const id of this.byUser.get(userId) ?? []) if (id !== except) this.toSocket(id, frame)
+  }
+
+  toSocket(socketId: string, frame: CallServerFrame): void {
+    const ws = this.sockets.get(socketId)?.ws
+    if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+  }
+}
+
+const MAX_ID = 32
+const MAX_SDP = 48 * 1024
+const MAX_CANDIDATE = 2048
+
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max
+
+/** The frame when it has the shape its type needs, else undefined. */
+export function parseCallFrame(text: string): CallClientFrame | undefined {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!v || typeof v !== 'object') return undefined
+  const f = v as Record<string, unknown>
+  if (f.type === 'login') {
+    return typeof f.sdkAppId === 'number' && isText(f.userId, MAX_ID) && isText(f.sign, 128) ? (f as CallClientFrame) : undefined
+  }
+  if (!isText(f.callId, MAX_ID)) return undefined
+  switch (f.type) {
+    case 'invite':
+    case 'ringing':
+    case 'accept':
+    case 'reject':
+    case 'busy':
+    case 'hangup':
+      return { type: f.type, callId: f.callId }
+    case 'cancel':
+      return { type: 'cancel', callId: f.callId, ...(f.reason === 'timeout' ? { reason: 'timeout' as const } : {}) }
+    case 'sdp': {
+      const d = f.description as Record<string, unknown> | null | undefined
+      if (!d || (d.type !== 'offer' && d.type !== 'answer') || !isText(d.sdp, MAX_SDP)) return undefined
+      return { type: 'sdp', callId: f.callId, description: { type: d.type, sdp: d.sdp } }
+    }
+    case 'ice': {
+      const c = f.candidate as Record<string, unknown> | null | undefined
+      if (!c || typeof c.candidate !== 'string' || c.candidate.length > MAX_CANDIDATE) return undefined
+      const sdpMid = typeof c.sdpMid === 'string' && c.sdpMid.length <= MAX_ID ? c.sdpMid : null
+      const sdpMLineIndex = typeof c.sdpMLineIndex === 'number' && Number.isInteger(c.sdpMLineIndex) ? c.sdpMLineIndex : null
+      return { type: 'ice', callId: f.callId, candidate: { candidate: c.candidate, sdpMid, sdpMLineIndex } }
+    }
+    default:
+      return undefined
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    calls: CallSignalling
+  }
+}
+
+/** Rules from the database: friends both ways, nobody blocking anybody. */
+function rulesOf(app: FastifyInstance): CallRules {
+  return {
+    async mayCall(callerId, calleeId) {
+      const [mine, theirs, blocks] = await Promise.all([
+        app.db.selectFrom('friendships').select('friend_id').where('user_id', '=', callerId).where('friend_id', '=', calleeId).executeTakeFirst(),
+        app.db.selectFrom('friendships').select('friend_id').where('user_id', '=', calleeId).where('friend_id', '=', callerId).executeTakeFirst(),
+        app.db
+          .selectFrom('blocks')
+          .select('user_id')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', callerId), eb('target_id', '=', calleeId)]),
+              eb.and([eb('user_id', '=', calleeId), eb('target_id', '=', callerId)]),
+            ]),
+          )
+          .executeTakeFirst(),
+      ])
+      return Boolean(mine && theirs && !blocks)
+    },
+    async peerInfo(viewerId, userId) {
+      const seen = await personFor(app.db, viewerId, userId)
+      return { userId, nickName: seen.nickName ?? '', portrait: seen.portrait ?? '' }
+    },
+  }
+}
+
+async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSignalOptions>; relay?: CallRelay & Pick<LocalCallRelay, 'add' | 'remove'> }): Promise<void> {
+  const options = { ...DEFAULT_CALL_SIGNAL_OPTIONS, ...opts.options }
+  const relay = opts.relay ?? new LocalCallRelay()
+  const signalling = new CallSignalling(relay, rulesOf(app))
+  app.decorate('calls', signalling)
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+  const { appId, secret } = app.config.callSign
+  const live = new Set<WebSocket>()
+
+  app.get(CALL_SOCKET_PATH, { websocket: true }, (ws) => {
+    live.add(ws)
+    const socketId = randomUUID()
+    let userId: string | undefined
+    let alive = true
+    const refuse = () => ws.close(CALL_CLOSE.unauthorized, 'unauthorized')
+    const loginTimer = setTimeout(refuse, options.loginTimeoutMs)
+    let expiryTimer: ReturnType<typeof setTimeout> | undefined
+    const ping = setInterval(() => {
+      if (!alive) return ws.terminate()
+      alive = false
+      ws.ping()
+    }, options.pingMs)
+    // Frames of one socket are handled in order: a relayed answer never overtakes the offer.
+    let chain = Promise.resolve()
+
+    ws.on('pong', () => (alive = true))
+    ws.on('message', (data, isBinary) => {
+      alive = true
+      const frame = isBinary ? undefined : parseCallFrame(data.toString())
+      if (!userId) {
+        if (frame?.type !== 'login' || frame.sdkAppId !== appId || !verifyCallSign(secret, appId, frame.userId, frame.sign)) return refuse()
+        clearTimeout(loginTimer)
+        userId = frame.userId
+        relay.add(socketId, userId, ws)
+        // A signature is good until its expiry, and so is the socket it opened.
+        const left = callSignExpiry(frame.sign) * 1000 - Date.now()
+        expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
+        ws.send(JSON.stringify({ type: 'login', userId } satisfies CallServerFrame))
+        return
+      }
+      if (!frame || frame.type === 'login') {
+        ws.send(JSON.stringify({ type: 'error', message: '无法识别的信令' } satisfies CallServerFrame))
+        return
+      }
+      const from = { userId, socketId }
+      chain = chain.then(() => signalling.handle(from, frame)).catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
+    })
+    ws.on('close', () => {
+      live.delete(ws)
+      clearTimeout(loginTimer)
+      clearTimeout(expiryTimer)
+      clearInterval(ping)
+      if (!userId) return
+      const from = { userId, socketId }
+      relay.remove(socketId)
+      chain = chain.then(() => signalling.disconnected(from))
+    })
+    ws.on('error', () => ws.terminate())
+  })
+
+  app.addHook('preClose', async () => {
+    for (const ws of live) ws.terminate()
+  })
+}
+
+export default fp(callSignal, { name: 'call-signal', dependencies: ['db'] })

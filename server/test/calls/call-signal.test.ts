@@ -1,0 +1,269 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { FastifyInstance } from 'fastify'
+import { CALL_CLOSE, type CallClientFrame, type CallServerFrame } from '@tovira/protocol'
+import { buildApp } from '../../src/app'
+import { loadConfig } from '../../src/config'
+import { makeCallSign } from '../../src/domain/call-sign'
+import { callRefusal } from '../../src/domain/calls'
+import { FIXED_CODE, call } from '../helpers/build'
+import { block, friends, person, type Person } from '../messaging/fixtures'
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c()
+})
+
+async function startApp(env: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-calls-'))
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', ...env })
+  const app = await buildApp(config, { logger: false, calls: { loginTimeoutMs: 300, pingMs: 200 } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+  cleanups.push(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { app, url: `ws://127.0.0.1:${port}/ws/call` }
+}
+
+interface Device {
+  ws: WebSocket
+  frames: CallServerFrame[]
+  send(frame: CallClientFrame): void
+  closed: Promise<number>
+  /** Waits for the next frame of that type (and call) not yet taken. */
+  next(type: CallServerFrame['type']): Promise<CallServerFrame>
+}
+
+async function open(url: string): Promise<Device> {
+  const ws = new WebSocket(url)
+  const frames: CallServerFrame[] = []
+  let taken = 0
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as CallServerFrame))
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  cleanups.push(() => ws.terminate())
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  return {
+    ws,
+    frames,
+    closed,
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    async next(type) {
+      const end = Date.now() + 3000
+      for (;;) {
+        const i = frames.findIndex((f, n) => n >= taken && f.type === type)
+        if (i >= 0) {
+          taken = i + 1
+          return frames[i]
+        }
+        if (Date.now() > end) throw new Error(`no ${type} frame; got ${JSON.stringify(frames)}`)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    },
+  }
+}
+
+async function signedIn(app: FastifyInstance, url: string, who: Person): Promise<Device> {
+  const sign = (await call(app, who.token, 'GET', '/api/trtc/sign')).data as { appId: number; userId: string; sign: string }
+  const d = await open(url)
+  d.send({ type: 'login', sdkAppId: sign.appId, userId: sign.userId, sign: sign.sign })
+  await d.next('login')
+  return d
+}
+
+async function admit(app: FastifyInstance, from: Person, to: Person, type = 'TRTC_VIDEO_START') {
+  const res = await call(app, from.token, 'POST', '/api/chat/message', { userId: to.userId, msgType: type, content: type })
+  return res.data as { status: string; statusLabel?: string; msgId: string }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 100))
+
+async function scene() {
+  const { app, url } = await startApp()
+  const [ann, bob, eve] = [await person(app, 'Ann'), await person(app, 'Bob'), await person(app, 'Eve')]
+  await friends(app, ann, bob)
+  return { app, url, ann, bob, eve }
+}
+
+describe('call signalling', () => {
+  it('should ring every device of the callee, give the call to the first that accepts and relay only between the two', async () => {
+    const { app, url, ann, bob } = await scene()
+    const caller = await signedIn(app, url, ann)
+    const [phone, tablet] = [await signedIn(app, url, bob), await signedIn(app, url, bob)]
+    const { status, msgId: callId } = await admit(app, ann, bob)
+    expect(status).toBe('0')
+
+    caller.send({ type: 'invite', callId })
+    for (const d of [phone, tablet]) expect(await d.next('invite')).toEqual({ type: 'invite', callId, media: 2, from: { userId: ann.userId, nickName: 'Ann', portrait: expect.any(String) } })
+    phone.send({ type: 'ringing', callId })
+    await caller.next('ringing')
+    phone.send({ type: 'accept', callId })
+    await caller.next('accept')
+    expect(await tablet.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'taken' })
+
+    caller.send({ type: 'sdp', callId, description: { type: 'offer', sdp: 'v=0 offer' } })
+    expect(await phone.next('sdp')).toMatchObject({ description: { type: 'offer', sdp: 'v=0 offer' } })
+    phone.send({ type: 'ice', callId, candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } })
+    expect(await caller.next('ice')).toMatchObject({ candidate: { candidate: 'candidate:1' } })
+    // the device that did not take the call cannot talk into it
+    tablet.send({ type: 'sdp', callId, description: { type: 'answer', sdp: 'v=0 sneaky' } })
+    expect(await tablet.next('error')).toMatchObject({ callId, message: callRefusal.forbidden })
+
+    phone.send({ type: 'hangup', callId })
+    await caller.next('hangup')
+    await settle()
+    expect(caller.frames.filter((f) => f.type === 'sdp')).toEqual([])
+    expect(tablet.frames.map((f) => f.type)).toEqual(['login', 'invite', 'cancel', 'error'])
+    expect(app.calls.get(callId)).toBeUndefined()
+  })
+
+  it('should refuse a stranger every frame of a call and let them read none of it', async () => {
+    const { app, url, ann, bob, eve } = await scene()
+    const caller = await signedIn(app, url, ann)
+    const callee = await signedIn(app, url, bob)
+    const stranger = await signedIn(app, url, eve)
+    const { msgId: callId } = await admit(app, ann, bob)
+
+    // before the caller dials, the call is not the stranger's to dial either
+    stranger.send({ type: 'invite', callId })
+    caller.send({ type: 'invite', callId })
+    await callee.next('invite')
+    for (const type of ['accept', 'ringing', 'reject', 'cancel', 'hangup'] as const) stranger.send({ type, callId })
+    callee.send({ type: 'accept', callId })
+    await caller.next('accept')
+    stranger.send({ type: 'sdp', callId, description: { type: 'offer', sdp: 'v=0' } })
+    stranger.send({ type: 'ice', callId, candidate: { candidate: 'candidate:x' } })
+    stranger.send({ type: 'accept', callId: 'no-such-call' })
+    caller.send({ type: 'sdp', callId, description: { type: 'offer', sdp: 'v=0 real' } })
+    await callee.next('sdp')
+    await settle()
+
+    expect(stranger.frames.slice(1).map((f) => f.type)).toEqual(Array(9).fill('error'))
+    expect(stranger.frames.slice(1).every((f) => f.type === 'error' && f.message === callRefusal.forbidden)).toBe(true)
+    expect(callee.frames.map((f) => f.type)).toEqual(['login', 'invite', 'sdp'])
+    expect(caller.frames.map((f) => f.type)).toEqual(['login', 'accept'])
+    expect(app.calls.get(callId)?.state).toBe('connected')
+  })
+
+  it.each([
+    ['a forged signature', (s: { userId: string; sign: string }) => ({ ...s, sign: s.sign.slice(0, -2) + (s.sign.endsWith('AA') ? 'BB' : 'AA') })],
+    ['an expired signature', (s: { userId: string }, app: FastifyInstance) => ({ ...s, sign: makeCallSign(app.config.callSign.secret, app.config.callSign.appId, s.userId, 60, Date.now() - 120_000) })],
+    ['another user\'s signature', (s: { userId: string; sign: string }, _app: FastifyInstance, other: string) => ({ ...s, userId: other })],
+    ['another app id', (s: { userId: string; sign: string; sdkAppId: number }) => ({ ...s, sdkAppId: s.sdkAppId + 1 })],
+    ['a frame before signing in', () => ({ type: 'invite', callId: '1' })],
+  ])('should close the socket on %s', async (_name, change) => {
+    const { app, url, ann, bob } = await scene()
+    const sign = (await call(app, ann.token, 'GET', '/api/trtc/sign')).data as { appId: number; userId: string; sign: string }
+    const d = await open(url)
+    d.send({ type: 'login', ...change({ sdkAppId: sign.appId, userId: sign.userId, sign: sign.sign }, app, bob.userId) } as CallClientFrame)
+    expect(await d.closed).toBe(CALL_CLOSE.unauthorized)
+    expect(d.frames).toEqual([])
+  })
+
+  it('should close a socket that does not sign in in time, and one whose signature runs out', async () => {
+    const { app, url } = await startApp({ TOVIRA_CALL_SIGN_TTL_SECONDS: '1' })
+    const ann = await person(app, 'Ann')
+    const silent = await open(url)
+    expect(await silent.closed).toBe(CALL_CLOSE.unauthorized)
+    const d = await signedIn(app, url, ann)
+    expect(await d.closed).toBe(CALL_CLOSE.unauthorized)
+  })
+
+  it('should end the call and tell the other side when a side\'s socket goes away', async () => {
+    const { app, url, ann, bob } = await scene()
+    // connected: the callee's device disappears
+    let caller = await signedIn(app, url, ann)
+    let callee = await signedIn(app, url, bob)
+    let { msgId: callId } = await admit(app, ann, bob)
+    caller.send({ type: 'invite', callId })
+    await callee.next('invite')
+    callee.send({ type: 'accept', callId })
+    await caller.next('accept')
+    callee.ws.terminate()
+    expect(await caller.next('hangup')).toEqual({ type: 'hangup', callId, reason: 'gone' })
+    expect(app.calls.get(callId)).toBeUndefined()
+
+    // ringing: the caller's device disappears
+    callee = await signedIn(app, url, bob)
+    ;({ msgId: callId } = await admit(app, ann, bob))
+    caller.send({ type: 'invite', callId })
+    await callee.next('invite')
+    caller.ws.close()
+    expect(await callee.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'gone' })
+    expect(app.calls.get(callId)).toBeUndefined()
+
+    // a socket that stops answering pings counts as gone
+    caller = await signedIn(app, url, ann)
+    ;({ msgId: callId } = await admit(app, ann, bob))
+    caller.send({ type: 'invite', callId })
+    await callee.next('invite')
+    callee.send({ type: 'accept', callId })
+    await caller.next('accept')
+    // a paused socket reads nothing, so it answers no ping
+    callee.ws.pause()
+    expect(await caller.next('hangup')).toMatchObject({ callId, reason: 'gone' })
+  })
+
+  it('should answer busy when the callee is in another call, and refuse a caller who is in one', async () => {
+    const { app, url, ann, bob, eve } = await scene()
+    await friends(app, eve, bob)
+    await friends(app, eve, ann)
+    const [a, b, e] = [await signedIn(app, url, ann), await signedIn(app, url, bob), await signedIn(app, url, eve)]
+    const { msgId: first } = await admit(app, ann, bob)
+    a.send({ type: 'invite', callId: first })
+    await b.next('invite')
+
+    const second = await admit(app, eve, bob, 'TRTC_VOICE_START')
+    expect(second.status).toBe('0')
+    e.send({ type: 'invite', callId: second.msgId })
+    expect(await e.next('busy')).toEqual({ type: 'busy', callId: second.msgId })
+    expect(b.frames.filter((f) => f.type === 'invite')).toHaveLength(1)
+
+    expect(await admit(app, ann, eve)).toMatchObject({ status: '1', statusLabel: callRefusal.selfBusy })
+  })
+
+  it('should not ring a callee who blocked the caller after the call was admitted', async () => {
+    const { app, url, ann, bob } = await scene()
+    const [a, b] = [await signedIn(app, url, ann), await signedIn(app, url, bob)]
+    const { msgId: callId } = await admit(app, ann, bob)
+    await block(app, bob, ann)
+    a.send({ type: 'invite', callId })
+    expect(await a.next('error')).toMatchObject({ callId, message: callRefusal.forbidden })
+    await settle()
+    expect(b.frames.map((f) => f.type)).toEqual(['login'])
+  })
+
+  it.each([
+    ['declines', 'reject'],
+    ['is busy on that device', 'busy'],
+  ] as const)('should tell the caller when the callee %s and stop the other devices ringing', async (_name, answer) => {
+    const { app, url, ann, bob } = await scene()
+    const [a, b1, b2] = [await signedIn(app, url, ann), await signedIn(app, url, bob), await signedIn(app, url, bob)]
+    const { msgId: callId } = await admit(app, ann, bob, 'TRTC_VOICE_START')
+    a.send({ type: 'invite', callId })
+    expect(await b2.next('invite')).toMatchObject({ media: 1 })
+    b1.send({ type: answer, callId })
+    expect(await a.next(answer)).toEqual({ type: answer, callId })
+    expect(await b2.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'rejected' })
+    expect(app.calls.get(callId)).toBeUndefined()
+  })
+
+  it('should pass a caller\'s cancel (a timeout) to the ringing devices', async () => {
+    const { app, url, ann, bob } = await scene()
+    const [a, b] = [await signedIn(app, url, ann), await signedIn(app, url, bob)]
+    const { msgId: callId } = await admit(app, ann, bob)
+    a.send({ type: 'invite', callId })
+    await b.next('invite')
+    a.send({ type: 'cancel', callId, reason: 'timeout' })
+    expect(await b.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'timeout' })
+    b.send({ type: 'accept', callId })
+    expect(await b.next('error')).toMatchObject({ callId })
+  })
+})
