@@ -38,9 +38,17 @@ export type CallClientFrame =
   | { type: 'sdp'; callId: string; description: { type: 'offer' | 'answer'; sdp: string } }
   | { type: 'ice'; callId: string; candidate: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } }
 
+/** A STUN or TURN server for the peer connection (the shape of `RTCIceServer`). */
+export interface CallIceServer {
+  urls: string[]
+  username?: string
+  credential?: string
+}
+
 /** Frames the server sends. */
 export type CallServerFrame =
-  | { type: 'login'; userId: string }
+  | { type: 'login'; userId: string; iceServers: CallIceServer[]; noAnswerMs: number }
+  | { type: 'dialing'; callId: string; media: CallMediaType; to: CallPeerInfo }
   | { type: 'invite'; callId: string; media: CallMediaType; from: CallPeerInfo }
   | { type: 'ringing'; callId: string }
   | { type: 'accept'; callId: string }

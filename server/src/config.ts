@@ -26,6 +26,15 @@ export interface Config {
   }
   tokenSecret: string
   callSign: { appId: number; secret: string; ttlSeconds: number }
+  calls: {
+    /** STUN/TURN URLs handed to the call kit; none on one machine. */
+    iceUrls: string[]
+    /** Shared secret of a TURN server's time-limited credentials (coturn `use-auth-secret`); null: no credentials. */
+    turnSecret: string | null
+    turnTtlSeconds: number
+    /** An outgoing call nobody answers ends after this long. */
+    noAnswerMs: number
+  }
   /** Origin that file URLs are built on; null: the origin of each request. */
   fileHost: string | null
   timeZone: string
@@ -122,6 +131,12 @@ export function loadConfig(env: Env = process.env): Config {
       appId: int(env.TOVIRA_CALL_APP_ID, 1400000000, 'TOVIRA_CALL_APP_ID'),
       secret: env.TOVIRA_CALL_SECRET || 'tovira-dev-call-secret',
       ttlSeconds: int(env.TOVIRA_CALL_SIGN_TTL_SECONDS, 7 * 24 * 3600, 'TOVIRA_CALL_SIGN_TTL_SECONDS'),
+    },
+    calls: {
+      iceUrls: (env.TOVIRA_CALL_ICE_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
+      turnSecret: env.TOVIRA_CALL_TURN_SECRET || null,
+      turnTtlSeconds: int(env.TOVIRA_CALL_TURN_TTL_SECONDS, 24 * 3600, 'TOVIRA_CALL_TURN_TTL_SECONDS'),
+      noAnswerMs: int(env.TOVIRA_CALL_NO_ANSWER_SECONDS, 30, 'TOVIRA_CALL_NO_ANSWER_SECONDS') * 1000,
     },
     fileHost: env.TOVIRA_FILE_HOST ? env.TOVIRA_FILE_HOST.replace(/\/+$/, '') : null,
     // The zone of the app's users, whatever the machine's; the app reads it from every answer.

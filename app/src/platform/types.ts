@@ -281,6 +281,66 @@ export interface ImageViewer {
   preview(urls: string[], current?: number): void
 }
 
+/** A call kit operation's answer: `code` 0 is success. */
+export interface CallKitResult {
+  code: number
+  msg?: string
+}
+
+export interface CallKitLogin {
+  SDKAppID: number
+  userID: string
+  userSig: string
+}
+
+export interface CallKitCall {
+  /** The callee's id in the kit. */
+  userID: string
+  /** 1 audio, 2 video. */
+  callMediaType: 1 | 2
+  /** The call the server admitted (the start message's id). */
+  callId?: string
+}
+
+/**
+ * The call kit: it rings, shows the call screens, carries the media and tells
+ * how a call ended through the global event channel (`CALL_KIT_EVENTS`).
+ */
+export interface CallKit {
+  login(options: CallKitLogin): Promise<CallKitResult>
+  logout(): Promise<CallKitResult>
+  enableFloatWindow(enable: boolean): Promise<CallKitResult>
+  setSelfInfo(options: { nickName: string; avatar: string }): Promise<CallKitResult>
+  /** The ringing sound, as the full path (URL) of a sound file. */
+  setCallingBell(path: string): Promise<CallKitResult>
+  call(options: CallKitCall): Promise<CallKitResult>
+}
+
+/** How a call ended, as the kit reports it on either side. */
+export const CALL_KIT_EVENTS = ['onError', 'onCallCancelled', 'onCallEnd', 'onUserReject', 'onUserLineBusy', 'onUserNoResponse'] as const
+export type CallKitEventName = (typeof CALL_KIT_EVENTS)[number]
+
+export interface CallKitEvent {
+  callId: string
+  /** Whether this device started the call. */
+  outgoing: boolean
+  /** Connected time in ms (`onCallEnd`). */
+  duration?: number
+  /** What went wrong (`onError`). */
+  message?: string
+}
+
+/** Events of the platform's own services (the call kit's among them), app-wide. */
+export interface GlobalEvents {
+  on(event: string, handler: (payload: unknown) => void): () => void
+  emit(event: string, payload?: unknown): void
+}
+
+export interface Screen {
+  /** Keeps the screen on while any holder asks for it. */
+  setKeepScreenOn(on: boolean, holder?: string): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   pages: PageStack
@@ -297,4 +357,7 @@ export interface Platform {
   audio: AudioService
   permissions: Permissions
   imageViewer: ImageViewer
+  events: GlobalEvents
+  screen: Screen
+  callKit: CallKit
 }

@@ -105,9 +105,10 @@ export class CallSignalling {
           return this.relay.toSocket(from.socketId, { type: 'busy', callId })
         }
         call.state = 'ringing'
-        const info = await this.rules.peerInfo(call.calleeId, call.callerId)
+        const [caller, callee] = await Promise.all([this.rules.peerInfo(call.calleeId, call.callerId), this.rules.peerInfo(call.callerId, call.calleeId)])
         if (this.calls.get(callId) !== call || call.state !== 'ringing') return
-        this.relay.toUser(call.calleeId, { type: 'invite', callId, media: call.media, from: info })
+        this.relay.toSocket(from.socketId, { type: 'dialing', callId, media: call.media, to: callee })
+        this.relay.toUser(call.calleeId, { type: 'invite', callId, media: call.media, from: caller })
         return
       }
       case 'ringing':

@@ -7,6 +7,7 @@ import { CALL_CLOSE, CALL_SOCKET_PATH, type CallClientFrame, type CallServerFram
 import { CallSignalling, type CallRelay, type CallRules } from '../domain/calls'
 import { callSignExpiry, verifyCallSign } from '../domain/call-sign'
 import { personFor } from '../domain/messages-frames'
+import { iceServersFor } from '../domain/turn'
 
 export interface CallSignalOptions {
   /** A socket that has not signed in after this long is closed. */
@@ -166,7 +167,8 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
         // A signature is good until its expiry, and so is the socket it opened.
         const left = callSignExpiry(frame.sign) * 1000 - Date.now()
         expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
-        ws.send(JSON.stringify({ type: 'login', userId } satisfies CallServerFrame))
+        const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
+        ws.send(JSON.stringify(login))
         return
       }
       if (!frame || frame.type === 'login') {

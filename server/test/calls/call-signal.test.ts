@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +9,7 @@ import { CALL_CLOSE, type CallClientFrame, type CallServerFrame } from '@tovira/
 import { buildApp } from '../../src/app'
 import { loadConfig } from '../../src/config'
 import { makeCallSign } from '../../src/domain/call-sign'
+import { iceServersFor } from '../../src/domain/turn'
 import { callRefusal } from '../../src/domain/calls'
 import { FIXED_CODE, call } from '../helpers/build'
 import { block, friends, person, type Person } from '../messaging/fixtures'
@@ -101,6 +103,7 @@ describe('call signalling', () => {
     expect(status).toBe('0')
 
     caller.send({ type: 'invite', callId })
+    expect(await caller.next('dialing')).toEqual({ type: 'dialing', callId, media: 2, to: { userId: bob.userId, nickName: 'Bob', portrait: expect.any(String) } })
     for (const d of [phone, tablet]) expect(await d.next('invite')).toEqual({ type: 'invite', callId, media: 2, from: { userId: ann.userId, nickName: 'Ann', portrait: expect.any(String) } })
     phone.send({ type: 'ringing', callId })
     await caller.next('ringing')
@@ -148,7 +151,7 @@ describe('call signalling', () => {
     expect(stranger.frames.slice(1).map((f) => f.type)).toEqual(Array(9).fill('error'))
     expect(stranger.frames.slice(1).every((f) => f.type === 'error' && f.message === callRefusal.forbidden)).toBe(true)
     expect(callee.frames.map((f) => f.type)).toEqual(['login', 'invite', 'sdp'])
-    expect(caller.frames.map((f) => f.type)).toEqual(['login', 'accept'])
+    expect(caller.frames.map((f) => f.type)).toEqual(['login', 'dialing', 'accept'])
     expect(app.calls.get(callId)?.state).toBe('connected')
   })
 
@@ -265,5 +268,22 @@ describe('call signalling', () => {
     expect(await b.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'timeout' })
     b.send({ type: 'accept', callId })
     expect(await b.next('error')).toMatchObject({ callId })
+  })
+})
+
+describe('ICE servers', () => {
+  it('should give none on one machine, and TURN credentials that expire and that the TURN server can check', async () => {
+    const { app, url } = await startApp({ TOVIRA_CALL_ICE_URLS: 'stun:stun.example.com:3478, turn:turn.example.com:3478?transport=udp', TOVIRA_CALL_TURN_SECRET: 's3cret', TOVIRA_CALL_NO_ANSWER_SECONDS: '5' })
+    const ann = await person(app, 'Ann')
+    const d = await signedIn(app, url, ann)
+    const login = d.frames[0] as Extract<CallServerFrame, { type: 'login' }>
+    expect(login.noAnswerMs).toBe(5000)
+    expect(login.iceServers[0]).toEqual({ urls: ['stun:stun.example.com:3478'] })
+    const turn = login.iceServers[1]
+    const [expiry, user] = (turn.username ?? '').split(':')
+    expect(user).toBe(ann.userId)
+    expect(Number(expiry) * 1000).toBeGreaterThan(Date.now() + 23 * 3600_000)
+    expect(turn.credential).toBe(createHmac('sha1', 's3cret').update(turn.username ?? '').digest('base64'))
+    expect(iceServersFor('1', { iceUrls: [], turnSecret: 'x', turnTtlSeconds: 60 })).toEqual([])
   })
 })

@@ -41,8 +41,11 @@ import {
   type MemoryMediaPicker,
   type MemoryPermissions,
 } from './media'
+import { createMemoryCallKit, createMemoryScreen, type MemoryCallKit, type MemoryScreen } from './call-kit'
+import { createGlobalEvents } from '../global-events'
 
 export * from './media'
+export * from './call-kit'
 
 export interface MemoryStorage extends KeyValueStorage {
   /** Every `set` and `remove`, in order. */
@@ -493,6 +496,8 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudioService
   permissions: MemoryPermissions
   imageViewer: MemoryImageViewer
+  screen: MemoryScreen
+  callKit: MemoryCallKit
 }
 
 export interface MemoryPlatformOptions {
@@ -503,7 +508,11 @@ export interface MemoryPlatformOptions {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const events = createGlobalEvents()
   return {
+    events,
+    screen: createMemoryScreen(),
+    callKit: createMemoryCallKit(events),
     storage: createMemoryStorage(options.storage, options.freezeValues ?? true),
     pages: createMemoryPageStack(),
     feedback: createMemoryFeedback(),

@@ -16,6 +16,10 @@ import { createWebPermissions } from './permissions'
 import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
+import { createWebScreen } from './screen'
+import { createWebCallKit } from './call-kit'
+import { mountCallScreen } from './call-kit/mount'
+import { createGlobalEvents } from '../global-events'
 
 export { PAGE_HOST, type PageHostState } from './pages'
 
@@ -44,7 +48,19 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
   const files = createWebFiles()
   const http = createFetchHttp((path) => files.resolve(path))
   const host = createWebPageStack({ onAppShow: app.onShow, onAppHide: app.onHide })
+  const events = createGlobalEvents()
+  const screen = createWebScreen()
   const platform: Platform = {
+    events,
+    screen,
+    callKit: createWebCallKit({
+      wsBase: () => config.wsUrl,
+      events,
+      screen,
+      feedback,
+      mountScreen: mountCallScreen,
+      defaultBell: () => new URL('static/mp3/call.mp3', document.baseURI).href,
+    }),
     storage,
     pages: host.service,
     feedback,
