@@ -7,14 +7,9 @@
 import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
 import { installSignOutHandler } from '@/utils/http/signOut'
 import { pushSocket } from '@/utils/Websocket'
-
-/**
- * The call kit's sign-out at logout. The seam for the call kit: pass
- * `signOutCallKit` to `wireLayers` (main.ts) once the call kit exists.
- */
-const noCallKit = (): void => undefined
+import { TrtcCalling } from '@/utils/TrtcCalling'
 
 export function wireLayers(over: Partial<LogoutHooks> = {}): void {
   installSignOutHandler(() => useStore().logout())
-  installLogoutHooks({ closeSocket: () => pushSocket.closeWs(), signOutCallKit: noCallKit, ...over })
+  installLogoutHooks({ closeSocket: () => pushSocket.closeWs(), signOutCallKit: () => TrtcCalling.callLogout(), ...over })
 }

@@ -11,6 +11,7 @@ import { useStore } from './store'
 import { pushSocket } from './utils/Websocket'
 import { wireLayers } from './app-wiring'
 import { startApp } from './app-launch'
+import { TrtcCalling } from './utils/TrtcCalling'
 
 // Storage must be loaded before anything reads it: the store starts from it.
 const { platform, host } = await createWebPlatform()
@@ -23,7 +24,13 @@ app.provide(PAGE_HOST, host)
 installFilters(app)
 app.mount('#app')
 
-startApp({ platform, store: useStore(), openWs: () => pushSocket.openWs(), config }).launched.catch((error: unknown) => {
+startApp({
+  platform,
+  store: useStore(),
+  openWs: () => pushSocket.openWs(),
+  config,
+  seams: { registerCallHandlers: TrtcCalling.registerCallHandlers, callLogin: TrtcCalling.callLogin },
+}).launched.catch((error: unknown) => {
   console.error('launch failed', error)
   platform.feedback.showToast({ title: '启动失败，请稍后重试' })
 })

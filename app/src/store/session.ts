@@ -6,10 +6,7 @@
 export interface LogoutHooks {
   /** Closes the push connection (the socket layer, above the store). */
   closeSocket(): void
-  /**
-   * Signs out of the call kit. The seam for the call kit: it plugs its
-   * sign-out in here (`wireLayers({ signOutCallKit })`); until then nothing runs.
-   */
+  /** Signs out of the call kit (`TrtcCalling.callLogout`). */
   signOutCallKit(): void
 }
 

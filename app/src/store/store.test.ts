@@ -256,6 +256,7 @@ describe('store: profile and sign-out', () => {
     expect(p.storage.get('token')).toBeUndefined()
     expect(store.token).toBe('')
     expect(p.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
+    expect(p.callKit.calls.map(([m]) => m)).toEqual(['logout'])
     expect(p.storage.get('42_chatListData')).toBeDefined()
   })
 

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { getTrtcSign } from '@/api/trtc'
 import { sendMessage as sendStartMessage } from '@/api/chat'
-import { sendMessage } from './Chat'
+import { chatEngine } from './Chat'
 import { createTrtcCalling } from './call/calling'
 
 export { CALL_FLAG_KEY, CALL_START_FAILED, END_DELAY_MS, createTrtcCalling, getCallTime, type CallFlag, type CallType } from './call/calling'
@@ -14,8 +14,6 @@ export const TrtcCalling = createTrtcCalling({
   platform,
   getTrtcSign,
   sendStartMessage: (data) => sendStartMessage(data),
-  sendMessage,
+  sendMessage: (input) => chatEngine.sendMessage(input),
   bellPath: () => `${platform.app.getOrigin()}/${CALL_BELL}`,
 })
-
-export const { callLogin, callLogout, sendCallMessage, setCallEnd, registerCallHandlers } = TrtcCalling

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { pushSocket } from '@/utils/Websocket'
 import { clearAllStorage } from '@/utils/storage'
+import { TrtcCalling } from '@/utils/TrtcCalling'
 import { USER_PHONE_KEY } from './form-rules'
 
 export const INDEX_PAGE = '/pages/index/index'
@@ -11,10 +12,10 @@ export const SET_UP_PAGE = '/pages/login/user-nickname'
 /** Loads the signed-in user's profile and conversations; rejects (screen unchanged) when the profile cannot be had. */
 export async function loadSignedInUser(): Promise<void> {
   const store = useStore()
-  await store.getUserInfo()
+  const profile = await store.getUserInfo()
   store.getChatListData()
   store.getChatMessageData()
-  // call-kit sign-in joins here when calls arrive
+  if (profile.nickName) void TrtcCalling.callLogin(profile.nickName, profile.portrait)
 }
 
 /** After a successful sign-in: token, socket, then the set-up for a new account or the conversation list. */

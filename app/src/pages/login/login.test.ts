@@ -19,6 +19,7 @@ function accountsServer(over: Routes = {}): Routes {
     '/auth/login': { data: { token: 'tok-1', init: 'N' } },
     '/mine': { data: PROFILE },
     '/auth/quit': { data: null },
+    '/trtc/sign': { data: { appId: 1400000000, userId: '7', sign: 'sig' } },
     ...over,
   }
 }
@@ -144,7 +145,7 @@ describe('sign-in screen', () => {
     expect(fx.sent()).toEqual([])
   })
 
-  it('an existing account: token, socket, profile, conversations, then the conversation list', async () => {
+  it('an existing account: token, socket, profile, conversations, the call kit, then the conversation list', async () => {
     fx.p.storage.set('7_chatListData', { a: { userId: 'a', nickName: 'A' } })
     const { screen } = mountLogin()
     fill(screen, { phone: '13800000000', code: '246810' })
@@ -155,6 +156,8 @@ describe('sign-in screen', () => {
     expect(fx.p.socket.last?.url).toContain('Authorization=tok-1')
     expect(store.userInfo).toEqual(PROFILE)
     expect(Object.keys(store.chatListData)).toEqual(['a'])
+    expect(fx.p.callKit.calls[0]).toEqual(['login', { SDKAppID: 1400000000, userID: '7', userSig: 'sig' }])
+    expect(fx.p.callKit.calls.find(([m]) => m === 'setSelfInfo')).toEqual(['setSelfInfo', { nickName: '小明', avatar: '' }])
     expect(fx.p.pages.calls.filter(([m]) => m === 'reLaunch')).toEqual([['reLaunch', '/pages/index/index']])
   })
 

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useE2E, type E2E } from '../harness/index.ts'
+import { review } from './steps/app.ts'
+import { befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
+
+const callKit = (page: Page): Locator => page.locator('.call-kit')
+
+/** The person is signed in and their call kit is reachable. */
+async function ready(e2e: E2E, who: Person, name: string) {
+  const user = await e2e.user(name)
+  await signedIn(user, who)
+  await user.page.locator('.call-kit-host').waitFor({ state: 'attached' })
+  return user
+}
+
+/** Two friends signed in, the caller in their chat with the callee. */
+async function pair(e2e: E2E, callerName = 'Ann', calleeName = 'Bob') {
+  const [caller, callee] = [await person(e2e.server, callerName), await person(e2e.server, calleeName)]
+  await befriend(e2e.server, caller, callee)
+  await sendText(e2e.server, callee, caller, '在吗')
+  const a = await ready(e2e, caller, callerName.toLowerCase())
+  const b = await ready(e2e, callee, calleeName.toLowerCase())
+  const chat = await openConversation(a.page, calleeName)
+  return { caller, callee, a, b, chat }
+}
+
+async function startCall(chat: Locator, tool: '语音通话' | '视频通话'): Promise<void> {
+  await chat.getByAltText('更多').tap()
+  await chat.locator('.tool').filter({ hasText: tool }).tap()
+}
+
+const tapButton = (page: Page, label: string) => callKit(page).getByRole('button', { name: label, exact: true }).tap()
+
+/** Frames the element has painted so far. */
+const framesOf = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames)
+
+describe('calls between two browsers', () => {
+  const e2e = useE2E()
+
+  it('should connect an accepted video call with moving pictures both ways, float and restore it, and leave the duration in both conversations', async () => {
+    const { a, b, chat } = await pair(e2e)
+    await startCall(chat, '视频通话')
+
+    const incoming = callKit(b.page)
+    await expect.poll(() => incoming.getAttribute('data-phase')).toBe('incoming')
+    await expect.poll(() => incoming.locator('.call-screen__name').textContent()).toBe('Ann')
+    expect(await incoming.locator('.call-screen__status').textContent()).toBe('邀请你视频通话')
+    await expect.poll(() => callKit(a.page).locator('.call-screen__name').textContent()).toBe('Bob')
+    await review(b.page, 'call-incoming')
+
+    await tapButton(b.page, '接听')
+    for (const page of [a.page, b.page]) {
+      await expect.poll(() => callKit(page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+      const remote = callKit(page).locator('video.call-screen__remote')
+      const first = await framesOf(remote)
+      await expect.poll(() => framesOf(remote), { timeout: 10_000 }).toBeGreaterThan(first + 5)
+      expect(await remote.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    }
+    await expect.poll(() => callKit(a.page).locator('.call-screen__status').textContent()).toMatch(/^00:0[1-9]$/)
+    await review(a.page, 'call-video-connected')
+
+    // minimised, the app is usable under the floating window, and a tap brings the call back
+    await tapButton(a.page, '最小化')
+    const float = a.page.getByRole('button', { name: '返回通话' })
+    await float.waitFor()
+    await expect.poll(() => framesOf(float.locator('video'))).toBeGreaterThan(0)
+    await chat.locator('.composer__text').fill('通话中也能打字')
+    expect(await chat.locator('.composer__text').inputValue()).toBe('通话中也能打字')
+    await review(a.page, 'call-floating-window')
+    await float.tap()
+    await callKit(a.page).locator('.call-screen').waitFor()
+    expect(await callKit(a.page).getAttribute('data-connection')).toBe('connected')
+
+    await a.page.waitForTimeout(2000)
+    await tapButton(a.page, '挂断')
+    for (const page of [a.page, b.page]) await callKit(page).waitFor({ state: 'detached' })
+
+    const record = /^视频通话时长([3-9]|[1-5]\d)秒$/
+    const mine = chat.locator('.bubble--call')
+    await expect.poll(() => mine.allTextContents().then((t) => t.map((x) => x.trim())), { timeout: 5000 }).toEqual([expect.stringMatching(record)])
+    const theirs = await openConversation(b.page, 'Ann')
+    await expect.poll(() => theirs.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([(await mine.textContent())?.trim()])
+  })
+
+  it('should leave "语音通话已拒接" with the caller when the callee declines, sent once', async () => {
+    const { b, chat } = await pair(e2e, 'Cai', 'Dou')
+    await startCall(chat, '语音通话')
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    expect(await callKit(b.page).locator('.call-screen__status').textContent()).toBe('邀请你语音通话')
+    await tapButton(b.page, '拒绝')
+    await bubble(chat, '语音通话已拒接').waitFor()
+    await callKit(chat.page()).waitFor({ state: 'detached' })
+    const theirs = await openConversation(b.page, 'Cai')
+    await bubble(theirs, '语音通话已拒接').waitFor()
+    expect(await theirs.locator('.bubble--call').count()).toBe(1)
+  })
+
+  it('should answer "对方忙线" to a third person calling someone who is in a call', async () => {
+    const { callee, a, b, chat } = await pair(e2e, 'Eli', 'Fay')
+    await startCall(chat, '语音通话')
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    await tapButton(b.page, '接听')
+    await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+
+    const third = await person(e2e.server, 'Gus')
+    await befriend(e2e.server, third, callee)
+    await sendText(e2e.server, callee, third, '你好')
+    const g = await ready(e2e, third, 'gus')
+    const gChat = await openConversation(g.page, 'Fay')
+    await startCall(gChat, '语音通话')
+    await bubble(gChat, '语音通话对方忙线').waitFor()
+    // the call under way goes on
+    expect(await callKit(b.page).getAttribute('data-connection')).toBe('connected')
+    await tapButton(b.page, '挂断')
+    await expect.poll(() => chat.locator('.bubble--call').textContent().then((t) => t?.trim())).toMatch(/^语音通话时长\d+秒$/)
+  })
+})
+
+describe('a call nobody answers', () => {
+  const e2e = useE2E({ TOVIRA_CALL_NO_ANSWER_SECONDS: '3' })
+
+  it('should end as "暂无响应" after the no-answer time and stop the callee ringing', async () => {
+    const { b, chat } = await pair(e2e)
+    await startCall(chat, '语音通话')
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    await bubble(chat, '语音通话暂无响应').waitFor({ timeout: 10_000 })
+    await callKit(b.page).waitFor({ state: 'detached' })
+    await callKit(chat.page()).waitFor({ state: 'detached' })
+  })
+})
