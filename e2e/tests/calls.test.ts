@@ -94,6 +94,14 @@ describe('calls between two browsers', () => {
     const theirs = await openConversation(b.page, 'Cai')
     await bubble(theirs, '语音通话已拒接').waitFor()
     expect(await theirs.locator('.bubble--call').count()).toBe(1)
+
+    // tapping the record calls again, with the same media
+    await chat.locator('.bubble--call').tap()
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    expect(await callKit(b.page).getAttribute('data-media')).toBe('audio')
+    await tapButton(chat.page(), '取消')
+    await expect.poll(() => chat.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['语音通话已拒接', '语音通话已取消'])
+    await callKit(b.page).waitFor({ state: 'detached' })
   })
 
   it('should answer "对方忙线" to a third person calling someone who is in a call', async () => {
