@@ -3,12 +3,14 @@ import type { Locator, Page } from 'playwright-core'
 import { useE2E, type E2E } from '../harness/index.ts'
 import { review } from './steps/app.ts'
 import { befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
+import { audioCalls, recordAudioCalls } from './steps/media.ts'
 
 const callKit = (page: Page): Locator => page.locator('.call-kit')
 
 /** The person is signed in and their call kit is reachable. */
 async function ready(e2e: E2E, who: Person, name: string) {
   const user = await e2e.user(name)
+  await recordAudioCalls(user.page)
   await signedIn(user, who)
   await user.page.locator('.call-kit-host').waitFor({ state: 'attached' })
   return user
@@ -29,6 +31,10 @@ async function startCall(chat: Locator, tool: '语音通话' | '视频通话'): 
   await chat.getByAltText('更多').tap()
   await chat.locator('.tool').filter({ hasText: tool }).tap()
 }
+
+const BELL = /\/static\/mp3\/call\.mp3$/
+/** Whether the ringing sound was last started rather than stopped. */
+const ringing = async (page: Page) => (await audioCalls(page)).filter((c) => BELL.test(c.src)).at(-1)?.call === 'play'
 
 const tapButton = (page: Page, label: string) => callKit(page).getByRole('button', { name: label, exact: true }).tap()
 
@@ -68,6 +74,17 @@ describe('calls between two browsers', () => {
     await chat.locator('.composer__text').fill('通话中也能打字')
     expect(await chat.locator('.composer__text').inputValue()).toBe('通话中也能打字')
     await review(a.page, 'call-floating-window')
+    const before = await float.boundingBox()
+    if (!before) throw new Error('no floating window')
+    await a.page.mouse.move(before.x + 20, before.y + 20)
+    await a.page.mouse.down()
+    await a.page.mouse.move(before.x - 120, before.y + 300, { steps: 8 })
+    await a.page.mouse.up()
+    const after = await float.boundingBox()
+    expect(after && Math.round(after.x - before.x)).toBe(-140)
+    expect(after && Math.round(after.y - before.y)).toBe(280)
+    // a drag is no tap: the call stays minimised
+    expect(await callKit(a.page).locator('.call-screen').count()).toBe(0)
     await float.tap()
     await callKit(a.page).locator('.call-screen').waitFor()
     expect(await callKit(a.page).getAttribute('data-connection')).toBe('connected')
@@ -81,6 +98,25 @@ describe('calls between two browsers', () => {
     await expect.poll(() => mine.allTextContents().then((t) => t.map((x) => x.trim())), { timeout: 5000 }).toEqual([expect.stringMatching(record)])
     const theirs = await openConversation(b.page, 'Ann')
     await expect.poll(() => theirs.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([(await mine.textContent())?.trim()])
+  })
+
+  it('should ring every open device of the callee with the ringing sound; the first to accept takes the call and the other stops', async () => {
+    const { callee, a, b, chat } = await pair(e2e, 'Hal', 'Ivy')
+    const second = await ready(e2e, callee, 'ivy-tablet')
+    await startCall(chat, '语音通话')
+    for (const page of [b.page, second.page]) {
+      await expect.poll(() => callKit(page).getAttribute('data-phase')).toBe('incoming')
+      await expect.poll(() => ringing(page)).toBe(true)
+    }
+    await expect.poll(() => ringing(a.page)).toBe(true)
+    await tapButton(second.page, '接听')
+    await callKit(b.page).waitFor({ state: 'detached' })
+    expect(await ringing(b.page)).toBe(false)
+    await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+    expect(await ringing(a.page)).toBe(false)
+    expect(await ringing(second.page)).toBe(false)
+    await tapButton(second.page, '挂断')
+    await callKit(a.page).waitFor({ state: 'detached' })
   })
 
   it('should leave "语音通话已拒接" with the caller when the callee declines, sent once', async () => {
@@ -110,6 +146,8 @@ describe('calls between two browsers', () => {
     await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
     await tapButton(b.page, '接听')
     await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+    await expect.poll(() => callKit(a.page).locator('.call-screen__status').textContent()).toMatch(/^00:0\d$/)
+    await review(a.page, 'call-audio-connected')
 
     const third = await person(e2e.server, 'Gus')
     await befriend(e2e.server, third, callee)
