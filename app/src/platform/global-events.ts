@@ -1,17 +1,24 @@
+import { listeners } from './listeners'
 import type { GlobalEvents } from './types'
 
 /** The app-wide channel of platform events; one per platform. */
 export function createGlobalEvents(): GlobalEvents {
-  const handlers = new Map<string, Set<(payload: unknown) => void>>()
+  const byEvent = new Map<string, ReturnType<typeof listeners<[unknown]>>>()
   return {
     on(event, handler) {
-      let set = handlers.get(event)
-      if (!set) handlers.set(event, (set = new Set()))
-      set.add(handler)
-      return () => set.delete(handler)
+      let set = byEvent.get(event)
+      if (!set) byEvent.set(event, (set = listeners<[unknown]>()))
+      return set.add((payload) => {
+        try {
+          handler(payload)
+        } catch (e) {
+          // one failing listener must not keep the others from the event
+          console.error(`platform event ${event}:`, e)
+        }
+      })
     },
     emit(event, payload) {
-      for (const h of [...(handlers.get(event) ?? [])]) h(payload)
+      byEvent.get(event)?.emit(payload)
     },
   }
 }

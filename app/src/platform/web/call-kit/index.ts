@@ -247,6 +247,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKit & { readon
         .getUserMedia({ video: { facingMode: { exact: next } } })
         .then(async (s) => {
           const track = s.getVideoTracks()[0]
+          if (!track) throw new Error('no camera')
           const sender = c.pc?.getSenders().find((x) => x.track?.kind === 'video')
           await sender?.replaceTrack(track)
           const old = c.local?.getVideoTracks() ?? []

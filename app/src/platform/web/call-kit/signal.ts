@@ -89,7 +89,7 @@ export class SignalChannel {
   }
 
   private reconnect(): void {
-    const delay = RECONNECT_MS[Math.min(this.attempts++, RECONNECT_MS.length - 1)]
+    const delay = RECONNECT_MS[Math.min(this.attempts++, RECONNECT_MS.length - 1)] ?? 10_000
     this.retry = setTimeout(() => {
       if (this.closed) return
       this.open().catch((e: Error) => {
