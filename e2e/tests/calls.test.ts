@@ -119,6 +119,17 @@ describe('calls between two browsers', () => {
     await callKit(a.page).waitFor({ state: 'detached' })
   })
 
+  it('should end the call on the caller\'s side when the callee closes the app mid-call', async () => {
+    const { a, b, chat } = await pair(e2e, 'Jo', 'Kim')
+    await startCall(chat, '语音通话')
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    await tapButton(b.page, '接听')
+    await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+    await b.page.close()
+    await callKit(a.page).waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(() => chat.locator('.bubble--call').textContent().then((t) => t?.trim())).toMatch(/^语音通话时长\d+秒$/)
+  })
+
   it('should leave "语音通话已拒接" with the caller when the callee declines, sent once', async () => {
     const { b, chat } = await pair(e2e, 'Cai', 'Dou')
     await startCall(chat, '语音通话')
