@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { createGroup } from '@/api/group'
 import { resetConfig } from '@/config'
+import { canResend } from '@/utils/chat/client-msg-id'
 import { startTestServer, type TestServer } from './helpers/server'
 import { befriend, connect, createClient, waitFor, type ClientCore } from './helpers/client'
 
@@ -64,19 +65,40 @@ describe('delivery under faults', () => {
       }
     })()
 
+    // Some answers are lost on the way back after the server has stored the
+    // message, as when the connection or the server dies before it answers.
+    let lostAnswers = 0
+    for (const cl of clients) {
+      const http = cl.platform.http
+      cl.platform.http = {
+        ...http,
+        async request(req) {
+          const res = await http.request(req)
+          if (req.method === 'POST' && /\/(chat|group)\/message$/.test(req.url) && res.statusCode === 200 && rand() < 0.1) {
+            lostAnswers++
+            return { statusCode: 0, body: undefined }
+          }
+          return res
+        },
+      }
+    }
+
     // Each client sends its messages one after the other, to both friends and to the group,
-    // and sends again (as a new message) whatever did not get through.
+    // and retries whatever did not get through as the app does: "重新发送" on the failed copy.
     const senders = clients.map(async (me) => {
       const others = clients.filter((x) => x !== me)
       for (let i = 0; i < PER_CLIENT; i++) {
-        const target = i % 3 === 2 ? { id: groupId, windowType: 'GROUP' as const } : { id: others[i % 3].userId, windowType: 'SINGLE' as const }
+        const target = i % 3 === 2 ? { userId: groupId, windowType: 'GROUP' as const } : { userId: others[i % 3].userId, windowType: 'SINGLE' as const }
         const text = `${me.name}-${i}`
         for (let attempt = 0; ; attempt++) {
-          await me.run(() => me.engine.sendMessage({ msgContent: text, msgType: 'TEXT', windowType: target.windowType, userId: target.id }))
-          const mine = me.messages(target.id).filter((m) => m.type === 2 && m.content === text)
+          const mine = me.messages(target.userId).filter((m) => m.type === 2 && m.content === text)
           if (mine.some((m) => SERVER_ID.test(m.msgId ?? ''))) break
           if (attempt > 200) throw new Error(`${text} never got through`)
-          await sleep(50)
+          if (attempt > 0) await sleep(50)
+          const failed = mine.find((m) => canResend(m))
+          // Nothing kept (the conversation could not be opened): nothing was sent, so it is typed again.
+          if (failed) await me.run(() => me.engine.resendMessage(target, failed))
+          else await me.run(() => me.engine.sendMessage({ msgContent: text, msgType: 'TEXT', windowType: target.windowType, userId: target.userId }))
         }
       }
     })
@@ -123,8 +145,22 @@ describe('delivery under faults', () => {
         }
       }
     }
+    // Each text the server holds once (none duplicated by a retry), and each sender's store shows
+    // it once, with no failed copy or failure note left behind.
+    for (const me of clients) {
+      const held = await db.selectFrom('messages').select(['content']).where('from_id', '=', me.userId).where('msg_type', '=', 'TEXT').execute()
+      const texts = held.map((r) => r.content).sort()
+      expect(texts, `${me.name}: every text stored exactly once (seed ${seed})`).toEqual(Array.from({ length: PER_CLIENT }, (_, i) => `${me.name}-${i}`).sort())
+      for (const conv of conversations(me)) {
+        const kept = me.messages(conv.id).filter((m) => m.type === 2 || m.clientMsgId !== undefined)
+        expect(kept.filter((m) => m.type !== 2 || m.sendtype === 'error'), `${me.name}: nothing failed left (seed ${seed})`).toEqual([])
+        const contents = kept.map((m) => m.content)
+        expect(new Set(contents).size, `${me.name}: own texts once each (seed ${seed})`).toBe(contents.length)
+      }
+    }
+    expect(lostAnswers).toBeGreaterThan(0)
     expect(total).toBeGreaterThan(2 * 3 * PER_CLIENT)
     expect(restarts + drops).toBeGreaterThan(3)
-    console.info(`delivery under faults: seed ${seed}, ${restarts} restarts, ${drops} socket drops`)
+    console.info(`delivery under faults: seed ${seed}, ${restarts} restarts, ${drops} socket drops, ${lostAnswers} answers lost`)
   })
 })

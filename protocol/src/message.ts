@@ -21,6 +21,10 @@ export interface ChatMessage {
   quoteMsgId?: string
   quoteMsg?: string
   sendtype?: 'error'
+  /** A message the user sent, and the failure note after it: the send's client-made id, which a retry sends again. */
+  clientMsgId?: string
+  /** A failed group send: the members it mentioned, for a retry. */
+  userIds?: Id[]
 }
 
 /** Content of an IMAGE message (JSON text). */
@@ -74,6 +78,8 @@ export interface SendSingleRequest {
   msgType: MessageType
   content: string
   quoteMsgId?: string
+  /** Made by the sending client, unique among its sends: a repeated send answers with the message first stored. */
+  clientMsgId?: string
 }
 
 /** Request of a group message send. */
@@ -82,6 +88,8 @@ export interface SendGroupRequest {
   msgType: MessageType
   content: string
   quoteMsgId?: string
+  /** Made by the sending client, unique among its sends: a repeated send answers with the message first stored. */
+  clientMsgId?: string
   userIds?: Id[]
 }
 

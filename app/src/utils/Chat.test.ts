@@ -210,7 +210,7 @@ describe('sendMessage', () => {
     send.mockResolvedValue({ status: '0', msgId: '2002', quoteMsg: '友7：问题' })
 
     await engine.sendMessage({ msgContent: '回答', msgType: 'TEXT', windowType: 'SINGLE', userId: '7', quoteInfo: { msgId: 'q1' } })
-    expect(send).toHaveBeenCalledWith('/chat/message', { userId: '7', msgType: 'TEXT', content: '回答', quoteMsgId: 'q1' })
+    expect(send).toHaveBeenCalledWith('/chat/message', { userId: '7', msgType: 'TEXT', content: '回答', quoteMsgId: 'q1', clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(stored('7')?.messages.at(-1)).toMatchObject({ msgId: '2002', type: 2, personId: ME, userId: ME, quoteMsg: '友7：问题', time: '2026-12-22 09:05:07' })
     expect(row('7')).toMatchObject({ top: 'Y', content: '回答', num: 1 })
   })
@@ -218,7 +218,7 @@ describe('sendMessage', () => {
   it('should send a group message with the mentions and the user\'s group nickname', async () => {
     send.mockResolvedValue({ status: '0', msgId: '3003' })
     await engine.sendMessage({ msgContent: '@所有人 开会', msgType: 'TEXT', windowType: 'GROUP', userId: GROUP, userIds: ['0'] })
-    expect(send).toHaveBeenCalledWith('/group/message', { groupId: GROUP, msgType: 'TEXT', content: '@所有人 开会', quoteMsgId: '', userIds: ['0'] })
+    expect(send).toHaveBeenCalledWith('/group/message', { groupId: GROUP, msgType: 'TEXT', content: '@所有人 开会', quoteMsgId: '', userIds: ['0'], clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(stored(GROUP)?.messages.at(-1)).toMatchObject({ msgId: '3003', nickName: '群里的我', windowType: 'GROUP' })
   })
 
@@ -277,6 +277,63 @@ describe('sendMessage', () => {
     await engine.sendMessage({ msgContent: 'TRTC_VOICE_START', msgType: 'TRTC_VOICE_START', windowType: 'SINGLE', userId: '7' })
     expect(send).not.toHaveBeenCalled()
     expect(stored('8')).toBeUndefined()
+  })
+})
+
+describe('resendMessage', () => {
+  const SINGLE = { userId: '7', windowType: 'SINGLE' } as const
+  const messages = () => useStore().chatMessageData['7'].messages
+  const failedSend = async (content = '在吗') => {
+    send.mockRejectedValueOnce({ msg: 'offline' })
+    await engine.sendMessage({ msgContent: content, msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    return messages().find((m) => m.sendtype === 'error' && m.content === content)!
+  }
+
+  it('should send a failed text again under the same id, its outcome replacing the failed copy and note, once however often tapped', async () => {
+    await engine.receiveMessage(frame({ msgId: 'theirs' }))
+    const failed = await failedSend()
+    const firstId = send.mock.calls[0][1].clientMsgId
+    expect(failed.clientMsgId).toBe(firstId)
+    send.mockResolvedValueOnce({ status: '0', msgId: '5005' })
+    await Promise.all([engine.resendMessage(SINGLE, failed), engine.resendMessage(SINGLE, failed)])
+    expect(send).toHaveBeenCalledTimes(2)
+    expect(send.mock.calls[1][1]).toMatchObject({ content: '在吗', clientMsgId: firstId })
+    expect(messages().map((m) => [m.msgId, m.type, m.sendtype])).toEqual([['theirs', 1, undefined], ['5005', 2, undefined]])
+    // the sent copy is not offered again
+    await engine.resendMessage(SINGLE, messages()[1])
+    expect(send).toHaveBeenCalledTimes(2)
+  })
+
+  it('should show the message once when the retry is answered with one already held', async () => {
+    const failed = await failedSend()
+    // the first attempt had been stored; the conversation learnt of it meanwhile
+    await engine.pushMessageToChat({ userId: '7', type: 2, msgId: '5005', msgType: 'TEXT', msgContent: '在吗' })
+    send.mockResolvedValueOnce({ status: '0', msgId: '5005' })
+    await engine.resendMessage(SINGLE, failed)
+    expect(messages().map((m) => m.msgId)).toEqual(['5005'])
+  })
+
+  it('should leave one failed copy and one note when the retry fails again, and keep a group send\'s mentions and quote', async () => {
+    const failed = await failedSend()
+    send.mockResolvedValueOnce({ status: '1', statusLabel: '你已被禁言', msgId: '6006' })
+    await engine.resendMessage(SINGLE, failed)
+    expect(messages().map((m) => [m.msgId, m.content])).toEqual([['6006', '在吗'], ['error6006', '你已被禁言']])
+
+    send.mockRejectedValueOnce({ msg: 'offline' })
+    await engine.sendMessage({ msgContent: '@小明 看', msgType: 'TEXT', windowType: 'GROUP', userId: GROUP, userIds: ['11'], quoteInfo: { msgId: 'q9' } })
+    const inGroup = useStore().chatMessageData[GROUP].messages.find((m) => m.sendtype === 'error')!
+    send.mockResolvedValueOnce({ status: '0', msgId: '7007' })
+    await engine.resendMessage({ userId: GROUP, windowType: 'GROUP' }, inGroup)
+    expect(send.mock.calls.at(-1)?.[1]).toMatchObject({ groupId: GROUP, userIds: ['11'], quoteMsgId: 'q9', clientMsgId: inGroup.clientMsgId })
+    expect(useStore().chatMessageData[GROUP].messages.map((m) => m.msgId)).toEqual(['7007'])
+  })
+
+  it('should offer no retry for what is not a failed text of the user\'s', async () => {
+    await engine.receiveMessage(frame({ msgId: 'theirs' }))
+    send.mockRejectedValueOnce({ msg: 'offline' })
+    await engine.sendMessage({ msgContent: '{"name":"a.png","url":"u"}', msgType: 'IMAGE', windowType: 'SINGLE', userId: '7' })
+    for (const m of messages()) await engine.resendMessage(SINGLE, m)
+    expect(send).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -6,7 +6,8 @@ import { storeAndPush } from './messages-push'
 import { groupAlert, singleRecallAlert, alertText } from './alerts'
 import { groupById, hasAuthority, memberName, membersOf, membership } from './groups'
 import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
-import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, markRetracted, messageById, previewOf, singleKey, type MessageRow } from './messages'
+import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, markRetracted, messageByClientId, messageById, previewOf, singleKey, type MessageRow } from './messages'
+import { isUniqueViolation } from '../db/errors'
 import { newId } from './ids'
 
 export type MessagingContext = AlertContext & {
@@ -39,6 +40,34 @@ export interface SendInput {
   msgType: string
   content: string
   quoteMsgId?: string
+  /** The client's own id of this send; a repeat of it answers with the message first stored. */
+  clientMsgId?: string
+}
+
+/** The answer a send already stored under its client id got, or null when there is none. */
+async function earlierSend(ctx: MessagingContext, input: SendInput, chatKey: string): Promise<SendAnswer | null> {
+  if (!input.clientMsgId) return null
+  const row = await messageByClientId(ctx.db, input.senderId, input.clientMsgId)
+  if (!row) return null
+  if (row.chat_key !== chatKey) throw new Refusal(400, '消息编号已用于其他会话')
+  return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
+}
+
+/**
+ * Stores a send at most once per client id. The unique index settles two
+ * attempts that race: the loser's transaction rolls back and it answers with
+ * the winner's message.
+ */
+async function once(ctx: MessagingContext, input: SendInput, chatKey: string, store: () => Promise<SendAnswer>): Promise<SendAnswer> {
+  const earlier = await earlierSend(ctx, input, chatKey)
+  if (earlier) return earlier
+  try {
+    return await store()
+  } catch (err) {
+    const winner = isUniqueViolation(err) ? await earlierSend(ctx, input, chatKey) : null
+    if (!winner) throw err
+    return winner
+  }
 }
 
 /** The quote text of a message the sender may see in this conversation. */
@@ -59,7 +88,11 @@ async function groupAuthorName(ctx: MessagingContext, groupId: string, userId: s
   return m ? memberName(m) : ((await personFor(ctx.db, userId, userId)).nickName ?? '')
 }
 
-export async function sendSingle(ctx: MessagingContext, input: SendInput & { peerId: string }): Promise<SendAnswer> {
+export function sendSingle(ctx: MessagingContext, input: SendInput & { peerId: string }): Promise<SendAnswer> {
+  return once(ctx, input, singleKey(input.senderId, input.peerId), () => storeSingle(ctx, input))
+}
+
+async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: string }): Promise<SendAnswer> {
   const { senderId, peerId } = input
   if (senderId === peerId) return refused(refusalText.self)
   const peer = await ctx.db.selectFrom('users').select(['id']).where('id', '=', peerId).executeTakeFirst()
@@ -92,7 +125,7 @@ export async function sendSingle(ctx: MessagingContext, input: SendInput & { pee
   const quote = await quoteOf(ctx, singleKey(senderId, peerId), senderId, input.quoteMsgId)
   const row = await storeAndPush(
     ctx,
-    { windowType: 'SINGLE', fromId: senderId, toId: peerId, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text },
+    { windowType: 'SINGLE', fromId: senderId, toId: peerId, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text, clientMsgId: input.clientMsgId },
     async (stored, db) => {
       const fromInfo = await personFor(db, peerId, senderId)
       const flags = await friendFlags(db, peerId, senderId)
@@ -102,7 +135,11 @@ export async function sendSingle(ctx: MessagingContext, input: SendInput & { pee
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 
-export async function sendGroup(ctx: MessagingContext, input: SendInput & { groupId: string; mentions: string[] }): Promise<SendAnswer> {
+export function sendGroup(ctx: MessagingContext, input: SendInput & { groupId: string; mentions: string[] }): Promise<SendAnswer> {
+  return once(ctx, input, groupKey(input.groupId), () => storeGroup(ctx, input))
+}
+
+async function storeGroup(ctx: MessagingContext, input: SendInput & { groupId: string; mentions: string[] }): Promise<SendAnswer> {
   const group = await groupById(ctx.db, input.groupId)
   if (!group) return refused(refusalText.noGroup)
   if (group.disbanded === 'Y') return refused(refusalText.dissolved)
@@ -115,7 +152,7 @@ export async function sendGroup(ctx: MessagingContext, input: SendInput & { grou
   const quote = await quoteOf(ctx, groupKey(group.id), input.senderId, input.quoteMsgId)
   const row = await storeAndPush(
     ctx,
-    { windowType: 'GROUP', fromId: input.senderId, toId: group.id, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text },
+    { windowType: 'GROUP', fromId: input.senderId, toId: group.id, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text, clientMsgId: input.clientMsgId },
     async (stored, db) => {
       const members = await membersOf(db, group.id)
       const sender = members.find((m) => m.user_id === input.senderId)

@@ -53,6 +53,8 @@ export interface NewMessage {
   quoteMsgId?: string
   quoteMsg?: string
   visibleTo?: string | null
+  /** The sender's own id of the send (see `earlierSend`). */
+  clientMsgId?: string
 }
 
 export async function insertMessage(db: Db, timeZone: string, input: NewMessage, now = Date.now()): Promise<MessageRow> {
@@ -71,9 +73,15 @@ export async function insertMessage(db: Db, timeZone: string, input: NewMessage,
     visible_to: input.visibleTo ?? null,
     retracted_at: null,
     retracted_by: null,
+    client_msg_id: input.clientMsgId ?? null,
   }
   await db.insertInto('messages').values(row).execute()
   return row
+}
+
+/** The message a sender already stored under a client id. */
+export function messageByClientId(db: Db, senderId: string, clientMsgId: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').selectAll().where('from_id', '=', senderId).where('client_msg_id', '=', clientMsgId).executeTakeFirst()
 }
 
 export function messageById(db: Db, id: string): Promise<MessageRow | undefined> {

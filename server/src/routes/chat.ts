@@ -25,6 +25,7 @@ export const SendFields = {
   msgType: Type.String({ minLength: 1, maxLength: 40 }),
   content: Type.String({ maxLength: MAX_CONTENT }),
   quoteMsgId: Type.Optional(Type.Union([IdSchema, Type.Literal('')])),
+  clientMsgId: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 }
 
 /** Checks a message's type and body before anything is stored. */
@@ -61,9 +62,9 @@ export default async function chatRoutes(fastify: FastifyInstance): Promise<void
       schema: { body: Type.Object({ userId: IdSchema, ...SendFields }), response: { 200: Envelope(SendAnswerSchema) } },
     },
     async (request) => {
-      const { userId, msgType, content, quoteMsgId } = request.body
+      const { userId, msgType, content, quoteMsgId, clientMsgId } = request.body
       const body = checkedBody(msgType, content)
-      return ok(await sendSingle(messagingOf(app), { senderId: currentUser(request).id, peerId: userId, msgType, content: body, quoteMsgId }))
+      return ok(await sendSingle(messagingOf(app), { senderId: currentUser(request).id, peerId: userId, msgType, content: body, quoteMsgId, clientMsgId }))
     },
   )
 

@@ -32,9 +32,9 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
       },
     },
     async (request) => {
-      const { groupId, msgType, content, quoteMsgId, userIds } = request.body
+      const { groupId, msgType, content, quoteMsgId, clientMsgId, userIds } = request.body
       const body = checkedBody(msgType, content)
-      return ok(await sendGroup(messagingOf(app), { senderId: currentUser(request).id, groupId, msgType, content: body, quoteMsgId, mentions: userIds ?? [] }))
+      return ok(await sendGroup(messagingOf(app), { senderId: currentUser(request).id, groupId, msgType, content: body, quoteMsgId, clientMsgId, mentions: userIds ?? [] }))
     },
   )
 

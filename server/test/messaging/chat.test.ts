@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { build, call } from '../helpers/build'
-import { block, framesOf, friends, group, person, pull, sendGroup, sendSingle } from './fixtures'
+import { build, call, type TestApp } from '../helpers/build'
+import { block, framesOf, friends, group, person, pull, sendGroup, sendSingle, text, type Person } from './fixtures'
 
 describe('POST /chat/message', () => {
   it('should store a message between friends and push it to the receiver with the receiver\'s own flags', async () => {
@@ -83,6 +83,48 @@ describe('POST /chat/message', () => {
     const reply = await sendSingle(app, ann, bob, 'reply', { quoteMsgId: first.data.msgId })
     expect(reply.data.quoteMsg).toBe('Bob：first words')
     expect(framesOf(app, bob).at(-1)?.msgContent).toMatchObject({ quoteMsgId: first.data.msgId, quoteMsg: 'Bob：first words' })
+  })
+})
+
+describe('repeated sends', () => {
+  const sends = {
+    single: async (app: TestApp, from: Person, to: Person, _groupId: string, extra: Record<string, unknown>) => sendSingle(app, from, to, 'once', extra),
+    group: async (app: TestApp, from: Person, _to: Person, groupId: string, extra: Record<string, unknown>) => sendGroup(app, from, groupId, 'once', extra),
+  }
+  const setUp = async () => {
+    const app = await build()
+    const [ann, bob, cy] = [await person(app, 'Ann'), await person(app, 'Bob'), await person(app, 'Cy')]
+    await friends(app, ann, bob)
+    const groupId = await group(app, ann, bob, cy)
+    app.pushed.sent.length = 0
+    return { app, ann, bob, groupId }
+  }
+  const stored = async (app: TestApp) => (await app.db.selectFrom('messages').select(['id', 'client_msg_id']).where('content', '=', 'once').execute())
+
+  it.each(Object.keys(sends) as (keyof typeof sends)[])('should store a %s send once however often its client id comes, in turn or at the same time', async (kind) => {
+    const { app, ann, bob, groupId } = await setUp()
+    const send = (id: string) => sends[kind](app, ann, bob, groupId, { clientMsgId: id })
+    const first = await send('c-1')
+    const again = await send('c-1')
+    const racing = await Promise.all([send('c-2'), send('c-2'), send('c-2')])
+    expect(again.data).toEqual(first.data)
+    expect(new Set(racing.map((r) => r.data.msgId)).size).toBe(1)
+    expect(racing.every((r) => r.data.status === '0')).toBe(true)
+    expect((await stored(app)).map((r) => r.id).sort()).toEqual([first.data.msgId, racing[0].data.msgId].sort())
+    expect(framesOf(app, bob).map((f) => f.msgId)).toEqual([first.data.msgId, racing[0].data.msgId])
+  })
+
+  it('should keep client ids apart per sender and refuse one reused for another conversation', async () => {
+    const { app, ann, bob, groupId } = await setUp()
+    const mine = await sendSingle(app, ann, bob, 'once', { clientMsgId: 'same' })
+    const theirs = await sendSingle(app, bob, ann, 'once', { clientMsgId: 'same' })
+    expect(theirs.data.msgId).not.toBe(mine.data.msgId)
+    expect(await sendGroup(app, ann, groupId, 'once', { clientMsgId: 'same' })).toEqual({ code: 400, msg: '消息编号已用于其他会话' })
+    // without an id every send is a message of its own
+    await sendSingle(app, ann, bob, 'once')
+    await sendSingle(app, ann, bob, 'once')
+    expect(await stored(app)).toHaveLength(4)
+    expect((await call(app, ann.token, 'POST', '/api/chat/message', { userId: bob.userId, ...text('x'), clientMsgId: 'no spaces' })).code).toBe(400)
   })
 })
 

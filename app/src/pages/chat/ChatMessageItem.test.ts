@@ -26,7 +26,7 @@ function draw(item: Partial<ChatMessage> & { isShowTime?: boolean }, windowType:
     userInfo: shallowRef({ userId: ME, portrait: 'me.png' }), jumpMessage, getTopMessages: async () => {}, playVoiceHandler, trtcCallHandler,
   }
   const wrapper = mount(ChatMessageItem, { props: { item: { isShowTime: false, ...msg(item) } }, global: { provide: { [CHAT_SCREEN as symbol]: context } } })
-  return { wrapper, jumpMessage, playVoiceHandler, trtcCallHandler, currentVoiceMsgId }
+  return { wrapper, context, jumpMessage, playVoiceHandler, trtcCallHandler, currentVoiceMsgId }
 }
 
 const press = async (el: Element, ms: number) => {
@@ -110,6 +110,23 @@ describe('message bubble', () => {
     expect(wrapper.find('.message__failed').text()).toBe('发送失败')
     await wrapper.find('.quote__pill').trigger('click')
     expect(jumpMessage).toHaveBeenCalledWith({ msgId: '55' })
+  })
+
+  it.each([
+    { what: 'a failed text, chosen', item: { type: 2, msgType: 'TEXT', sendtype: 'error', clientMsgId: 'c1' }, answer: 0, offered: true, resent: true },
+    { what: 'a failed text, cancelled', item: { type: 2, msgType: 'TEXT', sendtype: 'error', clientMsgId: 'c1' }, answer: -1, offered: true, resent: false },
+    { what: 'a failed picture', item: { type: 2, msgType: 'IMAGE', content: '{}', sendtype: 'error', clientMsgId: 'c1' }, answer: 0, offered: false, resent: false },
+    { what: 'a failed text kept from before send ids', item: { type: 2, msgType: 'TEXT', sendtype: 'error' }, answer: 0, offered: false, resent: false },
+  ] as const)('should offer "重新发送" on a tap on the failure mark of $what', async ({ item, answer, offered, resent }) => {
+    const { wrapper, context } = draw(item)
+    const resendMessage = vi.fn()
+    context.resendMessage = resendMessage
+    p.feedback.actionSheetAnswers.push(answer)
+    await wrapper.find('.message__failed').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.feedback.actionSheets).toEqual(offered ? [['重新发送']] : [])
+    expect(wrapper.find('.message__failed').attributes('role')).toBe(offered ? 'button' : undefined)
+    expect(resendMessage.mock.calls.map((c) => c[0].clientMsgId)).toEqual(resent ? ['c1'] : [])
   })
 
   it('should stop its voice animation when another message starts playing', async () => {

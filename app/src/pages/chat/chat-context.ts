@@ -16,6 +16,8 @@ export interface ChatScreenContext {
   playVoiceHandler?: (message: ChatMessage) => void
   /** Set by the call controller when it joins; a call record does nothing without it. */
   trtcCallHandler?: (type: 1 | 2) => void
+  /** Sends a failed text of this conversation again. */
+  resendMessage?: (message: ChatMessage) => void
 }
 
 export const CHAT_SCREEN: InjectionKey<ChatScreenContext> = Symbol('chat-screen')

@@ -1,6 +1,8 @@
 import type { CardContent, ChatMessage, ImageContent, VideoContent, VoiceContent } from '@tovira/protocol'
 import { parseRecord } from '@/utils/chat/content'
 import { pageUrl } from '@/utils/navigation'
+import { canResend } from '@/utils/chat/client-msg-id'
+import { platform } from '@/platform'
 
 /** The content read as a JSON record; an empty record when it is empty or not JSON. */
 export const contentRecord = (content: string): Record<string, unknown> => parseRecord(content) ?? {}
@@ -17,6 +19,14 @@ export const imageOf = (c: Record<string, unknown>): ImageContent => ({ name: te
 export const videoOf = (c: Record<string, unknown>): VideoContent => ({ name: text(c.name), videoUrl: text(c.videoUrl), url: text(c.url) })
 export const voiceOf = (c: Record<string, unknown>): VoiceContent => ({ time: text(c.time), url: text(c.url), text: text(c.text) })
 export const cardOf = (c: Record<string, unknown>): CardContent => ({ avatar: text(c.avatar), name: text(c.name), userId: text(c.userId) })
+
+export const RESEND_TEXT = '重新发送'
+
+/** A tap on the failure mark offers to send the text again. */
+export async function offerResend(message: ChatMessage, resend: ((m: ChatMessage) => void) | undefined): Promise<void> {
+  if (!resend || !canResend(message)) return
+  if ((await platform.feedback.showActionSheet([RESEND_TEXT])) === 0) resend(message)
+}
 
 const NO_MENU = new Set(['ALERT', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'])
 /** Call records and system lines open no message menu. */

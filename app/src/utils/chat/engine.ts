@@ -19,6 +19,7 @@ import type { EventBus } from '@/utils/events'
 import { applyAlert } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
 import { appendMessages, hasMessage } from './message-index'
+import { canResend, newClientMsgId, withoutSend } from './client-msg-id'
 
 /** A message handed to `pushMessageToChat`; missing fields take their defaults. */
 export interface MessageToStore {
@@ -47,6 +48,14 @@ export interface SendMessageInput {
   quoteInfo?: Partial<ChatMessage>
   /** Members mentioned in a group message ("0" for everyone). */
   userIds?: string[]
+  /** The send's own id; a new one when missing. A retry passes the failed send's id. */
+  clientMsgId?: string
+}
+
+/** The conversation a message is kept in. */
+export interface Conversation {
+  userId: string
+  windowType: WindowType
 }
 
 export interface SelectUsersOptions {
@@ -74,6 +83,8 @@ export interface ChatEngine {
   receiveMessage(frame: PushFrame): Promise<PushFrame>
   pushMessageToChat(message: MessageToStore): Promise<void>
   sendMessage(input: SendMessageInput): Promise<void>
+  /** Sends a failed text again under its own id; its failed copy and note give way to the outcome. */
+  resendMessage(conversation: Conversation, failed: ChatMessage): Promise<void>
   selectUsers<T = unknown>(options?: SelectUsersOptions): Promise<T[]>
 }
 
@@ -263,10 +274,13 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const myId = text(me.userId)
     const now = getNowTime()
     const quoteMsgId = text(quoteInfo.msgId)
+    const retried = input.clientMsgId
+    const clientMsgId = retried ?? newClientMsgId()
+    const mentions = input.userIds ?? []
     const request: Record<string, unknown> =
       windowType === 'GROUP'
-        ? { groupId: userId, msgType, content: msgContent, quoteMsgId, userIds: input.userIds ?? [] }
-        : { userId, msgType, content: msgContent, quoteMsgId }
+        ? { groupId: userId, msgType, content: msgContent, quoteMsgId, userIds: mentions, clientMsgId }
+        : { userId, msgType, content: msgContent, quoteMsgId, clientMsgId }
 
     const rowFlags = { disturb: flag(row?.disturb), top: flag(row?.top) }
     const newRow: ChatListItem = {
@@ -294,8 +308,10 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       windowType,
       quoteMsgId,
       quoteMsg: '',
+      clientMsgId,
     }
-    const note: ChatMessage = { userId: myId, portrait: text(me.portrait), msgType, content: msgContent, time: now, type: 3 }
+    const failed: ChatMessage = { ...message, sendtype: 'error', ...(mentions.length > 0 ? { userIds: mentions } : {}) }
+    const note: ChatMessage = { userId: myId, portrait: text(me.portrait), msgType, content: msgContent, time: now, type: 3, clientMsgId }
 
     let answer: SendAnswer | undefined
     try {
@@ -305,25 +321,47 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     }
 
     store.getChatMessageData()
-    const current = store.chatMessageData[userId]?.messages ?? detail.messages
+    const held = store.chatMessageData[userId]?.messages ?? detail.messages
+    // A retry's outcome takes the place of the failed copy, at the end.
+    const current = retried ? withoutSend(held, retried) : held
     let list: ChatMessage[]
     if (answer && text(answer.status) === SEND_STATUS_OK) {
-      list = appendMessages(current, { ...message, msgId: text(answer.msgId), quoteMsg: text(answer.quoteMsg) })
+      const msgId = text(answer.msgId)
+      // the server answers a repeated id with the message it stored first, which may be held already
+      list = hasMessage(current, msgId) ? current : appendMessages(current, { ...message, msgId, quoteMsg: text(answer.quoteMsg) })
     } else if (answer) {
       const id = text(answer.msgId) || now
       const label = text(answer.statusLabel)
-      list = appendMessages(
-        current,
-        { ...message, sendtype: 'error', msgId: id },
-        { ...note, msgType: 'ALERT', content: label, msgId: `error${id}` },
-      )
+      list = appendMessages(current, { ...failed, msgId: id }, { ...note, msgType: 'ALERT', content: label, msgId: `error${id}` })
       newRow.content = label
     } else {
-      list = appendMessages(current, { ...message, sendtype: 'error', msgId: now }, { ...note, content: SEND_FAILED_NOTE })
+      list = appendMessages(current, { ...failed, msgId: now }, { ...note, content: SEND_FAILED_NOTE })
     }
     store.updataChatMessagesListById({ userId, data: list })
     store.updateChatListById({ userId, data: newRow })
     store.messageTip()
+  }
+
+  // Retries on their way, so that a second tap does not send a third copy.
+  const resending = new Set<string>()
+
+  async function resendMessage(conversation: Conversation, failed: ChatMessage): Promise<void> {
+    const id = failed.clientMsgId
+    if (!id || !canResend(failed) || resending.has(id)) return
+    resending.add(id)
+    try {
+      await sendMessage({
+        msgContent: failed.content,
+        msgType: failed.msgType,
+        windowType: conversation.windowType,
+        userId: conversation.userId,
+        quoteInfo: failed.quoteMsgId ? { msgId: failed.quoteMsgId } : {},
+        userIds: failed.userIds ?? [],
+        clientMsgId: id,
+      })
+    } finally {
+      resending.delete(id)
+    }
   }
 
   async function selectUsers<T = unknown>(options: SelectUsersOptions = {}): Promise<T[]> {
@@ -351,7 +389,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     })
   }
 
-  return { receiveMessage, pushMessageToChat, sendMessage, selectUsers }
+  return { receiveMessage, pushMessageToChat, sendMessage, resendMessage, selectUsers }
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

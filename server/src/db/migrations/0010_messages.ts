@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { ColumnType, Generated, Kysely } from 'kysely'
 
 /** One message of a one-to-one or group conversation, alerts included. */
 export interface MessagesTable {
@@ -20,6 +20,8 @@ export interface MessagesTable {
   visible_to: string | null
   retracted_at: number | null
   retracted_by: string | null
+  /** The sender's own id of a send (added by 0070): unique per sender, so a retry finds the first copy. */
+  client_msg_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** Frames per receiver, in delivery order; kept until delivered and for the replay window after. */
