@@ -1,3 +1,4 @@
+import type { SignInAttemptTables } from './migrations/0071_sign_in_attempts'
 import type { AccountTables } from './migrations/0001_accounts'
 import type { FriendTables } from './migrations/0002_friends'
 import type { MessageTables } from './migrations/0010_messages'
@@ -10,3 +11,5 @@ export interface Database extends AccountTables, FriendTables {}
 export interface Database extends MessageTables, GroupTables {}
 // Pinned group messages and join requests.
 export interface Database extends GroupTables, GroupChatTables {}
+// Sign-in attempt counters.
+export interface Database extends SignInAttemptTables {}

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { newId } from '../domain/ids'
 import { Refusal } from '../plugins/envelope'
 import type { SmsProvider } from '../plugins/sms'
+import { attemptKey, clearAttempts, lockedText, takeAttempt } from './sign-in-attempts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -75,9 +76,17 @@ export class SmsCodesRepo {
 
   /**
    * Spends the code if it is the live one for this phone and purpose; refuses
-   * otherwise. Wrong guesses count, and enough of them spend the code.
+   * otherwise. Wrong guesses count, and enough of them spend the code; the
+   * guesses of one address, across purposes, back off (`takeAttempt`).
    */
-  async consume(phone: string, purpose: string, code: string, now = Date.now()): Promise<void> {
+  async consume(phone: string, purpose: string, code: string, address: string, now = Date.now()): Promise<void> {
+    const key = attemptKey.code(phone, address)
+    await takeAttempt(this.db, key, lockedText.code, now)
+    await this.check(phone, purpose, code, now)
+    await clearAttempts(this.db, key)
+  }
+
+  private async check(phone: string, purpose: string, code: string, now: number): Promise<void> {
     const row = await this.db
       .selectFrom('sms_codes')
       .selectAll()

@@ -7,6 +7,7 @@ import { EmptyEnvelope, EncryptedPhoneSchema, Envelope, Md5Schema } from '../sch
 import { WRONG_CREDENTIALS, phoneFromWire, prefixFromWire } from '../domain/accounts'
 import { hashPassword, verifyPassword } from '../domain/passwords'
 import { tokenFromHeader } from '../domain/tokens'
+import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
 
 const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String() })
 const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })
@@ -24,7 +25,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     { schema: { body: Type.Object({ ...Common, code: CodeSchema }), response: { 200: Envelope(LoginAnswerSchema) } } },
     async (request) => {
       const phone = phoneFromWire(app.config, request.body.phone)
-      await app.smsCodes.consume(phone, SMS_TYPE.LOGIN, request.body.code)
+      await app.smsCodes.consume(phone, SMS_TYPE.LOGIN, request.body.code, request.ip)
       const user = (await app.users.byPhone(phone)) ?? (await app.users.create({ phone, phonePrefix: prefixFromWire(request.body.phonePrefix, phone) }))
       const token = await app.tokens.issue(user.id)
       // An account that never finished its set-up is led there again.
@@ -37,6 +38,8 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     { schema: { body: Type.Object({ ...Common, password: Md5Schema }), response: { 200: Envelope(LoginAnswerSchema) } } },
     async (request) => {
       const phone = phoneFromWire(app.config, request.body.phone)
+      // Counted for unknown numbers too, which answer like wrong passwords.
+      await takeAttempt(app.db, attemptKey.password(phone), lockedText.password)
       const user = await app.users.byPhone(phone)
       const valid = await verifyPassword(request.body.password, user?.password_hash ?? null, user?.password_salt ?? null)
       if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
@@ -46,6 +49,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         return current?.password_hash === user.password_hash ? app.tokens.issue(user.id, trx) : null
       })
       if (!token) throw new Refusal(400, WRONG_CREDENTIALS)
+      await clearAttempts(app.db, attemptKey.password(phone))
       return ok({ token, init: user.nick_name === '' ? 'Y' : 'N' })
     },
   )
@@ -55,7 +59,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     { schema: { body: Type.Object({ phone: EncryptedPhoneSchema, code: CodeSchema, password: Md5Schema }), response: { 200: EmptyEnvelope } } },
     async (request) => {
       const phone = phoneFromWire(app.config, request.body.phone)
-      await app.smsCodes.consume(phone, SMS_TYPE.RECOVER_PASSWORD, request.body.code)
+      await app.smsCodes.consume(phone, SMS_TYPE.RECOVER_PASSWORD, request.body.code, request.ip)
       const user = await app.users.byPhone(phone)
       if (!user) throw new Refusal(400, '该手机号尚未注册')
       const { hash, salt } = await hashPassword(request.body.password)
@@ -65,6 +69,8 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         await trx.updateTable('tokens').set({ revoked_at: Date.now() }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute()
       })
       app.push.endSessions({ userId: user.id })
+      // Guesses at the old password no longer hold the owner back.
+      await clearAttempts(app.db, attemptKey.password(phone))
       return ok(null)
     },
   )

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { FIXED_CODE, build, call, signIn, snapshot, wirePhone } from '../helpers/build'
 import { DevSmsProvider } from '../../src/plugins/sms'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const PHONE = '8613812345678'
+/** Every table but the attempt counters, which a refused sign-in does write. */
+const stateOf = async (app: Awaited<ReturnType<typeof build>>) => ({ ...(await snapshot(app)), sign_in_attempts: undefined })
 
 describe('POST /sms/send', () => {
   it('should refuse purposes it does not serve and phones that do not decrypt, writing nothing', async () => {
@@ -115,11 +117,12 @@ describe('POST /auth/login-by-code', () => {
     expect((await login(app, FIXED_CODE)).code).toBe(400)
   })
 
-  it('should spend a code after five wrong guesses', async () => {
+  it('should spend a code after five wrong guesses, from wherever they came', async () => {
     const app = await build()
     await send(app, '2')
     for (let i = 0; i < 5; i++) expect((await login(app, '111111')).code).toBe(400)
-    expect((await login(app, FIXED_CODE)).code).toBe(400)
+    const fromElsewhere = await app.inject({ method: 'POST', url: '/api/auth/login-by-code', remoteAddress: '10.9.9.9', payload: { phone: wirePhone(app, PHONE), code: FIXED_CODE } })
+    expect(fromElsewhere.json()).toEqual({ code: 400, msg: '验证码错误，请重新输入' })
   })
 })
 
@@ -133,13 +136,13 @@ describe('POST /auth/login', () => {
     expect(good).toMatchObject({ code: 200, data: { init: 'N' } })
     expect((await call(app, good.data.token, 'GET', '/api/mine')).code).toBe(200)
 
-    const before = await snapshot(app)
+    const before = await stateOf(app)
     const wrong = await attempt(PHONE, md5('wrong-password'))
     const unknown = await attempt('8613999999999', md5('123456'))
     expect(wrong).toEqual({ code: 400, msg: '手机号或密码错误' })
     expect(unknown).toEqual(wrong)
     expect((await attempt(PHONE, 'not-an-md5')).code).toBe(400)
-    expect(await snapshot(app)).toEqual(before)
+    expect(await stateOf(app)).toEqual(before)
   })
 
   it('should store passwords salted with scrypt, never the digest', async () => {
@@ -150,6 +153,64 @@ describe('POST /auth/login', () => {
     expect(JSON.stringify(users)).not.toContain(md5('123456'))
     expect(users[0].password_salt).not.toBe(users[1].password_salt)
     expect(users[0].password_hash).not.toBe(users[1].password_hash)
+  })
+})
+
+describe('sign-in attempts', () => {
+  const from = (address: string) => async (app: Awaited<ReturnType<typeof build>>, url: string, payload: object) =>
+    (await app.inject({ method: 'POST', url, payload, remoteAddress: address })).json()
+  const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'].map(from)
+  const owner = from('192.168.1.20')
+  const password = (app: Awaited<ReturnType<typeof build>>, pw: string, by = owner) =>
+    by(app, '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, PHONE), password: md5(pw), cid: '' })
+  const code = (app: Awaited<ReturnType<typeof build>>, type: '2' | '3', c: string, by = owner) =>
+    by(app, type === '2' ? '/api/auth/login-by-code' : '/api/auth/forgot-password', { phonePrefix: '86', phone: wirePhone(app, PHONE), code: c, password: md5('reset'), cid: '' })
+  const WRONG = { code: 400, msg: '手机号或密码错误' }
+  const locked = (minutes: number) => ({ code: 429, msg: `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录` })
+  afterEach(() => vi.useRealTimers())
+
+  it('should hold back password guesses at an account from any number of addresses, doubling the wait, and leave code sign-in open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    const answers = []
+    for (let i = 0; i < 100; i++) answers.push(await password(app, `guess-${i}`, addresses[i % 5]))
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill(WRONG))
+    expect(answers.slice(5)).toEqual(Array(95).fill(locked(1)))
+    // the right password waits too; a code still lets the owner in
+    expect(await password(app, '123456')).toEqual(locked(1))
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
+    expect((await code(app, '2', FIXED_CODE)).code).toBe(200)
+
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await password(app, 'guess-again', addresses[0])).toEqual(WRONG)
+    expect(await password(app, '123456')).toEqual(locked(2))
+    vi.setSystemTime(Date.now() + 121_000)
+    expect((await password(app, '123456')).code).toBe(200)
+    // a success starts afresh
+    for (let i = 0; i < 4; i++) expect(await password(app, `fresh-${i}`)).toEqual(WRONG)
+  })
+
+  it('should check at most the free attempts of a burst sent at once', async () => {
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    const answers = await Promise.all(Array.from({ length: 32 }, (_, i) => password(app, `burst-${i}`, addresses[i % 5])))
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(5)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(27)
+  })
+
+  it('should hold back wrong codes of one address across purposes, but not the owner elsewhere', async () => {
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    const stranger = addresses[0]
+    for (const type of ['2', '3'] as const) await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type })
+    for (const type of ['2', '3', '2', '3', '2'] as const) expect(await code(app, type, '000000', stranger)).toEqual({ code: 400, msg: '验证码错误，请重新输入' })
+    const lockedCode = { code: 429, msg: '验证码错误次数过多，请1分钟后再试' }
+    expect(await code(app, '3', FIXED_CODE, stranger)).toEqual(lockedCode)
+    expect(await code(app, '2', FIXED_CODE, stranger)).toEqual(lockedCode)
+    // the owner, elsewhere, asks for a fresh code and signs in with it
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
+    expect((await code(app, '2', FIXED_CODE)).code).toBe(200)
   })
 })
 
@@ -208,7 +269,8 @@ describe('POST /auth/forgot-password', () => {
     expect(resetAnswer.code).toBe(200)
     for (const login of logins) {
       if (login.code === 200) expect((await call(app, login.data.token, 'GET', '/api/mine')).code).toBe(401)
-      else expect(login).toEqual({ code: 400, msg: '手机号或密码错误' })
+      // the sign-ins count as attempts until each has been checked, so the last of them may wait
+      else expect([{ code: 400, msg: '手机号或密码错误' }, { code: 429, msg: '密码错误次数过多，请1分钟后再试，或使用验证码登录' }]).toContainEqual(login)
     }
     expect((await oldLogin()).code).toBe(400)
   })
@@ -217,10 +279,10 @@ describe('POST /auth/forgot-password', () => {
     const app = await build()
     await signIn(app, PHONE, '小明')
     await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
-    const before = await snapshot(app)
+    const before = await stateOf(app)
     expect((await reset(app, PHONE, FIXED_CODE, md5('x'))).msg).toBe('验证码错误，请重新输入')
     expect((await reset(app, '8613999999999', FIXED_CODE, md5('x'))).code).toBe(400)
-    expect(await snapshot(app)).toEqual(before)
+    expect(await stateOf(app)).toEqual(before)
     await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, '8613999999999'), type: '3' })
     expect(await reset(app, '8613999999999', FIXED_CODE, md5('x'))).toEqual({ code: 400, msg: '该手机号尚未注册' })
   })

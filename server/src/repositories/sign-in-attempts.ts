@@ -1,0 +1,58 @@
+import type { Db } from '../db'
+import { Refusal } from '../plugins/envelope'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+/** Attempts allowed before the back-off starts. */
+export const FREE_ATTEMPTS = 5
+/** A stretch of attempts is forgotten after this long without one. */
+const QUIET_MS = 24 * HOUR
+
+/** The wait after the n-th attempt of a stretch: none for the first few, then doubling from a minute up to an hour. */
+export function backOffMs(attempts: number): number {
+  return attempts < FREE_ATTEMPTS ? 0 : Math.min(MINUTE * 2 ** (attempts - FREE_ATTEMPTS), HOUR)
+}
+
+/** What a refused attempt is told, given the whole minutes left. */
+export type LockedText = (minutes: number) => string
+
+export const lockedText = {
+  password: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`,
+  code: (minutes: number) => `验证码错误次数过多，请${minutes}分钟后再试`,
+} satisfies Record<string, LockedText>
+
+/**
+ * Takes one attempt for `key`, or refuses while its back-off lasts. The
+ * attempt counts (and may start the back-off) before it is checked, so a
+ * burst of parallel guesses cannot all slip in before the first one fails;
+ * `clearAttempts` forgets the stretch once an attempt succeeds.
+ */
+export async function takeAttempt(db: Db, key: string, locked: LockedText, now = Date.now()): Promise<void> {
+  const waitMs = await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('sign_in_attempts').selectAll().where('key', '=', key).executeTakeFirst()
+    if (row && row.locked_until > now) return row.locked_until - now
+    const failures = !row || row.updated_at < now - QUIET_MS ? 1 : row.failures + 1
+    const values = { failures, locked_until: now + backOffMs(failures), updated_at: now }
+    await trx
+      .insertInto('sign_in_attempts')
+      .values({ key, ...values })
+      .onConflict((oc) => oc.column('key').doUpdateSet(values))
+      .execute()
+    return 0
+  })
+  if (waitMs > 0) throw new Refusal(429, locked(Math.ceil(waitMs / MINUTE)))
+}
+
+export async function clearAttempts(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('sign_in_attempts').where('key', '=', key).execute()
+}
+
+export const attemptKey = {
+  /** Passwords are limited per account, from wherever they come. */
+  password: (phone: string) => `password:${phone}`,
+  /**
+   * Codes per account and address, across purposes: a stranger's guesses
+   * hold back only the stranger, and a code still lets its owner in.
+   */
+  code: (phone: string, address: string) => `code:${phone}:${address}`,
+}
