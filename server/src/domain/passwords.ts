@@ -1,11 +1,26 @@
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import pLimit from 'p-limit'
 
 const KEY_LENGTH = 32
 
+/**
+ * Hashing and file reads share libuv's thread pool; hashing may take at most
+ * half of it, so that a flood of sign-ins queues behind itself instead of in
+ * front of every file and database read.
+ */
+export const HASHING_SLOTS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2))
+const hashing = pLimit(HASHING_SLOTS)
+
+/** Hashes running and waiting, for tests and figures. */
+export const hashingLoad = (): { active: number; pending: number } => ({ active: hashing.activeCount, pending: hashing.pendingCount })
+
 function scryptAsync(password: BinaryLike, salt: BinaryLike): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 /** The wire carries the MD5 digest of the password; that digest is what we stretch. */

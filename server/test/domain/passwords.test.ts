@@ -1,0 +1,21 @@
+import { readFile } from 'node:fs/promises'
+import { describe, expect, it } from 'vitest'
+import { HASHING_SLOTS, hashPassword, verifyPassword } from '../../src/domain/passwords'
+
+describe('password hashing', () => {
+  it('should leave threads for file reads while a flood of hashes waits', async () => {
+    const { hash, salt } = await hashPassword('e10adc3949ba59abbe56e057f20f883e')
+    const done: string[] = []
+    const flood = Array.from({ length: 16 }, () => verifyPassword('00000000000000000000000000000000', hash, salt).then(() => done.push('hash')))
+    const read = readFile(import.meta.filename).then(() => done.push('file'))
+    await Promise.all([...flood, read])
+    // the read queues behind the running hashes at most, not behind the whole flood
+    expect(done.indexOf('file')).toBeLessThanOrEqual(HASHING_SLOTS)
+  })
+
+  it('should still tell the right password from a wrong one', async () => {
+    const { hash, salt } = await hashPassword('E10ADC3949BA59ABBE56E057F20F883E')
+    const answers = await Promise.all([verifyPassword('e10adc3949ba59abbe56e057f20f883e', hash, salt), verifyPassword('e10adc3949ba59abbe56e057f20f883f', hash, salt), verifyPassword('x', null, null)])
+    expect(answers).toEqual([true, false, false])
+  })
+})
