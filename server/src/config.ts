@@ -42,7 +42,16 @@ export interface Config {
   latestAppVersion: string
   upgradeUrl: string
   uploadLimits: { image: number; video: number; audio: number; document: number }
-  rateLimit: { max: number; timeWindowMs: number }
+  /** Requests per window and address: `max` for the API, `filesMax` for /files. */
+  rateLimit: { max: number; filesMax: number; timeWindowMs: number }
+  thumbnails: {
+    /** Disk the kept thumbnails may take; the least recently served go first. */
+    cacheBytes: number
+    /** Larger pictures are served as they are instead of being thumbnailed. */
+    maxInputPixels: number
+    /** Thumbnails made at the same time. */
+    concurrency: number
+  }
   socket: {
     /** Origins besides the app's own whose pages may open the push socket. */
     allowedOrigins: string[]
@@ -152,7 +161,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     rateLimit: {
       max: int(env.TOVIRA_RATE_LIMIT_MAX, 600, 'TOVIRA_RATE_LIMIT_MAX'),
+      filesMax: int(env.TOVIRA_FILES_RATE_LIMIT_MAX, 1200, 'TOVIRA_FILES_RATE_LIMIT_MAX'),
       timeWindowMs: 60_000,
+    },
+    thumbnails: {
+      cacheBytes: int(env.TOVIRA_THUMB_CACHE_MB, 256, 'TOVIRA_THUMB_CACHE_MB') * MB,
+      maxInputPixels: int(env.TOVIRA_THUMB_MAX_PIXELS, 40_000_000, 'TOVIRA_THUMB_MAX_PIXELS'),
+      concurrency: Math.max(1, int(env.TOVIRA_THUMB_CONCURRENCY, 2, 'TOVIRA_THUMB_CONCURRENCY')),
     },
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),

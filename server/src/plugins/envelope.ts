@@ -80,7 +80,8 @@ async function envelope(app: FastifyInstance): Promise<void> {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const msg = status === 429 ? statusMessages[429] : (statusMessages[status] ?? '请求无法处理')
-      return reply.status(200).send({ code: status, msg })
+      // Browsers load files directly, so those answers keep their real status.
+      return reply.status(request.url.startsWith('/files/') ? status : 200).send({ code: status, msg })
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(200).send({ code: 500, msg: SERVER_ERROR_MSG })

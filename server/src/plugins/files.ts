@@ -1,9 +1,10 @@
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
-import { dirname, join, normalize, sep } from 'node:path'
+import { mkdir, stat } from 'node:fs/promises'
+import { basename, join, normalize, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import { EXTENSIONS } from '../domain/object-names'
+import { Thumbnails, parseResize } from '../domain/thumbnails'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,17 +21,15 @@ export interface FileStore {
   urlOf(request: FastifyRequest, objectName: string): string
 }
 
-const RESIZE = /^image\/resize,m_fill,h_(\d{1,4}),w_(\d{1,4})$/
 const RESIZABLE = /\.(png|jpe?g|gif|webp)$/i
+const SHOWN_INLINE = new Set([...EXTENSIONS.image, ...EXTENSIONS.video, ...EXTENSIONS.audio])
 
-export function parseResize(process: string | undefined): { h: number; w: number } | null {
-  if (!process) return null
-  const m = RESIZE.exec(process)
-  if (!m) return null
-  const h = Number(m[1])
-  const w = Number(m[2])
-  if (h < 1 || w < 1 || h > 2000 || w > 2000) return null
-  return { h, w }
+/** Pictures, sounds and videos are shown; anything else is downloaded, never opened in the page. */
+export function dispositionOf(objectName: string): string | null {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(objectName)?.[1]?.toLowerCase()
+  if (ext && SHOWN_INLINE.has(ext)) return null
+  const base = basename(objectName)
+  return /^[A-Za-z0-9._-]+$/.test(base) ? `attachment; filename="${base}"` : 'attachment'
 }
 
 function inside(root: string, relative: string): string | null {
@@ -51,7 +50,8 @@ async function files(app: FastifyInstance): Promise<void> {
   const root = join(app.config.dataDir, 'files')
   const thumbsRoot = join(app.config.dataDir, 'thumbs')
   await mkdir(root, { recursive: true })
-  await mkdir(thumbsRoot, { recursive: true })
+  const thumbnails = new Thumbnails(thumbsRoot, app.config.thumbnails)
+  await thumbnails.load()
 
   const store: FileStore = {
     root,
@@ -71,7 +71,8 @@ async function files(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>(
     '/files/*',
-    { config: { rateLimit: false } },
+    // A limit of their own: a page loads many pictures, and each new thumbnail costs work.
+    { config: { rateLimit: { max: app.config.rateLimit.filesMax, timeWindow: app.config.rateLimit.timeWindowMs, allowList: () => false } } },
     async (request, reply) => {
       // Stored files are only ever shown, never run, whatever a browser might guess.
       reply.header('X-Content-Type-Options', 'nosniff')
@@ -81,24 +82,18 @@ async function files(app: FastifyInstance): Promise<void> {
       if (!source || !(await exists(source))) {
         return reply.status(404).send({ code: 404, msg: '文件不存在' })
       }
+      const disposition = dispositionOf(objectName)
+      if (disposition) reply.header('Content-Disposition', disposition)
       const resize = parseResize(request.query['x-oss-process'])
       if (!resize || !RESIZABLE.test(objectName)) return reply.sendFile(objectName, root)
 
       const thumbName = `${resize.h}x${resize.w}/${objectName}`
-      const thumb = inside(thumbsRoot, thumbName)
-      if (!thumb) return reply.status(404).send({ code: 404, msg: '文件不存在' })
-      if (!(await exists(thumb))) {
-        await mkdir(dirname(thumb), { recursive: true })
-        try {
-          const data = await sharp(source, { animated: false }).rotate().resize(resize.w, resize.h, { fit: 'cover' }).toBuffer()
-          // Written aside and renamed, so a reader never gets half a thumbnail.
-          const tmp = `${thumb}.${process.pid}.${Date.now()}.tmp`
-          await writeFile(tmp, data)
-          await rename(tmp, thumb)
-        } catch (err) {
-          request.log.warn({ err }, 'thumbnail failed; serving the original')
-          return reply.sendFile(objectName, root)
-        }
+      if (!inside(thumbsRoot, thumbName)) return reply.status(404).send({ code: 404, msg: '文件不存在' })
+      try {
+        await thumbnails.ensure(source, thumbName, resize)
+      } catch (err) {
+        request.log.warn({ err }, 'thumbnail failed; serving the original')
+        return reply.sendFile(objectName, root)
       }
       return reply.sendFile(thumbName, thumbsRoot)
     },

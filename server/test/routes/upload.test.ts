@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, signIn, snapshot, type TestApp } from '../helpers/build'
@@ -47,11 +47,11 @@ describe('uploads', () => {
     expect(original.rawPayload.equals(png)).toBe(true)
     expect(original.headers['x-content-type-options']).toBe('nosniff')
 
-    const thumbUrl = `${path}?x-oss-process=image/resize,m_fill,h_50,w_80`
+    const thumbUrl = `${path}?x-oss-process=image/resize,m_fill,h_88,w_80`
     const thumb = await app.inject({ method: 'GET', url: thumbUrl })
     expect(thumb.statusCode).toBe(200)
-    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 80, height: 50 })
-    expect(existsSync(join(app.dataDir, 'thumbs', '50x80', 'resources/static/images', res.data.fileName))).toBe(true)
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 80, height: 88 })
+    expect(existsSync(join(app.dataDir, 'thumbs', '88x80', 'resources/static/images', res.data.fileName))).toBe(true)
     expect((await app.inject({ method: 'GET', url: thumbUrl })).rawPayload.equals(thumb.rawPayload)).toBe(true)
   })
 
@@ -169,5 +169,98 @@ describe('uploads', () => {
       expect(res.body, url).not.toContain('SQLite format')
       expect(res.statusCode === 404 ? 404 : res.json().code, url).toBe(404)
     }
+  })
+})
+
+describe('serving files within limits', () => {
+  const stored = async (app: TestApp) => {
+    const { token } = await signIn(app)
+    const res = await upload(app, token, '/api/upload', [file(png, 'photo.png', 'image/png')])
+    return new URL(res.data.fullPath).pathname
+  }
+  const thumb = (app: TestApp, path: string, h: number, w: number) => app.inject({ method: 'GET', url: `${path}?x-oss-process=image/resize,m_fill,h_${h},w_${w}` })
+  const kept = (app: TestApp) => readdirSync(join(app.dataDir, 'thumbs'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+  const bytesKept = (app: TestApp) => kept(app).reduce((n, e) => n + statSync(join(e.parentPath, e.name)).size, 0)
+
+  it('should round any size asked for up to a few kept sides, and make the sizes the app uses exactly', async () => {
+    const app = await build()
+    const path = await stored(app)
+    for (let h = 1; h <= 300; h++) expect((await thumb(app, path, h, 80)).statusCode).toBe(200)
+    expect(readdirSync(join(app.dataDir, 'thumbs')).sort()).toEqual(['120x80', '160x80', '202x80', '240x80', '318x80', '60x80', '72x80', '80x80', '88x80', '92x80'])
+    for (const [h, w, size] of [[88, 88, [88, 88]], [318, 202, [202, 318]], [50, 81, [88, 60]], [2000, 2000, [2000, 2000]]] as const) {
+      expect(await sharp((await thumb(app, path, h, w)).rawPayload).metadata(), `${h}x${w}`).toMatchObject({ width: size[0], height: size[1] })
+    }
+    // beyond the largest side there is no thumbnail: the original is served
+    expect((await thumb(app, path, 2001, 80)).rawPayload.equals(png)).toBe(true)
+  })
+
+  it('should keep the thumbnails within their disk budget, dropping the least recently served first', async () => {
+    const probe = await build()
+    await thumb(probe, await stored(probe), 60, 60)
+    const one = bytesKept(probe)
+    const app = await build((c) => (c.thumbnails.cacheBytes = one * 12))
+    const path = await stored(app)
+    const sides = [60, 72, 80, 88, 92]
+    for (const h of sides) for (const w of sides) {
+      expect((await thumb(app, path, h, w)).statusCode).toBe(200)
+      // the first one stays in use
+      await thumb(app, path, 60, 60)
+    }
+    expect(bytesKept(app)).toBeLessThanOrEqual(one * 12 * 1.5)
+    expect(kept(app).length).toBeLessThan(sides.length ** 2)
+    const sizesKept = kept(app).map((e) => relative(join(app.dataDir, 'thumbs'), e.parentPath).split(sep)[0])
+    expect(sizesKept).toContain('60x60')
+    expect(sizesKept).not.toContain('60x72')
+    // a dropped one is simply made again
+    expect(await sharp((await thumb(app, path, 60, 72)).rawPayload).metadata()).toMatchObject({ width: 72, height: 60 })
+  })
+
+  it('should serve a picture over the pixel limit as it is, making nothing of it', async () => {
+    const app = await build((c) => (c.thumbnails.maxInputPixels = 400 * 300 - 1))
+    const path = await stored(app)
+    const answers = await Promise.all([60, 72, 80, 88].map((h) => thumb(app, path, h, h)))
+    for (const res of answers) expect(res.rawPayload.equals(png)).toBe(true)
+    expect(kept(app)).toEqual([])
+  })
+
+  it('should make a few thumbnails at a time however many are asked for at once, and each only once', async () => {
+    const app = await build((c) => (c.thumbnails.concurrency = 2))
+    const { token } = await signIn(app)
+    const big = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#E5BF10' } }).png().toBuffer()
+    const res = await upload(app, token, '/api/upload', [file(big, 'big.png', 'image/png')])
+    const path = new URL(res.data.fullPath).pathname
+    let peak = 0
+    const watch = setInterval(() => (peak = Math.max(peak, sharp.counters().process)), 1)
+    const sides = [60, 72, 80, 88, 92, 120, 160, 202]
+    const answers = await Promise.all([...sides, ...sides].map((h) => thumb(app, path, h, h)))
+    clearInterval(watch)
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(16).fill(200))
+    expect(peak).toBeGreaterThan(0)
+    expect(peak).toBeLessThanOrEqual(2)
+    expect(kept(app)).toHaveLength(sides.length)
+  })
+
+  it('should limit file requests per address with a real HTTP status', async () => {
+    const app = await build((c) => (c.rateLimit.filesMax = 3))
+    const path = await stored(app)
+    const statuses = []
+    for (let i = 0; i < 5; i++) statuses.push((await thumb(app, path, 60 + i, 60)).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    const refused = await thumb(app, path, 60, 60)
+    expect(refused.json()).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    // another address is not held back
+    expect((await app.inject({ method: 'GET', url: path, remoteAddress: '10.1.1.1' })).statusCode).toBe(200)
+  })
+
+  it('should have documents downloaded, and show pictures, sounds and videos in the page', async () => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const doc = await upload(app, token, '/api/upload', [{ name: 'objectName', value: 'resources/static/documents/Doc2345678abcdef.pdf' }, file(Buffer.from('%PDF-1.4 hello'), 'x.pdf')])
+    const voice = await upload(app, token, '/api/upload/audio', [file(webm, 'v.webm', 'audio/webm')])
+    const picture = await stored(app)
+    const disposition = async (url: string) => (await app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })).headers['content-disposition']
+    expect(await disposition(doc.data.fullPath)).toBe('attachment; filename="Doc2345678abcdef.pdf"')
+    expect(await disposition(voice.data.fullPath)).toBeUndefined()
+    expect(await disposition(picture)).toBeUndefined()
   })
 })
