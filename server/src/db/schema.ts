@@ -12,4 +12,4 @@ export interface Database extends MessageTables, GroupTables {}
 // Pinned group messages and join requests.
 export interface Database extends GroupTables, GroupChatTables {}
 // Sign-in attempt counters.
-export interface Database extends SignInAttemptTables {}
+export interface Database extends AccountTables, SignInAttemptTables {}
