@@ -21,6 +21,8 @@ export class SignalChannel {
   private closed = false
   private attempts = 0
   private retry: ReturnType<typeof setTimeout> | undefined
+  /** The current socket has been accepted by the server. */
+  private signedIn = false
   settings: LoginFrame | undefined
 
   constructor(
@@ -30,7 +32,7 @@ export class SignalChannel {
   ) {}
 
   get ready(): boolean {
-    return this.settings !== undefined && this.ws?.readyState === WebSocket.OPEN
+    return this.signedIn && this.ws?.readyState === WebSocket.OPEN
   }
 
   /** Resolves with the server's sign-in answer, or rejects with the reason. */
@@ -38,6 +40,7 @@ export class SignalChannel {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(this.base + CALL_SOCKET_PATH)
       this.ws = ws
+      this.signedIn = false
       let settled = false
       const timer = setTimeout(() => fail('timeout'), LOGIN_TIMEOUT_MS)
       const fail = (why: string) => {
@@ -59,6 +62,7 @@ export class SignalChannel {
           settled = true
           clearTimeout(timer)
           this.settings = frame
+          this.signedIn = true
           this.attempts = 0
           resolve(frame)
           return
@@ -67,7 +71,8 @@ export class SignalChannel {
       }
       ws.onclose = (e) => {
         if (this.ws !== ws) return
-        const wasReady = this.settings !== undefined && settled
+        const wasReady = this.signedIn
+        this.signedIn = false
         fail(e.code === CALL_CLOSE.unauthorized ? 'unauthorized' : 'closed')
         if (wasReady) this.handlers.onDown()
         if (!this.closed && e.code !== CALL_CLOSE.unauthorized && wasReady) this.reconnect()
