@@ -129,14 +129,22 @@ export class CallSignalling {
         this.relay.toUser(call.calleeId, { type: 'cancel', callId, reason: 'rejected' }, from.socketId)
         return
       case 'cancel':
-        if (!isCaller || call.state === 'connected') return forbidden()
-        this.end(call)
-        if (call.state === 'ringing') this.relay.toUser(call.calleeId, { type: 'cancel', callId, ...(frame.reason ? { reason: frame.reason } : {}) })
-        return
       case 'hangup':
-        if (!(isCaller || isCallee) || call.state !== 'connected') return forbidden()
+        // Either word leaves the call, whatever its state: a cancel that crosses an accept still ends it for both.
+        if (isCaller) {
+          this.end(call)
+          if (call.state === 'ringing') this.relay.toUser(call.calleeId, { type: 'cancel', callId, ...(frame.type === 'cancel' && frame.reason ? { reason: frame.reason } : {}) })
+          else if (call.state === 'connected' && call.calleeSocket) this.relay.toSocket(call.calleeSocket, { type: 'hangup', callId })
+          return
+        }
+        if (!isCallee || call.state === 'admitted') return forbidden()
         this.end(call)
-        this.toOther(call, from, { type: 'hangup', callId })
+        if (call.state === 'ringing') {
+          this.toCaller(call, { type: 'reject', callId })
+          this.relay.toUser(call.calleeId, { type: 'cancel', callId, reason: 'rejected' }, from.socketId)
+        } else {
+          this.toCaller(call, { type: 'hangup', callId })
+        }
         return
       case 'sdp':
         if (!(isCaller || isCallee) || call.state !== 'connected') return forbidden()

@@ -258,6 +258,26 @@ describe('call signalling', () => {
     expect(app.calls.get(callId)).toBeUndefined()
   })
 
+  it('should end the call for both when a cancel crosses an accept, and take a ringing callee\'s hang-up as a decline', async () => {
+    const { app, url, ann, bob } = await scene()
+    const [a, b] = [await signedIn(app, url, ann), await signedIn(app, url, bob)]
+    let { msgId: callId } = await admit(app, ann, bob)
+    a.send({ type: 'invite', callId })
+    await b.next('invite')
+    b.send({ type: 'accept', callId })
+    await a.next('accept')
+    a.send({ type: 'cancel', callId })
+    expect(await b.next('hangup')).toEqual({ type: 'hangup', callId })
+    expect(app.calls.get(callId)).toBeUndefined()
+
+    ;({ msgId: callId } = await admit(app, ann, bob))
+    a.send({ type: 'invite', callId })
+    await b.next('invite')
+    b.send({ type: 'hangup', callId })
+    expect(await a.next('reject')).toEqual({ type: 'reject', callId })
+    expect(app.calls.get(callId)).toBeUndefined()
+  })
+
   it('should pass a caller\'s cancel (a timeout) to the ringing devices', async () => {
     const { app, url, ann, bob } = await scene()
     const [a, b] = [await signedIn(app, url, ann), await signedIn(app, url, bob)]

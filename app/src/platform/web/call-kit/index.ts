@@ -16,6 +16,8 @@ export const KIT_CODE = {
 const SCREEN_HOLDER = 'call-kit'
 /** The callee stops ringing a little after the caller would have given up. */
 const RING_GRACE_MS = 5000
+/** An accepted call whose media has not started flowing by then is given up. */
+const CONNECT_TIMEOUT_MS = 30_000
 
 interface ActiveCall {
   id: string
@@ -97,6 +99,12 @@ export function createWebCallKit(options: WebCallKitOptions): CallKit & { readon
   }
 
   async function startPeer(c: ActiveCall, offerer: boolean): Promise<void> {
+    clearTimeout(c.timer)
+    c.timer = setTimeout(() => {
+      if (call !== c || view.connectedAt) return
+      send({ type: 'hangup', callId: c.id })
+      finish('onError', '通话连接超时')
+    }, CONNECT_TIMEOUT_MS)
     const pc = new RTCPeerConnection({ iceServers: settings().iceServers })
     c.pc = pc
     const remote = rawStream(new MediaStream())
