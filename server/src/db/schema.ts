@@ -1,11 +1,11 @@
-import type { SignInAttemptTables } from './migrations/0071_sign_in_attempts'
-import type { AccountTables } from './migrations/0001_accounts'
-import type { FriendTables } from './migrations/0002_friends'
-import type { MessageTables } from './migrations/0010_messages'
-import type { GroupTables } from './migrations/0011_groups'
-import type { GroupChatTables } from './migrations/0020_group_chat'
+import type { AccountTables } from './tables/accounts'
+import type { FriendTables } from './tables/friends'
+import type { MessageTables } from './tables/messages'
+import type { GroupTables } from './tables/groups'
+import type { GroupChatTables } from './tables/group-chat'
+import type { SignInAttemptTables } from './tables/sign-in-attempts'
 
-/** Every table of every migration; a new migration adds its tables here. */
+/** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
 // Messages, push outbox and groups (interface merging keeps each area's line separate).
 export interface Database extends MessageTables, GroupTables {}

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { GroupInfo, GroupMember } from '@tovira/protocol'
 import type { Db } from '../db'
-import type { GroupMembersTable, GroupsTable } from '../db/migrations/0011_groups'
+import type { GroupMembersTable, GroupsTable } from '../db/tables/groups'
 import { newId } from './ids'
 
 export type GroupRow = Selectable<GroupsTable>

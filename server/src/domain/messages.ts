@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { MESSAGE_TYPE, isMessageType, type WindowType } from '@tovira/protocol'
 import type { Db } from '../db'
-import type { MessagesTable } from '../db/migrations/0010_messages'
+import type { MessagesTable } from '../db/tables/messages'
 import { newId } from './ids'
 import { formatTime } from './time'
 

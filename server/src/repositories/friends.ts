@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
-import type { FriendRequestsTable, FriendshipsTable } from '../db/migrations/0002_friends'
+import type { FriendRequestsTable, FriendshipsTable } from '../db/tables/friends'
 import { newId } from '../domain/ids'
 import type { User } from './users'
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { UserInfo } from '@tovira/protocol'
 import type { Db } from '../db'
-import type { UsersTable } from '../db/migrations/0001_accounts'
+import type { UsersTable } from '../db/tables/accounts'
 import { newId } from '../domain/ids'
 import { nationalNumber } from '../domain/phone'
 
