@@ -16,6 +16,7 @@ import { createWebsocket, type PushSocket } from '@/utils/socket/push-socket'
 import { createChatEngine, type ChatEngine } from '@/utils/chat/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
+import { befriend as befriendRows } from '../../server/src/repositories/friends'
 
 /** One user's client core: its own storage, store, socket and engine over the real transports. */
 export interface ClientCore {
@@ -138,7 +139,7 @@ export function connect(client: ClientCore): void {
 export async function befriend(server: TestServer, a: ClientCore, b: ClientCore): Promise<void> {
   const app = server.running
   if (!app) throw new Error('server is not running')
-  await app.app.friends.befriend(a.userId, b.userId, '3', '3')
+  await befriendRows(app.app.db, a.userId, b.userId, '3', '3')
 }
 
 export async function waitFor(check: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {

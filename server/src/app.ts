@@ -14,8 +14,8 @@ import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
 import files from './plugins/files'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
-import repositories from './plugins/repositories'
-import { RequestLines, loggerOptions } from './plugins/logging'
+import services from './plugins/services'
+import { RequestLines, loggerOptions } from './domain/logging'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,7 +77,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(sms, { provider: opts.sms })
   await app.register(files)
 
-  await app.register(repositories)
+  await app.register(services)
 
   const routes = await loadRoutes()
   await app.register(

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE } from '@tovira/protocol'
-import type { LogFormat } from './plugins/logging'
+import type { LogFormat } from './domain/logging'
 
 export interface Config {
   port: number

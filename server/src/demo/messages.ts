@@ -3,6 +3,8 @@ import { alertText, groupAlert } from '../domain/alerts'
 import { createGroup } from '../domain/groups'
 import { messagingOf } from '../domain/messaging-context'
 import { sendGroup, sendSingle } from '../domain/messages-send'
+import { groupNamed } from '../repositories/groups'
+import { namesOf } from '../repositories/users'
 import { demoUserIds } from './users'
 
 export const DEMO_GROUP_NAME = '周末爬山群'
@@ -13,10 +15,9 @@ export const DEMO_GROUP_NAME = '周末爬山群'
  */
 export default async function seedDemoMessages(app: FastifyInstance): Promise<void> {
   const [ming, hong, wang] = await demoUserIds(app)
-  const exists = await app.db.selectFrom('groups').select('id').where('owner_id', '=', ming).where('name', '=', DEMO_GROUP_NAME).executeTakeFirst()
-  if (exists) return
+  if (await groupNamed(app.db, ming, DEMO_GROUP_NAME)) return
   const ctx = messagingOf(app)
-  const users = await app.db.selectFrom('users').select(['id', 'nick_name', 'portrait']).where('id', 'in', [ming, hong, wang]).execute()
+  const users = await namesOf(app.db, [ming, hong, wang])
   const byId = new Map(users.map((u) => [u.id, u]))
   const group = await createGroup(app.db, {
     ownerId: ming,

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { befriend, friendship, hasAsked, sendFriendRequest } from '../repositories/friends'
+import { createUser, userByPhone } from '../repositories/users'
 
 export interface DemoUser {
   phonePrefix: string
@@ -22,10 +24,10 @@ export async function demoUserIds(app: FastifyInstance): Promise<string[]> {
   const ids: string[] = []
   for (const u of DEMO_USERS) {
     const full = u.phonePrefix + u.phone
-    const existing = await app.users.byPhone(full)
+    const existing = await userByPhone(app.db, full)
     const user =
       existing ??
-      (await app.users.create({ phone: full, phonePrefix: u.phonePrefix, nickName: u.nickName, gender: u.gender, provinces: u.provinces, city: u.city }))
+      (await createUser(app.db, { phone: full, phonePrefix: u.phonePrefix, nickName: u.nickName, gender: u.gender, provinces: u.provinces, city: u.city }))
     ids.push(user.id)
   }
   return ids
@@ -34,12 +36,11 @@ export async function demoUserIds(app: FastifyInstance): Promise<string[]> {
 /** The first three are friends of each other; the fourth has asked the first to be friends. */
 export async function seedDemoUsers(app: FastifyInstance): Promise<void> {
   const [ming, hong, wang, lei] = await demoUserIds(app)
-  await app.friends.befriend(ming, hong, '3', '3')
-  await app.friends.befriend(ming, wang, '4', '4')
-  await app.friends.befriend(hong, wang, '7', '7')
-  const asked = await app.db.selectFrom('friend_requests').select('id').where('from_user_id', '=', lei).where('to_user_id', '=', ming).executeTakeFirst()
-  if (!asked && !(await app.friends.friendship(ming, lei))) {
-    await app.friends.sendRequest(lei, ming, '你好，我是李雷，加个好友吧', '3')
+  await befriend(app.db, ming, hong, '3', '3')
+  await befriend(app.db, ming, wang, '4', '4')
+  await befriend(app.db, hong, wang, '7', '7')
+  if (!(await hasAsked(app.db, lei, ming)) && !(await friendship(app.db, ming, lei))) {
+    await sendFriendRequest(app.db, lei, ming, '你好，我是李雷，加个好友吧', '3')
   }
 }
 

@@ -1,6 +1,13 @@
+import { SMS_TYPE, type LoginAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
+import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
+import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
+import { issueToken, revokeTokensOf } from '../repositories/tokens'
+import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
+import { hashPassword, verifyPassword } from './passwords'
 import { decryptPhone } from './phone'
+import type { SmsCodes } from './sms-codes'
 
 /** The phone digits of an encrypted wire field, or a refusal. */
 export function phoneFromWire(config: Config, cipherText: string): string {
@@ -16,3 +23,64 @@ export function prefixFromWire(prefix: string | undefined, phone: string): strin
 }
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+const ALREADY_SET = '账号已设置过密码'
+
+export interface AccountContext {
+  db: Db
+  tokenSecret: string
+  smsCodes: SmsCodes
+}
+
+// An account that never finished its set-up is led there again.
+const signedIn = (token: string, user: User): LoginAnswer => ({ token, init: user.nick_name === '' ? 'Y' : 'N' })
+
+/** The first sign-in by code creates the account; `address` is where the request came from. */
+export async function signInByCode(ctx: AccountContext, phone: string, phonePrefix: string | undefined, code: string, address: string): Promise<LoginAnswer> {
+  await ctx.smsCodes.consume(phone, SMS_TYPE.LOGIN, code, address)
+  const user = (await userByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, { phone, phonePrefix: prefixFromWire(phonePrefix, phone) }))
+  return signedIn(await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
+}
+
+/** Never creates an account; a wrong password and an unknown number get the same answer. */
+export async function signInByPassword(ctx: AccountContext, phone: string, password: string): Promise<LoginAnswer> {
+  // Counted for unknown numbers too, which answer like wrong passwords.
+  await takeAttempt(ctx.db, attemptKey.password(phone), lockedText.password)
+  const user = await userByPhone(ctx.db, phone)
+  const valid = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null)
+  if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
+  // Checking yields; a password reset that finished meanwhile must not be outlived by this session.
+  const token = await ctx.db.transaction().execute(async (trx) =>
+    (await passwordHashOf(trx, user.id)) === user.password_hash ? issueToken(trx, ctx.tokenSecret, user.id) : null,
+  )
+  if (!token) throw new Refusal(400, WRONG_CREDENTIALS)
+  await clearAttempts(ctx.db, attemptKey.password(phone))
+  return signedIn(token, user)
+}
+
+/** Sets a new password by SMS code and ends every session the old one opened; returns the account's id. */
+export async function resetPassword(ctx: AccountContext, phone: string, code: string, password: string, address: string): Promise<string> {
+  await ctx.smsCodes.consume(phone, SMS_TYPE.RECOVER_PASSWORD, code, address)
+  const user = await userByPhone(ctx.db, phone)
+  if (!user) throw new Refusal(400, '该手机号尚未注册')
+  const { hash, salt } = await hashPassword(password)
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPassword(trx, user.id, hash, salt)
+    await revokeTokensOf(trx, user.id)
+  })
+  // Guesses at the old password no longer hold the owner back.
+  await clearAttempts(ctx.db, attemptKey.password(phone))
+  return user.id
+}
+
+/** The set-up sets the nickname and a first password only; changing one asks for the old one elsewhere. */
+export async function setUpAccount(db: Db, userId: string, nickName: string, password: string): Promise<void> {
+  const name = nickName.trim()
+  if (!name) throw new Refusal(400, '请输入昵称')
+  const user = await userById(db, userId)
+  if (!user) throw new Refusal(401, SESSION_EXPIRED)
+  if (user.password_hash !== null) throw new Refusal(400, ALREADY_SET)
+  const { hash, salt } = await hashPassword(password)
+  // Checked again on write: hashing yields, so another set-up may have finished meanwhile.
+  if (!(await finishSetUp(db, user.id, name, hash, salt))) throw new Refusal(400, ALREADY_SET)
+}

@@ -17,9 +17,12 @@ import {
   ALERT_VIEW_ON,
 } from '@tovira/protocol'
 import { storeAndPush, type PushContext, type PushEntry } from './messages-push'
-import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
-import { previewOf, type MessageRow } from './messages'
-import { memberName, membersOf, type GroupRow, type MemberWithUser } from './groups'
+import { friendFlags, personFor } from '../repositories/friends'
+import { membersOf, type GroupRow, type MemberWithUser } from '../repositories/groups'
+import type { MessageRow } from '../repositories/messages'
+import { groupInfoOf, messageFrame } from './messages-frames'
+import { previewOf } from './messages'
+import { memberName } from './groups'
 
 export type AlertContext = PushContext
 

@@ -1,9 +1,9 @@
 import type { PushFrame } from '@tovira/protocol'
-import type { Config } from '../config'
-import type { ApplyAction, ApplyRequestKind } from '../plugins/apply-requests'
+import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { APPLY_ACCEPTED, APPLY_IGNORED, APPLY_PENDING, APPLY_REFUSED, type FriendsRepo } from '../repositories/friends'
-import type { UsersRepo } from '../repositories/users'
+import { APPLY_ACCEPTED, APPLY_IGNORED, APPLY_PENDING, APPLY_REFUSED, answerFriendRequest, friendRequest, pendingRequestCount } from '../repositories/friends'
+import { userById } from '../repositories/users'
+import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
 import { formatTime } from './time'
@@ -25,28 +25,34 @@ export function applyCountFrame(count: number): PushFrame {
   return { pushType: 'NOTICE', msgContent: { friendApply: { count } } }
 }
 
+export interface FriendRequestContext {
+  db: Db
+  push: Push
+  timeZone: string
+}
+
 /** Tells the user how many friend requests wait for them. */
-export async function pushApplyCount(friends: FriendsRepo, push: Push, userId: string): Promise<void> {
-  await push.deliver([userId], applyCountFrame(await friends.pendingCount(userId)))
+export async function pushApplyCount(ctx: Pick<FriendRequestContext, 'db' | 'push'>, userId: string): Promise<void> {
+  await ctx.push.deliver([userId], applyCountFrame(await pendingRequestCount(ctx.db, userId)))
 }
 
 /** What a socket is told when it connects: the pending count, when there is one. */
-export function applyCountGreeter(friends: FriendsRepo): (userId: string) => Promise<PushFrame[]> {
+export function applyCountGreeter(db: Db): (userId: string) => Promise<PushFrame[]> {
   return async (userId) => {
-    const count = await friends.pendingCount(userId)
+    const count = await pendingRequestCount(db, userId)
     return count > 0 ? [applyCountFrame(count)] : []
   }
 }
 
-export function friendRequestKind(deps: { friends: FriendsRepo; users: UsersRepo; push: Push; config: Config }): ApplyRequestKind {
-  const { friends, users, push, config } = deps
+export function friendRequestKind(ctx: FriendRequestContext): ApplyRequestKind {
+  const { db, timeZone } = ctx
   return {
     async detail(applyId, userId) {
-      const request = await friends.request(applyId)
+      const request = await friendRequest(db, applyId)
       if (!request || request.to_user_id !== userId) return null
-      const requester = await users.byId(request.from_user_id)
+      const requester = await userById(db, request.from_user_id)
       if (!requester) return null
-      const person = await personSeenBy(friends, userId, requester)
+      const person = await personSeenBy(db, userId, requester)
       return {
         ...person,
         applyId: request.id,
@@ -57,17 +63,17 @@ export function friendRequestKind(deps: { friends: FriendsRepo; users: UsersRepo
         invitationUserName: '',
         applyStatus: String(request.status),
         applyStatusLabel: APPLY_STATUS_LABEL[request.status] ?? '',
-        createTime: formatTime(request.created_at, config.timeZone),
+        createTime: formatTime(request.created_at, timeZone),
       }
     },
 
     async answer(applyId, userId, action) {
-      const request = await friends.request(applyId)
+      const request = await friendRequest(db, applyId)
       if (!request || request.to_user_id !== userId) return false
-      if (request.status !== APPLY_PENDING || !(await friends.answer(request, STATUS_OF_ACTION[action]))) {
+      if (request.status !== APPLY_PENDING || !(await answerFriendRequest(db, request, STATUS_OF_ACTION[action]))) {
         throw new Refusal(400, '该申请已处理')
       }
-      await pushApplyCount(friends, push, userId)
+      await pushApplyCount(ctx, userId)
       return true
     },
   }

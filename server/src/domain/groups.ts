@@ -1,12 +1,9 @@
-import type { Selectable } from 'kysely'
 import type { GroupInfo, GroupMember } from '@tovira/protocol'
 import type { Db } from '../db'
-import type { GroupMembersTable, GroupsTable } from '../db/tables/groups'
+import { friendIdsOf } from '../repositories/friends'
+import { Refusal } from '../plugins/envelope'
+import { groupById, insertGroup, memberCount, membersOf, membership, type GroupRow, type MemberRow, type MemberWithUser } from '../repositories/groups'
 import { newId } from './ids'
-
-export type GroupRow = Selectable<GroupsTable>
-export type MemberRow = Selectable<GroupMembersTable>
-export type MemberWithUser = MemberRow & { user_nick_name: string; user_portrait: string }
 
 /** How many members the group record lists for the settings grid. */
 export const GROUP_INFO_MEMBERS = 20
@@ -17,51 +14,8 @@ const PORTRAIT_MEMBERS = 9
 
 export const hasAuthority = (m: Pick<MemberRow, 'role'> | undefined): boolean => m?.role === 'master' || m?.role === 'admin'
 
-export function groupById(db: Db, id: string): Promise<GroupRow | undefined> {
-  return db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export function membership(db: Db, groupId: string, userId: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('group_members').selectAll().where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
-}
-
-/** Members with their profiles: owner first, then administrators, then by joining order. */
-export function membersOf(db: Db, groupId: string, limit?: number): Promise<MemberWithUser[]> {
-  let q = db
-    .selectFrom('group_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .selectAll('m')
-    .select(['u.nick_name as user_nick_name', 'u.portrait as user_portrait'])
-    .where('m.group_id', '=', groupId)
-    .orderBy((eb) => eb.case().when('m.role', '=', 'master').then(0).when('m.role', '=', 'admin').then(1).else(2).end())
-    .orderBy('m.joined_at')
-    .orderBy('m.user_id')
-  if (limit !== undefined) q = q.limit(limit)
-  return q.execute()
-}
-
-export async function memberIds(db: Db, groupId: string): Promise<string[]> {
-  const rows = await db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()
-  return rows.map((r) => r.user_id)
-}
-
-export async function memberCount(db: Db, groupId: string): Promise<number> {
-  const row = await db
-    .selectFrom('group_members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('group_id', '=', groupId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** The name a member shows with inside the group. */
 export const memberName = (m: Pick<MemberWithUser, 'nick_name' | 'user_nick_name'>): string => m.nick_name || m.user_nick_name
-
-export async function friendIdsOf(db: Db, userId: string, among: string[]): Promise<Set<string>> {
-  if (among.length === 0) return new Set()
-  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).where('friend_id', 'in', among).execute()
-  return new Set(rows.map((r) => r.friend_id))
-}
 
 export function toGroupMember(m: MemberWithUser, friends: Set<string>, viewerId: string): GroupMember {
   return {
@@ -135,12 +89,23 @@ export async function createGroup(db: Db, input: NewGroup, now = Date.now()): Pr
     inviter_id: role === 'master' ? '' : input.ownerId,
     joined_at: now,
   })
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('groups').values(group).execute()
-    await trx
-      .insertInto('group_members')
-      .values([member(input.ownerId, 'master'), ...input.memberIds.map((id) => member(id, 'member'))])
-      .execute()
-  })
+  await insertGroup(db, group, [member(input.ownerId, 'master'), ...input.memberIds.map((id) => member(id, 'member'))])
   return group
+}
+
+export const groupRefusal = {
+  notFound: '群聊不存在',
+  notMember: '你已不在该群聊中',
+  dissolved: '群已解散',
+  noAuthority: '只有群主和管理员可以进行此操作',
+} as const
+
+/** The group and the caller's membership; refuses strangers, and dissolved groups unless `allowDissolved`. */
+export async function memberOfGroup(db: Db, groupId: string, userId: string, allowDissolved = false): Promise<{ group: GroupRow; me: MemberRow }> {
+  const group = await groupById(db, groupId)
+  if (!group) throw new Refusal(404, groupRefusal.notFound)
+  const me = await membership(db, group.id, userId)
+  if (!me) throw new Refusal(403, groupRefusal.notMember)
+  if (group.disbanded === 'Y' && !allowDissolved) throw new Refusal(400, groupRefusal.dissolved)
+  return { group, me }
 }

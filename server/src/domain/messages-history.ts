@@ -1,8 +1,11 @@
 import type { WindowType } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { membership, membersOf, memberName } from './groups'
-import { groupKey, historyCount, historyPage, singleKey, type MessageRow } from './messages'
+import { namesSeenBy } from '../repositories/friends'
+import { membership, membersOf } from '../repositories/groups'
+import { historyCount, historyPage, type MessageRow } from '../repositories/messages'
+import { memberName } from './groups'
+import { groupKey, singleKey } from './messages'
 
 /** One history row as the asker sees it. */
 export interface HistoryRow {
@@ -43,15 +46,7 @@ export async function pullHistory(db: Db, viewerId: string, windowType: WindowTy
     total = await historyCount(db, q)
   }
   const missing = [...new Set(rows.map((r) => r.from_id))].filter((id) => id && !names.has(id))
-  if (missing.length > 0) {
-    const people = await db
-      .selectFrom('users as u')
-      .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', viewerId))
-      .select(['u.id', 'u.nick_name', 'u.portrait', 'f.remark'])
-      .where('u.id', 'in', missing)
-      .execute()
-    for (const p of people) names.set(p.id, { nickName: p.remark || p.nick_name, portrait: p.portrait })
-  }
+  for (const [id, seen] of await namesSeenBy(db, viewerId, missing)) names.set(id, seen)
   const shown = rows.map((r): HistoryRow => {
     const author = names.get(r.from_id) ?? { nickName: '', portrait: '' }
     const type = r.msg_type === 'ALERT' ? 3 : r.from_id === viewerId ? 2 : 1

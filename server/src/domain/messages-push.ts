@@ -1,6 +1,7 @@
 import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
-import { insertMessage, type MessageRow, type NewMessage } from './messages'
+import { insertMessage, type MessageRow } from '../repositories/messages'
+import { newMessageRow, type NewMessage } from './messages'
 
 export interface PushEntry {
   userId: string
@@ -32,7 +33,8 @@ export async function storeAndPush(
   framesFor: (row: MessageRow, db: Db) => Promise<PushEntry[]>,
 ): Promise<MessageRow> {
   const { row, entries } = await ctx.db.transaction().execute(async (trx) => {
-    const stored = await insertMessage(trx, ctx.timeZone, input)
+    const stored = newMessageRow(ctx.timeZone, input)
+    await insertMessage(trx, stored)
     const framed = await framesFor(stored, trx)
     await ctx.push.stage(trx, framed)
     return { row: stored, entries: framed }

@@ -4,9 +4,13 @@ import { Refusal } from '../plugins/envelope'
 import type { AlertContext } from './alerts'
 import { storeAndPush } from './messages-push'
 import { groupAlert, singleRecallAlert, alertText } from './alerts'
-import { groupById, hasAuthority, memberName, membersOf, membership } from './groups'
-import { groupInfoOf, messageFrame, personFor, friendFlags } from './messages-frames'
-import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, markRetracted, messageByClientId, messageById, previewOf, singleKey, type MessageRow } from './messages'
+import { friendFlags, friendship, hasBlocked, personFor } from '../repositories/friends'
+import { groupById, membersOf, membership } from '../repositories/groups'
+import { markRetracted, messageByClientId, messageById, type MessageRow } from '../repositories/messages'
+import { userById } from '../repositories/users'
+import { hasAuthority, memberName } from './groups'
+import { groupInfoOf, messageFrame } from './messages-frames'
+import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, previewOf, singleKey } from './messages'
 import { isUniqueViolation } from '../db/errors'
 import { newId } from './ids'
 
@@ -95,13 +99,12 @@ export function sendSingle(ctx: MessagingContext, input: SendInput & { peerId: s
 async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: string }): Promise<SendAnswer> {
   const { senderId, peerId } = input
   if (senderId === peerId) return refused(refusalText.self)
-  const peer = await ctx.db.selectFrom('users').select(['id']).where('id', '=', peerId).executeTakeFirst()
-  if (!peer) return refused(refusalText.noUser)
+  if (!(await userById(ctx.db, peerId))) return refused(refusalText.noUser)
   const [mine, theirs, iBlocked, theyBlocked] = await Promise.all([
-    ctx.db.selectFrom('friendships').select('friend_id').where('user_id', '=', senderId).where('friend_id', '=', peerId).executeTakeFirst(),
-    ctx.db.selectFrom('friendships').select('friend_id').where('user_id', '=', peerId).where('friend_id', '=', senderId).executeTakeFirst(),
-    ctx.db.selectFrom('blocks').select('target_id').where('user_id', '=', senderId).where('target_id', '=', peerId).executeTakeFirst(),
-    ctx.db.selectFrom('blocks').select('target_id').where('user_id', '=', peerId).where('target_id', '=', senderId).executeTakeFirst(),
+    friendship(ctx.db, senderId, peerId),
+    friendship(ctx.db, peerId, senderId),
+    hasBlocked(ctx.db, senderId, peerId),
+    hasBlocked(ctx.db, peerId, senderId),
   ])
   if (iBlocked) return refused(refusalText.blockedBySender)
   if (theyBlocked) return refused(refusalText.blockedByReceiver)

@@ -1,5 +1,6 @@
 import { SOURCE_TYPE, type FriendInfo } from '@tovira/protocol'
-import type { FriendsRepo } from '../repositories/friends'
+import type { Db } from '../db'
+import { friendship as friendshipOf, hasBlocked } from '../repositories/friends'
 import type { User } from '../repositories/users'
 
 /** A known source code as text, else empty: the client passes whatever its page query held. */
@@ -15,10 +16,10 @@ export function sourceLabel(code: string): string {
 export type Person = Required<Omit<FriendInfo, 'source'>> & { source: string; remark: string }
 
 /** Another user (or oneself) as the viewer sees them: the viewer's remark, friendship and black list. */
-export async function personSeenBy(friends: FriendsRepo, viewerId: string, user: User): Promise<Person> {
+export async function personSeenBy(db: Db, viewerId: string, user: User): Promise<Person> {
   const self = user.id === viewerId
-  const friendship = self ? undefined : await friends.friendship(viewerId, user.id)
-  const black = self ? false : await friends.hasBlocked(viewerId, user.id)
+  const friendship = self ? undefined : await friendshipOf(db, viewerId, user.id)
+  const black = self ? false : await hasBlocked(db, viewerId, user.id)
   const remark = friendship?.remark ?? ''
   const source = friendship?.source ?? ''
   return {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { tokenFromHeader } from '../domain/tokens'
-import { TokensRepo } from '../repositories/tokens'
+import { userOfToken } from '../repositories/tokens'
 
 export interface SignedInUser {
   id: string
@@ -17,7 +17,6 @@ declare module 'fastify' {
     user: SignedInUser | null
   }
   interface FastifyInstance {
-    tokens: TokensRepo
     /** The user of a token, for channels that carry it outside the header (the push socket). */
     userOfToken(token: string | null | undefined): Promise<SignedInUser | null>
   }
@@ -32,11 +31,10 @@ export function currentUser(request: FastifyRequest): SignedInUser {
 }
 
 async function auth(app: FastifyInstance, opts: { tokenSecret: string }): Promise<void> {
-  app.decorate('tokens', new TokensRepo(app.db, opts.tokenSecret))
   app.decorate('userOfToken', async (raw: string | null | undefined) => {
     const token = tokenFromHeader(raw ?? undefined)
     if (!token) return null
-    const id = await app.tokens.userOf(token)
+    const id = await userOfToken(app.db, opts.tokenSecret, token)
     return id ? { id, token } : null
   })
   app.decorateRequest('user', null)

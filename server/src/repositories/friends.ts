@@ -1,3 +1,4 @@
+import type { Flag, PushFromInfo } from '@tovira/protocol'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { FriendRequestsTable, FriendshipsTable } from '../db/tables/friends'
@@ -12,139 +13,185 @@ export const APPLY_ACCEPTED = 1
 export const APPLY_REFUSED = 2
 export const APPLY_IGNORED = 3
 
-export class FriendsRepo {
-  constructor(private readonly db: Db) {}
+/** What `userId` holds about `otherId`, when they are friends. */
+export function friendship(db: Db, userId: string, otherId: string): Promise<Friendship | undefined> {
+  return db.selectFrom('friendships').selectAll().where('user_id', '=', userId).where('friend_id', '=', otherId).executeTakeFirst()
+}
 
-  /** What `userId` holds about `otherId`, when they are friends. */
-  friendship(userId: string, otherId: string): Promise<Friendship | undefined> {
-    return this.db.selectFrom('friendships').selectAll().where('user_id', '=', userId).where('friend_id', '=', otherId).executeTakeFirst()
-  }
+export async function hasBlocked(db: Db, userId: string, targetId: string): Promise<boolean> {
+  const row = await db.selectFrom('blocks').select('target_id').where('user_id', '=', userId).where('target_id', '=', targetId).executeTakeFirst()
+  return row !== undefined
+}
 
-  async hasBlocked(userId: string, targetId: string): Promise<boolean> {
-    const row = await this.db.selectFrom('blocks').select('target_id').where('user_id', '=', userId).where('target_id', '=', targetId).executeTakeFirst()
-    return row !== undefined
-  }
+/** The user's friends with their own profiles, oldest friendship first. */
+export function friendsOf(db: Db, userId: string): Promise<(User & { remark: string; source: string })[]> {
+  return db
+    .selectFrom('friendships')
+    .innerJoin('users', 'users.id', 'friendships.friend_id')
+    .selectAll('users')
+    .select(['friendships.remark', 'friendships.source'])
+    .where('friendships.user_id', '=', userId)
+    .orderBy('friendships.created_at')
+    .orderBy('users.id')
+    .execute()
+}
 
-  /** The user's friends with their own profiles, oldest friendship first. */
-  list(userId: string): Promise<(User & { remark: string; source: string })[]> {
-    return this.db
-      .selectFrom('friendships')
-      .innerJoin('users', 'users.id', 'friendships.friend_id')
-      .selectAll('users')
-      .select(['friendships.remark', 'friendships.source'])
-      .where('friendships.user_id', '=', userId)
-      .orderBy('friendships.created_at')
-      .orderBy('users.id')
+/** Those among `among` whom the user has as friends. */
+export async function friendIdsOf(db: Db, userId: string, among: string[]): Promise<Set<string>> {
+  if (among.length === 0) return new Set()
+  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).where('friend_id', 'in', among).execute()
+  return new Set(rows.map((r) => r.friend_id))
+}
+
+/** Both directions; an existing friendship keeps its remark and source. */
+export async function befriend(db: Db, a: string, b: string, sourceOfA: string, sourceOfB: string, now = Date.now()): Promise<void> {
+  const rows = [
+    { user_id: a, friend_id: b, source: sourceOfA },
+    { user_id: b, friend_id: a, source: sourceOfB },
+  ]
+  for (const row of rows) {
+    await db
+      .insertInto('friendships')
+      .values({ ...row, remark: '', top: 'N', disturb: 'N', created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
       .execute()
   }
+}
 
-  /** Both directions; an existing friendship keeps its remark and source. */
-  async befriend(a: string, b: string, sourceOfA: string, sourceOfB: string, db: Db = this.db, now = Date.now()): Promise<void> {
-    const rows = [
-      { user_id: a, friend_id: b, source: sourceOfA },
-      { user_id: b, friend_id: a, source: sourceOfB },
-    ]
-    for (const row of rows) {
-      await db
-        .insertInto('friendships')
-        .values({ ...row, remark: '', top: 'N', disturb: 'N', created_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
-        .execute()
-    }
-  }
+/** The user's own pin of a one-to-one conversation; false when the other is not their friend. */
+export async function setFriendTop(db: Db, userId: string, friendId: string, top: Flag): Promise<boolean> {
+  const result = await db.updateTable('friendships').set({ top }).where('user_id', '=', userId).where('friend_id', '=', friendId).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
 
-  request(id: string): Promise<FriendRequestRow | undefined> {
-    return this.db.selectFrom('friend_requests').selectAll().where('id', '=', id).executeTakeFirst()
-  }
+/** The receiver's own switches for a one-to-one conversation. */
+export async function friendFlags(db: Db, ownerId: string, peerId: string): Promise<{ disturb: Flag; top: Flag }> {
+  const row = await db.selectFrom('friendships').select(['disturb', 'top']).where('user_id', '=', ownerId).where('friend_id', '=', peerId).executeTakeFirst()
+  return { disturb: row?.disturb === 'Y' ? 'Y' : 'N', top: row?.top === 'Y' ? 'Y' : 'N' }
+}
 
-  /** A pending request from one to the other is refreshed rather than doubled. */
-  async sendRequest(fromId: string, toId: string, reason: string, source: string, now = Date.now()): Promise<string> {
-    return this.db.transaction().execute(async (trx) => {
-      const pending = await trx
-        .selectFrom('friend_requests')
-        .select('id')
-        .where('from_user_id', '=', fromId)
-        .where('to_user_id', '=', toId)
-        .where('status', '=', APPLY_PENDING)
-        .executeTakeFirst()
-      if (pending) {
-        await trx.updateTable('friend_requests').set({ reason, source, updated_at: now }).where('id', '=', pending.id).execute()
-        return pending.id
-      }
-      const id = newId(now)
-      await trx
-        .insertInto('friend_requests')
-        .values({ id, from_user_id: fromId, to_user_id: toId, reason, source, status: APPLY_PENDING, created_at: now, updated_at: now })
-        .execute()
-      return id
-    })
-  }
+/** Users as `viewerId` knows them: name (the viewer's remark, else their own) and portrait. */
+export async function namesSeenBy(db: Db, viewerId: string, ids: string[]): Promise<Map<string, { nickName: string; portrait: string }>> {
+  const names = new Map<string, { nickName: string; portrait: string }>()
+  if (ids.length === 0) return names
+  const people = await db
+    .selectFrom('users as u')
+    .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', viewerId))
+    .select(['u.id', 'u.nick_name', 'u.portrait', 'f.remark'])
+    .where('u.id', 'in', ids)
+    .execute()
+  for (const p of people) names.set(p.id, { nickName: p.remark || p.nick_name, portrait: p.portrait })
+  return names
+}
 
-  async pendingCount(userId: string): Promise<number> {
-    const row = await this.db
+/** `subject` as `viewer` knows them, for a frame's sender. */
+export async function personFor(db: Db, viewerId: string, subjectId: string): Promise<PushFromInfo> {
+  const seen = (await namesSeenBy(db, viewerId, [subjectId])).get(subjectId) ?? { nickName: '', portrait: '' }
+  return { userId: subjectId, ...seen, userType: 'normal' }
+}
+
+export function friendRequest(db: Db, id: string): Promise<FriendRequestRow | undefined> {
+  return db.selectFrom('friend_requests').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Whether `fromId` ever asked `toId`, whatever came of it. */
+export async function hasAsked(db: Db, fromId: string, toId: string): Promise<boolean> {
+  const row = await db.selectFrom('friend_requests').select('id').where('from_user_id', '=', fromId).where('to_user_id', '=', toId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** A pending request from one to the other is refreshed rather than doubled. */
+export async function sendFriendRequest(db: Db, fromId: string, toId: string, reason: string, source: string, now = Date.now()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const pending = await trx
       .selectFrom('friend_requests')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('to_user_id', '=', userId)
+      .select('id')
+      .where('from_user_id', '=', fromId)
+      .where('to_user_id', '=', toId)
       .where('status', '=', APPLY_PENDING)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-
-  /** Requests the user received, newest first, with the requester's profile and the user's remark for them. */
-  async received(userId: string, page: number, limit: number): Promise<{ rows: (FriendRequestRow & { user: User; remark: string })[]; total: number }> {
-    const totalRow = await this.db
-      .selectFrom('friend_requests')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('to_user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    const requests = await this.db
-      .selectFrom('friend_requests')
-      .selectAll()
-      .where('to_user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute()
-    const ids = [...new Set(requests.map((r) => r.from_user_id))]
-    const users = ids.length ? await this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
-    const remarks = ids.length
-      ? await this.db.selectFrom('friendships').select(['friend_id', 'remark']).where('user_id', '=', userId).where('friend_id', 'in', ids).execute()
-      : []
-    const userById = new Map(users.map((u) => [u.id, u]))
-    const remarkById = new Map(remarks.map((r) => [r.friend_id, r.remark]))
-    return {
-      total: Number(totalRow.n),
-      // Rows whose requester is gone cannot be: the foreign key removes the request with the account.
-      rows: requests.map((r) => ({ ...r, user: userById.get(r.from_user_id)!, remark: remarkById.get(r.from_user_id) ?? '' })),
+      .executeTakeFirst()
+    if (pending) {
+      await trx.updateTable('friend_requests').set({ reason, source, updated_at: now }).where('id', '=', pending.id).execute()
+      return pending.id
     }
-  }
+    const id = newId(now)
+    await trx
+      .insertInto('friend_requests')
+      .values({ id, from_user_id: fromId, to_user_id: toId, reason, source, status: APPLY_PENDING, created_at: now, updated_at: now })
+      .execute()
+    return id
+  })
+}
 
-  /**
-   * Answers a pending request; accepting makes the two friends in the same
-   * transaction. Returns false when the request was no longer pending.
-   */
-  async answer(request: FriendRequestRow, status: number, now = Date.now()): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('friend_requests')
-        .set({ status, updated_at: now })
-        .where('id', '=', request.id)
-        .where('status', '=', APPLY_PENDING)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) !== 1) return false
-      if (status === APPLY_ACCEPTED) {
-        await this.befriend(request.to_user_id, request.from_user_id, request.source, request.source, trx, now)
-        // Once friends, the other direction's pending request is settled too.
-        await trx
-          .updateTable('friend_requests')
-          .set({ status: APPLY_ACCEPTED, updated_at: now })
-          .where('from_user_id', '=', request.to_user_id)
-          .where('to_user_id', '=', request.from_user_id)
-          .where('status', '=', APPLY_PENDING)
-          .execute()
-      }
-      return true
-    })
+export async function pendingRequestCount(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('friend_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user_id', '=', userId)
+    .where('status', '=', APPLY_PENDING)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Requests the user received, newest first, with the requester's profile and the user's remark for them. */
+export async function receivedRequests(
+  db: Db,
+  userId: string,
+  page: number,
+  limit: number,
+): Promise<{ rows: (FriendRequestRow & { user: User; remark: string })[]; total: number }> {
+  const totalRow = await db
+    .selectFrom('friend_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const requests = await db
+    .selectFrom('friend_requests')
+    .selectAll()
+    .where('to_user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const ids = [...new Set(requests.map((r) => r.from_user_id))]
+  const users = ids.length ? await db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
+  const remarks = ids.length
+    ? await db.selectFrom('friendships').select(['friend_id', 'remark']).where('user_id', '=', userId).where('friend_id', 'in', ids).execute()
+    : []
+  const userById = new Map(users.map((u) => [u.id, u]))
+  const remarkById = new Map(remarks.map((r) => [r.friend_id, r.remark]))
+  return {
+    total: Number(totalRow.n),
+    // Rows whose requester is gone cannot be: the foreign key removes the request with the account.
+    rows: requests.map((r) => ({ ...r, user: userById.get(r.from_user_id)!, remark: remarkById.get(r.from_user_id) ?? '' })),
   }
+}
+
+/**
+ * Answers a pending request; accepting makes the two friends in the same
+ * transaction. Returns false when the request was no longer pending.
+ */
+export async function answerFriendRequest(db: Db, request: FriendRequestRow, status: number, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('friend_requests')
+      .set({ status, updated_at: now })
+      .where('id', '=', request.id)
+      .where('status', '=', APPLY_PENDING)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) return false
+    if (status === APPLY_ACCEPTED) {
+      await befriend(trx, request.to_user_id, request.from_user_id, request.source, request.source, now)
+      // Once friends, the other direction's pending request is settled too.
+      await trx
+        .updateTable('friend_requests')
+        .set({ status: APPLY_ACCEPTED, updated_at: now })
+        .where('from_user_id', '=', request.to_user_id)
+        .where('to_user_id', '=', request.from_user_id)
+        .where('status', '=', APPLY_PENDING)
+        .execute()
+    }
+    return true
+  })
 }

@@ -1,119 +1,58 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Config } from '../config'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
-import { newId } from '../domain/ids'
-import { Refusal } from '../plugins/envelope'
-import type { SmsProvider } from '../plugins/sms'
-import { attemptKey, clearAttempts, lockedText, takeAttempt } from './sign-in-attempts'
+import type { SmsCodesTable } from '../db/tables/accounts'
 
-const HOUR = 3600_000
-const DAY = 24 * HOUR
+export type SmsCodeRow = Selectable<SmsCodesTable>
 
-export class SmsCodesRepo {
-  constructor(
-    private readonly db: Db,
-    private readonly config: Config,
-    private readonly provider: SmsProvider,
-  ) {}
+/** When the phone was last sent a code, of any purpose. */
+export async function lastCodeSentAt(db: Db, phone: string): Promise<number | undefined> {
+  const last = await db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('created_at', 'desc').executeTakeFirst()
+  return last?.created_at
+}
 
-  private digest(phone: string, purpose: string, code: string): string {
-    return createHmac('sha256', this.config.tokenSecret).update(`${phone}|${purpose}|${code}`).digest('hex')
-  }
+export async function codesSentSince(db: Db, column: 'phone' | 'address', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
-  /** Issues a new code for the phone and purpose; earlier unused ones stop working. */
-  async send(phone: string, purpose: string, address: string, now = Date.now()): Promise<void> {
-    const limits = this.config.sms
-    const last = await this.db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
-    if (last && now - last.created_at < limits.minIntervalSeconds * 1000) {
-      throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
-    }
-    const perPhone = await this.count('phone', phone, now - DAY)
-    if (perPhone >= limits.maxPerPhonePerDay) throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试')
-    const perAddress = await this.count('address', address, now - HOUR)
-    if (perAddress >= limits.maxPerAddressPerHour) throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
-
-    const code = limits.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('used_at', 'is', null)
-        .execute()
-      await trx
-        .insertInto('sms_codes')
-        .values({
-          id: newId(now),
-          phone,
-          purpose,
-          code_hash: this.digest(phone, purpose, code),
-          address,
-          created_at: now,
-          expires_at: now + limits.ttlSeconds * 1000,
-          attempts: 0,
-          used_at: null,
-        })
-        .execute()
-    })
-    await this.provider.send(phone, code, purpose)
-  }
-
-  private async count(column: 'phone' | 'address', value: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-
-  /**
-   * Spends the code if it is the live one for this phone and purpose; refuses
-   * otherwise. Wrong guesses count, and enough of them spend the code; the
-   * guesses of one address, across purposes, back off (`takeAttempt`).
-   */
-  async consume(phone: string, purpose: string, code: string, address: string, now = Date.now()): Promise<void> {
-    const key = attemptKey.code(phone, address)
-    await takeAttempt(this.db, key, lockedText.code, now)
-    await this.check(phone, purpose, code, now)
-    await clearAttempts(this.db, key)
-  }
-
-  private async check(phone: string, purpose: string, code: string, now: number): Promise<void> {
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
-    if (!row) throw new Refusal(400, '验证码错误，请重新输入')
-    if (row.expires_at <= now) throw new Refusal(400, '验证码已过期，请重新获取')
-    const expected = Buffer.from(row.code_hash, 'hex')
-    const given = Buffer.from(this.digest(phone, purpose, code), 'hex')
-    if (!timingSafeEqual(expected, given)) {
-      const attempts = row.attempts + 1
-      await this.db
-        .updateTable('sms_codes')
-        .set({ attempts, used_at: attempts >= this.config.sms.maxAttempts ? now : null })
-        .where('id', '=', row.id)
-        .execute()
-      throw new Refusal(400, '验证码错误，请重新输入')
-    }
-    const spent = await this.db
+/** Stores a new code; the unused ones for the same phone and purpose stop working. */
+export async function replaceCode(db: Db, row: SmsCodeRow): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
       .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', row.id)
+      .set({ used_at: row.created_at })
+      .where('phone', '=', row.phone)
+      .where('purpose', '=', row.purpose)
       .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(400, '验证码错误，请重新输入')
-  }
+      .execute()
+    await trx.insertInto('sms_codes').values(row).execute()
+  })
+}
+
+/** The newest unused code for the phone and purpose. */
+export function liveCode(db: Db, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
+}
+
+/** Counts a wrong guess; `spentAt` set spends the code. */
+export async function countWrongGuess(db: Db, id: string, attempts: number, spentAt: number | null): Promise<void> {
+  await db.updateTable('sms_codes').set({ attempts, used_at: spentAt }).where('id', '=', id).execute()
+}
+
+/** Spends a code; false when another request spent it first. */
+export async function spendCode(db: Db, id: string, now: number): Promise<boolean> {
+  const spent = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+  return Number(spent.numUpdatedRows) === 1
 }

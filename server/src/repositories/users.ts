@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { UserInfo } from '@tovira/protocol'
 import type { Db } from '../db'
 import type { UsersTable } from '../db/tables/accounts'
@@ -32,51 +32,79 @@ export function toUserInfo(user: User): Profile {
   }
 }
 
-export class UsersRepo {
-  constructor(private readonly db: Db) {}
+export function userById(db: Db, id: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
 
-  byId(id: string): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-  }
+export function userByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
 
-  byPhone(phone: string): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-  }
+export function userByChatNo(db: Db, chatNo: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('chat_no', '=', chatNo).executeTakeFirst()
+}
 
-  byChatNo(chatNo: string): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('chat_no', '=', chatNo).executeTakeFirst()
-  }
+/** The oldest account whose number is these digits, given with or without its calling code. */
+export function userByNationalOrFullPhone(db: Db, digits: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('phone', '=', digits), eb(sql<string>`phone_prefix || ${digits}`, '=', eb.ref('phone'))]))
+    .orderBy('created_at')
+    .executeTakeFirst()
+}
 
-  async create(input: { phone: string; phonePrefix: string; nickName?: string; portrait?: string; gender?: string; provinces?: string; city?: string }): Promise<User> {
-    for (let attempt = 0; ; attempt++) {
-      const user: User = {
-        id: newId(),
-        phone: input.phone,
-        phone_prefix: input.phonePrefix,
-        nick_name: input.nickName ?? '',
-        portrait: input.portrait ?? '',
-        chat_no: makeChatNo(),
-        gender: input.gender ?? '',
-        provinces: input.provinces ?? '',
-        city: input.city ?? '',
-        password_hash: null,
-        password_salt: null,
-        created_at: Date.now(),
-      }
-      if (await this.byChatNo(user.chat_no)) {
-        if (attempt > 20) throw new Error('could not find a free chat number')
-        continue
-      }
-      await this.db.insertInto('users').values(user).execute()
-      return user
+/** Names and portraits of the users among `ids` that exist. */
+export function namesOf(db: Db, ids: string[]): Promise<Pick<User, 'id' | 'nick_name' | 'portrait'>[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('users').select(['id', 'nick_name', 'portrait']).where('id', 'in', ids).execute()
+}
+
+export async function createUser(
+  db: Db,
+  input: { phone: string; phonePrefix: string; nickName?: string; portrait?: string; gender?: string; provinces?: string; city?: string },
+): Promise<User> {
+  for (let attempt = 0; ; attempt++) {
+    const user: User = {
+      id: newId(),
+      phone: input.phone,
+      phone_prefix: input.phonePrefix,
+      nick_name: input.nickName ?? '',
+      portrait: input.portrait ?? '',
+      chat_no: makeChatNo(),
+      gender: input.gender ?? '',
+      provinces: input.provinces ?? '',
+      city: input.city ?? '',
+      password_hash: null,
+      password_salt: null,
+      created_at: Date.now(),
     }
+    if (await userByChatNo(db, user.chat_no)) {
+      if (attempt > 20) throw new Error('could not find a free chat number')
+      continue
+    }
+    await db.insertInto('users').values(user).execute()
+    return user
   }
+}
 
-  async setProfile(id: string, fields: Partial<Pick<User, 'nick_name' | 'portrait' | 'gender' | 'provinces' | 'city' | 'phone_prefix'>>): Promise<void> {
-    await this.db.updateTable('users').set(fields).where('id', '=', id).execute()
-  }
+export async function setPassword(db: Db, id: string, hash: string, salt: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', id).execute()
+}
 
-  async setPassword(id: string, hash: string, salt: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', id).execute()
-  }
+/** The password digest as stored now, to see whether it changed meanwhile. */
+export async function passwordHashOf(db: Db, id: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirst()
+  return row?.password_hash
+}
+
+/** Sets the nickname and the first password; false when a password was set meanwhile. */
+export async function finishSetUp(db: Db, id: string, nickName: string, hash: string, salt: string): Promise<boolean> {
+  const set = await db
+    .updateTable('users')
+    .set({ nick_name: nickName, password_hash: hash, password_salt: salt })
+    .where('id', '=', id)
+    .where('password_hash', 'is', null)
+    .executeTakeFirst()
+  return Number(set.numUpdatedRows) === 1
 }

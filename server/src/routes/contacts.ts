@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
-import type { ApplyAction } from '../plugins/apply-requests'
+import type { ApplyAction } from '../domain/apply-requests'
 import { Refusal, ok, page } from '../plugins/envelope'
 import { EmptyEnvelope, Envelope, IdSchema, PageQuerySchema, PagedEnvelope } from '../schemas'
 import { pushApplyCount } from '../domain/friend-requests'
 import { sourceCode } from '../domain/people'
 import { formatTime } from '../domain/time'
+import { friendship, hasBlocked, receivedRequests, sendFriendRequest } from '../repositories/friends'
+import { userById } from '../repositories/users'
 
 const SendBody = Type.Object({
   userId: IdSchema,
@@ -34,12 +36,12 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
     const me = currentUser(request).id
     const { userId } = request.body
     if (userId === me) throw new Refusal(400, '不能添加自己为好友')
-    const target = await app.users.byId(userId)
+    const target = await userById(app.db, userId)
     if (!target) throw new Refusal(404, '用户不存在')
-    if (await app.friends.friendship(me, userId)) throw new Refusal(400, '对方已是你的好友')
-    if (await app.friends.hasBlocked(userId, me)) throw new Refusal(403, '对方拒绝接收你的好友申请')
-    await app.friends.sendRequest(me, userId, (request.body.reason ?? '').trim(), sourceCode(request.body.source))
-    await pushApplyCount(app.friends, app.push, userId)
+    if (await friendship(app.db, me, userId)) throw new Refusal(400, '对方已是你的好友')
+    if (await hasBlocked(app.db, userId, me)) throw new Refusal(403, '对方拒绝接收你的好友申请')
+    await sendFriendRequest(app.db, me, userId, (request.body.reason ?? '').trim(), sourceCode(request.body.source))
+    await pushApplyCount(app, userId)
     return ok(null)
   })
 
@@ -47,7 +49,7 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
     '/contacts/request/friend/list',
     { config: { auth: true }, schema: { querystring: PageQuerySchema, response: { 200: PagedEnvelope(RequestRowSchema) } } },
     async (request) => {
-      const { rows, total } = await app.friends.received(currentUser(request).id, request.query.page, request.query.limit)
+      const { rows, total } = await receivedRequests(app.db, currentUser(request).id, request.query.page, request.query.limit)
       return page(
         rows.map((r) => ({
           applyId: r.id,

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
 import { EmptyEnvelope, FlagSchema, IdSchema } from '../schemas'
+import { setFriendTop } from '../repositories/friends'
 
 // The user's own pin of a one-to-one conversation; later messages carry it in their frames.
 export default async function friendToppingRoutes(fastify: FastifyInstance): Promise<void> {
@@ -13,13 +14,7 @@ export default async function friendToppingRoutes(fastify: FastifyInstance): Pro
     '/friend/setTopping',
     { config: { auth: true }, schema: { body: Type.Object({ userId: IdSchema, top: FlagSchema }), response: { 200: EmptyEnvelope } } },
     async (request) => {
-      const result = await app.db
-        .updateTable('friendships')
-        .set({ top: request.body.top })
-        .where('user_id', '=', currentUser(request).id)
-        .where('friend_id', '=', request.body.userId)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 0) throw new Refusal(400, '对方不是你的好友')
+      if (!(await setFriendTop(app.db, currentUser(request).id, request.body.userId, request.body.top))) throw new Refusal(400, '对方不是你的好友')
       return ok(null)
     },
   )

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sql } from 'kysely'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
 import { Envelope, FlagSchema, IdSchema } from '../schemas'
+import { SESSION_EXPIRED } from '../domain/accounts'
 import { personSeenBy } from '../domain/people'
+import { friendsOf } from '../repositories/friends'
+import { userByChatNo, userById, userByNationalOrFullPhone } from '../repositories/users'
 
 export const PersonSchema = Type.Object({
   userId: IdSchema,
@@ -47,9 +49,9 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     '/friend/getList',
     { config: { auth: true }, schema: { response: { 200: Envelope(Type.Array(FriendListItemSchema)) } } },
     async (request) => {
-      const me = await app.users.byId(currentUser(request).id)
-      if (!me) throw new Refusal(401, '登录已失效，请重新登录')
-      const friends = await app.friends.list(me.id)
+      const me = await userById(app.db, currentUser(request).id)
+      if (!me) throw new Refusal(401, SESSION_EXPIRED)
+      const friends = await friendsOf(app.db, me.id)
       const entry = (u: typeof me, remark: string, userType: string) => ({
         userId: u.id,
         nickName: u.nick_name,
@@ -67,9 +69,9 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     '/friend/friendInfo/:userId',
     { config: { auth: true }, schema: { params: Type.Object({ userId: IdSchema }), response: { 200: Envelope(PersonSchema) } } },
     async (request) => {
-      const user = await app.users.byId(request.params.userId)
+      const user = await userById(app.db, request.params.userId)
       if (!user) throw new Refusal(404, '用户不存在')
-      return ok(await personSeenBy(app.friends, currentUser(request).id, user))
+      return ok(await personSeenBy(app.db, currentUser(request).id, user))
     },
   )
 
@@ -82,20 +84,12 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const param = request.body.param.trim()
       if (!param) throw new Refusal(400, '请填写Tovi号')
-      const byChatNo = await app.users.byChatNo(param)
+      const byChatNo = await userByChatNo(app.db, param)
       const digits = /^\+?\d{5,20}$/.test(param) ? param.replace(/^\+/, '') : null
-      const byPhone =
-        byChatNo || !digits
-          ? undefined
-          : await app.db
-              .selectFrom('users')
-              .selectAll()
-              .where((eb) => eb.or([eb('phone', '=', digits), eb(sql<string>`phone_prefix || ${digits}`, '=', eb.ref('phone'))]))
-              .orderBy('created_at')
-              .executeTakeFirst()
+      const byPhone = byChatNo || !digits ? undefined : await userByNationalOrFullPhone(app.db, digits)
       const found = byChatNo ?? byPhone
       if (!found) throw new Refusal(404, '没有找到该用户')
-      const person = await personSeenBy(app.friends, currentUser(request).id, found)
+      const person = await personSeenBy(app.db, currentUser(request).id, found)
       return ok({ ...person, source: byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE })
     },
   )

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { call, signIn, type SignedIn, type TestApp } from '../helpers/build'
+import { befriend } from '../../src/repositories/friends'
 
 export interface Person extends SignedIn {
   name: string
@@ -18,7 +19,7 @@ export async function person(app: FastifyInstance, name: string): Promise<Person
 }
 
 export async function friends(app: FastifyInstance, a: Person, b: Person): Promise<void> {
-  await app.friends.befriend(a.userId, b.userId, '3', '3')
+  await befriend(app.db, a.userId, b.userId, '3', '3')
 }
 
 export async function block(app: FastifyInstance, who: Person, target: Person): Promise<void> {

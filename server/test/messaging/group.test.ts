@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { build, call } from '../helpers/build'
 import { alertText, groupAlert } from '../../src/domain/alerts'
-import { groupById } from '../../src/domain/groups'
+import { groupById } from '../../src/repositories/groups'
 import { messagingOf } from '../../src/domain/messaging-context'
 import { framesOf, group, person, pull, sendGroup } from './fixtures'
+import { befriend } from '../../src/repositories/friends'
 
 async function trio() {
   const app = await build()
@@ -44,7 +45,7 @@ describe('group create and reads', () => {
   it('should refuse creating with strangers or fewer than two others', async () => {
     const app = await build()
     const [ann, bob, eve] = [await person(app, 'Ann'), await person(app, 'Bob'), await person(app, 'Eve')]
-    await app.friends.befriend(ann.userId, bob.userId, '3', '3')
+    await befriend(app.db, ann.userId, bob.userId, '3', '3')
     expect((await call(app, ann.token, 'POST', '/api/group/create', [bob.userId])).msg).toBe('请至少选择两位好友')
     expect((await call(app, ann.token, 'POST', '/api/group/create', [bob.userId, eve.userId])).msg).toBe('只能邀请你的好友加入群聊')
   })

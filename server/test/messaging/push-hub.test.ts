@@ -11,6 +11,7 @@ import { loadConfig } from '../../src/config'
 import { DEFAULT_HUB_OPTIONS, PushHub, type PushHubOptions } from '../../src/plugins/push-hub'
 import { FIXED_CODE, call, wirePhone } from '../helpers/build'
 import { friends, person, sendSingle, type Person } from './fixtures'
+import { issueToken, revokeToken } from '../../src/repositories/tokens'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -152,7 +153,7 @@ describe('push hub', () => {
     const { app, url } = await startHubApp()
     const [ann, bob] = await pair(app)
     const phone = await connect(url, ann.token)
-    const second = await app.tokens.issue(ann.userId)
+    const second = await issueToken(app.db, app.config.tokenSecret, ann.userId)
     const tablet = await connect(url, second)
     if (!survives) await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, ann.phone), type: '3' })
     expect((await end(app, ann)).code).toBe(200)
@@ -179,7 +180,7 @@ describe('push hub', () => {
     })
     const ws = Object.assign(new EventEmitter(), { close: vi.fn(), readyState: 1, OPEN: 1, send: vi.fn() }) as unknown as WebSocket
     const admitted = hub.admit(ann.token, ws)
-    await app.tokens.revoke(ann.token)
+    await revokeToken(app.db, app.config.tokenSecret, ann.token)
     hub.endSessions({ token: ann.token })
     release()
     expect(await admitted).toBe(false)

@@ -1,4 +1,4 @@
-import { Refusal } from './envelope'
+import { Refusal } from '../plugins/envelope'
 
 export type ApplyAction = 'agree' | 'refuse' | 'ignore'
 

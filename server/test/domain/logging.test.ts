@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { FIXED_CODE, build, call, wirePhone } from '../helpers/build'
-import { loggerOptions, scrubUrl } from '../../src/plugins/logging'
+import { loggerOptions, scrubUrl } from '../../src/domain/logging'
 
 describe('request logging', () => {
   it('should never print the token, the password digest, the phone or the SMS code', async () => {

@@ -1,0 +1,78 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { Refusal } from '../plugins/envelope'
+import type { SmsProvider } from '../plugins/sms'
+import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
+import { codesSentSince, countWrongGuess, lastCodeSentAt, liveCode, replaceCode, spendCode } from '../repositories/sms-codes'
+import { newId } from './ids'
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+const WRONG_CODE = '验证码错误，请重新输入'
+
+/** Codes sent by SMS: kept as an HMAC, limited per phone and address, single use. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+    private readonly provider: SmsProvider,
+  ) {}
+
+  private digest(phone: string, purpose: string, code: string): string {
+    return createHmac('sha256', this.config.tokenSecret).update(`${phone}|${purpose}|${code}`).digest('hex')
+  }
+
+  /** Issues a new code for the phone and purpose; earlier unused ones stop working. */
+  async send(phone: string, purpose: string, address: string, now = Date.now()): Promise<void> {
+    const limits = this.config.sms
+    const last = await lastCodeSentAt(this.db, phone)
+    if (last !== undefined && now - last < limits.minIntervalSeconds * 1000) {
+      throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
+    }
+    const perPhone = await codesSentSince(this.db, 'phone', phone, now - DAY)
+    if (perPhone >= limits.maxPerPhonePerDay) throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试')
+    const perAddress = await codesSentSince(this.db, 'address', address, now - HOUR)
+    if (perAddress >= limits.maxPerAddressPerHour) throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
+
+    const code = limits.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await replaceCode(this.db, {
+      id: newId(now),
+      phone,
+      purpose,
+      code_hash: this.digest(phone, purpose, code),
+      address,
+      created_at: now,
+      expires_at: now + limits.ttlSeconds * 1000,
+      attempts: 0,
+      used_at: null,
+    })
+    await this.provider.send(phone, code, purpose)
+  }
+
+  /**
+   * Spends the code if it is the live one for this phone and purpose; refuses
+   * otherwise. Wrong guesses count, and enough of them spend the code; the
+   * guesses of one address, across purposes, back off (`takeAttempt`).
+   */
+  async consume(phone: string, purpose: string, code: string, address: string, now = Date.now()): Promise<void> {
+    const key = attemptKey.code(phone, address)
+    await takeAttempt(this.db, key, lockedText.code, now)
+    await this.check(phone, purpose, code, now)
+    await clearAttempts(this.db, key)
+  }
+
+  private async check(phone: string, purpose: string, code: string, now: number): Promise<void> {
+    const row = await liveCode(this.db, phone, purpose)
+    if (!row) throw new Refusal(400, WRONG_CODE)
+    if (row.expires_at <= now) throw new Refusal(400, '验证码已过期，请重新获取')
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = Buffer.from(this.digest(phone, purpose, code), 'hex')
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = row.attempts + 1
+      await countWrongGuess(this.db, row.id, attempts, attempts >= this.config.sms.maxAttempts ? now : null)
+      throw new Refusal(400, WRONG_CODE)
+    }
+    if (!(await spendCode(this.db, row.id, now))) throw new Refusal(400, WRONG_CODE)
+  }
+}

@@ -1,0 +1,24 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { ApplyRequests } from '../domain/apply-requests'
+import { applyCountGreeter, friendRequestKind } from '../domain/friend-requests'
+import { SmsCodes } from '../domain/sms-codes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    smsCodes: SmsCodes
+    /** Friend and group requests answered through /contacts/request/*; the group area registers its kind. */
+    applyRequests: ApplyRequests
+  }
+}
+
+/** The services that hold settings or registrations; plain data access goes through repositories/ over `app.db`. */
+async function services(app: FastifyInstance): Promise<void> {
+  app.decorate('smsCodes', new SmsCodes(app.db, app.config, app.sms))
+  app.decorate('applyRequests', new ApplyRequests())
+  app.applyRequests.register(friendRequestKind({ db: app.db, push: app.push, timeZone: app.config.timeZone }))
+  // a device that never got the request's frame (new sign-in, frame swept) learns the count on connecting
+  app.push.greet(applyCountGreeter(app.db))
+}
+
+export default fp(services, { name: 'services', dependencies: ['db', 'sms', 'push'] })
