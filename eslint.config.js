@@ -34,6 +34,12 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Browser APIs live in app/src/platform/.' }))],
     },
   },
+  // The server with its types: a promise is awaited, returned or marked `void`, so no failure goes unseen.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   {
     files: ['protocol/src/**'],
     ignores: ['**/*.test.ts'],

@@ -91,7 +91,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false })
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    const path = request.url.split('?')[0] ?? ''
     if (config.appDir && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
       return reply.sendFile('index.html', config.appDir)
     }

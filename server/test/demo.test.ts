@@ -7,7 +7,7 @@ describe('demo seed', () => {
   it('should let a newcomer sign in as a demo user who has friends and a waiting request', async () => {
     const app = await build()
     await seedDemo(app)
-    const first = DEMO_USERS[0]
+    const first = DEMO_USERS[0]!
     const phone = wirePhone(app, first.phonePrefix + first.phone)
     await call(app, null, 'POST', '/api/sms/send', { phone, type: '2' })
     const login = await call(app, null, 'POST', '/api/auth/login-by-code', { phonePrefix: '86', phone, code: FIXED_CODE })

@@ -20,7 +20,7 @@ export const DEMO_USERS: DemoUser[] = [
 ]
 
 /** Ids of the demo users, in the order of DEMO_USERS, creating those that are missing. */
-export async function demoUserIds(app: FastifyInstance): Promise<string[]> {
+export async function demoUserIds(app: FastifyInstance): Promise<[ming: string, hong: string, wang: string, lei: string]> {
   const ids: string[] = []
   for (const u of DEMO_USERS) {
     const full = u.phonePrefix + u.phone
@@ -30,7 +30,9 @@ export async function demoUserIds(app: FastifyInstance): Promise<string[]> {
       (await createUser(app.db, { phone: full, phonePrefix: u.phonePrefix, nickName: u.nickName, gender: u.gender, provinces: u.provinces, city: u.city }))
     ids.push(user.id)
   }
-  return ids
+  const [ming, hong, wang, lei] = ids
+  if (ming === undefined || hong === undefined || wang === undefined || lei === undefined) throw new Error('DEMO_USERS lists four users')
+  return [ming, hong, wang, lei]
 }
 
 /** The first three are friends of each other; the fourth has asked the first to be friends. */

@@ -13,10 +13,10 @@ export function makeCallSign(secret: string, appId: number, userId: string, ttlS
 export function verifyCallSign(secret: string, appId: number, userId: string, sign: string, now = Date.now()): boolean {
   const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(sign)
   if (!match) return false
-  const expires = Number(match[1])
+  const expires = Number(match[1] ?? '')
   if (expires * 1000 <= now) return false
   const expected = Buffer.from(mac(secret, appId, userId, expires))
-  const given = Buffer.from(match[2])
+  const given = Buffer.from(match[2] ?? '')
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
 

@@ -25,9 +25,9 @@ export function looksLike(ext: string, kind: FileKind, head: Buffer): boolean {
     case 'webm':
       return ebml
     case 'mp3':
-      return ascii(head, 0, 3) === 'ID3' || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0)
+      return ascii(head, 0, 3) === 'ID3' || (head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0)
     case 'aac':
-      return head[0] === 0xff && (head[1] & 0xf6) === 0xf0
+      return head[0] === 0xff && ((head[1] ?? 0) & 0xf6) === 0xf0
     case 'ogg':
     case 'oga':
     case 'opus':

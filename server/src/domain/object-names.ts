@@ -61,8 +61,8 @@ const BASE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.([A-Za-z0-9]{1,8})$/
 
 export function extensionOf(fileName: string | undefined, mimeType: string | undefined): string | null {
   const match = /\.([A-Za-z0-9]{1,8})$/.exec(fileName ?? '')
-  if (match) return match[1]
-  const mime = (mimeType ?? '').split(';')[0].trim().toLowerCase()
+  if (match?.[1]) return match[1]
+  const mime = ((mimeType ?? '').split(';')[0] ?? '').trim().toLowerCase()
   return MIME_EXTENSIONS[mime] ?? null
 }
 
@@ -89,7 +89,7 @@ export function parseObjectName(objectName: string, allowedKinds: FileKind[]): O
   const match = BASE_NAME.exec(base)
   if (!match) return null
   const kind = allowedKinds.find((k) => ALLOWED_FOLDERS[k].includes(folder))
-  if (!kind || !EXTENSIONS[kind].includes(match[1].toLowerCase())) return null
+  if (!kind || !EXTENSIONS[kind].includes((match[1] ?? '').toLowerCase())) return null
   return { name: objectName, kind }
 }
 

@@ -57,8 +57,9 @@ export async function historyPage(db: Db, q: PageQuery): Promise<MessageRow[]> {
   let first = base()
   if (q.before) first = first.where('create_time', '<', q.before)
   const rows = await first.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).execute()
-  if (rows.length < PAGE_SIZE) return rows
-  const lastSecond = rows[rows.length - 1].create_time
+  const last = rows[rows.length - 1]
+  if (rows.length < PAGE_SIZE || !last) return rows
+  const lastSecond = last.create_time
   const sameSecond = await base().where('create_time', '=', lastSecond).orderBy('id', 'desc').execute()
   return rows.filter((r) => r.create_time !== lastSecond).concat(sameSecond)
 }

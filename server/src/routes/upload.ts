@@ -31,11 +31,12 @@ const TOO_BIG: Record<FileKind, string> = {
   audio: '语音太大了，不能超过',
   document: '文件太大了，不能超过',
 }
-const WRONG_KIND: Record<string, string> = {
+const WRONG_KIND = {
   '/upload': '请上传png、jpg、jpeg、gif格式的图片',
   '/upload/video': '视频格式需要为mp4',
   '/upload/audio': '不支持的语音格式',
-}
+} as const
+type UploadUrl = keyof typeof WRONG_KIND
 
 interface Received {
   tmp: string
@@ -100,7 +101,7 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
   await mkdir(tmpDir, { recursive: true })
   const limits = app.config.uploadLimits
 
-  const routes: [string, FileKind[]][] = [
+  const routes: [UploadUrl, FileKind[]][] = [
     // Pictures from the composer; the upload component also sends videos and documents under its object names.
     ['/upload', ['image', 'video', 'document']],
     ['/upload/video', ['video']],
@@ -135,7 +136,7 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
     }
   }
 
-  async function store(request: FastifyRequest, url: string, kinds: FileKind[], file: Received): Promise<Answer> {
+  async function store(request: FastifyRequest, url: UploadUrl, kinds: FileKind[], file: Received): Promise<Answer> {
     let objectName: string
     let kind: FileKind
     if (file.objectName !== undefined && file.objectName !== '') {

@@ -7,7 +7,7 @@ describe('ids', () => {
     const now = Date.now()
     const ids = Array.from({ length: 1000 }, () => newId(now))
     for (const id of ids) expect(isId(id)).toBe(true)
-    for (let i = 1; i < ids.length; i++) expect(BigInt(ids[i]) > BigInt(ids[i - 1])).toBe(true)
+    for (let i = 1; i < ids.length; i++) expect(BigInt(ids[i]!) > BigInt(ids[i - 1]!)).toBe(true)
   })
 
   it('should keep growing when the clock steps back', () => {

@@ -22,7 +22,7 @@ describe('POST /chat/message', () => {
       fromInfo: { userId: ann.userId, nickName: 'Annie', userType: 'normal' },
       groupInfo: {},
     })
-    expect(frame.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(frame?.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(framesOf(app, ann)).toEqual([])
   })
 

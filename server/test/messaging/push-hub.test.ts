@@ -137,7 +137,7 @@ describe('push hub', () => {
     expect((await call(app, ann.token, 'DELETE', `/api/chat/message/retract/${a}`)).code).toBe(200)
     const c = await connect(url, bob.token)
     await until(() => c.frames().length === 1)
-    expect(c.frames()[0].msgContent?.msgType).toBe('ALERT')
+    expect(c.frames()[0]?.msgContent?.msgType).toBe('ALERT')
   })
 
   it.each([
@@ -213,15 +213,15 @@ describe('push hub', () => {
     const [ann, bob] = await pair(app)
     const sockets: Client[] = []
     for (let i = 0; i < 5; i++) sockets.push(await connect(url, ann.token))
-    expect(await sockets[0].closed).toBe(4409)
-    expect(await sockets[1].closed).toBe(4409)
+    expect(await sockets[0]!.closed).toBe(4409)
+    expect(await sockets[1]!.closed).toBe(4409)
     const id = (await sendSingle(app, bob, ann, 'to the newest three')).data.msgId
     for (const c of sockets.slice(2)) await until(() => c.frames().some((f) => f.msgId === id))
     expect(sockets.slice(2).map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
     // another user's sockets do not count
     const bobs = [await connect(url, bob.token), await connect(url, bob.token)]
     expect(bobs.map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])
-    expect(sockets[4].ws.readyState).toBe(WebSocket.OPEN)
+    expect(sockets[4]!.ws.readyState).toBe(WebSocket.OPEN)
   })
 
   it('should close sockets that stop sending heartbeats', async () => {
