@@ -28,7 +28,7 @@ describe('request logging', () => {
     const log = lines.map((l) => JSON.stringify({ ...JSON.parse(l), time: 0, responseTime: 0 })).join('\n')
     // one line per request, and each says what was asked and how it went
     expect(lines).toHaveLength(7)
-    expect(JSON.parse(lines[0]).msg).toMatch(/^POST \/api\/sms\/send 200 \d+ ms$/)
+    expect(JSON.parse(lines[0]!).msg).toMatch(/^POST \/api\/sms\/send 200 \d+ ms$/)
     for (const secret of [token, digest, '13812345678', FIXED_CODE, '999999', phone]) expect(log).not.toContain(secret)
     expect(log).toContain('/api/auth/login-by-code')
   })

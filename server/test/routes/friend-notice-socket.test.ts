@@ -38,7 +38,7 @@ async function connect(token: string): Promise<{ ws: WebSocket; texts: string[];
     texts,
     next: () => {
       const i = read++
-      return i < texts.length ? Promise.resolve(texts[i]) : new Promise((resolve) => waiting.push(resolve))
+      return i < texts.length ? Promise.resolve(texts[i]!) : new Promise((resolve) => waiting.push(resolve))
     },
   }
 }
@@ -82,7 +82,7 @@ describe('friend-request count over the socket', () => {
     await askFriend(asker, receiver.userId)
     // the answered request leaves none pending
     const list = await server.app.inject({ method: 'GET', url: '/api/contacts/request/friend/list?page=1&limit=10', headers: { authorization: receiver.token } })
-    const applyId = (list.json() as { rows: { applyId: string }[] }).rows[0].applyId
+    const applyId = (list.json() as { rows: { applyId: string }[] }).rows[0]!.applyId
     await server.app.inject({ method: 'POST', url: '/api/contacts/request/agree', headers: { authorization: receiver.token }, payload: { applyId } })
     await server.app.push.settled()
     await server.app.db.deleteFrom('push_outbox').execute()
