@@ -6,8 +6,8 @@ import type { WebSocket } from 'ws'
 import { CALL_CLOSE, CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame } from '@tovira/protocol'
 import { CallSignalling, type CallRelay, type CallRules } from '../domain/calls'
 import { callSignExpiry, verifyCallSign } from '../domain/call-sign'
-import { personFor } from '../domain/messages-frames'
 import { iceServersFor } from '../domain/turn'
+import { friendship, hasBlocked, personFor } from '../repositories/friends'
 
 export interface CallSignalOptions {
   /** A socket that has not signed in after this long is closed. */
@@ -106,21 +106,13 @@ declare module 'fastify' {
 function rulesOf(app: FastifyInstance): CallRules {
   return {
     async mayCall(callerId, calleeId) {
-      const [mine, theirs, blocks] = await Promise.all([
-        app.db.selectFrom('friendships').select('friend_id').where('user_id', '=', callerId).where('friend_id', '=', calleeId).executeTakeFirst(),
-        app.db.selectFrom('friendships').select('friend_id').where('user_id', '=', calleeId).where('friend_id', '=', callerId).executeTakeFirst(),
-        app.db
-          .selectFrom('blocks')
-          .select('user_id')
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('user_id', '=', callerId), eb('target_id', '=', calleeId)]),
-              eb.and([eb('user_id', '=', calleeId), eb('target_id', '=', callerId)]),
-            ]),
-          )
-          .executeTakeFirst(),
+      const [mine, theirs, iBlocked, theyBlocked] = await Promise.all([
+        friendship(app.db, callerId, calleeId),
+        friendship(app.db, calleeId, callerId),
+        hasBlocked(app.db, callerId, calleeId),
+        hasBlocked(app.db, calleeId, callerId),
       ])
-      return Boolean(mine && theirs && !blocks)
+      return Boolean(mine && theirs && !iBlocked && !theyBlocked)
     },
     async peerInfo(viewerId, userId) {
       const seen = await personFor(app.db, viewerId, userId)

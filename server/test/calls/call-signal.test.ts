@@ -63,7 +63,7 @@ async function open(url: string): Promise<Device> {
         const i = frames.findIndex((f, n) => n >= taken && f.type === type)
         if (i >= 0) {
           taken = i + 1
-          return frames[i]
+          return frames[i]!
         }
         if (Date.now() > end) throw new Error(`no ${type} frame; got ${JSON.stringify(frames)}`)
         await new Promise((r) => setTimeout(r, 10))
@@ -299,7 +299,7 @@ describe('ICE servers', () => {
     const login = d.frames[0] as Extract<CallServerFrame, { type: 'login' }>
     expect(login.noAnswerMs).toBe(5000)
     expect(login.iceServers[0]).toEqual({ urls: ['stun:stun.example.com:3478'] })
-    const turn = login.iceServers[1]
+    const turn = login.iceServers[1]!
     const [expiry, user] = (turn.username ?? '').split(':')
     expect(user).toBe(ann.userId)
     expect(Number(expiry) * 1000).toBeGreaterThan(Date.now() + 23 * 3600_000)
