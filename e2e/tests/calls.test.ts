@@ -7,10 +7,29 @@ import { audioCalls, recordAudioCalls } from './steps/media.ts'
 
 const callKit = (page: Page): Locator => page.locator('.call-kit')
 
+/** Keeps the page's screen wake lock requests and releases in `__wakeLog` (headless Chromium grants none of its own). */
+async function recordWakeLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = []
+    Object.assign(window, { __wakeLog: log })
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: (type: string) => {
+          log.push(`request ${type}`)
+          const sentinel = { released: false, release: () => ((sentinel.released = true), log.push('release'), Promise.resolve()) }
+          return Promise.resolve(sentinel)
+        },
+      },
+    })
+  })
+}
+const wakeLog = (page: Page) => page.evaluate(() => (window as unknown as { __wakeLog: string[] }).__wakeLog)
+
 /** The person is signed in and their call kit is reachable. */
 async function ready(e2e: E2E, who: Person, name: string) {
   const user = await e2e.user(name)
   await recordAudioCalls(user.page)
+  await recordWakeLock(user.page)
   await signedIn(user, who)
   await user.page.locator('.call-kit-host').waitFor({ state: 'attached' })
   return user
@@ -64,6 +83,7 @@ describe('calls between two browsers', () => {
       expect(await remote.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
     }
     await expect.poll(() => callKit(a.page).locator('.call-screen__status').textContent()).toMatch(/^00:0[1-9]$/)
+    for (const page of [a.page, b.page]) expect(await wakeLog(page)).toEqual(['request screen'])
     await review(a.page, 'call-video-connected')
 
     // minimised, the app is usable under the floating window, and a tap brings the call back
@@ -92,6 +112,8 @@ describe('calls between two browsers', () => {
     await a.page.waitForTimeout(2000)
     await tapButton(a.page, '挂断')
     for (const page of [a.page, b.page]) await callKit(page).waitFor({ state: 'detached' })
+    // the screen may turn off again once the call record is sent
+    for (const page of [a.page, b.page]) await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release'])
 
     const record = /^视频通话时长([3-9]|[1-5]\d)秒$/
     const mine = chat.locator('.bubble--call')
