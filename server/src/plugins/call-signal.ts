@@ -8,6 +8,7 @@ import { CallSignalling, type CallRelay, type CallRules } from '../domain/calls'
 import { callSignExpiry, verifyCallSign } from '../domain/call-sign'
 import { iceServersFor } from '../domain/turn'
 import { friendship, hasBlocked, personFor } from '../repositories/friends'
+import { originAllowed } from './push-hub'
 
 export interface CallSignalOptions {
   /** A socket that has not signed in after this long is closed. */
@@ -131,57 +132,70 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
   const { appId, secret } = app.config.callSign
   const live = new Set<WebSocket>()
 
-  app.get(CALL_SOCKET_PATH, { websocket: true }, (ws) => {
-    live.add(ws)
-    const socketId = randomUUID()
-    let userId: string | undefined
-    let alive = true
-    const refuse = () => ws.close(CALL_CLOSE.unauthorized, 'unauthorized')
-    const loginTimer = setTimeout(refuse, options.loginTimeoutMs)
-    let expiryTimer: ReturnType<typeof setTimeout> | undefined
-    const ping = setInterval(() => {
-      if (!alive) return ws.terminate()
-      alive = false
-      ws.ping()
-    }, options.pingMs)
-    // Frames of one socket are handled in order: a relayed answer never overtakes the offer.
-    let chain = Promise.resolve()
+  const allowedOrigins = app.config.socket.allowedOrigins
+  app.get(
+    CALL_SOCKET_PATH,
+    {
+      websocket: true,
+      // the same pages as the push socket, refused before the upgrade
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
+          await reply.status(403).send({ code: 403, msg: '不允许的来源' })
+        }
+      },
+    },
+    (ws) => {
+      live.add(ws)
+      const socketId = randomUUID()
+      let userId: string | undefined
+      let alive = true
+      const refuse = () => ws.close(CALL_CLOSE.unauthorized, 'unauthorized')
+      const loginTimer = setTimeout(refuse, options.loginTimeoutMs)
+      let expiryTimer: ReturnType<typeof setTimeout> | undefined
+      const ping = setInterval(() => {
+        if (!alive) return ws.terminate()
+        alive = false
+        ws.ping()
+      }, options.pingMs)
+      // Frames of one socket are handled in order: a relayed answer never overtakes the offer.
+      let chain = Promise.resolve()
 
-    ws.on('pong', () => (alive = true))
-    ws.on('message', (data, isBinary) => {
-      alive = true
-      const frame = isBinary ? undefined : parseCallFrame(data.toString())
-      if (!userId) {
-        if (frame?.type !== 'login' || frame.sdkAppId !== appId || !verifyCallSign(secret, appId, frame.userId, frame.sign)) return refuse()
+      ws.on('pong', () => (alive = true))
+      ws.on('message', (data, isBinary) => {
+        alive = true
+        const frame = isBinary ? undefined : parseCallFrame(data.toString())
+        if (!userId) {
+          if (frame?.type !== 'login' || frame.sdkAppId !== appId || !verifyCallSign(secret, appId, frame.userId, frame.sign)) return refuse()
+          clearTimeout(loginTimer)
+          userId = frame.userId
+          relay.add(socketId, userId, ws)
+          // A signature is good until its expiry, and so is the socket it opened.
+          const left = callSignExpiry(frame.sign) * 1000 - Date.now()
+          expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
+          const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
+          ws.send(JSON.stringify(login))
+          return
+        }
+        if (!frame || frame.type === 'login') {
+          ws.send(JSON.stringify({ type: 'error', message: '无法识别的信令' } satisfies CallServerFrame))
+          return
+        }
+        const from = { userId, socketId }
+        chain = chain.then(() => signalling.handle(from, frame)).catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
+      })
+      ws.on('close', () => {
+        live.delete(ws)
         clearTimeout(loginTimer)
-        userId = frame.userId
-        relay.add(socketId, userId, ws)
-        // A signature is good until its expiry, and so is the socket it opened.
-        const left = callSignExpiry(frame.sign) * 1000 - Date.now()
-        expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
-        const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
-        ws.send(JSON.stringify(login))
-        return
-      }
-      if (!frame || frame.type === 'login') {
-        ws.send(JSON.stringify({ type: 'error', message: '无法识别的信令' } satisfies CallServerFrame))
-        return
-      }
-      const from = { userId, socketId }
-      chain = chain.then(() => signalling.handle(from, frame)).catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
-    })
-    ws.on('close', () => {
-      live.delete(ws)
-      clearTimeout(loginTimer)
-      clearTimeout(expiryTimer)
-      clearInterval(ping)
-      if (!userId) return
-      const from = { userId, socketId }
-      relay.remove(socketId)
-      chain = chain.then(() => signalling.disconnected(from))
-    })
-    ws.on('error', () => ws.terminate())
-  })
+        clearTimeout(expiryTimer)
+        clearInterval(ping)
+        if (!userId) return
+        const from = { userId, socketId }
+        relay.remove(socketId)
+        chain = chain.then(() => signalling.disconnected(from))
+      })
+      ws.on('error', () => ws.terminate())
+    },
+  )
 
   app.addHook('preClose', async () => {
     for (const ws of live) ws.terminate()

@@ -170,8 +170,25 @@ describe('call signalling', () => {
     expect(d.frames).toEqual([])
   })
 
+  it('should refuse a page of a foreign origin before the upgrade and let the app\'s own connect', async () => {
+    const { url } = await startApp()
+    const host = new URL(url).host
+    const refused = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(url, { headers: { origin: 'https://evil.example' } })
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.on('open', () => resolve(101))
+    })
+    expect(refused).toBe(403)
+    const own = new WebSocket(url, { headers: { origin: `http://${host}` } })
+    cleanups.push(() => own.terminate())
+    await new Promise((resolve, reject) => {
+      own.once('open', resolve)
+      own.once('error', reject)
+    })
+  })
+
   it('should close a socket that does not sign in in time, and one whose signature runs out', async () => {
-    const { app, url } = await startApp({ TOVIRA_CALL_SIGN_TTL_SECONDS: '1' })
+    const { app, url } = await startApp({ TOVIRA_CALL_SIGN_TTL_SECONDS: '2' })
     const ann = await person(app, 'Ann')
     const silent = await open(url)
     expect(await silent.closed).toBe(CALL_CLOSE.unauthorized)
