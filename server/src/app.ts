@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { TIME_ZONE_HEADER } from '@tovira/protocol'
 import type { Config } from './config'
-import envelope from './plugins/envelope'
+import envelope, { frameworkErrors } from './plugins/envelope'
 import db from './plugins/db'
 import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
@@ -50,6 +50,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false } },
+    frameworkErrors,
   })
   app.decorate('config', config)
   // every time text on the wire is a wall-clock time of this zone; the app learns it here

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import { ID_PATTERN } from './domain/ids'
 
 /** Ids are decimal texts, never numbers. */
@@ -27,7 +27,15 @@ export function PagedEnvelope<T extends TSchema>(row: T) {
 
 export const EmptyEnvelope = Envelope(Type.Null())
 
+/**
+ * Page number and size of a list, as the digits of the query: read as
+ * numbers, "Infinity" would slip past the range checks into the database.
+ */
 export const PageQuerySchema = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  page: Type.String({ pattern: '^[1-9][0-9]{0,5}$', default: '1' }),
+  limit: Type.String({ pattern: '^(100|[1-9][0-9]?)$', default: '20' }),
 })
+
+export function pageOf(query: Static<typeof PageQuerySchema>): { page: number; limit: number } {
+  return { page: Number(query.page), limit: Number(query.limit) }
+}

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A refusal the user should read: answered as `{ code, msg }`. */
 export class Refusal extends Error {
@@ -67,6 +67,15 @@ const statusMessages: Record<number, string> = {
   413: '上传的内容太大了',
   415: '不支持的请求格式',
   429: '操作过于频繁，请稍后再试',
+}
+
+/**
+ * Requests the router refuses before any route sees them (a path that does
+ * not decode, a path segment over the length limit) get the envelope too.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const msg = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确'
+  void reply.status(request.url.startsWith('/files/') ? 400 : 200).send({ code: 400, msg })
 }
 
 async function envelope(app: FastifyInstance): Promise<void> {

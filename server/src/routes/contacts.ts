@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import type { ApplyAction } from '../domain/apply-requests'
 import { Refusal, ok, page } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope, IdSchema, PageQuerySchema, PagedEnvelope } from '../schemas'
+import { EmptyEnvelope, Envelope, IdSchema, PageQuerySchema, PagedEnvelope, pageOf } from '../schemas'
 import { pushApplyCount } from '../domain/friend-requests'
 import { sourceCode } from '../domain/people'
 import { formatTime } from '../domain/time'
@@ -49,7 +49,8 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
     '/contacts/request/friend/list',
     { config: { auth: true }, schema: { querystring: PageQuerySchema, response: { 200: PagedEnvelope(RequestRowSchema) } } },
     async (request) => {
-      const { rows, total } = await receivedRequests(app.db, currentUser(request).id, request.query.page, request.query.limit)
+      const asked = pageOf(request.query)
+      const { rows, total } = await receivedRequests(app.db, currentUser(request).id, asked.page, asked.limit)
       return page(
         rows.map((r) => ({
           applyId: r.id,

@@ -38,6 +38,11 @@ const WRONG_KIND = {
 } as const
 type UploadUrl = keyof typeof WRONG_KIND
 
+const MALFORMED_UPLOAD = '上传的内容不完整或格式不正确，请重新上传'
+
+/** An error of the file system or the network (ENOSPC, EACCES…), as opposed to a malformed body. */
+const isSystemError = (err: unknown): boolean => typeof (err as { syscall?: unknown } | null)?.syscall === 'string'
+
 interface Received {
   tmp: string
   size: number
@@ -78,6 +83,8 @@ async function receive(request: FastifyRequest, tmpDir: string, maxBytes: number
     if (received) await rm(received.tmp, { force: true })
     if (err instanceof Refusal) throw err
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, '上传的文件太大了')
+    // A body cut off, without its boundary or with another one: the client's fault, not the disk's.
+    if (!isSystemError(err) && (err as { statusCode?: number }).statusCode === undefined) throw new Refusal(400, MALFORMED_UPLOAD)
     throw err
   }
   if (!received) throw new Refusal(400, '请选择要上传的文件')

@@ -31,6 +31,42 @@ describe('envelope', () => {
     expect(broken.json()).toEqual({ code: 400, msg: '请求参数不正确' })
     expect(await call(app, null, 'GET', '/api/no/such/thing')).toEqual({ code: 404, msg: '接口不存在' })
   })
+
+  const boundary = 'tovira-boundary'
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000`
+  const long = '1'.repeat(101)
+  const malformed: { what: string; method: 'GET' | 'POST' | 'DELETE'; url: string; type?: string; body?: string; msg?: string }[] = [
+    { what: 'broken JSON', method: 'POST', url: '/api/sms/send', type: 'application/json', body: '{"phone":' },
+    { what: 'a page size of Infinity', method: 'GET', url: '/api/contacts/request/friend/list?page=1&limit=Infinity' },
+    { what: 'a page size of -Infinity', method: 'GET', url: '/api/contacts/request/friend/list?page=1&limit=-Infinity' },
+    { what: 'a page of Infinity', method: 'GET', url: '/api/contacts/request/friend/list?page=Infinity&limit=20' },
+    { what: 'a page of 1e20', method: 'GET', url: '/api/contacts/request/friend/list?page=1e20&limit=20' },
+    { what: 'a page size of 101', method: 'GET', url: '/api/contacts/request/friend/list?page=1&limit=101' },
+    { what: 'a multipart body cut off', method: 'POST', url: '/api/upload', type: `multipart/form-data; boundary=${boundary}`, body: part, msg: '上传的内容不完整或格式不正确，请重新上传' },
+    { what: 'a multipart body without a boundary', method: 'POST', url: '/api/upload', type: 'multipart/form-data', body: part, msg: '上传的内容不完整或格式不正确，请重新上传' },
+    { what: 'a multipart body with another boundary', method: 'POST', url: '/api/upload', type: 'multipart/form-data; boundary=another', body: `${part}\r\n--${boundary}--\r\n`, msg: '上传的内容不完整或格式不正确，请重新上传' },
+    { what: 'a path that does not decode', method: 'GET', url: '/api/%ff', msg: '请求地址不正确' },
+    { what: 'a path parameter that does not decode', method: 'GET', url: '/api/friend/friendInfo/%ff', msg: '请求地址不正确' },
+    { what: 'a path parameter over 100 characters', method: 'GET', url: `/api/friend/friendInfo/${long}`, msg: '请求地址过长' },
+    { what: 'a recall of an id over 100 characters', method: 'DELETE', url: `/api/chat/message/retract/${long}`, msg: '请求地址过长' },
+  ]
+
+  it.each(malformed)('should answer $what in the envelope with 400 and a Chinese message', async ({ method, url, type, body, msg }) => {
+    const app = await build()
+    const { token } = await signIn(app)
+    const res = await app.inject({ method, url, headers: { authorization: token, ...(type ? { 'content-type': type } : {}) }, ...(body === undefined ? {} : { payload: body }) })
+    expect(res.statusCode).toBe(200)
+    const answer = res.json()
+    expect(answer).toEqual({ code: 400, msg: msg ?? expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(res.body).not.toMatch(/fastify|FST_|busboy|Error|stack/i)
+  })
+
+  it.each(['/files/%ff', `/files/${'%e4'.repeat(3)}`])('should answer a file path that does not decode (%s) with a real 400 in the envelope', async (url) => {
+    const app = await build()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址不正确' })
+  })
 })
 
 describe('auth', () => {
