@@ -1,5 +1,6 @@
 import { loadConfig } from './config'
 import { startServer } from './server'
+import { shutDown } from './shutdown'
 import { demoBanner } from './demo/users'
 
 const config = loadConfig(process.env)
@@ -9,7 +10,5 @@ if (config.demo) console.log(demoBanner(config.sms.fixedCode !== null))
 if (!config.appDir) console.log('(API only: set TOVIRA_APP_DIR to serve the built app, or use npm start)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0))
-  })
+  process.once(signal, () => void shutDown(server))
 }

@@ -199,6 +199,11 @@ export class PushHub implements Push {
       .execute()
   }
 
+  /** At shutdown: tells every socket the server is going away, so clients reconnect later instead of taking it for a fault. */
+  goingAway(): void {
+    for (const set of this.sockets.values()) for (const live of set) live.ws.close(SOCKET_CLOSE.GOING_AWAY, 'going away')
+  }
+
   async close(): Promise<void> {
     this.closed = true
     await this.writes
@@ -307,6 +312,8 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
   app.decorate('push', hub)
   const allowedOrigins = opts.allowedOrigins ?? []
 
+  // Before the socket plugin's own close, which ends every socket without a code.
+  app.addHook('preClose', async () => hub.goingAway())
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   app.get<{ Querystring: { Authorization?: string } }>(
     '/ws',
