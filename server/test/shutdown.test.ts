@@ -42,7 +42,7 @@ describe('shutting down', () => {
           const found = /running at (http\S+)/.exec(seen)
           if (!found) return
           child.stdout.off('data', first)
-          resolve(found[1])
+          resolve(found[1] ?? '')
         })
         child.once('exit', () => reject(new Error(`server ended before listening: ${seen}`)))
       })
