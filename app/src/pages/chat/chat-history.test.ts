@@ -101,6 +101,23 @@ describe('the chat screen and history', () => {
     expect(screen.scrollTop.value).toBe(before + 1)
   })
 
+  it('should neither add the encryption note nor scroll to the end when no older history is left', async () => {
+    const held = page(20, 900).reverse()
+    const kit = setUpChat({ '/chat/message/pull': () => [] }, { details: { '7': singleDetail(held) } })
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    await vi.advanceTimersByTimeAsync(1000)
+    const before = screen.scrollTop.value
+
+    screen.loadOlder()
+    await vi.waitFor(() => expect(kit.requests('/chat/message/pull')).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.allMessageLoaded.value).toBe(true)
+    expect(kit.store.chatMessageData['7'].messages.map((m) => m.msgId)).toEqual(held.map((m) => m.msgId))
+    expect(screen.scrollTop.value).toBe(before)
+  })
+
   it('should pull older pages until the wanted message turns up, then highlight it for three seconds', async () => {
     const held = page(10, 1000).reverse()
     const pages = [page(50, 990), page(50, 940), page(50, 890)]

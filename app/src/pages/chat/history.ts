@@ -10,7 +10,7 @@ export interface HistoryDeps {
   row(): ChatListItem | undefined
   storeMessages(list: ChatMessage[]): void
   storeRow(row: ChatListItem): void
-  /** Hands the engine the note on an empty conversation (it drops it when already held). */
+  /** Hands the engine the note on an empty conversation (it drops it when already held); never after an older page. */
   pushEmptyTip(): Promise<void>
   setAllLoaded(value: boolean): void
   /** After a merge: scroll to the end, then re-enable auto-scroll. */
@@ -43,7 +43,9 @@ export async function pullPage(deps: HistoryDeps, t?: string): Promise<(HistoryM
   if (rows.length < PAGE_ROWS) deps.setAllLoaded(true)
   if (rows.length === 0) {
     deps.unlock()
-    await deps.pushEmptyTip()
+    // Only the newest page can show a conversation to be empty: an older page that
+    // comes back empty just means the history is all held.
+    if (t === undefined) await deps.pushEmptyTip()
   }
   return rows
 }
