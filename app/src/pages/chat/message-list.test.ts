@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ShownMessage } from './chat-messages'
-import { listRows, nearEnd, olderArrived, rowIndexOf } from './message-list'
+import { createEndKeeper, listRows, nearEnd, olderArrived, rowIndexOf } from './message-list'
 
 const shown = (msgId: string | undefined): ShownMessage =>
   ({ msgId, msgType: 'TEXT', content: msgId ?? '', time: '2026-12-01 10:00:00', type: 1, userId: 'u2', isShowTime: false }) as ShownMessage
@@ -35,5 +35,37 @@ describe('older history arriving', () => {
     ['a list that held only a line without id', [{}], ids('1'), false],
   ])('should keep the view only for older history: %s', (_name, prev, next, keeps) => {
     expect(olderArrived(prev, next)).toBe(keeps)
+  })
+})
+
+describe('keeping the end when the viewport changes size', () => {
+  // a list of 2000 px in a 600 px viewport; a panel of 300 px opens under it
+  it.each([
+    ['at its end', 1400, 1700],
+    ['within a few pixels of it', 1397, 1700],
+    ['scrolled up', 1000, undefined],
+  ])('should, when the list was %s, answer %s', (_case, offset, kept) => {
+    const keeper = createEndKeeper()
+    keeper.scrolled(2000, offset, 600)
+    expect(keeper.resized(2000, 300)).toBe(kept)
+  })
+
+  it('should keep the end at once on opening, and through a repeated scroll event after the resize', () => {
+    const keeper = createEndKeeper()
+    expect(keeper.resized(2000, 600)).toBe(1400)
+    keeper.scrolled(2000, 1400, 600)
+    // the viewport shrank; an event at the same offset now reads as 300 px from the end
+    keeper.scrolled(2000, 1400, 300)
+    expect(keeper.resized(2000, 300)).toBe(1700)
+  })
+
+  it('should follow the user: scrolled up, then back at the end once the panel closes', () => {
+    const keeper = createEndKeeper()
+    keeper.scrolled(2000, 1400, 600)
+    keeper.scrolled(2000, 800, 600)
+    expect(keeper.resized(2000, 300)).toBeUndefined()
+    // the panel closes: the browser clamps the offset, which lands at the end
+    keeper.scrolled(2000, 1400, 600)
+    expect(keeper.resized(2000, 300)).toBe(1700)
   })
 })

@@ -31,3 +31,30 @@ export function olderArrived(prev: readonly { msgId?: string }[] | undefined, ne
   const first = prev?.[0]?.msgId
   return Boolean(first && next[0]?.msgId !== first && next.some((m) => m.msgId === first))
 }
+
+/** Within this many pixels of the end the list counts as at its end. */
+export const AT_END_PX = 4
+
+/**
+ * Remembers whether the list was at its end before its viewport changed size
+ * (a panel opening under it, the text box growing), so that it can be put back
+ * there: a viewport that shrinks keeps its offset, which would hide the newest messages.
+ */
+export function createEndKeeper() {
+  let atEnd = true
+  let lastOffset: number | undefined
+  return {
+    scrolled(scrollSize: number, offset: number, viewportSize: number): void {
+      // a scroll event that did not move the list says nothing new (one may follow the resize itself)
+      if (offset === lastOffset) return
+      lastOffset = offset
+      atEnd = scrollSize - offset - viewportSize <= AT_END_PX
+    },
+    /** After a change of the viewport's size: the offset that keeps the end, or undefined to leave the view be. */
+    resized(scrollSize: number, viewportSize: number): number | undefined {
+      if (!atEnd) return undefined
+      lastOffset = Math.max(0, scrollSize - viewportSize)
+      return lastOffset
+    },
+  }
+}
