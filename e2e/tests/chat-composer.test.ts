@@ -36,6 +36,13 @@ describe('the composer and the newest messages', () => {
     await chat.getByAltText('表情').tap()
     await chat.locator('.g-emoji').waitFor()
     await expect.poll(() => wholeInView(chat, newest)).toBe(true)
+    // the page indicator fits the phone, whatever the page count, and marks the first page
+    const dots = await chat.locator('.g-emoji__dot').evaluateAll((els) =>
+      els.map((e) => ({ left: e.getBoundingClientRect().left, right: e.getBoundingClientRect().right, colour: getComputedStyle(e).backgroundColor })),
+    )
+    expect(dots.length).toBeGreaterThan(1)
+    expect(dots.every((d) => d.left >= 0 && d.right <= 390)).toBe(true)
+    expect(dots.map((d) => d.colour === 'rgb(16, 191, 229)')).toEqual(dots.map((_, i) => i === 0))
     await review(bobUser.page, 'emoji-panel')
 
     await chat.getByAltText('键盘').first().tap()
