@@ -59,7 +59,8 @@ const pictures: Record<string, string> = {
   'icons/icon-search.png': icon(`<circle cx="21" cy="21" r="13" fill="none" stroke="#333" stroke-width="3.5"/>${line('M31 31l10 10', '#333', 3.5)}`),
   'icons/icon-send.png': icon(`<path d="M6 22L42 6 30 42l-7-14z" fill="${PRIMARY}" stroke="${PRIMARY}" stroke-width="2" stroke-linejoin="round"/>${line('M23 28L42 6', '#fff', 2.5)}`),
   'icons/icon-top.png': icon(`<path d="M24 6l5 10 11 1.6-8 7.8 1.9 11L24 31.2l-9.9 5.2L16 25.4 8 17.6 19 16z" fill="#FFB020"/>`),
-  'icons/icon-error.png': icon(`<circle cx="24" cy="24" r="20" fill="#F5484A"/>${line('M24 13v14', '#fff', 4)}<circle cx="24" cy="34" r="2.6" fill="#fff"/>`),
+  // a close mark (it ends quoting), not an alarm
+  'icons/icon-error.png': icon(`<circle cx="24" cy="24" r="20" fill="#b2b2b2"/>${line('M17 17l14 14M31 17L17 31', '#fff', 4)}`),
   'icons/icon-disturb.png': icon(`${line('M14 20a10 10 0 0 1 20 0v9l4 6H10l4-6z', '#aaa')}${line('M20 39a4 4 0 0 0 8 0M8 8l32 32', '#aaa')}`),
 }
 
