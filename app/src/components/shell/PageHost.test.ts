@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
 import { createWebPageStack, PAGE_HOST, type PageHostState } from '@/platform/web/pages'
+import { useMemoryApp } from '@/testing/memory-app'
 import PageHost from './PageHost.vue'
 import TabBar from './TabBar.vue'
 
@@ -59,6 +60,8 @@ async function settle() {
 const visiblePages = (w: VueWrapper) => w.findAll('[data-page]').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-page'))
 
 beforeEach(() => {
+  // pages without a screen show the placeholder, whose navigation bar reads the status bar's height
+  useMemoryApp()
   log.length = 0
   history.replaceState(null, '', '/')
 })
