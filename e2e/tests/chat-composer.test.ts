@@ -15,13 +15,19 @@ async function wholeInView(chat: Locator, message: Locator): Promise<boolean> {
 describe('the composer and the newest messages', () => {
   const e2e = useE2E()
 
-  it('keeps the newest message in view as the tools panel, the emoji panel or a growing text box takes room', async () => {
+  /** Bob's chat with Ann, who has sent him thirty lines, open at its end. */
+  async function chatOfThirty() {
     const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
     await befriend(e2e.server, ann, bob)
     for (let i = 1; i <= 30; i++) await sendText(e2e.server, ann, bob, `第${i}条消息`)
     const bobUser = await e2e.user('bob')
     await signedIn(bobUser, bob)
     const chat = await openConversation(bobUser.page, '安娜')
+    return { bobUser, chat }
+  }
+
+  it('keeps the newest message in view as the tools panel, the emoji panel or a growing text box takes room', async () => {
+    const { bobUser, chat } = await chatOfThirty()
     const newest = bubble(chat, '第30条消息')
     await expect.poll(() => inView(chat, newest)).toBe(true)
     await expect.poll(() => wholeInView(chat, newest)).toBe(true)
@@ -52,12 +58,7 @@ describe('the composer and the newest messages', () => {
   })
 
   it('leaves a reader who scrolled up where he was when a panel opens', async () => {
-    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
-    await befriend(e2e.server, ann, bob)
-    for (let i = 1; i <= 30; i++) await sendText(e2e.server, ann, bob, `第${i}条消息`)
-    const bobUser = await e2e.user('bob')
-    await signedIn(bobUser, bob)
-    const chat = await openConversation(bobUser.page, '安娜')
+    const { bobUser, chat } = await chatOfThirty()
     await expect.poll(() => inView(chat, bubble(chat, '第30条消息'))).toBe(true)
 
     await bobUser.page.waitForTimeout(1500)

@@ -82,17 +82,23 @@ describe('the chat screen and history', () => {
     expect(kit.requests('/chat/message/pull')[1]).toEqual({ type: 'SINGLE', toId: '7', t: screen.messages.value[49].time })
   })
 
-  it('should not follow to the end after loading older history, and follow again once the user sends', async () => {
-    const kit = setUpChat({ '/chat/message/pull': () => page(50, 300) }, { details: { '7': singleDetail(page(50, 900).reverse()) } })
+  /** A conversation of `held` messages, opened and settled at its end; then "load more" answered with `older`. */
+  async function loadOlderOf(held: ChatMessage[], older: ChatMessage[]) {
+    const kit = setUpChat({ '/chat/message/pull': () => older }, { details: { '7': singleDetail(held) } })
     const screen = withSetup(useChatScreen)
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()
     await vi.advanceTimersByTimeAsync(1000)
     const before = screen.scrollTop.value
-
     screen.loadOlder()
-    await vi.waitFor(() => expect(screen.messages.value).toHaveLength(100))
+    await vi.waitFor(() => expect(kit.requests('/chat/message/pull')).toHaveLength(1))
     await vi.advanceTimersByTimeAsync(1000)
+    return { kit, screen, before }
+  }
+
+  it('should not follow to the end after loading older history, and follow again once the user sends', async () => {
+    const { kit, screen, before } = await loadOlderOf(page(50, 900).reverse(), page(50, 300))
+    expect(screen.messages.value).toHaveLength(100)
     expect(screen.scrollTop.value).toBe(before)
 
     screen.autoScroll.unlock()
@@ -103,16 +109,7 @@ describe('the chat screen and history', () => {
 
   it('should neither add the encryption note nor scroll to the end when no older history is left', async () => {
     const held = page(20, 900).reverse()
-    const kit = setUpChat({ '/chat/message/pull': () => [] }, { details: { '7': singleDetail(held) } })
-    const screen = withSetup(useChatScreen)
-    screen.open({ toId: '7', type: 'SINGLE' })
-    await screen.firstPull()
-    await vi.advanceTimersByTimeAsync(1000)
-    const before = screen.scrollTop.value
-
-    screen.loadOlder()
-    await vi.waitFor(() => expect(kit.requests('/chat/message/pull')).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(1000)
+    const { kit, screen, before } = await loadOlderOf(held, [])
     expect(screen.allMessageLoaded.value).toBe(true)
     expect(kit.store.chatMessageData['7'].messages.map((m) => m.msgId)).toEqual(held.map((m) => m.msgId))
     expect(screen.scrollTop.value).toBe(before)
