@@ -39,20 +39,32 @@ describe('older history arriving', () => {
 })
 
 describe('keeping the end when the viewport changes size', () => {
+  /** A keeper that has seen the list's first size: a 600 px viewport. */
+  const opened = () => {
+    const keeper = createEndKeeper()
+    expect(keeper.resized(2000, 600)).toBeUndefined()
+    return keeper
+  }
+
   // a list of 2000 px in a 600 px viewport; a panel of 300 px opens under it
   it.each([
     ['at its end', 1400, 1700],
     ['within a few pixels of it', 1397, 1700],
     ['scrolled up', 1000, undefined],
   ])('should, when the list was %s, answer %s', (_case, offset, kept) => {
-    const keeper = createEndKeeper()
+    const keeper = opened()
     keeper.scrolled(2000, offset, 600)
     expect(keeper.resized(2000, 300)).toBe(kept)
   })
 
-  it('should keep the end at once on opening, and through a repeated scroll event after the resize', () => {
-    const keeper = createEndKeeper()
-    expect(keeper.resized(2000, 600)).toBe(1400)
+  it('should leave the first size alone, and a report of an unchanged size', () => {
+    const keeper = opened()
+    keeper.scrolled(2000, 1400, 600)
+    expect(keeper.resized(2100, 600)).toBeUndefined()
+  })
+
+  it('should keep the end through a repeated scroll event after the resize', () => {
+    const keeper = opened()
     keeper.scrolled(2000, 1400, 600)
     // the viewport shrank; an event at the same offset now reads as 300 px from the end
     keeper.scrolled(2000, 1400, 300)
@@ -60,11 +72,12 @@ describe('keeping the end when the viewport changes size', () => {
   })
 
   it('should follow the user: scrolled up, then back at the end once the panel closes', () => {
-    const keeper = createEndKeeper()
+    const keeper = opened()
     keeper.scrolled(2000, 1400, 600)
     keeper.scrolled(2000, 800, 600)
     expect(keeper.resized(2000, 300)).toBeUndefined()
     // the panel closes: the browser clamps the offset, which lands at the end
+    expect(keeper.resized(2000, 600)).toBeUndefined()
     keeper.scrolled(2000, 1400, 600)
     expect(keeper.resized(2000, 300)).toBe(1700)
   })

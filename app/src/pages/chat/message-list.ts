@@ -43,6 +43,7 @@ export const AT_END_PX = 4
 export function createEndKeeper() {
   let atEnd = true
   let lastOffset: number | undefined
+  let lastViewport: number | undefined
   return {
     scrolled(scrollSize: number, offset: number, viewportSize: number): void {
       // a scroll event that did not move the list says nothing new (one may follow the resize itself)
@@ -50,9 +51,15 @@ export function createEndKeeper() {
       lastOffset = offset
       atEnd = scrollSize - offset - viewportSize <= AT_END_PX
     },
-    /** After a change of the viewport's size: the offset that keeps the end, or undefined to leave the view be. */
+    /**
+     * The viewport's size, as observed (first when the list is made, then at each change):
+     * the offset that keeps the end, or undefined to leave the view be. The first size is
+     * only noted; the list's own opening scroll puts it at the end.
+     */
     resized(scrollSize: number, viewportSize: number): number | undefined {
-      if (!atEnd) return undefined
+      const before = lastViewport
+      lastViewport = viewportSize
+      if (before === undefined || before === viewportSize || !atEnd) return undefined
       lastOffset = Math.max(0, scrollSize - viewportSize)
       return lastOffset
     },
