@@ -12,6 +12,8 @@ import db from './plugins/db'
 import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
+import webPush from './plugins/web-push'
+import type { WebPushQueueOptions } from './domain/web-push-queue'
 import files from './plugins/files'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
@@ -28,6 +30,7 @@ export interface BuildOptions {
   hub?: Partial<PushHubOptions>
   sms?: SmsProvider
   calls?: Partial<CallSignalOptions>
+  webPush?: Partial<WebPushQueueOptions>
 }
 
 const routesDir = join(import.meta.dirname, 'routes')
@@ -75,6 +78,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     allowedOrigins: config.socket.allowedOrigins,
   })
   await app.register(callSignal, { options: opts.calls })
+  await app.register(webPush, { queue: opts.webPush })
   await app.register(sms, { provider: opts.sms })
   await app.register(files)
 

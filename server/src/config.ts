@@ -63,6 +63,17 @@ export interface Config {
   logLevel: string
   /** "json" (one record a line) or "text" (short lines for a terminal). */
   logFormat: LogFormat
+  webPush: {
+    /** VAPID key pair; unset: made on first start and kept in `<data>/vapid-keys.json`. */
+    publicKey: string | null
+    privateKey: string | null
+    /** Contact the push services may use: a mailto: or https: URL. */
+    subject: string
+    /** Push services (host names, with their subdomains) that subscriptions may point at. */
+    hosts: string[]
+    /** Seconds a push service keeps an undelivered notification. */
+    ttlSeconds: number
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -91,6 +102,19 @@ function origins(value: string | undefined): string[] {
       if (url.origin === 'null') throw new Error(`TOVIRA_WS_ALLOWED_ORIGINS: "${o}" is not an origin`)
       return url.origin
     })
+}
+
+/** The browsers' push services. */
+const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'push.apple.com', 'notify.windows.com']
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  return value.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+}
+
+function vapidSubject(value: string): string {
+  if (!/^(mailto:|https:\/\/)\S+$/.test(value)) throw new Error('TOVIRA_VAPID_SUBJECT must be a mailto: or https: URL')
+  return value
 }
 
 function sixteen(value: string, name: string): string {
@@ -176,5 +200,12 @@ export function loadConfig(env: Env = process.env): Config {
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',
     logFormat: logFormat(env.TOVIRA_LOG_FORMAT),
+    webPush: {
+      publicKey: env.TOVIRA_VAPID_PUBLIC_KEY || null,
+      privateKey: env.TOVIRA_VAPID_PRIVATE_KEY || null,
+      subject: vapidSubject(env.TOVIRA_VAPID_SUBJECT || 'mailto:admin@tovira.invalid'),
+      hosts: list(env.TOVIRA_WEB_PUSH_HOSTS) ?? DEFAULT_PUSH_HOSTS,
+      ttlSeconds: int(env.TOVIRA_WEB_PUSH_TTL_SECONDS, 24 * 3600, 'TOVIRA_WEB_PUSH_TTL_SECONDS'),
+    },
   }
 }

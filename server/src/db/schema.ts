@@ -4,6 +4,7 @@ import type { MessageTables } from './tables/messages'
 import type { GroupTables } from './tables/groups'
 import type { GroupChatTables } from './tables/group-chat'
 import type { SignInAttemptTables } from './tables/sign-in-attempts'
+import type { PushSubscriptionTables } from './tables/push-subscriptions'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -13,3 +14,5 @@ export interface Database extends MessageTables, GroupTables {}
 export interface Database extends GroupTables, GroupChatTables {}
 // Sign-in attempt counters.
 export interface Database extends AccountTables, SignInAttemptTables {}
+// Web Push subscriptions of signed-in sessions.
+export interface Database extends AccountTables, PushSubscriptionTables {}

@@ -2,6 +2,7 @@ import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import { insertMessage, type MessageRow } from '../repositories/messages'
 import { newMessageRow, type NewMessage } from './messages'
+import type { OfflineNotifier } from './web-push'
 
 export interface PushEntry {
   userId: string
@@ -24,6 +25,8 @@ export interface PushContext {
   db: Db
   push: Push
   timeZone: string
+  /** Told after the commit, to reach receivers without a live socket. */
+  offline?: OfflineNotifier
 }
 
 /** Stores a message and its frames in one transaction, so a crash cannot keep one without the other. */
@@ -40,5 +43,6 @@ export async function storeAndPush(
     return { row: stored, entries: framed }
   })
   ctx.push.announce(entries)
+  ctx.offline?.messagesStored(entries)
   return row
 }

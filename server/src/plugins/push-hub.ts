@@ -178,6 +178,11 @@ export class PushHub implements Push {
     live.chain = this.writes.then(() => this.sendBacklog(live)).then(() => this.sendGreeting(live))
   }
 
+  /** Whether the user has a live socket (then Web Push stays quiet). */
+  isOnline(userId: string): boolean {
+    return (this.sockets.get(userId)?.size ?? 0) > 0
+  }
+
   connectedUsers(): string[] {
     return [...this.sockets.keys()]
   }

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import type { LoginAnswer } from '@tovira/protocol'
 import { ok } from '../plugins/envelope'
 import { EmptyEnvelope, EncryptedPhoneSchema, Envelope, Md5Schema } from '../schemas'
 import { phoneFromWire, resetPassword, signInByCode, signInByPassword, type AccountContext } from '../domain/accounts'
-import { tokenFromHeader } from '../domain/tokens'
+import { hashToken, tokenFromHeader } from '../domain/tokens'
+import { parseSubscription } from '../domain/web-push'
+import { removeSubscriptionOf, saveSubscription } from '../repositories/push-subscriptions'
+import { CidSchema } from '../schemas/push'
 import { revokeToken } from '../repositories/tokens'
 
 const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String() })
@@ -12,23 +16,32 @@ const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })
 const Common = {
   phonePrefix: Type.Optional(Type.String({ maxLength: 8 })),
   phone: EncryptedPhoneSchema,
-  cid: Type.Optional(Type.String({ maxLength: 200 })),
+  cid: Type.Optional(CidSchema),
 }
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const accounts = (): AccountContext => ({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes })
 
+  /** A Web Push subscription sent as `cid` belongs to the new sign-in; any other id (or none) registers nothing. */
+  async function registerDevice(answer: LoginAnswer, cid: string | undefined): Promise<LoginAnswer> {
+    const sub = cid ? parseSubscription(cid, app.config.webPush.hosts) : null
+    const user = sub ? await app.userOfToken(answer.token) : null
+    if (sub && user) await saveSubscription(app.db, { tokenHash: hashToken(answer.token, app.config.tokenSecret), userId: user.id }, sub)
+    return answer
+  }
+
   app.post(
     '/auth/login-by-code',
     { schema: { body: Type.Object({ ...Common, code: CodeSchema }), response: { 200: Envelope(LoginAnswerSchema) } } },
-    async (request) => ok(await signInByCode(accounts(), phoneFromWire(app.config, request.body.phone), request.body.phonePrefix, request.body.code, request.ip)),
+    async (request) =>
+      ok(await registerDevice(await signInByCode(accounts(), phoneFromWire(app.config, request.body.phone), request.body.phonePrefix, request.body.code, request.ip), request.body.cid)),
   )
 
   app.post(
     '/auth/login',
     { schema: { body: Type.Object({ ...Common, password: Md5Schema }), response: { 200: Envelope(LoginAnswerSchema) } } },
-    async (request) => ok(await signInByPassword(accounts(), phoneFromWire(app.config, request.body.phone), request.body.password)),
+    async (request) => ok(await registerDevice(await signInByPassword(accounts(), phoneFromWire(app.config, request.body.phone), request.body.password), request.body.cid)),
   )
 
   app.post(
@@ -47,6 +60,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     const token = tokenFromHeader(request.headers.authorization)
     if (token) {
       await revokeToken(app.db, app.config.tokenSecret, token)
+      await removeSubscriptionOf(app.db, hashToken(token, app.config.tokenSecret))
       app.push.endSessions({ token })
     }
     return ok(null)

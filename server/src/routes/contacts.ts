@@ -42,6 +42,7 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
     if (await hasBlocked(app.db, userId, me)) throw new Refusal(403, '对方拒绝接收你的好友申请')
     await sendFriendRequest(app.db, me, userId, (request.body.reason ?? '').trim(), sourceCode(request.body.source))
     await pushApplyCount(app, userId)
+    app.webPush.friendRequested(userId, (await userById(app.db, me))?.nick_name ?? '')
     return ok(null)
   })
 

@@ -1,0 +1,100 @@
+import { NOTIFICATION_CHANNELS, type WebPushPayload } from '@tovira/protocol'
+import type { PushEntry } from './messages-push'
+import { previewOf } from './messages'
+import type { WebPushSubscription } from '../repositories/push-subscriptions'
+
+/** Longest preview put in a notification, in characters. */
+export const PREVIEW_CHARS = 100
+
+/** One notification for one user, sent only while that user has no live socket. */
+export interface OfflineNotice {
+  userId: string
+  payload: WebPushPayload
+}
+
+/**
+ * What the send paths tell after their commit; Web Push reaches the receivers
+ * that have no live socket. Never waits on the network.
+ */
+export interface OfflineNotifier {
+  /** Frames of a stored message were handed to the push hub. */
+  messagesStored(entries: PushEntry[]): void
+  /** `toUserId` got a friend request from someone they see as `fromName`. */
+  friendRequested(toUserId: string, fromName: string): void
+  notify(notices: OfflineNotice[]): void
+}
+
+export function shortPreview(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()]
+  return chars.length > PREVIEW_CHARS ? `${chars.slice(0, PREVIEW_CHARS - 1).join('')}…` : chars.join('')
+}
+
+/** The notification a message frame gives its receiver, or null: alerts, notices, do-not-disturb, the sender's own copy. */
+export function noticeOfFrame(entry: PushEntry): OfflineNotice | null {
+  const { userId, frame } = entry
+  const content = frame.msgContent
+  if ((frame.pushType ?? 'MSG') !== 'MSG' || !content?.msgType || content.msgType === 'ALERT') return null
+  if (content.disturb === 'Y') return null
+  const senderId = frame.fromInfo?.userId ?? ''
+  if (senderId === userId) return null
+  const groupId = frame.groupInfo?.userId ?? ''
+  const body = content.pushContent || previewOf(content.msgType, content.content ?? '')
+  return {
+    userId,
+    payload: {
+      channel: NOTIFICATION_CHANNELS.message.id,
+      userId,
+      chatId: groupId || senderId,
+      windowType: groupId ? 'GROUP' : 'SINGLE',
+      title: (groupId ? frame.groupInfo?.nickName : frame.fromInfo?.nickName) || 'Tovira',
+      body: shortPreview(body),
+      msgId: frame.msgId ? String(frame.msgId) : undefined,
+    },
+  }
+}
+
+export function friendRequestNotice(toUserId: string, fromName: string): OfflineNotice {
+  return {
+    userId: toUserId,
+    payload: {
+      channel: NOTIFICATION_CHANNELS.message.id,
+      userId: toUserId,
+      chatId: '',
+      windowType: '',
+      title: '新的好友申请',
+      body: shortPreview(`${fromName || '有人'}请求添加你为好友`),
+    },
+  }
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
+
+/**
+ * The subscription a client sent as `cid`, or null when the text is no Web
+ * Push subscription (an empty text, another push service's id). An endpoint
+ * outside the allowed push services is refused: the server would post to it.
+ */
+export function parseSubscription(cid: string, allowedHosts: readonly string[]): WebPushSubscription | null {
+  let value: unknown
+  try {
+    value = JSON.parse(cid)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object') return null
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
+  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return null
+  if (!/^[A-Za-z0-9_\-+/]{80,100}={0,2}$/.test(keys.p256dh) || !/^[A-Za-z0-9_\-+/]{16,32}={0,2}$/.test(keys.auth)) return null
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return null
+  }
+  const host = url.hostname.toLowerCase()
+  const listed = allowedHosts.some((h) => host === h || host.endsWith(`.${h}`))
+  // plain HTTP only for a push service on this machine (tests, development)
+  const schemeOk = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(host))
+  if (!listed || !schemeOk || url.username || url.password) return null
+  return { endpoint: url.href, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+}

@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import webpush from 'web-push'
+import type { WebPushPayload } from '@tovira/protocol'
+import { liveSubscriptionsOf, removeEndpoint, type WebPushSubscription } from '../repositories/push-subscriptions'
+import { friendRequestNotice, noticeOfFrame, type OfflineNotice, type OfflineNotifier } from '../domain/web-push'
+import { DEFAULT_WEB_PUSH_QUEUE, WebPushQueue, type WebPushQueueOptions } from '../domain/web-push-queue'
+import { loadVapidKeys, type VapidKeys } from '../domain/vapid'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells devices without a live socket about new messages and friend requests. */
+    webPush: OfflineNotifier
+    webPushQueue: WebPushQueue
+    vapidKeys: VapidKeys
+  }
+}
+
+const SEND_TIMEOUT_MS = 10_000
+
+/** A push service keeps one waiting notification per topic: the latest of a conversation replaces the one before. */
+function topicOf(payload: WebPushPayload): string {
+  return createHash('sha256').update(`${payload.userId}:${payload.chatId}`).digest('base64url').slice(0, 32)
+}
+
+/** Encrypts and signs with web-push, posts with fetch (no redirects followed); resolves with the HTTP status. */
+async function sendWebPush(keys: VapidKeys, subject: string, ttl: number, sub: WebPushSubscription, payload: WebPushPayload): Promise<number> {
+  const details = webpush.generateRequestDetails(sub, JSON.stringify(payload), {
+    vapidDetails: { subject, ...keys },
+    TTL: ttl,
+    urgency: 'high',
+    topic: topicOf(payload),
+  })
+  const headers: Record<string, string> = {}
+  for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v)
+  const res = await fetch(details.endpoint, {
+    method: 'POST',
+    headers,
+    body: details.body ?? undefined,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+  })
+  await res.arrayBuffer().catch(() => undefined)
+  return res.status
+}
+
+async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPushQueueOptions> }): Promise<void> {
+  const settings = app.config.webPush
+  const keys = loadVapidKeys({ publicKey: settings.publicKey ?? undefined, privateKey: settings.privateKey ?? undefined }, join(app.config.dataDir, 'vapid-keys.json'))
+  const queue = new WebPushQueue(
+    {
+      isOnline: (userId) => app.push.isOnline(userId),
+      subscriptionsOf: (userId) => liveSubscriptionsOf(app.db, userId),
+      send: (sub, payload) => sendWebPush(keys, settings.subject, settings.ttlSeconds, sub, payload),
+      removeEndpoint: (endpoint) => removeEndpoint(app.db, endpoint),
+      log: app.log,
+    },
+    { ...DEFAULT_WEB_PUSH_QUEUE, ...opts.queue },
+  )
+  const notifier: OfflineNotifier = {
+    messagesStored(entries) {
+      queue.enqueue(entries.map(noticeOfFrame).filter((n): n is OfflineNotice => n !== null))
+    },
+    friendRequested(toUserId, fromName) {
+      queue.enqueue([friendRequestNotice(toUserId, fromName)])
+    },
+    notify(notices) {
+      queue.enqueue(notices)
+    },
+  }
+  app.decorate('vapidKeys', keys)
+  app.decorate('webPushQueue', queue)
+  app.decorate('webPush', notifier)
+  app.addHook('onClose', () => queue.close())
+}
+
+export default fp(webPushPlugin, { name: 'web-push', dependencies: ['db', 'push'] })
