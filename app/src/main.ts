@@ -12,6 +12,10 @@ import { pushSocket } from './utils/Websocket'
 import { wireLayers } from './app-wiring'
 import { startApp } from './app-launch'
 import { TrtcCalling } from './utils/TrtcCalling'
+import { appEvents } from './utils/events'
+import { createPushSetup } from './utils/push-setup'
+import { getVapidKey, registerPushDevice } from './api/push'
+import { registerServiceWorker } from './platform/web/service-worker'
 
 // Storage must be loaded before anything reads it: the store starts from it.
 const { platform, host } = await createWebPlatform()
@@ -24,13 +28,19 @@ app.provide(PAGE_HOST, host)
 installFilters(app)
 app.mount('#app')
 
-startApp({
-  platform,
-  store: useStore(),
-  openWs: () => pushSocket.openWs(),
-  config,
-  seams: { registerCallHandlers: TrtcCalling.registerCallHandlers, callLogin: TrtcCalling.callLogin },
-}).launched.catch((error: unknown) => {
+registerServiceWorker()
+const store = useStore()
+// The app's one push set-up: registration at launch, permission at every show.
+const push = createPushSetup({ platform, store: () => store, api: { getVapidKey, registerPushDevice }, events: appEvents })
+platform.notifications.onOpenPage(push.openFromNotification)
+
+const seams = {
+  registerCallHandlers: TrtcCalling.registerCallHandlers,
+  callLogin: TrtcCalling.callLogin,
+  setUpPush: () => void push.jpushInfoHandler(),
+  checkNotificationAuth: () => void push.checkNotificationAuth(),
+}
+startApp({ platform, store, openWs: () => pushSocket.openWs(), config, seams }).launched.catch((error: unknown) => {
   console.error('launch failed', error)
   platform.feedback.showToast({ title: '启动失败，请稍后重试' })
 })

@@ -341,6 +341,23 @@ export interface Screen {
   setKeepScreenOn(on: boolean, holder?: string): void
 }
 
+/** Whether the app may show notifications; 'unsupported' where the browser has none. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface NotificationService {
+  permission(): NotificationPermissionState
+  /** Shows the browser's prompt (it only asks while 'default'); resolves with the state after it. */
+  requestPermission(): Promise<NotificationPermissionState>
+  /** A tap on a notification while the app is open asks it to show this page ("/pages/..."). */
+  onOpenPage(handler: (url: string) => void): () => void
+}
+
+/** The device's push registration (a Web Push subscription). */
+export interface PushSubscriber {
+  /** Subscribes with the server's public key (base64url); resolves with the serialised subscription, or '' when the browser cannot. */
+  subscribe(serverKey: string): Promise<string>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   pages: PageStack
@@ -360,4 +377,6 @@ export interface Platform {
   events: GlobalEvents
   screen: Screen
   callKit: CallKit
+  notifications: NotificationService
+  push: PushSubscriber
 }

@@ -144,6 +144,15 @@ describe('store: conversation maps', () => {
     store.messageTip()
     expect(p.app.badge).toBe(5)
   })
+
+  it('should badge the app 5 for two unread in one conversation, one "dot" conversation and three friend requests', () => {
+    const store = setup({
+      userApplyInfo: { count: 3 },
+      '42_chatListData': { 1: row({ userId: '1', num: 2 }), 2: row({ userId: '2', num: 'dot' }), 3: row({ userId: '3', num: 0 }) },
+    })
+    store.messageTip()
+    expect(p.app.badge).toBe(5)
+  })
 })
 
 describe('store: createChat', () => {

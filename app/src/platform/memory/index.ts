@@ -44,8 +44,11 @@ import {
 import { createMemoryCallKit, createMemoryScreen, type MemoryCallKit, type MemoryScreen } from './call-kit'
 import { createGlobalEvents } from '../global-events'
 
+import { createMemoryNotifications, createMemoryPush, type MemoryNotifications, type MemoryPush } from './notifications'
+
 export * from './media'
 export * from './call-kit'
+export * from './notifications'
 
 export interface MemoryStorage extends KeyValueStorage {
   /** Every `set` and `remove`, in order. */
@@ -498,6 +501,8 @@ export interface MemoryPlatform extends Platform {
   imageViewer: MemoryImageViewer
   screen: MemoryScreen
   callKit: MemoryCallKit
+  notifications: MemoryNotifications
+  push: MemoryPush
 }
 
 export interface MemoryPlatformOptions {
@@ -528,5 +533,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     audio: createMemoryAudio(),
     permissions: createMemoryPermissions(),
     imageViewer: createMemoryImageViewer(),
+    notifications: createMemoryNotifications(),
+    push: createMemoryPush(),
   }
 }

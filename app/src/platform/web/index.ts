@@ -11,8 +11,10 @@ import { createWebFiles } from './files'
 import { createWebImageViewer } from './image-viewer'
 import { createWebMediaPicker } from './media-picker'
 import { createWebNetwork } from './network'
+import { createWebNotifications } from './notifications'
 import { createWebPageStack, type PageHostState } from './pages'
 import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
@@ -76,6 +78,8 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     audio: createWebAudio(files),
     permissions: createWebPermissions(feedback, app.getSystemInfo().platform === 'ios'),
     imageViewer: createWebImageViewer(),
+    notifications: createWebNotifications(),
+    push: createWebPush(),
   }
   return { platform, host }
 }
