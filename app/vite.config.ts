@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpxToCssVar } from './build/postcss-rpx.ts'
 import { staticDir } from './build/static-dir.ts'
+import { staticPrecacheEntries } from './build/static-manifest.ts'
 
 /** A zone name the app would fail on at every time it shows stops the build instead. */
 function checkTimeZone(mode: string): void {
@@ -22,7 +24,25 @@ export default defineConfig(({ mode }) => {
 const config: UserConfig = {
   root: import.meta.dirname,
   base: './',
-  plugins: [vue(), staticDir(`${import.meta.dirname}/src/static`)],
+  plugins: [
+    vue(),
+    staticDir(`${import.meta.dirname}/src/static`),
+    // The worker (src/sw/sw.ts) gets the list of built files to keep for starting offline.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      // the web manifest is src/static/manifest.webmanifest, linked from index.html
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png,jpg,svg,woff,woff2,ttf,mp3}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // copied by staticDir, outside the bundle's file list
+        additionalManifestEntries: staticPrecacheEntries(`${import.meta.dirname}/src/static`),
+      },
+    }),
+  ],
   publicDir: false,
   resolve: {
     // `/static/...` in templates is bundled from src/static; the same files are also copied for URLs built at run time

@@ -20,6 +20,7 @@ let ok = run('lint', 'npx eslint . --max-warnings 0')
 for (const [name, cmd] of [
   ['protocol', 'npx tsc -p protocol'],
   ['app', 'npx vue-tsc -p app'],
+  ['service worker', 'npx tsc -p app/tsconfig.sw.json'],
   ['server', 'npx tsc -p server'],
   ['e2e', 'npx tsc -p e2e'],
   ['integration', 'npx tsc -p integration'],

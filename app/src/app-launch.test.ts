@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { PROFILE_UNREACHABLE } from '@/store/state'
 import { checkUpgrade, onLaunch, onShow, startApp, type LaunchDeps, type LaunchStore } from './app-launch'
 
 interface Fixture {
@@ -11,15 +12,17 @@ interface Fixture {
   deps: LaunchDeps
 }
 
-function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails'; network?: 'none' | 'wifi' | '4g' } = {}): Fixture {
+function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' | 'unreachable'; network?: 'none' | 'wifi' | '4g'; kept?: Partial<UserInfo> } = {}): Fixture {
   const p = createMemoryPlatform({ networkType: opts.network ?? 'wifi' })
   const calls: string[] = []
   const store: Fixture['store'] = {
     calls,
     token: opts.token ?? '',
+    userInfo: opts.kept ?? {},
     getUserInfo: vi.fn(async () => {
       calls.push('getUserInfo')
       if (opts.profile === 'fails') throw undefined
+      if (opts.profile === 'unreachable') throw PROFILE_UNREACHABLE
       return opts.profile ?? {}
     }),
     logout: vi.fn(async () => {
@@ -49,6 +52,13 @@ describe('launch', () => {
       upgrade: false,
     },
     {
+      name: 'no network, signed in with a kept profile: the stored conversations, no request, the socket waiting for the network',
+      setup: { network: 'none', token: 't', kept: { userId: '42', nickName: '小明' } } as const,
+      page: '/pages/index/index',
+      calls: ['getChatListData', 'getChatMessageData', 'openWs'],
+      upgrade: false,
+    },
+    {
       name: 'token and a profile with a nickname: socket, conversations, conversation list',
       setup: { token: 't', profile: { userId: '42', nickName: '小明', portrait: 'p.png' } },
       page: '/pages/index/index',
@@ -60,6 +70,20 @@ describe('launch', () => {
       setup: { token: 't', profile: { userId: '42', nickName: '' } },
       page: '/pages/login/user-nickname',
       calls: ['getUserInfo', 'openWs'],
+      upgrade: true,
+    },
+    {
+      name: 'the server cannot be reached for the profile, with a kept profile: the stored conversations, signed in still',
+      setup: { token: 't', profile: 'unreachable', kept: { userId: '42', nickName: '小明' } } as const,
+      page: '/pages/index/index',
+      calls: ['getUserInfo', 'getChatListData', 'getChatMessageData', 'openWs'],
+      upgrade: true,
+    },
+    {
+      name: 'the server cannot be reached and no profile was kept: sign-out',
+      setup: { token: 't', profile: 'unreachable' } as const,
+      page: '/pages/login/login',
+      calls: ['getUserInfo', 'logout'],
       upgrade: true,
     },
     {

@@ -6,6 +6,7 @@ import type { UserInfo } from '@tovira/protocol'
 import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform'
 import { getUrlFormat } from '@/utils/url'
+import { PROFILE_UNREACHABLE } from '@/store/state'
 
 export const NETWORK_ERROR_PAGE = '/pages/network-error/network-error'
 export const INDEX_PAGE = '/pages/index/index'
@@ -19,6 +20,8 @@ export const DEEP_LINK_DELAY_MS = 1000
 
 export interface LaunchStore {
   readonly token: string
+  /** The profile kept from the last launch. */
+  readonly userInfo: Partial<UserInfo>
   getUserInfo(): Promise<Partial<UserInfo>>
   logout(): Promise<void>
   getChatListData(): void
@@ -73,8 +76,17 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   } catch {
     type = 'unknown'
   }
+  // A signed-in user reads the stored conversations offline; the socket connects once the network is back.
+  const startOffline = async () => {
+    store.getChatListData()
+    store.getChatMessageData()
+    await platform.pages.reLaunch(INDEX_PAGE)
+    deps.openWs()
+  }
+  const canStartOffline = () => Boolean(store.token && store.userInfo.nickName)
+
   if (type === 'none') {
-    await platform.pages.reLaunch(NETWORK_ERROR_PAGE)
+    await (canStartOffline() ? startOffline() : platform.pages.reLaunch(NETWORK_ERROR_PAGE))
     return
   }
 
@@ -91,8 +103,10 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   let profile: Partial<UserInfo>
   try {
     profile = await store.getUserInfo()
-  } catch {
-    await store.logout()
+  } catch (failure) {
+    // an unreachable server (or a network that only claims to be up) is no reason to sign out
+    if (failure === PROFILE_UNREACHABLE && canStartOffline()) await startOffline()
+    else await store.logout()
     return
   }
   deps.openWs()

@@ -7,13 +7,13 @@ import { formatDateTime } from '@/utils/date'
 import { getUserInfoDetail, logout as logoutApi } from '@/api/login'
 import { getFriendInfo, getGroupInfo } from '@/api/chat'
 import type { AitMessageMap } from './state'
-import { getEmptyState, storageKeys } from './state'
+import { PROFILE_UNREACHABLE, getEmptyState, storageKeys } from './state'
 import type { NewConversation } from './conversation'
 import { baseRow, groupConversation, singleConversation } from './conversation'
 import { logoutHooks } from './session'
 
 export type { AitMessageMap, StoreState } from './state'
-export { getEmptyState, storageKeys } from './state'
+export { PROFILE_UNREACHABLE, getEmptyState, storageKeys } from './state'
 export type { LogoutHooks } from './session'
 export { installLogoutHooks } from './session'
 
@@ -23,6 +23,7 @@ export interface CreateChatResult {
 }
 
 const USER_APPLY_KEY = 'userApplyInfo'
+
 const LOGIN_PAGE = '/pages/login/login'
 
 function readMap<T>(key: string): Record<string, T> {
@@ -102,8 +103,10 @@ export const useStore = defineStore('main', () => {
     let info: UserInfo | undefined
     try {
       info = await getUserInfoDetail()
-    } catch {
-      throw undefined
+    } catch (failure) {
+      // the HTTP client fails with the answer's body, which is empty only when nothing answered
+      const answered = failure !== null && typeof failure === 'object' && 'code' in failure
+      throw answered ? undefined : PROFILE_UNREACHABLE
     }
     SET_USER_INFO(info ?? {})
     return userInfo.value

@@ -30,3 +30,6 @@ export const storageKeys = {
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
   aitMessage: (userId: string) => `${userId}_aitMessage`,
 } as const
+
+/** What `getUserInfo` fails with when the server could not be reached at all; a refusal fails without value. */
+export const PROFILE_UNREACHABLE = 'unreachable'

@@ -4,7 +4,7 @@ import type { ChatDetail, ChatListItem, PushFrame } from '@tovira/protocol'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
-import { getEmptyState, useStore } from '.'
+import { getEmptyState, PROFILE_UNREACHABLE, useStore } from '.'
 import { useMemoryApp } from '@/testing/memory-app'
 
 const BASE = 'http://api.test'
@@ -246,9 +246,17 @@ describe('store: profile and sign-out', () => {
     expect(p.feedback.loadingTitles).toEqual([])
   })
 
-  it('should fail without a value when the profile cannot be fetched', async () => {
+  it('should fail without a value when the server refuses the profile', async () => {
     const store = setup()
+    serve(() => ({ statusCode: 200, body: JSON.stringify({ code: 500, msg: '服务器开小差了，请稍后重试' }) }))
     await expect(store.getUserInfo()).rejects.toBeUndefined()
+    expect(store.userInfo.userId).toBe('42')
+  })
+
+  it('should fail as unreachable, keeping the stored profile, when nothing answered', async () => {
+    const store = setup()
+    serve(() => ({ statusCode: 0, body: undefined }))
+    await expect(store.getUserInfo()).rejects.toBe(PROFILE_UNREACHABLE)
     expect(store.userInfo.userId).toBe('42')
   })
 
