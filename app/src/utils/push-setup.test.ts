@@ -91,6 +91,21 @@ describe('push registration', () => {
     expect(fx.p.feedback.toasts).toEqual([])
   })
 
+  it('should ask the server nothing at a launch or a show without a network, and subscribe once the network is back', async () => {
+    const push = pushSetup()
+    fx.p.notifications.state = 'granted'
+    fx.p.push.subscription = SUB
+    fx.p.network.setType('none')
+    await push.jpushInfoHandler()
+    await push.checkNotificationAuth()
+    expect(fx.p.http.requests).toEqual([])
+    expect(statuses).toEqual([{ connectEnable: false }, { connectEnable: false }])
+    fx.p.network.setType('wifi')
+    await flushPromises()
+    expect(fx.p.push.keys).toEqual(['SERVER-KEY'])
+    expect(statuses).toEqual([{ connectEnable: false }, { connectEnable: false }, { connectEnable: true }])
+  })
+
   it('should not subscribe at launch while notifications are not allowed', async () => {
     const push = pushSetup()
     fx.p.push.subscription = SUB

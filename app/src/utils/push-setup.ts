@@ -16,7 +16,7 @@ export interface PushSetupStore {
 }
 
 export interface PushSetupDeps {
-  platform: Pick<Platform, 'notifications' | 'push' | 'feedback' | 'pages'>
+  platform: Pick<Platform, 'notifications' | 'push' | 'feedback' | 'pages' | 'network'>
   store: () => PushSetupStore
   api: {
     getVapidKey(): Promise<{ publicKey: string }>
@@ -48,6 +48,11 @@ export function createPushSetup(deps: PushSetupDeps): PushSetup {
   }
 
   async function connect(): Promise<void> {
+    // without a network the server is not asked (the launch makes no request then)
+    if ((await platform.network.getNetworkType().catch(() => 'unknown')) === 'none') {
+      events.emit('connectStatusChange', { connectEnable: false })
+      return
+    }
     let cid = ''
     try {
       cid = await platform.push.subscribe(await key())
@@ -81,6 +86,10 @@ export function createPushSetup(deps: PushSetupDeps): PushSetup {
   }
 
   async function jpushInfoHandler(): Promise<void> {
+    // once the network is back, a subscription the offline start could not make is made
+    platform.network.onStatusChange((connected) => {
+      if (connected && platform.notifications.permission() === 'granted') void subscribe()
+    })
     if (platform.notifications.permission() === 'granted') await subscribe()
     else events.emit('connectStatusChange', { connectEnable: false })
   }
