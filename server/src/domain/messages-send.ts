@@ -114,9 +114,11 @@ async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: s
   if (CALL_START_TYPES.has(input.msgType)) {
     // The start message is never stored: its id is the id of the call it admits.
     const callId = newId()
-    const admitted = ctx.admitCall?.(callId, senderId, peerId, input.msgType === 'TRTC_VIDEO_START' ? 2 : 1)
+    const media = input.msgType === 'TRTC_VIDEO_START' ? 2 : 1
+    const admitted = ctx.admitCall?.(callId, senderId, peerId, media)
     if (admitted?.refused) return refused(admitted.refused)
     const seen = await personFor(ctx.db, senderId, peerId)
+    if (ctx.offline) ctx.offline.callInvited(peerId, senderId, (await personFor(ctx.db, peerId, senderId)).nickName ?? '', media)
     return {
       status: SEND_STATUS_OK,
       msgId: callId,

@@ -21,6 +21,8 @@ export interface OfflineNotifier {
   messagesStored(entries: PushEntry[]): void
   /** `toUserId` got a friend request from someone they see as `fromName`. */
   friendRequested(toUserId: string, fromName: string): void
+  /** An admitted call rings `calleeId`'s open apps; the others are told by a notification that stays. */
+  callInvited(calleeId: string, callerId: string, callerName: string, media: 1 | 2): void
   notify(notices: OfflineNotice[]): void
 }
 
@@ -63,6 +65,20 @@ export function friendRequestNotice(toUserId: string, fromName: string): Offline
       windowType: '',
       title: '新的好友申请',
       body: shortPreview(`${fromName || '有人'}请求添加你为好友`),
+    },
+  }
+}
+
+export function callNotice(calleeId: string, callerId: string, callerName: string, media: 1 | 2): OfflineNotice {
+  return {
+    userId: calleeId,
+    payload: {
+      channel: NOTIFICATION_CHANNELS.call.id,
+      userId: calleeId,
+      chatId: callerId,
+      windowType: 'SINGLE',
+      title: callerName || 'Tovira',
+      body: media === 2 ? '邀请你视频通话' : '邀请你语音通话',
     },
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
 import type { WebPushPayload } from '@tovira/protocol'
 import { liveSubscriptionsOf, removeEndpoint, type WebPushSubscription } from '../repositories/push-subscriptions'
-import { friendRequestNotice, noticeOfFrame, type OfflineNotice, type OfflineNotifier } from '../domain/web-push'
+import { callNotice, friendRequestNotice, noticeOfFrame, type OfflineNotice, type OfflineNotifier } from '../domain/web-push'
 import { DEFAULT_WEB_PUSH_QUEUE, WebPushQueue, type WebPushQueueOptions } from '../domain/web-push-queue'
 import { loadVapidKeys, type VapidKeys } from '../domain/vapid'
 
@@ -65,6 +65,9 @@ async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPu
     },
     friendRequested(toUserId, fromName) {
       queue.enqueue([friendRequestNotice(toUserId, fromName)])
+    },
+    callInvited(calleeId, callerId, callerName, media) {
+      queue.enqueue([callNotice(calleeId, callerId, callerName, media)])
     },
     notify(notices) {
       queue.enqueue(notices)

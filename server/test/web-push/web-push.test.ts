@@ -106,6 +106,17 @@ describe('web push to a receiver without a live socket', () => {
     expect(payloadsFor(keys)).toEqual([{ channel: 'm_lumo_message', userId: bob.userId, chatId: '', windowType: '', title: '新的好友申请', body: '安娜请求添加你为好友' }])
   })
 
+  it('should tell an offline callee of an admitted call on the call channel, under the name the callee gave the caller', async () => {
+    const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
+    await friends(app, ann, bob)
+    await app.db.updateTable('friendships').set({ remark: '安娜姐' }).where('user_id', '=', bob.userId).where('friend_id', '=', ann.userId).execute()
+    const keys = await subscribe(bob)
+    const answer = await sendSingle(app, ann, bob, '', { msgType: 'TRTC_VIDEO_START', content: '{}' })
+    expect(answer.data.status).toBe('0')
+    await settled()
+    expect(payloadsFor(keys)).toEqual([{ channel: 'm_lumo_media', userId: bob.userId, chatId: ann.userId, windowType: 'SINGLE', title: '安娜姐', body: '邀请你视频通话' }])
+  })
+
   it('should retry a push service that failed, after a pause, and stop once it took the push', async () => {
     const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
     await friends(app, ann, bob)
