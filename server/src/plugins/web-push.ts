@@ -38,7 +38,8 @@ async function sendWebPush(keys: VapidKeys, subject: string, ttl: number, sub: W
   const res = await fetch(details.endpoint, {
     method: 'POST',
     headers,
-    body: details.body ?? undefined,
+    // a copy over a plain ArrayBuffer, which every fetch typing accepts
+    body: details.body ? new Uint8Array(details.body) : undefined,
     redirect: 'manual',
     signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
   })
