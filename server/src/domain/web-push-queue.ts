@@ -94,8 +94,9 @@ export class WebPushQueue {
   private pump(): void {
     while (this.running < this.options.concurrency) {
       const i = this.queue.findIndex((j) => !this.busyUsers.has(j.notice.userId))
-      if (i < 0) break
-      const [job] = this.queue.splice(i, 1)
+      // every waiting notice belongs to a user whose send is in flight
+      const job = i < 0 ? undefined : this.queue.splice(i, 1)[0]
+      if (!job) break
       const user = job.notice.userId
       this.running++
       this.busyUsers.add(user)

@@ -4,6 +4,7 @@ import { WebSocket } from 'ws'
 import type { WebPushPayload } from '@tovira/protocol'
 import { build, call, FIXED_CODE, wirePhone, type TestApp } from '../helpers/build'
 import { decryptPush, deviceKeys, startPushService, type DeviceKeys, type LocalPushService } from '../helpers/push-service'
+import { revokeTokensOf } from '../../src/repositories/tokens'
 import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
 
 let service: LocalPushService
@@ -55,7 +56,7 @@ describe('web push to a receiver without a live socket', () => {
     await settled()
 
     expect(service.received).toHaveLength(1)
-    const [push] = service.received
+    const push = service.received[0]!
     expect(push.headers['content-encoding']).toBe('aes128gcm')
     expect(push.headers.ttl).toBe(String(app.config.webPush.ttlSeconds))
     expect(JSON.parse(decryptPush(push.body, keys))).toEqual({
@@ -72,8 +73,8 @@ describe('web push to a receiver without a live socket', () => {
     const publicKey = (await call(app, null, 'GET', '/api/push/vapid')).data.publicKey as string
     const auth = String(push.headers.authorization)
     expect(auth).toContain(`k=${publicKey}`)
-    const jwt = /t=([^,\s]+)/.exec(auth)![1]
-    const [header, claims, signature] = jwt.split('.')
+    const jwt = /t=([^,\s]+)/.exec(auth)?.[1] ?? ''
+    const [header = '', claims = '', signature = ''] = jwt.split('.')
     expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({ aud: service.origin, sub: app.config.webPush.subject })
     const raw = Buffer.from(publicKey, 'base64url')
     const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' })
@@ -93,9 +94,10 @@ describe('web push to a receiver without a live socket', () => {
       ['周末爬山', groupId, 'GROUP'],
       ['周末爬山', groupId, 'GROUP'],
     ])
-    expect([...got[0].body]).toHaveLength(100)
-    expect(got[0].body.startsWith('群主：山山')).toBe(true)
-    expect(got[1].body).toBe('群主：[图片]')
+    const [long, picture] = got.map((p) => p.body)
+    expect([...(long ?? '')]).toHaveLength(100)
+    expect(long?.startsWith('群主：山山')).toBe(true)
+    expect(picture).toBe('群主：[图片]')
   })
 
   it('should tell an offline user about a new friend request', async () => {
@@ -182,7 +184,7 @@ describe('no web push', () => {
     const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
     await friends(app, ann, bob)
     await subscribe(bob)
-    await app.tokens.revokeAllOf(bob.userId)
+    await revokeTokensOf(app.db, bob.userId)
     await sendSingle(app, ann, bob, '一')
     await settled()
     expect(service.received).toHaveLength(0)
