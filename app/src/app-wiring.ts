@@ -3,13 +3,20 @@
 // What a lower layer must call above it is handed down here, once, at start-up
 // (main.ts, and the test kits through useMemoryApp): the 401 sign-out of the
 // HTTP client is the store's `logout`; `logout` in turn closes the socket and
-// signs out of the call kit.
+// signs out of the call kit; the background notifier starts following the
+// app's foreground and background.
 import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
 import { installSignOutHandler } from '@/utils/http/signOut'
 import { pushSocket } from '@/utils/Websocket'
 import { TrtcCalling } from '@/utils/TrtcCalling'
+import { backgroundNotifier } from '@/utils/background-notify'
+import { platform } from '@/platform'
 
 export function wireLayers(over: Partial<LogoutHooks> = {}): void {
   installSignOutHandler(() => useStore().logout())
   installLogoutHooks({ closeSocket: () => pushSocket.closeWs(), signOutCallKit: () => TrtcCalling.callLogout(), ...over })
+  stopBackground?.()
+  stopBackground = backgroundNotifier.start({ platform, store: () => useStore() })
 }
+
+let stopBackground: (() => void) | undefined

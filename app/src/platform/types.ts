@@ -1,5 +1,6 @@
 // The device, behind interfaces. Everything above platform/ is written against
 // these types; each service has a web implementation and an in-memory double.
+import type { WebPushPayload } from '@tovira/protocol'
 
 /** Plain JSON-like value as kept by the key-value storage. */
 export type StoredValue = unknown
@@ -350,6 +351,8 @@ export interface NotificationService {
   requestPermission(): Promise<NotificationPermissionState>
   /** A tap on a notification while the app is open asks it to show this page ("/pages/..."). */
   onOpenPage(handler: (url: string) => void): () => void
+  /** Shows a notification as a push would (the app is open but not in front). */
+  show(payload: WebPushPayload): Promise<void>
 }
 
 /** The device's push registration (a Web Push subscription). */

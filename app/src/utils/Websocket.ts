@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { getToken } from '@/utils/auth'
 import { chatEngine } from '@/utils/Chat'
 import { createWebsocket } from './socket/push-socket'
+import { backgroundNotifier } from './background-notify'
 
 // The app's one push connection, created at module level on purpose. The
 // factory and its types live in ./socket/push-socket.
@@ -10,6 +11,9 @@ export const pushSocket = createWebsocket({
   transport: () => platform.socket,
   token: getToken,
   baseUrl: () => config.wsUrl,
-  receive: (frame) => chatEngine.receiveMessage(frame),
+  receive: async (frame) => {
+    await chatEngine.receiveMessage(frame)
+    backgroundNotifier.frameFiled(frame)
+  },
   hideLoading: () => platform.feedback.hideLoading(),
 })

@@ -1,3 +1,4 @@
+import type { WebPushPayload } from '@tovira/protocol'
 import type { NotificationPermissionState, NotificationService, PushSubscriber } from '../types'
 
 export interface MemoryNotifications extends NotificationService {
@@ -5,6 +6,8 @@ export interface MemoryNotifications extends NotificationService {
   /** What the browser's prompt answers (default: granted). */
   promptAnswer: NotificationPermissionState
   requests: number
+  /** Notifications shown by the app itself, in order. */
+  shown: WebPushPayload[]
   /** A tap on a notification of the app. */
   tap(url: string): void
 }
@@ -15,6 +18,7 @@ export function createMemoryNotifications(): MemoryNotifications {
     state: 'default',
     promptAnswer: 'granted',
     requests: 0,
+    shown: [],
     permission: () => n.state,
     requestPermission() {
       n.requests++
@@ -24,6 +28,10 @@ export function createMemoryNotifications(): MemoryNotifications {
     onOpenPage(handler) {
       handlers.add(handler)
       return () => handlers.delete(handler)
+    },
+    show(payload) {
+      n.shown.push(payload)
+      return Promise.resolve()
     },
     tap(url) {
       for (const h of handlers) h(url)

@@ -1,5 +1,6 @@
 import type { NotificationPermissionState, NotificationService } from '../types'
 import { isOpenPageMessage } from './worker-messages'
+import { beyondLimit, notificationOf } from '../../sw/notify'
 
 function state(): NotificationPermissionState {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
@@ -24,6 +25,14 @@ export function createWebNotifications(): NotificationService {
       }
       container.addEventListener('message', fn)
       return () => container.removeEventListener('message', fn)
+    },
+    async show(payload) {
+      // through the worker's registration, so a tap reaches it like a pushed notification
+      const reg = await navigator.serviceWorker?.getRegistration()
+      if (!reg || state() !== 'granted') return
+      const { title, options } = notificationOf(payload)
+      await reg.showNotification(title, options)
+      for (const old of beyondLimit(await reg.getNotifications())) old.close()
     },
   }
 }
