@@ -7,13 +7,10 @@ import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform'
 import { getUrlFormat } from '@/utils/url'
 import { PROFILE_UNREACHABLE } from '@/store/state'
+import { INDEX_PAGE, LOGIN_PAGE, NETWORK_ERROR_PAGE, NICKNAME_PAGE, SCAN_GROUP_PAGE } from '@/config/pages'
+import { storageKeys } from '@/utils/storage'
 
-export const NETWORK_ERROR_PAGE = '/pages/network-error/network-error'
-export const INDEX_PAGE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
-export const NICKNAME_PAGE = '/pages/login/user-nickname'
-export const SCAN_GROUP_PAGE = '/pages/scan-code/scan-code-group'
-export const DEEP_LINK = 'daziza://daziza/pages/scan-code/scan-code-group'
+export const DEEP_LINK = `daziza://daziza${SCAN_GROUP_PAGE}`
 export const UPGRADE_FUNCTION = 'vornel-upgrade-center'
 export const UPGRADE_DELAY_MS = 2000
 export const DEEP_LINK_DELAY_MS = 1000
@@ -65,8 +62,8 @@ export interface UpgradeAnswer {
 export async function onLaunch(deps: LaunchDeps): Promise<void> {
   const { platform, store, config, seams = {} } = deps
   const networkType = platform.network.getNetworkType()
-  platform.storage.set('device', platform.app.getSystemInfo().platform)
-  platform.storage.set('version', config.versionName)
+  platform.storage.set(storageKeys.device, platform.app.getSystemInfo().platform)
+  platform.storage.set(storageKeys.version, config.versionName)
   seams.registerCallHandlers?.()
   if (seams.setUpPush) setTimeout(seams.setUpPush, 0)
 

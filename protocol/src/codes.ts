@@ -27,6 +27,13 @@ export const MESSAGE_TYPE = {
 
 export type MessageType = keyof typeof MESSAGE_TYPE
 
+/** The message types that start a call; they are not kept in a conversation. */
+export const CALL_START_TYPES = ['TRTC_VOICE_START', 'TRTC_VIDEO_START'] as const satisfies readonly MessageType[]
+
+export function isCallStart(msgType: unknown): boolean {
+  return (CALL_START_TYPES as readonly unknown[]).includes(msgType)
+}
+
 export function isMessageType(value: unknown): value is MessageType {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(MESSAGE_TYPE, value)
 }

@@ -1,8 +1,11 @@
 import type { Id, MessageType, TimeText, WindowType } from './codes'
 import type { UserInfo } from './user'
 
+/** Direction of a kept message (its `type`): received from someone else, sent by the user, or an alert or note shown centred in grey. */
+export const MESSAGE_DIRECTION = { RECEIVED: 1, SENT: 2, NOTE: 3 } as const
+
 /** 1 received from someone else, 2 sent by the user, 3 an alert or note shown centred in grey. */
-export type ChatMessageType = 1 | 2 | 3
+export type ChatMessageType = (typeof MESSAGE_DIRECTION)[keyof typeof MESSAGE_DIRECTION]
 
 /** One kept message of a conversation. */
 export interface ChatMessage {

@@ -12,7 +12,7 @@ export interface PageDef {
   entry?: boolean
 }
 
-export const pages: readonly PageDef[] = [
+const table = [
   { path: 'pages/app-index/app-index', title: '广告页', entry: true },
   { path: 'pages/index/index', title: 'Tovi', tab: 0 },
   { path: 'pages/contacts/contacts', title: '通讯录', tab: 1 },
@@ -69,7 +69,25 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/group-setting/group-admintor', title: '群管理员' },
   { path: 'pages/mine/black-list', title: '黑名单' },
   { path: 'pages/network-error/network-error', title: '' },
-]
+] as const satisfies readonly PageDef[]
+
+export const pages: readonly PageDef[] = table
+
+/** The path of a page of the table as it is navigated to: "/pages/<area>/<page>". */
+export type PagePath = `/${(typeof table)[number]['path']}`
+
+// Pages the code goes to by name, named once.
+export const LOGIN_PAGE: PagePath = '/pages/login/login'
+export const INDEX_PAGE: PagePath = '/pages/index/index'
+/** Account set-up after a first sign-in: nickname and password. */
+export const NICKNAME_PAGE: PagePath = '/pages/login/user-nickname'
+export const NETWORK_ERROR_PAGE: PagePath = '/pages/network-error/network-error'
+export const SCAN_GROUP_PAGE: PagePath = '/pages/scan-code/scan-code-group'
+export const SELECT_USER_PAGE: PagePath = '/pages/select-user/select-user'
+export const CHAT_PAGE: PagePath = '/pages/chat/chat'
+export const PERSON_DETAIL_PAGE: PagePath = '/pages/chat/person-detail'
+export const MY_INFO_PAGE: PagePath = '/pages/mine/my-info'
+export const PREVIEW_VIDEO_PAGE: PagePath = '/pages/preview-video/preview-video'
 
 export interface TabDef {
   text: string

@@ -7,13 +7,16 @@ import { formatDateTime } from '@/utils/date'
 import { getUserInfoDetail, logout as logoutApi } from '@/api/login'
 import { getFriendInfo, getGroupInfo } from '@/api/chat'
 import type { AitMessageMap } from './state'
-import { PROFILE_UNREACHABLE, getEmptyState, storageKeys } from './state'
+import { PROFILE_UNREACHABLE, getEmptyState } from './state'
 import type { NewConversation } from './conversation'
 import { baseRow, groupConversation, singleConversation } from './conversation'
 import { logoutHooks } from './session'
+import { LOGIN_PAGE } from '@/config/pages'
+import { storageKeys } from '@/utils/storage'
 
 export type { AitMessageMap, StoreState } from './state'
-export { PROFILE_UNREACHABLE, getEmptyState, storageKeys } from './state'
+export { PROFILE_UNREACHABLE, getEmptyState } from './state'
+export { storageKeys } from '@/utils/storage'
 export type { LogoutHooks } from './session'
 export { installLogoutHooks } from './session'
 
@@ -22,9 +25,6 @@ export interface CreateChatResult {
   data: ChatDetail
 }
 
-const USER_APPLY_KEY = 'userApplyInfo'
-
-const LOGIN_PAGE = '/pages/login/login'
 
 function readMap<T>(key: string): Record<string, T> {
   const value = platform.storage.get<unknown>(key)
@@ -50,7 +50,7 @@ export const useStore = defineStore('main', () => {
   const userInfo = shallowRef<Partial<UserInfo>>(auth.getUserInfo())
   const chatListData = shallowRef<ChatListMap>({})
   const chatMessageData = shallowRef<ChatDetailMap>({})
-  const userApplyInfo = shallowRef<FriendApplyCounter>(readMap<unknown>(USER_APPLY_KEY) as FriendApplyCounter)
+  const userApplyInfo = shallowRef<FriendApplyCounter>(readMap<unknown>(storageKeys.userApplyInfo) as FriendApplyCounter)
   const aitMessages = shallowRef<AitMessageMap>({})
   const registerID = ref('')
 
@@ -86,7 +86,7 @@ export const useStore = defineStore('main', () => {
 
   function FRIEND_APPLY(counter?: FriendApplyCounter | null) {
     userApplyInfo.value = counter || {}
-    platform.storage.set(USER_APPLY_KEY, userApplyInfo.value)
+    platform.storage.set(storageKeys.userApplyInfo, userApplyInfo.value)
   }
 
   function updateAitMessage(map: AitMessageMap) {

@@ -25,11 +25,5 @@ export function getEmptyState(): StoreState {
   }
 }
 
-export const storageKeys = {
-  chatList: (userId: string) => `${userId}_chatListData`,
-  chatMessages: (userId: string) => `${userId}_chatMessageData`,
-  aitMessage: (userId: string) => `${userId}_aitMessage`,
-} as const
-
 /** What `getUserInfo` fails with when the server could not be reached at all; a refusal fails without value. */
 export const PROFILE_UNREACHABLE = 'unreachable'

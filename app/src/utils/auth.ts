@@ -1,29 +1,27 @@
 import type { UserInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
-
-const TOKEN_KEY = 'token'
-const USER_INFO_KEY = 'userInfo'
+import { storageKeys } from '@/utils/storage'
 
 /** The stored sign-in token, empty text when there is none. */
 export function getToken(): string {
-  const token = platform.storage.get<unknown>(TOKEN_KEY)
+  const token = platform.storage.get<unknown>(storageKeys.token)
   return typeof token === 'string' ? token : ''
 }
 
 export function setToken(token: string): void {
-  platform.storage.set(TOKEN_KEY, token)
+  platform.storage.set(storageKeys.token, token)
 }
 
 export function deleteToken(): void {
-  platform.storage.remove(TOKEN_KEY)
+  platform.storage.remove(storageKeys.token)
 }
 
 /** The stored profile, an empty record when there is none. */
 export function getUserInfo(): Partial<UserInfo> {
-  const info = platform.storage.get<unknown>(USER_INFO_KEY)
+  const info = platform.storage.get<unknown>(storageKeys.userInfo)
   return info && typeof info === 'object' ? (info as Partial<UserInfo>) : {}
 }
 
 export function setUserInfo(info: Partial<UserInfo>): void {
-  platform.storage.set(USER_INFO_KEY, info)
+  platform.storage.set(storageKeys.userInfo, info)
 }

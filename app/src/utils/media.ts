@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { PREVIEW_VIDEO_PAGE } from '@/config/pages'
 
 /** Downloads an image and saves it to the photo album, telling the user how it went. */
 export async function downloadImage(url: string | null | undefined): Promise<void> {
@@ -20,6 +21,6 @@ export async function downloadImage(url: string | null | undefined): Promise<voi
 
 /** Opens the video preview and hands it the URL once it is open. */
 export async function previewVideoHandler(url: string): Promise<void> {
-  const { eventChannel } = await platform.pages.navigateTo({ url: '/pages/preview-video/preview-video', animationType: 'zoom-out' })
+  const { eventChannel } = await platform.pages.navigateTo({ url: PREVIEW_VIDEO_PAGE, animationType: 'zoom-out' })
   eventChannel.emit('setVideoUrl', url)
 }

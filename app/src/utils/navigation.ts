@@ -1,8 +1,9 @@
 import type { GroupInfo, GroupMember, UserInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
+import { MY_INFO_PAGE, PERSON_DETAIL_PAGE, SCAN_GROUP_PAGE, type PagePath } from '@/config/pages'
 
 /** A page path with its query; values are encoded, the page stack decodes them. */
-export function pageUrl(path: string, query: Record<string, string | number>): string {
+export function pageUrl(path: PagePath, query: Record<string, string | number>): string {
   const qs = Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
@@ -12,8 +13,8 @@ export function pageUrl(path: string, query: Record<string, string | number>): s
 /** What a scanned text opens: a group invitation ("group:<id>:<inviter>") or a person ("user:<id>"). */
 export function scanTarget(text: string): string | undefined {
   const [kind, id] = text.split(':')
-  if (kind === 'group') return pageUrl('/pages/scan-code/scan-code-group', { source: 1, groupInfo: text })
-  if (kind === 'user' && id) return pageUrl('/pages/chat/person-detail', { userId: id, source: 1 })
+  if (kind === 'group') return pageUrl(SCAN_GROUP_PAGE, { source: 1, groupInfo: text })
+  if (kind === 'user' && id) return pageUrl(PERSON_DETAIL_PAGE, { userId: id, source: 1 })
   return undefined
 }
 
@@ -36,12 +37,12 @@ export function groupMemberTarget(
   members: readonly Pick<GroupMember, 'userId' | 'isFriend'>[],
   me: Partial<Pick<UserInfo, 'userId'>>,
 ): string | undefined {
-  if (me.userId !== undefined && String(userId) === String(me.userId)) return '/pages/mine/my-info'
+  if (me.userId !== undefined && String(userId) === String(me.userId)) return MY_INFO_PAGE
   const member = members.find((m) => String(m.userId) === String(userId))
   const allowed =
     groupInfo.master === 'Y' || groupInfo.admin === 'Y' || groupInfo.config?.allowEachOtherView === 'Y' || member?.isFriend === 'Y'
   if (!allowed) return undefined
-  return pageUrl('/pages/chat/person-detail', { userId, groupId: groupInfo.group?.groupId ?? '', source: 7 })
+  return pageUrl(PERSON_DETAIL_PAGE, { userId, groupId: groupInfo.group?.groupId ?? '', source: 7 })
 }
 
 export async function previewGroupUserInfo(

@@ -1,6 +1,23 @@
 import { platform } from '@/platform'
 
-const KEPT_KEYS = new Set(['token', 'device', 'version'])
+/** Every key the app stores under, named once; the per-user ones carry the user's id. */
+export const storageKeys = {
+  token: 'token',
+  userInfo: 'userInfo',
+  /** The pending friend-request counter. */
+  userApplyInfo: 'userApplyInfo',
+  /** The device and version headers of every request. */
+  device: 'device',
+  version: 'version',
+  /** The phone number last signed in with. */
+  userPhone: 'UserPhone',
+  countryCode: 'countryCode',
+  chatList: (userId: string) => `${userId}_chatListData`,
+  chatMessages: (userId: string) => `${userId}_chatMessageData`,
+  aitMessage: (userId: string) => `${userId}_aitMessage`,
+} as const
+
+const KEPT_KEYS = new Set<string>([storageKeys.token, storageKeys.device, storageKeys.version])
 
 /** Removes every stored key except the token and the two device headers. */
 export function clearAllStorage(): void {

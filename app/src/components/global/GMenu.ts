@@ -5,6 +5,7 @@ import { getFriendList } from '@/api/contacts'
 import { createGroup } from '@/api/group'
 import { chatEngine } from '@/utils/Chat'
 import { pageUrl, scanCode } from '@/utils/navigation'
+import { CHAT_PAGE } from '@/config/pages'
 
 export const ONE_FRIEND_DELAY_MS = 300
 
@@ -39,10 +40,10 @@ export async function startChat(close: () => void): Promise<void> {
     } catch {
       return
     }
-    await platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: groupId, type: 'GROUP' }) })
+    await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: groupId, type: 'GROUP' }) })
   } else if (chosen.length === 1) {
     await new Promise((r) => setTimeout(r, ONE_FRIEND_DELAY_MS))
-    await platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: chosen[0].userId, type: 'SINGLE' }) })
+    await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: chosen[0].userId, type: 'SINGLE' }) })
   }
 }
 

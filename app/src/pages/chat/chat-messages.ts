@@ -1,11 +1,11 @@
 import type { ChatMessage, HistoryMessage } from '@tovira/protocol'
+import { isCallStart, MESSAGE_DIRECTION } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
 
 export const TIME_LINE_GAP_MS = 300_000
 export const PAGE_ROWS = 50
 export const EMPTY_TIP_ID = 'emptyTip'
 export const EMPTY_TIP_TEXT = '当前对话消息和语音都已进行加密处理，对话之外的任何人、设置包含软件开发团队，都无法读取或收听消息和语音'
-const CALL_STARTS = new Set(['TRTC_VOICE_START', 'TRTC_VIDEO_START'])
 
 export type ShownMessage = ChatMessage & { isShowTime: boolean }
 
@@ -40,7 +40,7 @@ export function historyToMessage(row: HistoryMessage | ChatMessage): ChatMessage
     msgType: String(r.msgType ?? ''),
     content: String(r.content ?? ''),
     time: String(r.time || r.createTime || ''),
-    type: r.type === 2 || r.type === 3 ? r.type : 1,
+    type: r.type === MESSAGE_DIRECTION.SENT || r.type === MESSAGE_DIRECTION.NOTE ? r.type : MESSAGE_DIRECTION.RECEIVED,
     msgId: r.msgId,
     windowType: r.windowType,
     quoteMsgId: r.quoteMsgId ?? '',
@@ -52,13 +52,13 @@ export function historyToMessage(row: HistoryMessage | ChatMessage): ChatMessage
 export function mergeHistory(held: readonly ChatMessage[], page: readonly (HistoryMessage | ChatMessage)[]): ChatMessage[] {
   const older = [...page]
     .reverse()
-    .filter((r) => !CALL_STARTS.has(String(r.msgType)))
+    .filter((r) => !isCallStart(r.msgType))
     .map(historyToMessage)
   return [...older, ...held]
 }
 
 /** Only system lines, or nothing: the newest page is pulled on opening. */
-export const needsFirstPull = (messages: readonly ChatMessage[]): boolean => !messages.some((m) => m.type !== 3)
+export const needsFirstPull = (messages: readonly ChatMessage[]): boolean => !messages.some((m) => m.type !== MESSAGE_DIRECTION.NOTE)
 
 /** The time of the oldest message held, the cursor of the next older page. */
 export const oldestTime = (messages: readonly ChatMessage[]): string | undefined => messages[0]?.time || undefined

@@ -1,8 +1,10 @@
 import type { CardContent, ChatMessage, ImageContent, VideoContent, VoiceContent } from '@tovira/protocol'
+import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { parseRecord } from '@/utils/chat/content'
 import { pageUrl } from '@/utils/navigation'
 import { canResend } from '@/utils/chat/client-msg-id'
 import { platform } from '@/platform'
+import { MY_INFO_PAGE, PERSON_DETAIL_PAGE } from '@/config/pages'
 
 /** The content read as a JSON record; an empty record when it is empty or not JSON. */
 export const contentRecord = (content: string): Record<string, unknown> => parseRecord(content) ?? {}
@@ -34,8 +36,8 @@ export const opensMenu = (m: Pick<ChatMessage, 'msgType'>): boolean => !NO_MENU.
 
 /** Where a card leads: the user's own profile for the user's own card, else the person's page. */
 export function cardTarget(card: Pick<CardContent, 'userId'>, myId: string): string {
-  return String(card.userId) === myId ? '/pages/mine/my-info' : pageUrl('/pages/chat/person-detail', { userId: card.userId, source: 2 })
+  return String(card.userId) === myId ? MY_INFO_PAGE : pageUrl(PERSON_DETAIL_PAGE, { userId: card.userId, source: 2 })
 }
 
 export type BubbleKind = 'system' | 'received' | 'sent'
-export const bubbleKind = (m: Pick<ChatMessage, 'type'>): BubbleKind => (m.type === 3 ? 'system' : m.type === 2 ? 'sent' : 'received')
+export const bubbleKind = (m: Pick<ChatMessage, 'type'>): BubbleKind => (m.type === MESSAGE_DIRECTION.NOTE ? 'system' : m.type === MESSAGE_DIRECTION.SENT ? 'sent' : 'received')

@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import type { ChatDetail, ChatListItem, ChatMessage, HistoryMessage, WindowType } from '@tovira/protocol'
+import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onReady, onUnload } from '@/platform/page-hooks'
 import { useStore } from '@/store'
@@ -83,7 +84,7 @@ export function useChatScreen() {
     return {
       msgId: EMPTY_TIP_ID,
       msgType: 'ALERT',
-      type: 3 as const,
+      type: MESSAGE_DIRECTION.NOTE,
       msgContent: EMPTY_TIP_TEXT,
       windowType: windowType.value,
       userId: toId.value,

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { CardContent, ChatMessage, FriendListItem } from '@tovira/protocol'
+import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { getFriendList } from '@/api/contacts'
@@ -135,7 +136,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
   function longpressAvatar(message: ChatMessage): void {
     if (screen.group.inputDisabled.value) return
     if (mode.value === 'voice') mode.value = 'none'
-    if (message.type !== 1) return
+    if (message.type !== MESSAGE_DIRECTION.RECEIVED) return
     mention(String(message.personId ?? ''), String(message.nickName ?? ''))
   }
 

@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import { setTop } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
 import { menuTop, orderRows, pinRequest, rowMenuButtons, tabBadges, withDisturb, withTop, type RowAction, type RowMenuButton } from './conversation-list'
+import { CHAT_PAGE } from '@/config/pages'
 
 export const MENU_DELAY_MS = 600
 
@@ -42,7 +43,7 @@ export function useConversationList() {
   watch(() => [store.chatUnReadCount, store.userApplyInfo], setTabBadges)
 
   function open(row: ChatListItem): void {
-    void platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: row.userId, type: row.windowType }) })
+    void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: row.userId, type: row.windowType }) })
   }
 
   async function openRowMenu(row: ChatListItem, touchPageY: number): Promise<void> {

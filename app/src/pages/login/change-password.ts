@@ -5,8 +5,9 @@ import { changePasswordHandler } from '@/api/login'
 import type { GControyCodeExpose } from '@/components/global/GControyCode'
 import { useCountryCode } from './country-code'
 import { useCodeCountdown } from './useCodeCountdown'
-import { firstProblem, normalisePhone, passwordProblem, required, samePassword, MESSAGES, USER_PHONE_KEY } from './form-rules'
+import { firstProblem, normalisePhone, passwordProblem, required, samePassword, MESSAGES } from './form-rules'
 import { LEAVE_DELAY_MS } from './user-nickname'
+import { storageKeys } from '@/utils/storage'
 
 export interface RecoveryForm {
   phone: string
@@ -25,7 +26,7 @@ export function recoveryProblem(form: RecoveryForm): string | undefined {
 }
 
 export function usePasswordRecovery(picker: Ref<GControyCodeExpose | undefined>) {
-  const stored = platform.storage.get<unknown>(USER_PHONE_KEY)
+  const stored = platform.storage.get<unknown>(storageKeys.userPhone)
   const form = reactive<RecoveryForm>({ phone: typeof stored === 'string' ? stored : '', code: '', password: '', repassword: '' })
   const { countryCode, chooseCountry } = useCountryCode(picker)
   const { codeLoading, seconds, getCode } = useCodeCountdown('3')

@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { GControyCodeExpose } from '@/components/global/GControyCode'
-import { COUNTRY_CODE_KEY, DEFAULT_COUNTRY_CODE } from './form-rules'
+import { DEFAULT_COUNTRY_CODE } from './form-rules'
+import { storageKeys } from '@/utils/storage'
 
 function storedCountryCode(): string {
-  const stored = platform.storage.get<unknown>(COUNTRY_CODE_KEY)
+  const stored = platform.storage.get<unknown>(storageKeys.countryCode)
   return stored === undefined || stored === null || stored === '' ? DEFAULT_COUNTRY_CODE : String(stored)
 }
 
@@ -21,7 +22,7 @@ export function useCountryCode(picker: Ref<GControyCodeExpose | undefined>) {
       return
     }
     countryCode.value = prefix
-    platform.storage.set(COUNTRY_CODE_KEY, prefix)
+    platform.storage.set(storageKeys.countryCode, prefix)
   }
 
   return { countryCode, chooseCountry }

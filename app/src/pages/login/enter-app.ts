@@ -2,12 +2,9 @@ import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { pushSocket } from '@/utils/Websocket'
-import { clearAllStorage } from '@/utils/storage'
+import { clearAllStorage, storageKeys } from '@/utils/storage'
 import { TrtcCalling } from '@/utils/TrtcCalling'
-import { USER_PHONE_KEY } from './form-rules'
-
-export const INDEX_PAGE = '/pages/index/index'
-export const SET_UP_PAGE = '/pages/login/user-nickname'
+import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
 
 /** Loads the signed-in user's profile and conversations; rejects (screen unchanged) when the profile cannot be had. */
 export async function loadSignedInUser(): Promise<void> {
@@ -25,8 +22,8 @@ export async function completeSignIn(answer: LoginAnswer, phone: string): Promis
   pushSocket.openWs()
   if (answer.init === 'Y') {
     clearAllStorage()
-    platform.storage.set(USER_PHONE_KEY, phone)
-    await platform.pages.reLaunch(SET_UP_PAGE)
+    platform.storage.set(storageKeys.userPhone, phone)
+    await platform.pages.reLaunch(NICKNAME_PAGE)
     return
   }
   await loadSignedInUser()

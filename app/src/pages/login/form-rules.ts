@@ -1,7 +1,5 @@
 // Rules shared by the sign-in, account set-up and password-recovery forms.
 
-export const USER_PHONE_KEY = 'UserPhone'
-export const COUNTRY_CODE_KEY = 'countryCode'
 export const DEFAULT_COUNTRY_CODE = '86'
 
 export const CODE_MAX = 6

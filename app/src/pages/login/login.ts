@@ -8,7 +8,8 @@ import type { GControyCodeExpose } from '@/components/global/GControyCode'
 import { completeSignIn } from './enter-app'
 import { useCountryCode } from './country-code'
 import { useCodeCountdown } from './useCodeCountdown'
-import { firstProblem, normalisePhone, passwordProblem, required, MESSAGES, USER_PHONE_KEY } from './form-rules'
+import { firstProblem, normalisePhone, passwordProblem, required, MESSAGES } from './form-rules'
+import { storageKeys } from '@/utils/storage'
 
 /** 0: SMS code, 1: password. */
 export type LoginMethod = 0 | 1
@@ -31,7 +32,7 @@ export function loginFormProblem(form: LoginForm, method: LoginMethod): string |
 
 export function useLoginScreen(picker: Ref<GControyCodeExpose | undefined>) {
   const store = useStore()
-  const stored = platform.storage.get<unknown>(USER_PHONE_KEY)
+  const stored = platform.storage.get<unknown>(storageKeys.userPhone)
   const formData = reactive<LoginForm>({ phone: typeof stored === 'string' ? stored : '', code: '', password: '' })
   const loginMethod = ref<LoginMethod>(0)
   const agreed = ref(false)
@@ -58,7 +59,7 @@ export function useLoginScreen(picker: Ref<GControyCodeExpose | undefined>) {
     }
     const method = loginMethod.value
     const normalised = phone.value
-    platform.storage.set(USER_PHONE_KEY, normalised)
+    platform.storage.set(storageKeys.userPhone, normalised)
     const data: Record<string, string> = {
       phonePrefix: countryCode.value,
       phone: encrypt(countryCode.value + normalised),

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { MD5Encrypt } from '@/utils/crypto'
 import { setPasswordAndNickName } from '@/api/login'
-import { INDEX_PAGE, loadSignedInUser } from './enter-app'
+import { INDEX_PAGE } from '@/config/pages'
+import { loadSignedInUser } from './enter-app'
 import { firstProblem, passwordProblem, required, samePassword, MESSAGES } from './form-rules'
 
 export const LEAVE_DELAY_MS = 1500

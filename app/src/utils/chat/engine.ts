@@ -12,7 +12,7 @@ import type {
   UnreadMarker,
   WindowType,
 } from '@tovira/protocol'
-import { MENTION_MARK, SEND_STATUS_OK } from '@tovira/protocol'
+import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@tovira/protocol'
 import type { PageStack } from '@/platform'
 import type { Store } from '@/store'
 import type { EventBus } from '@/utils/events'
@@ -20,6 +20,7 @@ import { applyAlert } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
 import { appendMessages, hasMessage } from './message-index'
 import { canResend, newClientMsgId, withoutSend } from './client-msg-id'
+import { SELECT_USER_PAGE } from '@/config/pages'
 
 /** A message handed to `pushMessageToChat`; missing fields take their defaults. */
 export interface MessageToStore {
@@ -68,7 +69,6 @@ export interface SelectUsersOptions {
   id?: string
 }
 
-export const SELECT_USER_PAGE = '/pages/select-user/select-user'
 export const SEND_FAILED_NOTE = '发送失败，请检查网络'
 
 export interface ChatEngineDeps {
@@ -87,8 +87,6 @@ export interface ChatEngine {
   resendMessage(conversation: Conversation, failed: ChatMessage): Promise<void>
   selectUsers<T = unknown>(options?: SelectUsersOptions): Promise<T[]>
 }
-
-const CALL_STARTS = new Set(['TRTC_VOICE_START', 'TRTC_VIDEO_START'])
 
 const text = (v: unknown): string => (v == null ? '' : String(v))
 const flag = (v: unknown): Flag => (v === 'Y' ? 'Y' : 'N')
@@ -118,7 +116,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
   async function pushMessageToChat(input: MessageToStore): Promise<void> {
     const m = {
-      type: 1 as ChatMessageType,
+      type: MESSAGE_DIRECTION.RECEIVED as ChatMessageType,
       msgContent: '',
       msgType: '',
       windowType: 'SINGLE' as WindowType,
@@ -226,7 +224,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     }
     if (pushType !== 'MSG') return
     const msgType = text(content.msgType)
-    if (CALL_STARTS.has(msgType)) return
+    if (isCallStart(msgType)) return
 
     const fromInfo = frame.fromInfo ?? {}
     const groupInfo = frame.groupInfo ?? {}
@@ -261,7 +259,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
   async function sendMessage(input: SendMessageInput): Promise<void> {
     const { msgContent, msgType, windowType, userId } = input
-    if (CALL_STARTS.has(msgType)) return
+    if (isCallStart(msgType)) return
     const quoteInfo = input.quoteInfo ?? {}
     const preview = getMessageContent(msgType, msgContent)
     if (!(await ensureConversation(userId, windowType))) return
@@ -303,7 +301,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       msgType,
       content: msgContent,
       time: now,
-      type: 2,
+      type: MESSAGE_DIRECTION.SENT,
       msgId: 'local',
       windowType,
       quoteMsgId,
@@ -311,7 +309,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       clientMsgId,
     }
     const failed: ChatMessage = { ...message, sendtype: 'error', ...(mentions.length > 0 ? { userIds: mentions } : {}) }
-    const note: ChatMessage = { userId: myId, portrait: text(me.portrait), msgType, content: msgContent, time: now, type: 3, clientMsgId }
+    const note: ChatMessage = { userId: myId, portrait: text(me.portrait), msgType, content: msgContent, time: now, type: MESSAGE_DIRECTION.NOTE, clientMsgId }
 
     let answer: SendAnswer | undefined
     try {

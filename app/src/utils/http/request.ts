@@ -8,6 +8,7 @@ import { requireSignIn, scheduleSignOut } from './signOut'
 import { learnTimeZone } from './time-zone'
 import type { RequestData, RequestFailure, RequestOptions } from './types'
 import { DEFAULT_FAILURE_TEXT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from './types'
+import { storageKeys } from '@/utils/storage'
 
 const SIGN_OUT_CODES = [401]
 
@@ -97,8 +98,8 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   const headers: Record<string, string> = { ...opts.header }
   if (token) headers.Authorization = token
   if (showsLoading) beginLoading(opts.loadTitle)
-  const device = platform.storage.get<unknown>('device')
-  const version = platform.storage.get<unknown>('version')
+  const device = platform.storage.get<unknown>(storageKeys.device)
+  const version = platform.storage.get<unknown>(storageKeys.version)
   if (typeof device === 'string') headers.device = device
   if (typeof version === 'string') headers.version = version
 

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { getToken } from '@/utils/auth'
-import { DEFAULT_FAILURE_TEXT, LOGIN_PAGE } from './types'
+import { LOGIN_PAGE } from '@/config/pages'
+import { DEFAULT_FAILURE_TEXT } from './types'
 
 const SIGN_OUT_DELAY = 300
 

@@ -35,6 +35,5 @@ export interface RequestFailure {
 }
 
 export const DEFAULT_FAILURE_TEXT = '当前网络环境不佳，请稍后重试!'
-export const LOGIN_PAGE = '/pages/login/login'
 export const REQUEST_TIMEOUT = 60000
 export const UPLOAD_TIMEOUT = 600000
