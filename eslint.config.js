@@ -28,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/store/**', 'app/src/utils/**', 'app/src/api/**', 'app/src/config/**'],
+    files: ['app/src/store/**', 'app/src/utils/**', 'app/src/api/**', 'app/src/config/**', 'app/src/pages/**/*.ts', 'app/src/components/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Browser APIs live in app/src/platform/.' }))],
@@ -39,6 +39,25 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // The web platform is chosen once, at start-up: only main.ts and the shell
+    // (App.vue, components/shell/) name it; everything else reaches the device
+    // through the installed platform.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/main.ts', 'app/src/App.vue', 'app/src/components/shell/**', 'app/src/platform/web/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)platform/web(/|$)', message: 'Only main.ts and the shell import platform/web; use `platform` from @/platform.' }] }],
+    },
+  },
+  {
+    // Type-aware rules for the client side (the server has its own block).
+    files: ['protocol/**/*.ts', 'app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts', 'integration/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/**', 'app/test/fixtures/**', '**/*.d.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
   },
   {
     files: ['protocol/src/**'],

@@ -37,7 +37,7 @@ export async function openBenchPage(page: string, extraArgs: string[] = []): Pro
   const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]
-    const file = normalize(join(out, path === '/' ? 'index.html' : path))
+    const file = normalize(join(out, path === '/' ? 'index.html' : path!))
     if (!file.startsWith(out + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       res.statusCode = 404
       res.end()

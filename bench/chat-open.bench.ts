@@ -90,15 +90,15 @@ try {
     for (const n of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
       const ms = await open(peers[n].nickName, `会话${n} 最后一条`)
       // the first round loads the screen's code and warms the engine: not counted
-      if (round > 0) times[n].push(ms)
+      if (round > 0) times[n]!.push(ms)
       await back()
     }
   }
-  const big = median(times[10_000])
-  const small = median(times[50])
+  const big = median(times[10_000]!)
+  const small = median(times[50]!)
   console.log(`chat open: tap to the newest message drawn, median of ${ROUNDS} (Chromium ${browser.version()})`)
-  console.log(`10,000 messages ${big.toFixed(1)} ms, 50 messages ${small.toFixed(1)} ms`)
-  console.log(`ratio ${(big / small).toFixed(2)} (design target under 2)`)
+  console.log(`10,000 messages ${big!.toFixed(1)} ms, 50 messages ${small!.toFixed(1)} ms`)
+  console.log(`ratio ${(big! / small!).toFixed(2)} (design target under 2)`)
   await context.close()
 } finally {
   await browser.close()

@@ -112,7 +112,7 @@ export const LAYOUTS: { conversations: number; eachDurable: boolean; name: strin
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
-  return s[s.length >> 1]
+  return s[s.length >> 1] ?? NaN
 }
 
 /** Runs every layout at 1,000 and 50,000 stored messages; `log` gets one line at a time. */
@@ -121,7 +121,7 @@ export async function deliverySeries(log: (line: string) => void, indexedDB?: ()
   const one = (stored: number, l: (typeof LAYOUTS)[number], i: number) =>
     deliveryRun({ stored, conversations: l.conversations, eachDurable: l.eachDurable, label: `${stored}-${l.conversations}-${l.eachDurable}-${i}` }, indexedDB?.(), gc)
   // a warm-up so that the first figure does not carry start-up costs
-  await one(1000, LAYOUTS[0], -1)
+  await one(1000, LAYOUTS[0]!, -1)
   for (const l of LAYOUTS) {
     const small: number[] = []
     const large: number[] = []

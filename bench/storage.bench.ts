@@ -15,7 +15,7 @@ interface BenchCase {
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))]
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? NaN
 }
 
 try {
@@ -44,7 +44,7 @@ try {
     console.log(`${label}: loading everything at start ${a.loadMs.toFixed(0)} ms with 1,000 messages, ${b.loadMs.toFixed(0)} ms with 100,000`)
   }
   const e = results['entry by entry']
-  console.log(`entry-by-entry ratio ${(e.large / e.small).toFixed(2)} (design target under 2)`)
+  console.log(`entry-by-entry ratio ${(e!.large / e!.small).toFixed(2)} (design target under 2)`)
 } finally {
   await close()
 }

@@ -33,8 +33,8 @@ async function run(conversations: number) {
     store.getChatMessageData()
     store.getChatListData()
     const d = store.chatMessageData[id]
-    store.updataChatMessagesListById({ userId: id, data: [...d.messages, keptMessage(10000 + i, id)] })
-    store.updateChatListById({ userId: id, data: { ...store.chatListData[id], content: `新${i}`, num: 1 } })
+    store.updataChatMessagesListById({ userId: id, data: [...d!.messages, keptMessage(10000 + i, id)] })
+    store.updateChatListById({ userId: id, data: { ...store.chatListData[id]!, content: `新${i}`, num: 1 } })
     store.messageTip()
     await storage.flush()
   }

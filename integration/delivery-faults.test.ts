@@ -37,8 +37,10 @@ describe('delivery under faults', () => {
     const rand = random(seed)
     server = await startTestServer()
     const s = server
-    clients = [await createClient(s, '甲'), await createClient(s, '乙'), await createClient(s, '丙')]
-    const [a, b, c] = clients
+    const a = await createClient(s, '甲')
+    const b = await createClient(s, '乙')
+    const c = await createClient(s, '丙')
+    clients = [a, b, c]
     await befriend(s, a, b)
     await befriend(s, a, c)
     await befriend(s, b, c)
@@ -60,7 +62,7 @@ describe('delivery under faults', () => {
           await s.start()
         } else {
           drops++
-          clients[Math.floor(rand() * clients.length)].dropSocket()
+          clients[Math.floor(rand() * clients.length)]!.dropSocket()
         }
       }
     })()
@@ -88,7 +90,7 @@ describe('delivery under faults', () => {
     const senders = clients.map(async (me) => {
       const others = clients.filter((x) => x !== me)
       for (let i = 0; i < PER_CLIENT; i++) {
-        const target = i % 3 === 2 ? { userId: groupId, windowType: 'GROUP' as const } : { userId: others[i % 3].userId, windowType: 'SINGLE' as const }
+        const target = i % 3 === 2 ? { userId: groupId, windowType: 'GROUP' as const } : { userId: others[i % 3]!.userId, windowType: 'SINGLE' as const }
         const text = `${me.name}-${i}`
         for (let attempt = 0; ; attempt++) {
           const mine = me.messages(target.userId).filter((m) => m.type === 2 && m.content === text)

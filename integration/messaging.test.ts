@@ -76,7 +76,7 @@ describe('two users over the real server', () => {
     await ann.run(() => recallHandler(target))
     await waitFor(() => !cat.messages(groupId).some((m) => m.msgId === target) && !bob.messages(groupId).some((m) => m.msgId === target), 10_000, 'recall')
     expect(recalls).toEqual([expect.objectContaining({ userId: groupId })])
-    expect(cat.store.chatListData[groupId].content).toContain('撤回了一条消息')
+    expect(cat.store.chatListData[groupId]!.content).toContain('撤回了一条消息')
   })
 
   it('should store a refused send as failed with the server\'s reason, and deliver nothing', async () => {
@@ -85,7 +85,7 @@ describe('two users over the real server', () => {
     await send(ann, cat.userId, '还在吗')
     const [failed, note] = ann.messages(cat.userId).slice(-2)
     expect(failed).toMatchObject({ sendtype: 'error', content: '还在吗' })
-    expect(note).toMatchObject({ type: 3, msgType: 'ALERT', content: '消息已发出，但被对方拒收了', msgId: `error${failed.msgId}` })
+    expect(note).toMatchObject({ type: 3, msgType: 'ALERT', content: '消息已发出，但被对方拒收了', msgId: `error${failed!.msgId}` })
     await new Promise((r) => setTimeout(r, 300))
     expect(cat.messages(ann.userId)).toHaveLength(before)
   })

@@ -25,7 +25,7 @@ export function staticDir(dir: string): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '')
         const file = normalize(join(dir, path))
         if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
         res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')

@@ -45,8 +45,8 @@ async function seed(s: Seed): Promise<void> {
     const lastMessage = messages[messages.length - 1]
     details[c.peer.userId] = { fromInfo: { userId: c.peer.userId, nickName: c.peer.nickName, portrait: '', userType: 'normal' }, groupInfo: {}, messages }
     rows[c.peer.userId] = {
-      userId: c.peer.userId, personId: lastMessage.personId, nickName: c.peer.nickName, portrait: '', content: lastMessage.content,
-      time: lastMessage.time, num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N',
+      userId: c.peer.userId, personId: lastMessage!.personId, nickName: c.peer.nickName, portrait: '', content: lastMessage!.content,
+      time: lastMessage!.time, num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N',
     }
   }
   storage.set('token', s.token)

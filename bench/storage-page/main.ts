@@ -63,8 +63,8 @@ async function run(c: BenchCase): Promise<{ times: number[]; loadMs: number }> {
   let current = map
   const times: number[] = []
   for (let r = 0; r < c.rounds; r++) {
-    const id = ids[(r * 37) % ids.length]
-    const detail = current[id]
+    const id = ids[(r * 37) % ids.length]!
+    const detail = current[id]!
     // the store's part (a new record for the changed conversation) is not timed
     const next = { ...current, [id]: { ...detail, messages: [...detail.messages, message(id, detail.messages.length)] } }
     const t0 = performance.now()

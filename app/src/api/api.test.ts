@@ -54,7 +54,7 @@ describe('api operations', () => {
     await upload.uploadAudio({ filePath: 'memory://file/1/a.webm', name: 'file' })
     expect(p.http.uploads[0]).toMatchObject({ url: `${BASE}/upload/audio`, filePath: 'memory://file/1/a.webm', name: 'file', formData: {} })
     await upload.updateFile({ folder: 'avatar/Image' }, { filePath: 'memory://file/2/b.png', name: 'file' })
-    expect(p.http.uploads[1].formData).toEqual({ folder: 'avatar/Image' })
+    expect(p.http.uploads[1]!.formData).toEqual({ folder: 'avatar/Image' })
     expect(p.feedback.loadingTitles).toEqual(['发送中', '上传中'])
     await upload.uploadImage({})
     expect(p.http.uploads).toHaveLength(2)

@@ -57,6 +57,6 @@ const EXT: Record<string, string> = {
 /** Blob paths carry no extension; the server picks the kind from it, so add one from the type. */
 function fileName(name: string, type: string): string {
   if (/\.[a-z0-9]{2,5}$/i.test(name)) return name
-  const ext = EXT[type.split(';')[0]]
+  const ext = EXT[type.split(';')[0] ?? '']
   return ext ? `${name}.${ext}` : name
 }

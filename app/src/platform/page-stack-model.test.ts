@@ -24,7 +24,7 @@ describe('page stack', () => {
     await pages.navigateTo({ url: '/pages/chat/person-detail?userId=1' })
     await pages.redirectTo('/pages/chat/person-edit?userId=1')
     expect(routes(pages)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/person-edit'])
-    expect(pages.getCurrentPages()[1].query).toEqual({ toId: '1', type: 'SINGLE' })
+    expect(pages.getCurrentPages()[1]!.query).toEqual({ toId: '1', type: 'SINGLE' })
     await pages.navigateBack(2)
     expect(routes(pages)).toEqual(['pages/index/index'])
     await pages.navigateBack(5)

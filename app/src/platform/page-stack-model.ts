@@ -124,8 +124,8 @@ export class PageStackModel {
     if (this.top?.route === target.route && this.stack.length === 1) return
     this.closeAll(false)
     const alive = this.hiddenTabs.findIndex((e) => e.route === target.route)
-    if (alive >= 0) {
-      const [entry] = this.hiddenTabs.splice(alive, 1)
+    const [entry] = alive >= 0 ? this.hiddenTabs.splice(alive, 1) : []
+    if (entry) {
       this.stack.push(entry)
       this.emit('show', entry)
     } else {

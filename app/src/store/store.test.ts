@@ -85,11 +85,11 @@ describe('store: conversation maps', () => {
     const eight = before['8']
     store.updateChatListById({ userId: '7', data: row({ content: '新消息', num: 1 }) })
     const stored = p.storage.get<Record<string, ChatListItem>>('42_chatListData')!
-    expect(stored['7'].content).toBe('新消息')
+    expect(stored['7']!.content).toBe('新消息')
     expect(store.chatListData).toEqual(stored)
     expect(store.chatListData).not.toBe(before)
     expect(stored['8']).toBe(eight)
-    expect(before['7'].content).toBe('你好')
+    expect(before['7']!.content).toBe('你好')
 
     store.updateChatListById({ userId: '8', data: null })
     expect(Object.keys(p.storage.get<object>('42_chatListData')!)).toEqual(['7'])
@@ -201,7 +201,7 @@ describe('store: createChat', () => {
     serve(() => ok({ userId: '7', nickName: '张三', portrait: '', userType: 'normal' }))
     const result = await store.createChat({ userId: '7', windowType: 'SINGLE' })
     expect(result.msg).toBe('创建成功')
-    expect(p.storage.get<Record<string, ChatDetail>>('42_chatMessageData')!['7'].messages).toEqual([])
+    expect(p.storage.get<Record<string, ChatDetail>>('42_chatMessageData')!['7']!.messages).toEqual([])
     expect(p.storage.get<Record<string, ChatListItem>>('42_chatListData')!['7']).toBeDefined()
   })
 
@@ -269,7 +269,7 @@ describe('store: profile and sign-out', () => {
     serve(answer)
     await store.logout()
     expect(p.http.requests.map((r) => r.url)).toEqual([`${BASE}/auth/quit`])
-    expect(p.http.requests[0].headers.Authorization).toBe('tok')
+    expect(p.http.requests[0]!.headers.Authorization).toBe('tok')
     expect(p.storage.get('token')).toBeUndefined()
     expect(store.token).toBe('')
     expect(p.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')

@@ -29,8 +29,8 @@ const groupInfo = {
 
 function serve(req: HttpRequest | HttpUpload): HttpResponse {
   const path = req.url.replace(BASE, '').split('?')[0]
-  const friend = /^\/friend\/friendInfo\/(\d+)$/.exec(path)
-  if (friend) return ok(friendInfo(friend[1]))
+  const friend = /^\/friend\/friendInfo\/(\d+)$/.exec(path!)
+  if (friend) return ok(friendInfo(friend[1]!))
   if (path === `/group/groupInfo/${GROUP}`) return ok(groupInfo)
   return { statusCode: 404, body: JSON.stringify({ code: 404, msg: '没有' }) }
 }
@@ -206,7 +206,7 @@ describe('sendMessage', () => {
   it('should store the message with the server\'s id and quote text, and keep a pinned row pinned', async () => {
     await engine.receiveMessage(frame({ msgId: 'q1', content: '问题' }))
     const store = useStore()
-    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7'], top: 'Y' } })
+    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7']!, top: 'Y' } })
     send.mockResolvedValue({ status: '0', msgId: '2002', quoteMsg: '友7：问题' })
 
     await engine.sendMessage({ msgContent: '回答', msgType: 'TEXT', windowType: 'SINGLE', userId: '7', quoteInfo: { msgId: 'q1' } })
@@ -238,7 +238,7 @@ describe('sendMessage', () => {
     const [message, note] = stored('7')!.messages
     expect(message).toMatchObject({ msgId: '2026-12-22 09:05:07', sendtype: 'error' })
     expect(note).toMatchObject({ type: 3, msgType: 'TEXT', content: '发送失败，请检查网络' })
-    expect(note.msgId).toBeUndefined()
+    expect(note!.msgId).toBeUndefined()
     expect(row('7')?.content).toBe('在吗')
   })
 

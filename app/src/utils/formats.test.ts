@@ -41,13 +41,13 @@ describe('sortList', () => {
       ['Z', ['张三']],
       ['#', ['9号']],
     ])
-    expect(groups[4].data[0].sort).toBe('#')
-    expect(groups[2].data[0].sort).toBe('L')
+    expect(groups[4]!.data[0]!.sort).toBe('#')
+    expect(groups[2]!.data[0]!.sort).toBe('L')
   })
 
   it('should keep another sign as its own group, whole even when it is an emoji', () => {
     const groups = sortList([{ name: '_小明' }, { name: '😀开心' }, { name: 'alice' }], 'name')
-    expect(Object.fromEntries(groups.map((g) => [g.data[0].name, [g.letter, g.data[0].sort]]))).toEqual({
+    expect(Object.fromEntries(groups.map((g) => [g.data[0]!.name, [g.letter, g.data[0]!.sort]]))).toEqual({
       _小明: ['_', '_'],
       '😀开心': ['😀', '😀'],
       alice: ['A', 'A'],
@@ -58,13 +58,13 @@ describe('sortList', () => {
     const people = Object.freeze([Object.freeze({ name: ' 王五 ', userId: '1' })])
     const [group] = sortList(people, 'name')
     expect(group).toEqual({ letter: 'W', data: [{ name: '王五', userId: '1', sort: 'W' }] })
-    expect(people[0].name).toBe(' 王五 ')
+    expect(people[0]!.name).toBe(' 王五 ')
   })
 
   it('should keep names of the same initial together and in their given order', () => {
     const groups = sortList([{ n: '张三' }, { n: 'amy' }, { n: '周' }, { n: '@me' }], 'n')
     expect(groups.map((g) => g.letter)).toEqual(['@', 'A', 'Z'])
-    expect(groups[2].data.map((r) => r.n)).toEqual(['张三', '周'])
+    expect(groups[2]!.data.map((r) => r.n)).toEqual(['张三', '周'])
   })
 })
 

@@ -28,7 +28,7 @@ const collator = new Intl.Collator('zh-Hans-CN')
 
 function initialOf(text: string): string {
   if (!converter) throw new Error('sortList needs the pinyin converter: await loadPinyin() first')
-  const first = Array.from(text)[0]
+  const first = Array.from(text)[0] ?? ''
   // by code point: a sign outside the BMP (an emoji) is two UTF-16 units
   const initial = (Array.from(converter(first, { pattern: 'first', toneType: 'none' }) || first)[0] ?? '').toUpperCase()
   return /^\d+$/.test(initial) ? DIGIT_MARK : initial

@@ -5,7 +5,7 @@ export function getUrlFormat(url: string): Record<string, string | undefined> {
   if (at < 0) return result
   for (const piece of url.slice(at + 1).split('&')) {
     const [key, value] = piece.split('=')
-    result[key] = value
+    result[key ?? ''] = value
   }
   return result
 }

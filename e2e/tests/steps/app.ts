@@ -13,7 +13,7 @@ export const INDEX = 'pages/index/index'
 /** The route of the page on top, from the address bar's hash. */
 export function topRoute(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
-  return hash.split('?')[0]
+  return hash.split('?')[0] ?? ''
 }
 
 /** The screen of a page of the stack (pages below the top stay in the document, hidden). */

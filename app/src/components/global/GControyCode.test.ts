@@ -64,7 +64,7 @@ describe('GControyCode', () => {
   it('resolves with the confirmed record of the filtered list and clears the keyword', async () => {
     const { w, picker } = await mountPicker()
     const chosen = vi.fn()
-    picker.open().then(chosen)
+    void picker.open().then(chosen)
     await flushPromises()
     await w.find('.van-search input').setValue('hong')
     await flushPromises()

@@ -24,9 +24,9 @@ describe('GEmoji', () => {
     const cells = w.findAll('.g-emoji__cell')
     // the first page and its neighbour are drawn, each a full page of 40
     expect(cells.length).toBe(80)
-    expect(cells[0].attributes('style')).toContain('font-size: 22.5px')
-    await cells[0].trigger('click')
-    await cells[0].trigger('touchend')
+    expect(cells[0]!.attributes('style')).toContain('font-size: 22.5px')
+    await cells[0]!.trigger('click')
+    await cells[0]!.trigger('touchend')
     expect(picked).toEqual(['😀'])
     expect(behind).not.toHaveBeenCalled()
   })

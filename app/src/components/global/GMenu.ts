@@ -41,9 +41,12 @@ export async function startChat(close: () => void): Promise<void> {
       return
     }
     await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: groupId, type: 'GROUP' }) })
-  } else if (chosen.length === 1) {
+    return
+  }
+  const [friend] = chosen
+  if (friend) {
     await new Promise((r) => setTimeout(r, ONE_FRIEND_DELAY_MS))
-    await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: chosen[0].userId, type: 'SINGLE' }) })
+    await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: friend.userId, type: 'SINGLE' }) })
   }
 }
 

@@ -72,7 +72,7 @@ describe('GModal', () => {
     const first = vi.fn()
     const second = vi.fn()
     modal.open('first').then(first, first)
-    modal.open('second', { 'confirm-text': '删除' }).then(second)
+    void modal.open('second', { 'confirm-text': '删除' }).then(second)
     await w.vm.$nextTick()
     expect(w.text()).toContain('second')
     expect(button('confirm').text()).toBe('删除')

@@ -61,7 +61,7 @@ describe('the recorder panel', () => {
     recorder.emitStart()
     vi.advanceTimersByTime(500)
     recorder.emitStop({ path: 'p', duration: 500 })
-    expect(reports[0].recordTime).toBe(1)
+    expect(reports[0]!.recordTime).toBe(1)
   })
 
   it('on Android, an answer that took the system dialog (over 300 ms) records nothing this time', async () => {

@@ -29,7 +29,7 @@ describe('object names', () => {
     // the random source picks each character on its own
     const seq = [0, 0.999, 0.5]
     let i = 0
-    expect(objectName('f/', 'png', () => seq[i++ % 3])).toBe(`f/${'A8d'.repeat(5)}A.png`)
+    expect(objectName('f/', 'png', () => seq[i++ % 3]!)).toBe(`f/${'A8d'.repeat(5)}A.png`)
   })
 
   it.each([
@@ -88,7 +88,7 @@ describe('picking and uploading', () => {
     const result = await pickAndUpload(options({ module: 'avatar', count: 9 }), deps)
     expect(deps.toast).toHaveBeenCalledWith('图片格式需要png、jpg、jpeg、gif')
     expect(result?.successFile).toHaveLength(1)
-    expect(deps.updateFile.mock.calls[0][0]).toMatch(/^resources\/static\/images\/avatar\//)
+    expect(deps.updateFile.mock.calls[0]![0]).toMatch(/^resources\/static\/images\/avatar\//)
   })
 
   it.each([
@@ -100,7 +100,7 @@ describe('picking and uploading', () => {
     const result = await pickAndUpload(options({ type: 'video', count: 1 }), deps)
     expect(result !== undefined).toBe(accepted)
     if (!accepted) expect(deps.toast).toHaveBeenCalledWith('视频不能超过180M')
-    else expect(deps.updateFile.mock.calls[0][0]).toMatch(/^resources\/static\/videos\/\w{16}\.mp4$/)
+    else expect(deps.updateFile.mock.calls[0]![0]).toMatch(/^resources\/static\/videos\/\w{16}\.mp4$/)
   })
 
   it('refuses a video that is not mp4, and says when the video room is full', async () => {

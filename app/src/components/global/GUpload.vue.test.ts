@@ -58,7 +58,7 @@ describe('GUpload', () => {
       ['file', expect.stringMatching(/^resources\/static\/images\/\w{16}\.JPG$/)],
     ])
     expect(answers).toHaveLength(1)
-    expect(answers[0].map((a) => a.fileName)).toEqual(['a.png', 'c.JPG'])
+    expect(answers[0]!.map((a) => a.fileName)).toEqual(['a.png', 'c.JPG'])
     // nothing is held yet, so the field says what is missing
     expect(w.text()).toContain('请上传图片')
   })

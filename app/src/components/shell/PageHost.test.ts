@@ -109,11 +109,11 @@ describe('page host', () => {
     await settle()
     const bar = w.find('.tabbar')
     expect((bar.element as HTMLElement).style.display).not.toBe('none')
-    expect(bar.findAll('.van-badge')[0].text()).toBe('5')
+    expect(bar.findAll('.van-badge')[0]!.text()).toBe('5')
     expect(bar.findAll('.van-badge--dot')).toHaveLength(1)
 
     await w.find('.probe-index').trigger('click')
-    await bar.findAll('.tabbar__item')[1].trigger('click')
+    await bar.findAll('.tabbar__item')[1]!.trigger('click')
     await settle()
     expect(visiblePages(w)).toEqual(['pages/contacts/contacts'])
     expect(w.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual(['pages/index/index', 'pages/contacts/contacts'])

@@ -24,7 +24,7 @@ describe('TopMessage', () => {
     await w.find('.top-message__text').trigger('click')
     expect(w.emitted('on-click')).toBeUndefined()
     expect(w.findAll('.top-message__text')).toHaveLength(2)
-    await w.findAll('.top-message__text')[1].trigger('click')
+    await w.findAll('.top-message__text')[1]!.trigger('click')
     expect(w.emitted('on-click')).toEqual([[pinned('2')]])
     expect(w.find('.top-message__remove').exists()).toBe(false)
     await w.find('.top-message__arrow').trigger('click')

@@ -60,7 +60,7 @@ describe('the chat screen and history', () => {
       await screen.firstPull()
       screen.leave()
     }
-    const messages = kit.store.chatMessageData['7'].messages
+    const messages = kit.store.chatMessageData['7']!.messages
     expect(messages.map((m) => m.msgId)).toEqual([EMPTY_TIP_ID])
     expect(messages[0]).toMatchObject({ type: 3, msgType: 'ALERT', content: EMPTY_TIP_TEXT })
     expect(kit.requests('/chat/message/pull')).toEqual([{ type: 'SINGLE', toId: '7' }, { type: 'SINGLE', toId: '7' }])
@@ -74,12 +74,12 @@ describe('the chat screen and history', () => {
     await screen.firstPull()
     expect(screen.allMessageLoaded.value).toBe(false)
     expect(screen.messages.value).toHaveLength(50)
-    expect(kit.store.chatListData['7'].content).toBe(screen.messages.value.at(-1)?.content)
+    expect(kit.store.chatListData['7']!.content).toBe(screen.messages.value.at(-1)?.content)
 
     screen.loadOlder()
     await vi.waitFor(() => expect(screen.messages.value).toHaveLength(99))
     expect(screen.allMessageLoaded.value).toBe(true)
-    expect(kit.requests('/chat/message/pull')[1]).toEqual({ type: 'SINGLE', toId: '7', t: screen.messages.value[49].time })
+    expect(kit.requests('/chat/message/pull')[1]).toEqual({ type: 'SINGLE', toId: '7', t: screen.messages.value[49]!.time })
   })
 
   /** A conversation of `held` messages, opened and settled at its end; then "load more" answered with `older`. */
@@ -102,7 +102,7 @@ describe('the chat screen and history', () => {
     expect(screen.scrollTop.value).toBe(before)
 
     screen.autoScroll.unlock()
-    kit.store.updataChatMessagesListById({ userId: '7', data: [...kit.store.chatMessageData['7'].messages, msg({ type: 2 })] })
+    kit.store.updataChatMessagesListById({ userId: '7', data: [...kit.store.chatMessageData['7']!.messages, msg({ type: 2 })] })
     await vi.advanceTimersByTimeAsync(200)
     expect(screen.scrollTop.value).toBe(before + 1)
   })
@@ -118,7 +118,7 @@ describe('the chat screen and history', () => {
   it('should pull older pages until the wanted message turns up, then highlight it for three seconds', async () => {
     const held = page(10, 1000).reverse()
     const pages = [page(50, 990), page(50, 940), page(50, 890)]
-    const wanted = pages[2][20].msgId!
+    const wanted = pages[2]![20]!.msgId!
     const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': singleDetail(held) } })
     const screen = withSetup(useChatScreen)
     screen.open({ toId: '7', type: 'SINGLE' })
@@ -157,6 +157,6 @@ describe('the chat screen and history', () => {
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()
     screen.leave()
-    expect(kit.store.chatListData['7'].num).toBe(0)
+    expect(kit.store.chatListData['7']!.num).toBe(0)
   })
 })

@@ -50,7 +50,7 @@ export function setUpChat(routes: Record<string, Handler>, conversations: { rows
     if (!key) return { statusCode: 200, body: JSON.stringify({ code: 404, msg: `no route ${path}` }) }
     const body = 'body' in req && req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {}
     try {
-      return { statusCode: 200, body: JSON.stringify({ code: 200, data: routes[key](Object.fromEntries(url.searchParams), body) }) }
+      return { statusCode: 200, body: JSON.stringify({ code: 200, data: routes[key]?.(Object.fromEntries(url.searchParams), body) }) }
     } catch (e) {
       return { statusCode: 200, body: JSON.stringify({ code: 500, msg: String((e as Error).message) }) }
     }

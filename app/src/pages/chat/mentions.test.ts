@@ -56,8 +56,8 @@ describe('mention list', () => {
     const list = mentionList(all, '1', true, '/all.png')
     expect(list.map((m) => m.userId)).toEqual(['11', '12', '0'])
     expect(list.at(-1)).toMatchObject({ nickName: '所有人', groupNickName: '所有人', remark: '所有人', portrait: '/all.png', displayName: '所有人' })
-    expect(list[0].displayName).toBe('小莉')
-    expect(list[1].displayName).toBe('Tom')
+    expect(list[0]!.displayName).toBe('小莉')
+    expect(list[1]!.displayName).toBe('Tom')
   })
   it('should offer no "所有人" to a plain member', () => {
     expect(mentionList(all, '1', false, '').map((m) => m.userId)).toEqual(['11', '12'])

@@ -10,7 +10,7 @@ describe('list rows', () => {
     // two failed sends in one second share their id; a failure note has none
     const rows = listRows([shown('1'), shown('9'), shown(undefined), shown('9')])
     expect(rows.map((r) => r.key)).toEqual(['head', 'Message1', 'Message9', 'MessageAt2', 'Message9@3'])
-    expect(rows[0].kind).toBe('head')
+    expect(rows[0]!.kind).toBe('head')
     expect(rowIndexOf(rows, 'Message9')).toBe(2)
     expect(rowIndexOf(rows, 'Message404')).toBe(-1)
   })

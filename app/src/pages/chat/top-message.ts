@@ -13,8 +13,9 @@ export type TopBarRow = { kind: 'message'; message: TopMessage; jumps: boolean }
 
 /** Rows of the pinned bar: collapsed, a list of several shows its first message and an arrow, neither of which jumps. */
 export function topBarRows(list: TopMessage[], expanded: boolean): TopBarRow[] {
-  if (list.length === 0) return []
-  if (list.length === 1) return [{ kind: 'message', message: list[0], jumps: true }]
-  if (!expanded) return [{ kind: 'message', message: list[0], jumps: false }, { kind: 'expand' }]
+  const [first] = list
+  if (!first) return []
+  if (list.length === 1) return [{ kind: 'message', message: first, jumps: true }]
+  if (!expanded) return [{ kind: 'message', message: first, jumps: false }, { kind: 'expand' }]
   return [...list.map((message) => ({ kind: 'message' as const, message, jumps: true })), { kind: 'collapse' }]
 }

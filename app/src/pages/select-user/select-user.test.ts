@@ -36,7 +36,7 @@ describe('user picker list', () => {
   })
 
   it('should unchoose an entry tapped twice', () => {
-    const once = toggleEntry([], people[0], 'userId')
+    const once = toggleEntry([], people[0]!, 'userId')
     expect(once).toHaveLength(1)
     expect(toggleEntry(once, { ...people[0] }, 'userId')).toEqual([])
   })

@@ -31,17 +31,17 @@ describe('user picker', () => {
   it('should answer a single choice with the entry and go back', async () => {
     const { picker, answers } = await openPicker({ list: friends })
     expect(picker.title.value).toBe('选择好友')
-    picker.choose(friends[1])
+    picker.choose(friends[1]!)
     expect(answers).toEqual([friends[1]])
     expect(p.pages.calls.at(-1)).toEqual(['navigateBack', 1])
   })
 
   it('should collect choices in multiple mode, ignore disabled entries, and answer the list on confirm', async () => {
     const { picker, answers } = await openPicker({ list: friends, multiple: true, disabled: [friends[0]], title: '选择成员' })
-    picker.choose(friends[0])
-    picker.choose(friends[2])
-    picker.choose(friends[1])
-    picker.choose(friends[2])
+    picker.choose(friends[0]!)
+    picker.choose(friends[2]!)
+    picker.choose(friends[1]!)
+    picker.choose(friends[2]!)
     expect(picker.confirmText.value).toBe('确定(1)')
     expect(answers).toEqual([])
     picker.confirm()
@@ -67,9 +67,9 @@ describe('user picker', () => {
   it('should identify administrators by the caller\'s id field', async () => {
     const admins = [{ id: 'a1', name: 'Amy' }, { id: 'a2', name: 'Zed' }]
     const { picker, answers } = await openPicker({ list: admins, multiple: true, sortKey: 'name', id: 'id' })
-    picker.choose(admins[0])
+    picker.choose(admins[0]!)
     picker.choose({ ...admins[0] })
-    picker.choose(admins[1])
+    picker.choose(admins[1]!)
     picker.confirm()
     expect(answers).toEqual([[admins[1]]])
   })

@@ -135,7 +135,10 @@ export class EntryAssembler {
     for (const [f, n] of Object.entries(chunks)) {
       const parts = fields?.get(f) ?? []
       const arr: unknown[] = []
-      for (let i = 0; i < n; i++) if (parts[i]) arr.push(...parts[i])
+      for (let i = 0; i < n; i++) {
+        const part = parts[i]
+        if (part) arr.push(...part)
+      }
       value[f] = arr
     }
     return value

@@ -12,7 +12,8 @@ export function readNetworkType(nav: Navigator): NetworkType {
   if (!nav.onLine) return 'none'
   const conn = (nav as Navigator & { connection?: NetworkInformation }).connection
   if (!conn) return 'unknown'
-  if (conn.type && conn.type !== 'cellular' && CONNECTION[conn.type]) return CONNECTION[conn.type]
+  const byType = conn.type && conn.type !== 'cellular' ? CONNECTION[conn.type] : undefined
+  if (byType) return byType
   return (conn.effectiveType && EFFECTIVE[conn.effectiveType]) || (conn.type ? (CONNECTION[conn.type] ?? 'unknown') : 'unknown')
 }
 

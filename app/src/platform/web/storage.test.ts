@@ -73,8 +73,8 @@ describe('web storage', () => {
 
     // one new message in one conversation
     const before = s.recordWrites
-    const target = map[ids[7]]
-    s.set(KEY, { ...map, [ids[7]]: { ...target, messages: [...target.messages, { msgId: 'new', content: 'hi' }] } })
+    const target = map[ids[7]!]!
+    s.set(KEY, { ...map, [ids[7]!]: { ...target, messages: [...target.messages, { msgId: 'new', content: 'hi' }] } })
     await s.flush()
     expect(s.recordWrites - before).toBe(1)
 
@@ -86,7 +86,7 @@ describe('web storage', () => {
 
     // one conversation removed, one added
     const last = s.recordWrites
-    const { [ids[3]]: _gone, ...rest } = s.get<typeof map>(KEY)!
+    const { [ids[3]!]: _gone, ...rest } = s.get<typeof map>(KEY)!
     s.set(KEY, { ...rest, fresh: { messages: [] } })
     await s.flush()
     expect(s.recordWrites - last).toBe(2)
@@ -94,9 +94,9 @@ describe('web storage', () => {
     const again = await reopen(s, factory)
     const loaded = again.get<typeof map>(KEY)!
     expect(Object.keys(loaded)).toHaveLength(200)
-    expect(loaded[ids[3]]).toBeUndefined()
+    expect(loaded[ids[3]!]).toBeUndefined()
     expect(loaded.fresh).toEqual({ messages: [] })
-    expect(loaded[ids[7]].messages.at(-1)).toEqual({ msgId: 'new', content: 'hi' })
+    expect(loaded[ids[7]!]!.messages.at(-1)).toEqual({ msgId: 'new', content: 'hi' })
   })
 
   it('should keep only the last of several changes made in one turn', async () => {
@@ -215,7 +215,7 @@ describe('web storage', () => {
       const expected = { ...s.get<Record<string, Conv>>(KEY)! }
       for (const [name, change, writes] of cases) {
         const before = s.recordWrites
-        expected.a = change(expected.a)
+        expected.a = change(expected.a!)
         s.set(KEY, { ...expected })
         await s.flush()
         expect(s.recordWrites - before, name).toBe(writes)
@@ -258,7 +258,7 @@ describe('web storage', () => {
           await s.flush()
           expect(s.recordWrites - before, name).toBe(writes)
           const again = await open(factory)
-          expect(again.get<Record<string, Conv>>(KEY)!.a.messages, name).toEqual(list)
+          expect(again.get<Record<string, Conv>>(KEY)!.a!.messages, name).toEqual(list)
           again.close()
         }
         const again = await reopen(s, factory)
@@ -302,7 +302,7 @@ describe('web storage', () => {
 
       const spy = refuseLargeWrites()
       const ids = Object.keys(small)
-      const big = { ...small, [ids[0]]: { messages: conversations(1, 100)[Object.keys(conversations(1, 1))[0]].messages } }
+      const big = { ...small, [ids[0]!]: { messages: conversations(1, 100)[Object.keys(conversations(1, 1))[0]!]!.messages } }
       s.set(KEY, big)
       s.set('token', 'new')
       await expect(s.flush()).rejects.toMatchObject({ name: 'QuotaExceededError' })

@@ -38,11 +38,11 @@ describe('request: transport', () => {
     p.http.handler = () => answer({ code: 200, data: { ok: 1 } })
     await expect(get('/friend/friendInfo/123', { ignoreDisbanded: true, q: 'a b' })).resolves.toEqual({ ok: 1 })
     const req = p.http.requests[0]
-    expect(req.url).toBe(`${BASE}/friend/friendInfo/123?ignoreDisbanded=true&q=a+b`)
-    expect(req.method).toBe('GET')
-    expect(req.body).toBeUndefined()
-    expect(req.timeout).toBe(60000)
-    expect(req.headers).toMatchObject({ Authorization: 'tok-1', device: 'android', version: '1.1.2' })
+    expect(req!.url).toBe(`${BASE}/friend/friendInfo/123?ignoreDisbanded=true&q=a+b`)
+    expect(req!.method).toBe('GET')
+    expect(req!.body).toBeUndefined()
+    expect(req!.timeout).toBe(60000)
+    expect(req!.headers).toMatchObject({ Authorization: 'tok-1', device: 'android', version: '1.1.2' })
   })
 
   it('should read the token afresh at every call and omit the header without one', async () => {
@@ -64,18 +64,18 @@ describe('request: transport', () => {
     p.http.handler = () => answer({ code: 200 })
     await verb('/x', { userId: '9007199254740993123', list: [1] })
     const req = p.http.requests[0]
-    expect(req.method).toBe(method)
-    expect(req.headers['content-type']).toBe('application/json')
-    expect(JSON.parse(req.body ?? '')).toEqual({ userId: '9007199254740993123', list: [1] })
+    expect(req!.method).toBe(method)
+    expect(req!.headers['content-type']).toBe('application/json')
+    expect(JSON.parse(req!.body ?? '')).toEqual({ userId: '9007199254740993123', list: [1] })
   })
 
   it('should send form-urlencoded when files is present, without sending files itself', async () => {
     p.http.handler = () => answer({ code: 200 })
     await post('/x', { a: '1', b: 'x&y' }, { files: true, header: { extra: 'e' } })
     const req = p.http.requests[0]
-    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(req.headers.extra).toBe('e')
-    expect(req.body).toBe('a=1&b=x%26y')
+    expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(req!.headers.extra).toBe('e')
+    expect(req!.body).toBe('a=1&b=x%26y')
   })
 
   it('should upload a file with the data as form fields and parse the text answer', async () => {
@@ -83,7 +83,7 @@ describe('request: transport', () => {
       kind === 'upload' ? answer('{"code":200,"data":{"fileName":"a.png","fullPath":"http://f/a.png","fileType":"Image"}}') : answer({ code: 500 })
     const result = await request({ url: '/upload', method: 'POST', data: { folder: 'avatar' }, filePath: 'memory://file/1/a.png', name: 'file' })
     expect(result).toEqual({ fileName: 'a.png', fullPath: 'http://f/a.png', fileType: 'Image' })
-    const up: HttpUpload = p.http.uploads[0]
+    const up: HttpUpload = p.http.uploads[0]!
     expect(up).toMatchObject({ url: `${BASE}/upload`, filePath: 'memory://file/1/a.png', name: 'file', formData: { folder: 'avatar' }, timeout: 600000 })
     expect(up.headers.Authorization).toBe('tok-1')
     expect(p.http.requests).toHaveLength(0)
@@ -140,10 +140,10 @@ describe('request: loading indicator', () => {
     const first = get('/a', {}, { loadTitle: '加载中' })
     const second = post('/b', {}, { loadTitle: '发送中' })
     expect(p.feedback.loading).toBe('发送中')
-    pending[0](answer({ code: 200 }))
+    pending[0]!(answer({ code: 200 }))
     await first
     expect(p.feedback.loading).toBe('发送中')
-    pending[1](answer({ code: 500 }))
+    pending[1]!(answer({ code: 500 }))
     await expect(second).rejects.toBeDefined()
     expect(p.feedback.loading).toBeUndefined()
     expect(loadingCount()).toBe(0)
@@ -157,11 +157,11 @@ describe('request: loading indicator', () => {
     const shown = get('/a')
     const hidden = get('/b', {}, options)
     expect(loadingCount()).toBe(1)
-    pending[1](answer({ code: 200 }))
+    pending[1]!(answer({ code: 200 }))
     await hidden
     expect(p.feedback.loading).toBe('加载中')
     expect(p.feedback.loadingTitles).toEqual(['加载中'])
-    pending[0](answer({ code: 200 }))
+    pending[0]!(answer({ code: 200 }))
     await shown
     expect(p.feedback.loading).toBeUndefined()
   })
@@ -178,7 +178,7 @@ describe('request: sign-in required', () => {
     expect(p.pages.calls.filter(([m]) => m === 'reLaunch')).toEqual([['reLaunch', '/pages/login/login']])
     // the refused calls never showed the indicator, so they must not take down the running call's
     expect(p.feedback.loading).toBe('加载中')
-    pending[0](answer({ code: 200 }))
+    pending[0]!(answer({ code: 200 }))
     await other
     expect(p.feedback.loading).toBeUndefined()
   })

@@ -53,9 +53,10 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
   }
 
   async function drain(): Promise<void> {
-    while (queue.length > 0) {
+    let head: PushFrame | undefined
+    while ((head = queue[0]) !== undefined) {
       try {
-        await deps.receive(queue[0])
+        await deps.receive(head)
       } catch {
         // the engine gave up on this frame; the queue goes on with the next
       }
