@@ -1,7 +1,7 @@
-// Double of the call kit and the screen service: the kit records what it was
-// asked, answers with the codes the test queues, and emits the events the
-// test plays through the global event channel.
-import type { CallKit, CallKitEvent, CallKitEventName, CallKitResult, GlobalEvents, Screen } from '../types'
+// Double of the call kit: it records what it was asked, answers with the codes
+// the test queues, and emits the events the test plays through the global
+// event channel.
+import type { CallKit, CallKitEvent, CallKitEventName, CallKitResult, GlobalEvents } from '../types'
 
 type KitMethod = keyof CallKit
 
@@ -45,26 +45,6 @@ export function createMemoryCallKit(events: GlobalEvents): MemoryCallKit {
     call: (options) => answer('call', options),
     emit(event, payload) {
       events.emit(event, { outgoing: true, ...payload })
-    },
-  }
-}
-
-export interface MemoryScreen extends Screen {
-  /** Holders that keep the screen on now. */
-  readonly holders: Set<string>
-  readonly keptOn: boolean
-}
-
-export function createMemoryScreen(): MemoryScreen {
-  const holders = new Set<string>()
-  return {
-    holders,
-    get keptOn() {
-      return holders.size > 0
-    },
-    setKeepScreenOn(on, holder = 'app') {
-      if (on) holders.add(holder)
-      else holders.delete(holder)
     },
   }
 }
