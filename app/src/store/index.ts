@@ -160,12 +160,8 @@ export const useStore = defineStore('main', () => {
   }
 
   function updataChatMessagesListById({ userId, data }: { userId: string; data: ChatMessage[] }) {
-    const id = signedInId()
     const detail = chatMessageData.value[userId]
-    if (!id || !detail) return
-    const next = withEntry(chatMessageData.value, userId, { ...detail, messages: data })
-    UPDATE_USER_CHATMESSAGEDATA(next)
-    platform.storage.set(storageKeys.chatMessages(id), next)
+    if (detail) updateChatDetailDataById({ userId, data: { ...detail, messages: data } })
   }
 
   async function createChat({ userId, windowType }: { userId: string; windowType: WindowType }): Promise<CreateChatResult> {
