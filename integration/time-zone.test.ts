@@ -36,11 +36,11 @@ it('should read and write wire times in the zone the server names, received and 
   await ann.run(() => ann.engine.sendMessage({ msgContent: '几点了', msgType: 'TEXT', windowType: 'SINGLE', userId: bob.userId }))
   await waitFor(() => bob.messages(ann.userId).length === 1, 10_000, 'bob receives')
 
-  const received = bob.messages(ann.userId)[0].time
-  const sent = ann.messages(bob.userId)[0].time
+  const received = bob.messages(ann.userId)[0]!.time
+  const sent = ann.messages(bob.userId)[0]!.time
   expect(messageTimeFormat(received)).toBe('刚刚')
   expect(messageTimeFormat(sent)).toBe('刚刚')
   // the text the device made and the server's own text of the same message are seconds apart, not hours
   const [row] = (await ann.run(() => getHistoreMessageList({ type: 'SINGLE', toId: bob.userId }))).list
-  expect(Math.abs(parseLocalTime(sent)!.getTime() - parseLocalTime(row.createTime)!.getTime())).toBeLessThanOrEqual(2000)
+  expect(Math.abs(parseLocalTime(sent)!.getTime() - parseLocalTime(row!.createTime)!.getTime())).toBeLessThanOrEqual(2000)
 })

@@ -91,7 +91,7 @@ describe('receiveMessage: filing', () => {
   it('should keep the do-not-disturb the user switched on through incoming and sent messages', async () => {
     await engine.receiveMessage(frame({ msgId: '1' }))
     const store = useStore()
-    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7'], disturb: 'Y', num: 0 } })
+    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7']!, disturb: 'Y', num: 0 } })
     await engine.receiveMessage(frame({ msgId: '2', disturb: 'N' }))
     expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
     send.mockResolvedValue({ status: '0', msgId: '3' })
@@ -99,7 +99,7 @@ describe('receiveMessage: filing', () => {
     await engine.receiveMessage(frame({ msgId: '4', disturb: 'N' }))
     expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
 
-    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7'], disturb: 'N', num: 0 } })
+    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7']!, disturb: 'N', num: 0 } })
     await engine.receiveMessage(frame({ msgId: '5', disturb: 'Y' }))
     expect(row('7')).toMatchObject({ disturb: 'N', num: 1 })
   })

@@ -40,7 +40,8 @@ function offsetAt(ms: number, timeZone: string): number {
     const at = quarter * QUARTER
     const p: Record<string, number> = {}
     for (const part of formatter(timeZone).formatToParts(new Date(at))) if (part.type !== 'literal') p[part.type] = Number(part.value)
-    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at
+    const n = (type: string): number => p[type] ?? NaN
+    offset = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - at
     if (zone.size > 10_000) zone.clear()
     zone.set(quarter, offset)
   }
