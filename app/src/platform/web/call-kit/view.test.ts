@@ -25,6 +25,6 @@ describe('floating window', () => {
     [[500, 900], [390 - 96 - 8, 844 - 144 - 8]],
     [[100, 200], [100, 200]],
   ])('dropped at %o stays on screen at %o', ([x, y], [ex, ey]) => {
-    expect(clampFloat(x, y, { w: 96, h: 144 }, { w: 390, h: 844 })).toEqual({ x: ex, y: ey })
+    expect(clampFloat(x!, y!, { w: 96, h: 144 }, { w: 390, h: 844 })).toEqual({ x: ex, y: ey })
   })
 })
