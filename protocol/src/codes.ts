@@ -28,7 +28,9 @@ export const MESSAGE_TYPE = {
 export type MessageType = keyof typeof MESSAGE_TYPE
 
 /** The message types that start a call; they are not kept in a conversation. */
-export const CALL_START_TYPES = ['TRTC_VOICE_START', 'TRTC_VIDEO_START'] as const satisfies readonly MessageType[]
+export const CALL_START = { VOICE: 'TRTC_VOICE_START', VIDEO: 'TRTC_VIDEO_START' } as const satisfies Record<string, MessageType>
+
+export const CALL_START_TYPES: readonly MessageType[] = Object.values(CALL_START)
 
 export function isCallStart(msgType: unknown): boolean {
   return (CALL_START_TYPES as readonly unknown[]).includes(msgType)

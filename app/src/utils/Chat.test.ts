@@ -282,7 +282,7 @@ describe('sendMessage', () => {
 
 describe('resendMessage', () => {
   const SINGLE = { userId: '7', windowType: 'SINGLE' } as const
-  const messages = () => useStore().chatMessageData['7'].messages
+  const messages = () => useStore().chatMessageData['7']!.messages
   const failedSend = async (content = '在吗') => {
     send.mockRejectedValueOnce({ msg: 'offline' })
     await engine.sendMessage({ msgContent: content, msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
@@ -292,15 +292,15 @@ describe('resendMessage', () => {
   it('should send a failed text again under the same id, its outcome replacing the failed copy and note, once however often tapped', async () => {
     await engine.receiveMessage(frame({ msgId: 'theirs' }))
     const failed = await failedSend()
-    const firstId = send.mock.calls[0][1].clientMsgId
+    const firstId = send.mock.calls[0]![1].clientMsgId
     expect(failed.clientMsgId).toBe(firstId)
     send.mockResolvedValueOnce({ status: '0', msgId: '5005' })
     await Promise.all([engine.resendMessage(SINGLE, failed), engine.resendMessage(SINGLE, failed)])
     expect(send).toHaveBeenCalledTimes(2)
-    expect(send.mock.calls[1][1]).toMatchObject({ content: '在吗', clientMsgId: firstId })
+    expect(send.mock.calls[1]![1]).toMatchObject({ content: '在吗', clientMsgId: firstId })
     expect(messages().map((m) => [m.msgId, m.type, m.sendtype])).toEqual([['theirs', 1, undefined], ['5005', 2, undefined]])
     // the sent copy is not offered again
-    await engine.resendMessage(SINGLE, messages()[1])
+    await engine.resendMessage(SINGLE, messages()[1]!)
     expect(send).toHaveBeenCalledTimes(2)
   })
 
@@ -321,11 +321,11 @@ describe('resendMessage', () => {
 
     send.mockRejectedValueOnce({ msg: 'offline' })
     await engine.sendMessage({ msgContent: '@小明 看', msgType: 'TEXT', windowType: 'GROUP', userId: GROUP, userIds: ['11'], quoteInfo: { msgId: 'q9' } })
-    const inGroup = useStore().chatMessageData[GROUP].messages.find((m) => m.sendtype === 'error')!
+    const inGroup = useStore().chatMessageData[GROUP]!.messages.find((m) => m.sendtype === 'error')!
     send.mockResolvedValueOnce({ status: '0', msgId: '7007' })
     await engine.resendMessage({ userId: GROUP, windowType: 'GROUP' }, inGroup)
     expect(send.mock.calls.at(-1)?.[1]).toMatchObject({ groupId: GROUP, userIds: ['11'], quoteMsgId: 'q9', clientMsgId: inGroup.clientMsgId })
-    expect(useStore().chatMessageData[GROUP].messages.map((m) => m.msgId)).toEqual(['7007'])
+    expect(useStore().chatMessageData[GROUP]!.messages.map((m) => m.msgId)).toEqual(['7007'])
   })
 
   it('should offer no retry for what is not a failed text of the user\'s', async () => {

@@ -2,7 +2,7 @@
 // call once the server admitted it, and leaving the call record in the
 // conversation when the kit says how the call ended.
 import type { SendAnswer, TrtcSign } from '@tovira/protocol'
-import { SEND_STATUS_OK } from '@tovira/protocol'
+import { CALL_START, MESSAGE_TYPE, SEND_STATUS_OK } from '@tovira/protocol'
 import type { CallKitEvent, CallKitEventName, Platform } from '@/platform'
 import type { SendMessageInput } from '@/utils/chat/engine'
 
@@ -95,8 +95,8 @@ export function createTrtcCalling(deps: TrtcCallingDeps) {
   }
 
   async function sendCallMessage(type: CallType, userID: string): Promise<void> {
-    const msgType = type === 1 ? 'TRTC_VOICE_START' : 'TRTC_VIDEO_START'
-    platform.feedback.showLoading(type === 1 ? '发起语音通话' : '发起视频通话')
+    const msgType = type === 1 ? CALL_START.VOICE : CALL_START.VIDEO
+    platform.feedback.showLoading(MESSAGE_TYPE[msgType])
     let answer: SendAnswer
     try {
       answer = await deps.sendStartMessage({ userId: userID, msgType, content: msgType })

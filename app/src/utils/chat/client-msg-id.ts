@@ -1,4 +1,5 @@
 import type { ChatMessage } from '@tovira/protocol'
+import { MESSAGE_DIRECTION } from '@tovira/protocol'
 
 /**
  * A send's own id, made on the device: 128 random bits as hex. Made with
@@ -12,10 +13,10 @@ export function newClientMsgId(): string {
 
 /** A failed text of the user's that can be sent again under its own id. */
 export function canResend(message: Pick<ChatMessage, 'sendtype' | 'type' | 'msgType' | 'clientMsgId'>): boolean {
-  return message.sendtype === 'error' && message.type === 2 && message.msgType === 'TEXT' && !!message.clientMsgId
+  return message.sendtype === 'error' && message.type === MESSAGE_DIRECTION.SENT && message.msgType === 'TEXT' && !!message.clientMsgId
 }
 
 /** The list without the failed copy of a send and its note. */
 export function withoutSend(list: readonly ChatMessage[], clientMsgId: string): ChatMessage[] {
-  return list.filter((m) => m.clientMsgId !== clientMsgId || (m.type === 2 && m.sendtype !== 'error'))
+  return list.filter((m) => m.clientMsgId !== clientMsgId || (m.type === MESSAGE_DIRECTION.SENT && m.sendtype !== 'error'))
 }
