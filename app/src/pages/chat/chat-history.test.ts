@@ -111,7 +111,7 @@ describe('the chat screen and history', () => {
     const held = page(20, 900).reverse()
     const { kit, screen, before } = await loadOlderOf(held, [])
     expect(screen.allMessageLoaded.value).toBe(true)
-    expect(kit.store.chatMessageData['7'].messages.map((m) => m.msgId)).toEqual(held.map((m) => m.msgId))
+    expect(kit.store.chatMessageData['7']!.messages.map((m) => m.msgId)).toEqual(held.map((m) => m.msgId))
     expect(screen.scrollTop.value).toBe(before)
   })
 
