@@ -45,7 +45,8 @@ export default tseslint.config(
     // (App.vue, components/shell/) name it; everything else reaches the device
     // through the installed platform.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/main.ts', 'app/src/App.vue', 'app/src/components/shell/**', 'app/src/platform/web/**'],
+    // (the service worker in sw/ runs outside the app and reads the web storage itself)
+    ignores: ['app/src/main.ts', 'app/src/App.vue', 'app/src/components/shell/**', 'app/src/platform/web/**', 'app/src/sw/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)platform/web(/|$)', message: 'Only main.ts and the shell import platform/web; use `platform` from @/platform.' }] }],
     },
@@ -53,7 +54,8 @@ export default tseslint.config(
   {
     // Type-aware rules for the client side (the server has its own block).
     files: ['protocol/**/*.ts', 'app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts', 'integration/**/*.ts', 'bench/**/*.ts'],
-    ignores: ['server/**', 'app/test/fixtures/**', '**/*.d.ts'],
+    // (the worker's own sw.ts is type-checked alone, by app/tsconfig.sw.json)
+    ignores: ['server/**', 'app/test/fixtures/**', '**/*.d.ts', 'app/src/sw/sw.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -54,7 +54,7 @@ describe('push registration', () => {
   it('should sign in with an empty cid before the id arrives, send the id on its own once it does, and sign in with it next time', async () => {
     const push = pushSetup()
     await signInByCode()
-    expect(fx.sent('/auth/login-by-code')[0].body.cid).toBe('')
+    expect(fx.sent('/auth/login-by-code')[0]!.body.cid).toBe('')
 
     fx.p.notifications.state = 'granted'
     fx.p.push.subscription = SUB
@@ -70,7 +70,7 @@ describe('push registration', () => {
 
     await useStore().logout()
     await signInByCode()
-    expect(fx.sent('/auth/login-by-code')[1].body.cid).toBe(SUB)
+    expect(fx.sent('/auth/login-by-code')[1]!.body.cid).toBe(SUB)
   })
 
   it('should keep the id empty and report no connection when the browser cannot subscribe, or the server key cannot be had', async () => {
