@@ -7,6 +7,12 @@ export interface ApiEnvelope<T = unknown, R = unknown> {
   total?: number
 }
 
+/** Query of a paged list; the server takes page 1 and 20 rows when they are missing. */
+export interface PageQuery {
+  page?: number
+  limit?: number
+}
+
 /** What a paged list operation completes with after unwrapping. */
 export interface PagedList<R> {
   list: R[]

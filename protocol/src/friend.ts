@@ -20,6 +20,7 @@ export interface FriendInfo {
   /** The remark when the user set one, else the person's own nickname. */
   nickName: string
   realNickName?: string
+  remark?: string
   portrait: string
   gender?: string
   chatNo?: string
@@ -38,6 +39,9 @@ export interface FriendSearchResult extends PersonProfile {
   isFriend: Flag
   black?: Flag
   source: number | string
+  sourceLabel?: string
+  remark?: string
+  userType?: UserType
 }
 
 /** One friend in the address book answer. */
@@ -69,6 +73,8 @@ export interface FriendListItem {
   portrait: string
   remark?: string
   chatNo?: string
+  gender?: string
+  userType?: UserType
   [key: string]: unknown
 }
 
@@ -83,6 +89,7 @@ export interface FriendRequest {
   nickName: string
   reason: string
   applyStatus: ApplyStatus
+  createTime?: string
 }
 
 /** Answer of GET /contacts/request/<applyId>. */
@@ -101,4 +108,28 @@ export interface FriendRequestDetail extends PersonProfile {
 export interface GroupUserInfo {
   tagList?: { tagId?: Id; tagName: string }[]
   groupNickName?: string
+}
+
+/** Body of POST /friend/searchList: a Tovi号 or a phone number. */
+export interface FriendSearchRequest {
+  param: string
+}
+
+/** Body of POST /friend/setTopping. */
+export interface SetToppingRequest {
+  userId: Id
+  top: Flag
+}
+
+/** Body of POST /contacts/request/friend. */
+export interface FriendApplyRequest {
+  userId: Id
+  /** How the user found the person (a source code). */
+  source?: string | number
+  reason?: string
+}
+
+/** Body of POST /contacts/request/agree, /refused and /ignore. */
+export interface ApplyAnswerRequest {
+  applyId: Id
 }

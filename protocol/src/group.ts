@@ -116,3 +116,40 @@ export interface GroupScanInfo {
 export interface QrCodeAnswer {
   [key: string]: unknown
 }
+
+/** A member as POST /group/aitMember lists them for the mention picker. */
+export interface MentionMember {
+  userId: Id
+  portrait: string
+  chatNo: string
+  /** The asker's remark for the member. */
+  remark: string
+  groupNickName: string
+  nickName: string
+  userType: string
+}
+
+/** Body of POST /group/aitMember: the group and a search text (empty for everyone). */
+export interface MentionMembersRequest {
+  groupId: Id
+  param?: string
+}
+
+/** Body of POST /group/create: the chosen friends, as a list or under `userIds`. */
+export type GroupCreateRequest = Id[] | { userIds: Id[] }
+
+/** Body of POST /group/config. */
+export interface GroupConfigRequest extends GroupConfig {
+  groupId: Id
+}
+
+/** Body of POST /group/top. */
+export interface GroupTopRequest {
+  groupId: Id
+  top: Flag
+}
+
+/** Query of GET /group/groupInfo/<groupId>. */
+export interface GroupInfoQuery {
+  ignoreDisbanded?: boolean
+}

@@ -78,7 +78,8 @@ export interface SendAnswer {
 /** Request of a one-to-one message send. */
 export interface SendSingleRequest {
   userId: Id
-  msgType: MessageType
+  /** One of MESSAGE_TYPE; the server refuses the others (and ALERT) with a reason. */
+  msgType: MessageType | string
   content: string
   quoteMsgId?: string
   /** Made by the sending client, unique among its sends: a repeated send answers with the message first stored. */
@@ -88,7 +89,7 @@ export interface SendSingleRequest {
 /** Request of a group message send. */
 export interface SendGroupRequest {
   groupId: Id
-  msgType: MessageType
+  msgType: MessageType | string
   content: string
   quoteMsgId?: string
   /** Made by the sending client, unique among its sends: a repeated send answers with the message first stored. */
@@ -96,10 +97,20 @@ export interface SendGroupRequest {
   userIds?: Id[]
 }
 
+/** Query of GET /chat/message/pull: the conversation and, for older pages, the time of the oldest row held. */
+export interface HistoryQuery {
+  type: WindowType
+  toId: Id
+  t?: TimeText
+}
+
 /** One message of the history pull (GET /chat/message/pull). */
 export interface HistoryMessage {
   msgId: Id
   userId: Id
+  personId?: Id
+  type?: ChatMessageType
+  time?: TimeText
   nickName?: string
   portrait?: string
   msgType: MessageType | string

@@ -1,4 +1,4 @@
-import type { Flag, Id } from './codes'
+import type { Flag, Id, SMS_TYPE } from './codes'
 
 export type Gender = '1' | '2' | ''
 
@@ -16,6 +16,8 @@ export interface UserInfo {
   realNickName?: string
   provinces?: string
   city?: string
+  /** Calling code of `phone`, digits only. */
+  phonePrefix?: string
 }
 
 /** Sign-in answer. */
@@ -34,12 +36,52 @@ export interface TrtcSign {
 
 /** One element of the country list. */
 export interface CountryRecord {
+  code?: string
   prefix: string | number
   cn_name: string
+  en_name?: string
   [key: string]: unknown
 }
 
 /** Answer of the cloud-function stand-in for the upgrade check. */
 export interface UpgradeCheckAnswer {
   result: { code: number; msg?: string; [key: string]: unknown }
+}
+
+/** Body of POST /sms/send. */
+export interface SmsSendRequest {
+  /** Encrypted phone number (calling code and national digits). */
+  phone: string
+  type: typeof SMS_TYPE.LOGIN | typeof SMS_TYPE.RECOVER_PASSWORD | typeof SMS_TYPE.CHANGE_PHONE
+}
+
+/** Body of POST /auth/login-by-code. */
+export interface LoginByCodeRequest {
+  phonePrefix?: string
+  phone: string
+  code: string
+  /** Push client id of the device, when there is one. */
+  cid?: string
+}
+
+/** Body of POST /auth/login. */
+export interface LoginByPasswordRequest {
+  phonePrefix?: string
+  phone: string
+  /** MD5 digest of the password. */
+  password: string
+  cid?: string
+}
+
+/** Body of POST /auth/forgot-password. */
+export interface ForgotPasswordRequest {
+  phone: string
+  code: string
+  password: string
+}
+
+/** Body of POST /mine/init: the nickname and the first password of a new account. */
+export interface AccountSetUpRequest {
+  nickName: string
+  password: string
 }

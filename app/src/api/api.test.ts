@@ -65,7 +65,7 @@ describe('api operations', () => {
     ['getTrtcSign', () => getTrtcSign(), 'GET', '/trtc/sign'],
     ['getUserInfoDetail', () => login.getUserInfoDetail(), 'GET', '/mine'],
     ['logout', () => login.logout(), 'GET', '/auth/quit'],
-    ['sendMessageHandlerOfType', () => chat.sendMessageHandlerOfType('/group/message', { groupId: '1' }), 'POST', '/group/message'],
+    ['sendMessageHandlerOfType', () => chat.sendMessageHandlerOfType('/group/message', { groupId: '1', msgType: 'TEXT', content: 'x' }), 'POST', '/group/message'],
     ['getCountryList', () => login.getCountryList(), 'GET', '/common/countries'],
   ])('should call %s without an indicator', async (_n, call, method, path) => {
     await call()

@@ -1,4 +1,22 @@
-import type { FriendInfo, GroupApplyRecord, GroupInfo, GroupLabel, GroupMember, GroupUserInfo, HistoryMessage, PagedList, RecalledMessage, SendAnswer, TopMessage } from '@tovira/protocol'
+import type {
+  FriendInfo,
+  GroupApplyRecord,
+  GroupConfigRequest,
+  GroupInfo,
+  GroupLabel,
+  GroupMember,
+  GroupUserInfo,
+  HistoryMessage,
+  HistoryQuery,
+  MentionMember,
+  MentionMembersRequest,
+  PagedList,
+  RecalledMessage,
+  SendAnswer,
+  SendGroupRequest,
+  SendSingleRequest,
+  TopMessage,
+} from '@tovira/protocol'
 import { del, get, post } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
 
@@ -7,14 +25,14 @@ const quiet = { loading: false }
 // Messages and group chat
 
 /** url: "/chat/message" (one-to-one) or "/group/message" (group). */
-export const sendMessageHandlerOfType = (url: string, data: RequestData) => post<SendAnswer>(url, data, quiet)
-export const sendMessage = (data: RequestData) => post<SendAnswer>('/chat/message', data, quiet)
-export const getHistoreMessageList = (query: RequestData) => get<PagedList<HistoryMessage>>('/chat/message/pull', query, { loadTitle: '加载中' })
+export const sendMessageHandlerOfType = (url: string, data: SendSingleRequest | SendGroupRequest) => post<SendAnswer>(url, data, quiet)
+export const sendMessage = (data: SendSingleRequest) => post<SendAnswer>('/chat/message', data, quiet)
+export const getHistoreMessageList = (query: HistoryQuery) => get<PagedList<HistoryMessage>>('/chat/message/pull', query, { loadTitle: '加载中' })
 export const recallHandler = (msgId: string) => del('/chat/message/retract/' + msgId)
 export const getTopMessages = (groupId: string) => get<TopMessage[]>('/group/topMsg/list/' + groupId)
 export const setMessageTop = (msgId: string) => post('/group/topMsg/set/' + msgId)
 export const cancelMesageTop = (msgId: string) => post('/group/topMsg/cancel/' + msgId)
-export const getAitUserList = (data: RequestData) => post<GroupMember[]>('/group/aitMember', data)
+export const getAitUserList = (data: MentionMembersRequest) => post<MentionMember[]>('/group/aitMember', data)
 export const getAllGroupUsers = (groupId: string) => get<GroupMember[]>('/group/groupMember/' + groupId)
 export const getGroupApplyCount = (groupId: string) => get<number | { count?: number }>('/group/apply/count/' + groupId)
 export const getGroupInfo = (groupId: string, loading = false, ignoreDisbanded = false) =>
@@ -39,4 +57,4 @@ export const getMessageRecalls = (type: string, id: string, query: RequestData =
 export const getGroupApplyLog = (groupId: string, query: RequestData = {}) => get<PagedList<GroupApplyRecord>>('/contacts/request/group/' + groupId, query)
 export const getGroupHistoryLog = (groupId: string, query: RequestData = {}) =>
   get<PagedList<GroupApplyRecord>>('/contacts/request/group/join-history/' + groupId, query)
-export const setGroupAuth = (data: RequestData) => post('/group/config', data, { loadTitle: '设置中' })
+export const setGroupAuth = (data: GroupConfigRequest) => post('/group/config', data, { loadTitle: '设置中' })

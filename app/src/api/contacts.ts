@@ -1,14 +1,25 @@
-import type { AddressBook, FriendListItem, FriendRequest, FriendRequestDetail, FriendSearchResult, PagedList } from '@tovira/protocol'
+import type {
+  AddressBook,
+  ApplyAnswerRequest,
+  FriendApplyRequest,
+  FriendListItem,
+  FriendRequest,
+  FriendRequestDetail,
+  FriendSearchRequest,
+  FriendSearchResult,
+  PageQuery,
+  PagedList,
+} from '@tovira/protocol'
 import { get, post } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
 
 export const getFriendList = () => post<FriendListItem[]>('/friend/getList')
 export const getContacts = (data: RequestData = {}) => post<AddressBook>('/friend/getAddressBookList', data)
-export const searchFriends = (data: RequestData) => post<FriendSearchResult>('/friend/searchList', data)
+export const searchFriends = (data: FriendSearchRequest) => post<FriendSearchResult>('/friend/searchList', data)
 export const getBlackList = () => post<FriendListItem[]>('/friend/black/list')
-export const getFriendsRequests = (query: RequestData) => get<PagedList<FriendRequest>>('/contacts/request/friend/list', query)
+export const getFriendsRequests = (query: PageQuery) => get<PagedList<FriendRequest>>('/contacts/request/friend/list', query)
 export const getFriendsRequestDetail = (applyId: string) => get<FriendRequestDetail>('/contacts/request/' + applyId)
-export const sendFriendsApply = (data: RequestData) => post('/contacts/request/friend', data, { loadTitle: '正在发送' })
-export const agreeApply = (data: RequestData) => post('/contacts/request/agree', data, { loadTitle: '正在提交' })
-export const refusedApply = (data: RequestData) => post('/contacts/request/refused', data, { loadTitle: '正在提交' })
-export const ignoreApply = (data: RequestData) => post('/contacts/request/ignore', data, { loadTitle: '正在提交' })
+export const sendFriendsApply = (data: FriendApplyRequest) => post('/contacts/request/friend', data, { loadTitle: '正在发送' })
+export const agreeApply = (data: ApplyAnswerRequest) => post('/contacts/request/agree', data, { loadTitle: '正在提交' })
+export const refusedApply = (data: ApplyAnswerRequest) => post('/contacts/request/refused', data, { loadTitle: '正在提交' })
+export const ignoreApply = (data: ApplyAnswerRequest) => post('/contacts/request/ignore', data, { loadTitle: '正在提交' })

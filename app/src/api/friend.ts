@@ -1,4 +1,4 @@
-import type { FriendInfo, GroupInfo, GroupUserInfo } from '@tovira/protocol'
+import type { FriendInfo, GroupInfo, GroupTopRequest, GroupUserInfo, SetToppingRequest } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
 
@@ -13,5 +13,5 @@ export const deleteFriend = (data: RequestData) => post('/friend/deleteFriend', 
 export const reportFriend = (data: RequestData) => post('/common/report', data, quiet)
 export const setBlackList = (data: RequestData) => post('/friend/black', data)
 /** url: "/friend/setTopping" (one-to-one) or "/group/top" (group). */
-export const setTop = (url: string, data: RequestData) => post(url, data, quiet)
+export const setTop = (url: string, data: SetToppingRequest | GroupTopRequest) => post(url, data, quiet)
 export const setDisturb = (url: string, data: RequestData) => post(url, data, quiet)

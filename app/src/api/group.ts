@@ -1,10 +1,10 @@
-import type { FriendListItem, GroupMember, GroupScanInfo } from '@tovira/protocol'
+import type { FriendListItem, GroupCreateRequest, GroupMember, GroupScanInfo } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
 
 // Group administration
 
-export const createGroup = (data: RequestData) => post<{ groupId: string } | string>('/group/create', data, { loadTitle: '发起中' })
+export const createGroup = (data: GroupCreateRequest) => post<{ groupId: string } | string>('/group/create', data, { loadTitle: '发起中' })
 /** The group's name (the user's own nickname is changed in mine.ts). */
 export const changeNickname = (data: RequestData) => post('/group/name', data, { loadTitle: '提交中' })
 export const changeMyNickname = (data: RequestData) => post('/group/nickName', data, { loadTitle: '修改中' })

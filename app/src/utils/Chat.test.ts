@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushFrame, SendAnswer } from '@tovira/protocol'
+import type { PushFrame, SendAnswer, SendGroupRequest, SendSingleRequest } from '@tovira/protocol'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
@@ -17,7 +17,7 @@ const GROUP = '900'
 let p: MemoryPlatform
 let bus: EventBus
 let engine: ChatEngine
-let send: ReturnType<typeof vi.fn<(url: string, data: Record<string, unknown>) => Promise<SendAnswer>>>
+let send: ReturnType<typeof vi.fn<(url: string, data: SendSingleRequest | SendGroupRequest) => Promise<SendAnswer>>>
 let emitted: [AppEventName, unknown][]
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, body: JSON.stringify({ code: 200, data }) })

@@ -1,7 +1,7 @@
 import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { APPLY_ACCEPTED, APPLY_IGNORED, APPLY_PENDING, APPLY_REFUSED, answerFriendRequest, friendRequest, pendingRequestCount } from '../repositories/friends'
+import { APPLY_ACCEPTED, APPLY_IGNORED, APPLY_PENDING, APPLY_REFUSED, answerFriendRequest, friendRequest, pendingRequestCount, type FriendRequestRow } from '../repositories/friends'
 import { userById } from '../repositories/users'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
@@ -15,7 +15,7 @@ export const APPLY_STATUS_LABEL: Record<number, string> = {
   [APPLY_IGNORED]: '已忽略',
 }
 
-const STATUS_OF_ACTION: Record<ApplyAction, number> = {
+const STATUS_OF_ACTION: Record<ApplyAction, FriendRequestRow['status']> = {
   agree: APPLY_ACCEPTED,
   refuse: APPLY_REFUSED,
   ignore: APPLY_IGNORED,

@@ -1,4 +1,4 @@
-import { ALERT_TOP_MESSAGE, type Flag, type TopMessage } from '@tovira/protocol'
+import { ALERT_TOP_MESSAGE, type Flag, type GroupConfig, type MentionMember, type TopMessage } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 import { friendIdsOf } from '../repositories/friends'
 import {
@@ -18,17 +18,6 @@ import { messageById } from '../repositories/messages'
 import { namesOf } from '../repositories/users'
 import { alertText, groupAlert, type AlertContext } from './alerts'
 import { createGroup, groupRefusal, hasAuthority, memberName, memberOfGroup } from './groups'
-
-/** A member as the mention picker lists them. */
-export interface MentionMember {
-  userId: string
-  portrait: string
-  chatNo: string
-  remark: string
-  groupNickName: string
-  nickName: string
-  userType: string
-}
 
 // Everyone of the group, the caller included: the client leaves itself out and adds "everyone" by role.
 export async function mentionMembers(ctx: AlertContext, groupId: string, viewerId: string, search: string): Promise<MentionMember[]> {
@@ -67,26 +56,19 @@ export async function setGroupTop(ctx: AlertContext, groupId: string, userId: st
   await setMemberTop(ctx.db, group.id, me.user_id, top)
 }
 
-export interface GroupConfigInput {
-  joinAudit?: Flag
-  isMuteAll?: Flag
-  newMemberMute?: Flag
-  allowEachOtherView?: Flag
-}
-
 const CONFIG_COLUMNS = {
   joinAudit: 'join_audit',
   isMuteAll: 'is_mute_all',
   newMemberMute: 'new_member_mute',
   allowEachOtherView: 'allow_each_other_view',
-} as const satisfies Record<keyof GroupConfigInput, keyof GroupConfigChanges>
+} as const satisfies Record<keyof GroupConfig, keyof GroupConfigChanges>
 
 /** The owner and the administrators change the switches; each change of mute and mutual view is told to every member once. */
-export async function configureGroup(ctx: AlertContext, groupId: string, userId: string, input: GroupConfigInput): Promise<void> {
+export async function configureGroup(ctx: AlertContext, groupId: string, userId: string, input: GroupConfig): Promise<void> {
   const { group, me } = await memberOfGroup(ctx.db, groupId, userId)
   if (!hasAuthority(me)) throw new Refusal(403, groupRefusal.noAuthority)
   const changes: GroupConfigChanges = {}
-  for (const field of Object.keys(CONFIG_COLUMNS) as (keyof GroupConfigInput)[]) {
+  for (const field of Object.keys(CONFIG_COLUMNS) as (keyof GroupConfig)[]) {
     const column = CONFIG_COLUMNS[field]
     const value = input[field]
     if (value !== undefined && value !== group[column]) changes[column] = value

@@ -172,7 +172,7 @@ export async function receivedRequests(
  * Answers a pending request; accepting makes the two friends in the same
  * transaction. Returns false when the request was no longer pending.
  */
-export async function answerFriendRequest(db: Db, request: FriendRequestRow, status: number, now = Date.now()): Promise<boolean> {
+export async function answerFriendRequest(db: Db, request: FriendRequestRow, status: FriendRequestRow['status'], now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const changed = await trx
       .updateTable('friend_requests')

@@ -1,23 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { LoginAnswer } from '@tovira/protocol'
 import { ok } from '../plugins/envelope'
-import { EmptyEnvelope, EncryptedPhoneSchema, Envelope, Md5Schema } from '../schemas'
+import { EmptyEnvelope, Envelope } from '../schemas/base'
+import { ForgotPasswordBody, LoginAnswerSchema, LoginByCodeBody, LoginByPasswordBody } from '../schemas/auth'
 import { phoneFromWire, resetPassword, signInByCode, signInByPassword, type AccountContext } from '../domain/accounts'
 import { hashToken, tokenFromHeader } from '../domain/tokens'
 import { parseSubscription } from '../domain/web-push'
 import { removeSubscriptionOf, saveSubscription } from '../repositories/push-subscriptions'
-import { CidSchema } from '../schemas/push'
 import { revokeToken } from '../repositories/tokens'
-
-const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String() })
-const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })
-const Common = {
-  phonePrefix: Type.Optional(Type.String({ maxLength: 8 })),
-  phone: EncryptedPhoneSchema,
-  cid: Type.Optional(CidSchema),
-}
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -33,20 +24,20 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
 
   app.post(
     '/auth/login-by-code',
-    { schema: { body: Type.Object({ ...Common, code: CodeSchema }), response: { 200: Envelope(LoginAnswerSchema) } } },
+    { schema: { body: LoginByCodeBody, response: { 200: Envelope(LoginAnswerSchema) } } },
     async (request) =>
       ok(await registerDevice(await signInByCode(accounts(), phoneFromWire(app.config, request.body.phone), request.body.phonePrefix, request.body.code, request.ip), request.body.cid)),
   )
 
   app.post(
     '/auth/login',
-    { schema: { body: Type.Object({ ...Common, password: Md5Schema }), response: { 200: Envelope(LoginAnswerSchema) } } },
+    { schema: { body: LoginByPasswordBody, response: { 200: Envelope(LoginAnswerSchema) } } },
     async (request) => ok(await registerDevice(await signInByPassword(accounts(), phoneFromWire(app.config, request.body.phone), request.body.password), request.body.cid)),
   )
 
   app.post(
     '/auth/forgot-password',
-    { schema: { body: Type.Object({ phone: EncryptedPhoneSchema, code: CodeSchema, password: Md5Schema }), response: { 200: EmptyEnvelope } } },
+    { schema: { body: ForgotPasswordBody, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const phone = phoneFromWire(app.config, request.body.phone)
       const userId = await resetPassword(accounts(), phone, request.body.code, request.body.password, request.ip)

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import type { UpgradeCheckAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
 import { Refusal, ok } from '../plugins/envelope'
-import { Envelope } from '../schemas'
+import { Envelope } from '../schemas/base'
 import { compareVersions } from '../domain/versions'
 
 type CloudFunction = (data: Record<string, unknown>, config: Config) => unknown

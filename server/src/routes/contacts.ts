@@ -4,35 +4,18 @@ import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import type { ApplyAction } from '../domain/apply-requests'
 import { Refusal, ok, page } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope, IdSchema, PageQuerySchema, PagedEnvelope, pageOf } from '../schemas'
+import { EmptyEnvelope, Envelope, PageQuerySchema, PagedEnvelope, pageOf } from '../schemas/base'
+import { ApplyBody, ApplyParams, FriendApplyBody, RequestRowSchema } from '../schemas/contacts'
 import { pushApplyCount } from '../domain/friend-requests'
 import { sourceCode } from '../domain/people'
 import { formatTime } from '../domain/time'
 import { friendship, hasBlocked, receivedRequests, sendFriendRequest } from '../repositories/friends'
 import { userById } from '../repositories/users'
 
-const SendBody = Type.Object({
-  userId: IdSchema,
-  source: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
-  reason: Type.Optional(Type.String({ maxLength: 200 })),
-})
-
-const RequestRowSchema = Type.Object({
-  applyId: IdSchema,
-  userId: IdSchema,
-  portrait: Type.String(),
-  nickName: Type.String(),
-  reason: Type.String(),
-  applyStatus: Type.Integer(),
-  createTime: Type.String(),
-})
-
-const ApplyBody = Type.Object({ applyId: IdSchema })
-
 export default async function contactsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/contacts/request/friend', { config: { auth: true }, schema: { body: SendBody, response: { 200: EmptyEnvelope } } }, async (request) => {
+  app.post('/contacts/request/friend', { config: { auth: true }, schema: { body: FriendApplyBody, response: { 200: EmptyEnvelope } } }, async (request) => {
     const me = currentUser(request).id
     const { userId } = request.body
     if (userId === me) throw new Refusal(400, '不能添加自己为好友')
@@ -70,7 +53,7 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
   // Detail and answers serve every kind of request (friends here, group joins in the group area).
   app.get(
     '/contacts/request/:applyId',
-    { config: { auth: true }, schema: { params: Type.Object({ applyId: IdSchema }), response: { 200: Envelope(Type.Record(Type.String(), Type.Unknown())) } } },
+    { config: { auth: true }, schema: { params: ApplyParams, response: { 200: Envelope(Type.Record(Type.String(), Type.Unknown())) } } },
     async (request) => ok(await app.applyRequests.detail(request.params.applyId, currentUser(request).id)),
   )
 

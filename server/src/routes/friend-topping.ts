@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
-import { EmptyEnvelope, FlagSchema, IdSchema } from '../schemas'
+import { EmptyEnvelope } from '../schemas/base'
+import { SetToppingBody } from '../schemas/friend'
 import { setFriendTop } from '../repositories/friends'
 
 // The user's own pin of a one-to-one conversation; later messages carry it in their frames.
@@ -12,7 +12,7 @@ export default async function friendToppingRoutes(fastify: FastifyInstance): Pro
 
   app.post(
     '/friend/setTopping',
-    { config: { auth: true }, schema: { body: Type.Object({ userId: IdSchema, top: FlagSchema }), response: { 200: EmptyEnvelope } } },
+    { config: { auth: true }, schema: { body: SetToppingBody, response: { 200: EmptyEnvelope } } },
     async (request) => {
       if (!(await setFriendTop(app.db, currentUser(request).id, request.body.userId, request.body.top))) throw new Refusal(400, '对方不是你的好友')
       return ok(null)

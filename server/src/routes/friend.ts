@@ -3,40 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
-import { Envelope, FlagSchema, IdSchema } from '../schemas'
+import { Envelope } from '../schemas/base'
+import { FriendListItemSchema, FriendSearchBody, PersonSchema, SearchResultSchema, UserParams } from '../schemas/friend'
 import { SESSION_EXPIRED } from '../domain/accounts'
 import { personSeenBy } from '../domain/people'
 import { friendsOf } from '../repositories/friends'
 import { userByChatNo, userById, userByNationalOrFullPhone } from '../repositories/users'
-
-export const PersonSchema = Type.Object({
-  userId: IdSchema,
-  nickName: Type.String(),
-  realNickName: Type.String(),
-  remark: Type.String(),
-  portrait: Type.String(),
-  gender: Type.String(),
-  chatNo: Type.String(),
-  provinces: Type.String(),
-  city: Type.String(),
-  isFriend: FlagSchema,
-  userType: Type.String(),
-  black: FlagSchema,
-  source: Type.String(),
-  sourceLabel: Type.String(),
-})
-
-const FriendListItemSchema = Type.Object({
-  userId: IdSchema,
-  nickName: Type.String(),
-  remark: Type.String(),
-  portrait: Type.String(),
-  chatNo: Type.String(),
-  gender: Type.String(),
-  userType: Type.String(),
-})
-
-const SearchResultSchema = Type.Object({ ...PersonSchema.properties, source: Type.String() })
 
 const SOURCE_BY_CHAT_NO = '3'
 const SOURCE_BY_PHONE = '4'
@@ -67,7 +39,7 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
 
   app.get(
     '/friend/friendInfo/:userId',
-    { config: { auth: true }, schema: { params: Type.Object({ userId: IdSchema }), response: { 200: Envelope(PersonSchema) } } },
+    { config: { auth: true }, schema: { params: UserParams, response: { 200: Envelope(PersonSchema) } } },
     async (request) => {
       const user = await userById(app.db, request.params.userId)
       if (!user) throw new Refusal(404, '用户不存在')
@@ -79,7 +51,7 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     '/friend/searchList',
     {
       config: { auth: true },
-      schema: { body: Type.Object({ param: Type.String({ maxLength: 64 }) }), response: { 200: Envelope(SearchResultSchema) } },
+      schema: { body: FriendSearchBody, response: { 200: Envelope(SearchResultSchema) } },
     },
     async (request) => {
       const param = request.body.param.trim()

@@ -3,31 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope, FlagSchema, IdSchema } from '../schemas'
+import { EmptyEnvelope, Envelope } from '../schemas/base'
+import { GroupConfigBody, GroupParams, GroupTopBody, MentionMemberSchema, MentionMembersBody, TopMessageSchema } from '../schemas/group'
 import { configureGroup, joinRequestCount, mentionMembers, setGroupTop, topMessages } from '../domain/group-chat'
 import { messagingOf } from '../domain/messaging-context'
-
-const GroupParams = Type.Object({ groupId: IdSchema })
-
-const MentionMemberSchema = Type.Object({
-  userId: IdSchema,
-  portrait: Type.String(),
-  chatNo: Type.String(),
-  remark: Type.String(),
-  groupNickName: Type.String(),
-  nickName: Type.String(),
-  userType: Type.String(),
-})
-
-const TopMessageSchema = Type.Object({ msgId: IdSchema, sender: Type.String(), msgType: Type.String(), content: Type.String() })
-
-const ConfigBody = Type.Object({
-  groupId: IdSchema,
-  joinAudit: Type.Optional(FlagSchema),
-  isMuteAll: Type.Optional(FlagSchema),
-  newMemberMute: Type.Optional(FlagSchema),
-  allowEachOtherView: Type.Optional(FlagSchema),
-})
 
 export default async function groupChatRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -37,7 +16,7 @@ export default async function groupChatRoutes(fastify: FastifyInstance): Promise
     {
       config: { auth: true },
       schema: {
-        body: Type.Object({ groupId: IdSchema, param: Type.Optional(Type.String({ maxLength: 64 })) }),
+        body: MentionMembersBody,
         response: { 200: Envelope(Type.Array(MentionMemberSchema)) },
       },
     },
@@ -58,14 +37,14 @@ export default async function groupChatRoutes(fastify: FastifyInstance): Promise
 
   app.post(
     '/group/top',
-    { config: { auth: true }, schema: { body: Type.Object({ groupId: IdSchema, top: FlagSchema }), response: { 200: EmptyEnvelope } } },
+    { config: { auth: true }, schema: { body: GroupTopBody, response: { 200: EmptyEnvelope } } },
     async (request) => {
       await setGroupTop(messagingOf(app), request.body.groupId, currentUser(request).id, request.body.top)
       return ok(null)
     },
   )
 
-  app.post('/group/config', { config: { auth: true }, schema: { body: ConfigBody, response: { 200: EmptyEnvelope } } }, async (request) => {
+  app.post('/group/config', { config: { auth: true }, schema: { body: GroupConfigBody, response: { 200: EmptyEnvelope } } }, async (request) => {
     const { groupId, ...switches } = request.body
     await configureGroup(messagingOf(app), groupId, currentUser(request).id, switches)
     return ok(null)

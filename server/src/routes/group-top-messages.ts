@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { EmptyEnvelope, IdSchema } from '../schemas'
+import { EmptyEnvelope } from '../schemas/base'
+import { MsgParams } from '../schemas/chat'
 import { pinGroupMessage, unpinGroupMessage } from '../domain/group-chat'
 import { messagingOf } from '../domain/messaging-context'
-
-const MsgParams = Type.Object({ msgId: IdSchema })
 
 export default async function groupTopMessageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

@@ -3,20 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
-import { Envelope, IdSchema } from '../schemas'
+import { Envelope } from '../schemas/base'
+import { CreateBody, GroupInfoQuerySchema, GroupParams, SendGroupBody } from '../schemas/group'
+import { SendAnswerSchema } from '../schemas/chat'
 import { startGroup } from '../domain/group-chat'
-import { MAX_GROUP_MEMBERS, groupInfoFor, groupRefusal, memberOfGroup, toGroupMember } from '../domain/groups'
+import { groupInfoFor, groupRefusal, memberOfGroup, toGroupMember } from '../domain/groups'
 import { friendIdsOf } from '../repositories/friends'
 import { membersOf, membership } from '../repositories/groups'
 import { messagingOf } from '../domain/messaging-context'
 import { sendGroup } from '../domain/messages-send'
-import { SendAnswerSchema, SendFields, checkedBody } from './chat'
-
-const GroupParams = Type.Object({ groupId: IdSchema })
-const CreateBody = Type.Union([
-  Type.Array(IdSchema, { minItems: 1, maxItems: MAX_GROUP_MEMBERS }),
-  Type.Object({ userIds: Type.Array(IdSchema, { minItems: 1, maxItems: MAX_GROUP_MEMBERS }) }),
-])
+import { checkedBody } from './chat'
 
 export default async function groupRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -26,7 +22,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     {
       config: { auth: true },
       schema: {
-        body: Type.Object({ groupId: IdSchema, ...SendFields, userIds: Type.Optional(Type.Array(Type.String({ maxLength: 19 }), { maxItems: MAX_GROUP_MEMBERS })) }),
+        body: SendGroupBody,
         response: { 200: Envelope(SendAnswerSchema) },
       },
     },
@@ -41,7 +37,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     '/group/groupInfo/:groupId',
     {
       config: { auth: true },
-      schema: { params: GroupParams, querystring: Type.Object({ ignoreDisbanded: Type.Optional(Type.Boolean()) }), response: { 200: Envelope(Type.Unknown()) } },
+      schema: { params: GroupParams, querystring: GroupInfoQuerySchema, response: { 200: Envelope(Type.Unknown()) } },
     },
     async (request) => {
       const { group, me } = await memberOfGroup(app.db, request.params.groupId, currentUser(request).id, request.query.ignoreDisbanded)

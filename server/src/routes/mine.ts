@@ -1,29 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope, IdSchema, Md5Schema } from '../schemas'
+import { EmptyEnvelope, Envelope } from '../schemas/base'
+import { AccountSetUpBody } from '../schemas/auth'
+import { UserInfoSchema } from '../schemas/mine'
 import { SESSION_EXPIRED, setUpAccount } from '../domain/accounts'
 import { toUserInfo, userById } from '../repositories/users'
-
-export const UserInfoSchema = Type.Object({
-  userId: IdSchema,
-  nickName: Type.String(),
-  portrait: Type.String(),
-  chatNo: Type.String(),
-  gender: Type.String(),
-  phone: Type.String(),
-  phonePrefix: Type.String(),
-  realNickName: Type.String(),
-  provinces: Type.String(),
-  city: Type.String(),
-})
-
-const InitBody = Type.Object({
-  nickName: Type.String({ minLength: 1, maxLength: 30 }),
-  password: Md5Schema,
-})
 
 export default async function mineRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -34,7 +17,7 @@ export default async function mineRoutes(fastify: FastifyInstance): Promise<void
     return ok(toUserInfo(user))
   })
 
-  app.post('/mine/init', { config: { auth: true }, schema: { body: InitBody, response: { 200: EmptyEnvelope } } }, async (request) => {
+  app.post('/mine/init', { config: { auth: true }, schema: { body: AccountSetUpBody, response: { 200: EmptyEnvelope } } }, async (request) => {
     await setUpAccount(app.db, currentUser(request).id, request.body.nickName, request.body.password)
     return ok(null)
   })

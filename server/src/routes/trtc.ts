@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { Envelope } from '../schemas'
+import { Envelope } from '../schemas/base'
+import { TrtcSignSchema } from '../schemas/trtc'
 import { makeCallSign } from '../domain/call-sign'
-
-const TrtcSignSchema = Type.Object({ appId: Type.Number(), userId: Type.String(), sign: Type.String() })
 
 export default async function trtcRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

@@ -5,22 +5,15 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
+import type { Static } from 'typebox'
 import type { UploadAnswer } from '@tovira/protocol'
 import { Refusal, ok } from '../plugins/envelope'
-import { Envelope } from '../schemas'
+import { Envelope } from '../schemas/base'
+import { UploadAnswerSchema } from '../schemas/upload'
 import { newId } from '../domain/ids'
 import { extensionOf, kindOfExtension, parseObjectName, randomObjectName, type FileKind } from '../domain/object-names'
 import { looksLike } from '../domain/file-sniff'
 import { makeVideoCover } from '../domain/video-cover'
-
-const UploadAnswerSchema = Type.Object({
-  fileName: Type.String(),
-  fullPath: Type.String(),
-  fileType: Type.String(),
-  screenShot: Type.Optional(Type.String()),
-  sourceText: Type.Optional(Type.String()),
-})
 
 type Answer = Static<typeof UploadAnswerSchema> & UploadAnswer
 

@@ -89,14 +89,18 @@ export async function signIn(app: FastifyInstance, phone = '8613800000000', nick
   return { token, userId, init: body.data.init }
 }
 
-/** `app.inject` with the token set, JSON in and out. */
-export async function call(
+/**
+ * `app.inject` with the token set, JSON in and out: `call<SendAnswer>(…)` types
+ * `data` (and `call<never, HistoryMessage>` the rows of a page).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped by default: most tests check answers field by field
+export async function call<T = any, R = any>(
   app: FastifyInstance,
   token: string | null,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: unknown,
-): Promise<{ code: number; msg?: string; data?: any; rows?: any[]; total?: number }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field in tests
+): Promise<{ code: number; msg?: string; data?: T; rows?: R[]; total?: number }> {
   const res = await app.inject({
     method,
     url,

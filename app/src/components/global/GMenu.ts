@@ -36,7 +36,7 @@ export async function startChat(close: () => void): Promise<void> {
     let groupId: string
     try {
       // the body is the bare list of ids, as the server takes it
-      groupId = groupIdOf(await createGroup(chosen.map((f) => f.userId) as unknown as Record<string, unknown>))
+      groupId = groupIdOf(await createGroup(chosen.map((f) => f.userId)))
     } catch {
       return
     }

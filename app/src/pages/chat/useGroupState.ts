@@ -43,7 +43,7 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   async function loadAitUserList(): Promise<void> {
     try {
       // the operation is typed with the plain member record; this answer carries the mention fields too
-      const members = (await getAitUserList({ groupId: toId.value, param: '' })) as unknown as MentionMember[]
+      const members = await getAitUserList({ groupId: toId.value, param: '' })
       aitUserList.value = mentionList(members ?? [], String(store.userInfo.userId ?? ''), withAuthority(groupInfo.value), config.allMembersAvatar)
     } catch {
       aitUserList.value = []

@@ -1,4 +1,4 @@
-import type { ChatListItem, ChatListMap, Flag } from '@tovira/protocol'
+import type { ChatListItem, ChatListMap, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
 
 const timeOf = (row: ChatListItem): number => (typeof row.time === 'string' ? (parseLocalTime(row.time)?.getTime() ?? 0) : 0)
@@ -39,7 +39,7 @@ export const withTop = (row: ChatListItem): ChatListItem => ({ ...row, top: flip
 export const withDisturb = (row: ChatListItem): ChatListItem => ({ ...row, disturb: flip(row.disturb) })
 
 /** Where the server keeps the pin of this conversation, and what to send there. */
-export function pinRequest(row: Pick<ChatListItem, 'userId' | 'windowType'>, top: Flag): { url: string; data: Record<string, string> } {
+export function pinRequest(row: Pick<ChatListItem, 'userId' | 'windowType'>, top: Flag): { url: string; data: SetToppingRequest | GroupTopRequest } {
   return row.windowType === 'GROUP'
     ? { url: '/group/top', data: { top, groupId: row.userId } }
     : { url: '/friend/setTopping', data: { top, userId: row.userId } }

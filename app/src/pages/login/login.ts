@@ -1,5 +1,5 @@
 import { computed, reactive, ref, type Ref } from 'vue'
-import type { LoginAnswer } from '@tovira/protocol'
+import type { LoginAnswer, LoginByCodeRequest, LoginByPasswordRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
@@ -60,13 +60,8 @@ export function useLoginScreen(picker: Ref<GControyCodeExpose | undefined>) {
     const method = loginMethod.value
     const normalised = phone.value
     platform.storage.set(storageKeys.userPhone, normalised)
-    const data: Record<string, string> = {
-      phonePrefix: countryCode.value,
-      phone: encrypt(countryCode.value + normalised),
-      cid: store.registerID || '',
-    }
-    if (method === 0) data.code = formData.code
-    else data.password = MD5Encrypt(formData.password)
+    const common = { phonePrefix: countryCode.value, phone: encrypt(countryCode.value + normalised), cid: store.registerID || '' }
+    const data: LoginByCodeRequest | LoginByPasswordRequest = method === 0 ? { ...common, code: formData.code } : { ...common, password: MD5Encrypt(formData.password) }
     let answer: LoginAnswer
     try {
       answer = await loginHandler(LOGIN_PATHS[method], data)

@@ -9,6 +9,8 @@ import type {
   PushFromInfo,
   PushGroupInfo,
   SendAnswer,
+  SendGroupRequest,
+  SendSingleRequest,
   UnreadMarker,
   WindowType,
 } from '@tovira/protocol'
@@ -74,7 +76,7 @@ export const SEND_FAILED_NOTE = '发送失败，请检查网络'
 export interface ChatEngineDeps {
   store(): Store
   /** POST of a message to "/chat/message" or "/group/message"; rejects when the request failed. */
-  send(url: string, data: Record<string, unknown>): Promise<SendAnswer>
+  send(url: string, data: SendSingleRequest | SendGroupRequest): Promise<SendAnswer>
   events: EventBus
   pages(): PageStack
 }
@@ -275,7 +277,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const retried = input.clientMsgId
     const clientMsgId = retried ?? newClientMsgId()
     const mentions = input.userIds ?? []
-    const request: Record<string, unknown> =
+    const request: SendSingleRequest | SendGroupRequest =
       windowType === 'GROUP'
         ? { groupId: userId, msgType, content: msgContent, quoteMsgId, userIds: mentions, clientMsgId }
         : { userId, msgType, content: msgContent, quoteMsgId, clientMsgId }

@@ -1,7 +1,7 @@
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /** Request data: query parameters of a GET, the body otherwise. */
-export type RequestData = Record<string, unknown>
+export type RequestData = object
 
 /** Options of one call; laid over the defaults field by field. */
 export interface RequestOptions {

@@ -24,7 +24,8 @@ export interface FriendRequestsTable {
   reason: string
   source: string
   /** 0 pending, 1 accepted, 2 refused, 3 ignored. */
-  status: number
+  /** 0 pending, 1 accepted, 2 refused, 3 ignored. */
+  status: 0 | 1 | 2 | 3
   created_at: number
   updated_at: number
 }

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { ID_PATTERN } from './domain/ids'
+import { ID_PATTERN } from '../domain/ids'
 
 /** Ids are decimal texts, never numbers. */
 export const IdSchema = Type.String({ pattern: ID_PATTERN })
