@@ -1,14 +1,7 @@
-import type { Id } from '@tovira/protocol'
+import type { MentionMember as ListedMember } from '@tovira/protocol'
 
 /** A member who can be mentioned, as `/group/aitMember` lists them, with the name the picker shows. */
-export interface MentionMember {
-  userId: Id
-  portrait: string
-  chatNo: string
-  remark: string
-  groupNickName: string
-  nickName: string
-  userType: string
+export interface MentionMember extends ListedMember {
   displayName?: string
 }
 
