@@ -1,4 +1,4 @@
-import type { WindowType } from '@tovira/protocol'
+import { MESSAGE_DIRECTION, type ChatMessageType, type WindowType } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import { namesSeenBy } from '../repositories/friends'
@@ -15,7 +15,7 @@ export interface HistoryRow {
   time: string
   createTime: string
   /** 1 received, 2 sent by the asker, 3 system line. */
-  type: 1 | 2 | 3
+  type: ChatMessageType
   personId: string
   nickName: string
   portrait: string
@@ -49,7 +49,7 @@ export async function pullHistory(db: Db, viewerId: string, windowType: WindowTy
   for (const [id, seen] of await namesSeenBy(db, viewerId, missing)) names.set(id, seen)
   const shown = rows.map((r): HistoryRow => {
     const author = names.get(r.from_id) ?? { nickName: '', portrait: '' }
-    const type = r.msg_type === 'ALERT' ? 3 : r.from_id === viewerId ? 2 : 1
+    const type = r.msg_type === 'ALERT' ? MESSAGE_DIRECTION.NOTE : r.from_id === viewerId ? MESSAGE_DIRECTION.SENT : MESSAGE_DIRECTION.RECEIVED
     return {
       msgId: r.id,
       msgType: r.msg_type,
@@ -60,7 +60,7 @@ export async function pullHistory(db: Db, viewerId: string, windowType: WindowTy
       personId: r.from_id,
       nickName: author.nickName,
       portrait: author.portrait,
-      userId: type === 2 ? viewerId : toId,
+      userId: type === MESSAGE_DIRECTION.SENT ? viewerId : toId,
       windowType,
       quoteMsgId: r.quote_msg_id,
       quoteMsg: r.quote_msg,

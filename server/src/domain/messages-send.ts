@@ -1,5 +1,5 @@
 import type { CallMediaType, SendAnswer } from '@tovira/protocol'
-import { MENTION_MARK, SEND_STATUS_OK } from '@tovira/protocol'
+import { CALL_START, MENTION_MARK, SEND_STATUS_OK, isCallStart } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 import type { AlertContext } from './alerts'
 import { storeAndPush } from './messages-push'
@@ -10,7 +10,7 @@ import { markRetracted, messageByClientId, messageById, type MessageRow } from '
 import { userById } from '../repositories/users'
 import { hasAuthority, memberName } from './groups'
 import { groupInfoOf, messageFrame } from './messages-frames'
-import { CALL_START_TYPES, RECALL_WINDOW_MS, groupKey, isPartyOfSingle, previewOf, singleKey } from './messages'
+import { RECALL_WINDOW_MS, groupKey, isPartyOfSingle, previewOf, singleKey } from './messages'
 import { isUniqueViolation } from '../db/errors'
 import { newId } from './ids'
 
@@ -111,10 +111,10 @@ async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: s
   if (!mine) return refused(refusalText.notMyFriend)
   if (!theirs) return refused(refusalText.notTheirFriend)
 
-  if (CALL_START_TYPES.has(input.msgType)) {
+  if (isCallStart(input.msgType)) {
     // The start message is never stored: its id is the id of the call it admits.
     const callId = newId()
-    const media = input.msgType === 'TRTC_VIDEO_START' ? 2 : 1
+    const media = input.msgType === CALL_START.VIDEO ? 2 : 1
     const admitted = ctx.admitCall?.(callId, senderId, peerId, media)
     if (admitted?.refused) return refused(admitted.refused)
     const seen = await personFor(ctx.db, senderId, peerId)
@@ -152,7 +152,7 @@ async function storeGroup(ctx: MessagingContext, input: SendInput & { groupId: s
   if (!me) return refused(refusalText.notMember)
   if (group.is_mute_all === 'Y' && !hasAuthority(me)) return refused(refusalText.allMuted)
   if (me.mute === 'Y') return refused(refusalText.muted)
-  if (CALL_START_TYPES.has(input.msgType) || input.msgType.startsWith('TRTC_')) return refused(refusalText.groupCall)
+  if (isCallStart(input.msgType) || input.msgType.startsWith('TRTC_')) return refused(refusalText.groupCall)
 
   const quote = await quoteOf(ctx, groupKey(group.id), input.senderId, input.quoteMsgId)
   const row = await storeAndPush(

@@ -6,8 +6,6 @@ import { formatTime } from './time'
 /** Own messages can be recalled this long after sending. */
 export const RECALL_WINDOW_MS = 120_000
 
-export const CALL_START_TYPES: ReadonlySet<string> = new Set(['TRTC_VOICE_START', 'TRTC_VIDEO_START'])
-
 /** Types a client may send (ALERT comes only from the server). */
 export function isSendableType(value: string): boolean {
   return isMessageType(value) && value !== 'ALERT'
