@@ -29,6 +29,8 @@ export interface CallRecord {
   callerSocket?: string
   /** The callee's device that accepted. */
   calleeSocket?: string
+  /** The caller as the callee sees them, once the call rings. */
+  callerInfo?: CallPeerInfo
 }
 
 export const callRefusal = {
@@ -107,6 +109,7 @@ export class CallSignalling {
         call.state = 'ringing'
         const [caller, callee] = await Promise.all([this.rules.peerInfo(call.calleeId, call.callerId), this.rules.peerInfo(call.callerId, call.calleeId)])
         if (this.calls.get(callId) !== call || call.state !== 'ringing') return
+        call.callerInfo = caller
         this.relay.toSocket(from.socketId, { type: 'dialing', callId, media: call.media, to: callee })
         this.relay.toUser(call.calleeId, { type: 'invite', callId, media: call.media, from: caller })
         return
@@ -152,6 +155,15 @@ export class CallSignalling {
       case 'ice':
         if (!(isCaller || isCallee) || call.state !== 'connected') return forbidden()
         return this.toOther(call, from, { type: 'ice', callId, candidate: frame.candidate })
+    }
+  }
+
+  /** A device signed in: a call ringing its user rings it too (one opened from the call's notification). */
+  connected(to: CallSocketRef): void {
+    for (const call of this.calls.values()) {
+      if (call.calleeId === to.userId && call.state === 'ringing' && call.callerInfo) {
+        this.relay.toSocket(to.socketId, { type: 'invite', callId: call.id, media: call.media, from: call.callerInfo })
+      }
     }
   }
 

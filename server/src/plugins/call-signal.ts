@@ -174,6 +174,8 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
           expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
           const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
           ws.send(JSON.stringify(login))
+          const to = { userId, socketId }
+          chain = chain.then(() => signalling.connected(to))
           return
         }
         if (!frame || frame.type === 'login') {

@@ -127,6 +127,21 @@ describe('call signalling', () => {
     expect(app.calls.get(callId)).toBeUndefined()
   })
 
+  it('should ring a device of the callee that signs in while the call rings, and no longer once it was answered', async () => {
+    const { app, url, ann, bob } = await scene()
+    const caller = await signedIn(app, url, ann)
+    const { msgId: callId } = await admit(app, ann, bob, 'TRTC_VOICE_START')
+    caller.send({ type: 'invite', callId })
+    await caller.next('dialing')
+    const late = await signedIn(app, url, bob)
+    expect(await late.next('invite')).toEqual({ type: 'invite', callId, media: 1, from: { userId: ann.userId, nickName: 'Ann', portrait: expect.any(String) } })
+    late.send({ type: 'accept', callId })
+    await caller.next('accept')
+    const later = await signedIn(app, url, bob)
+    await settle()
+    expect(later.frames.map((f) => f.type)).toEqual(['login'])
+  })
+
   it('should refuse a stranger every frame of a call and let them read none of it', async () => {
     const { app, url, ann, bob, eve } = await scene()
     const caller = await signedIn(app, url, ann)
