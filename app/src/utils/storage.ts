@@ -12,6 +12,8 @@ export const storageKeys = {
   /** The phone number last signed in with. */
   userPhone: 'UserPhone',
   countryCode: 'countryCode',
+  /** The outgoing call, from its admission until its end message is sent (JSON text). */
+  callFlag: 'callFlag',
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
   aitMessage: (userId: string) => `${userId}_aitMessage`,

@@ -5,8 +5,9 @@ import type { SendAnswer, TrtcSign } from '@tovira/protocol'
 import { CALL_START, MESSAGE_TYPE, SEND_STATUS_OK } from '@tovira/protocol'
 import type { CallKitEvent, CallKitEventName, Platform } from '@/platform'
 import type { SendMessageInput } from '@/utils/chat/engine'
+import { storageKeys } from '@/utils/storage'
 
-export const CALL_FLAG_KEY = 'callFlag'
+export const CALL_FLAG_KEY = storageKeys.callFlag
 /** Events of one burst closer than this make one end message. */
 export const END_DELAY_MS = 300
 export const CALL_START_FAILED = '无法发起通话，请稍后重试'
