@@ -50,6 +50,8 @@ export interface AddressBookFriend {
   nickName: string
   remark?: string
   portrait: string
+  /** The friend's Tovi号: what a friend without any name is listed by. */
+  chatNo?: string
 }
 
 /** One group in the address book answer. */
@@ -132,4 +134,46 @@ export interface FriendApplyRequest {
 /** Body of POST /contacts/request/agree, /refused and /ignore. */
 export interface ApplyAnswerRequest {
   applyId: Id
+}
+
+/** Body of POST /friend/getAddressBookList: without `param` the whole book, with it the friends and groups whose names hold it. */
+export interface AddressBookRequest {
+  param?: string
+}
+
+/** Body of POST /friend/saveRemark: an empty `remark` clears it. */
+export interface SetRemarkRequest {
+  userId: Id
+  remark: string
+  /** The person's own nickname as the page showed it; not stored. */
+  realNickName?: string
+}
+
+/** Body of POST /friend/deleteFriend. */
+export interface DeleteFriendRequest {
+  userId: Id
+}
+
+/** Body of POST /common/report: `type` is the index of the reason, 0 to 4. */
+export interface ReportRequest {
+  userId: Id
+  type: number
+}
+
+/** Body of POST /friend/black: "Y" puts the person on the black list, "N" takes them off. */
+export interface SetBlackRequest {
+  userId: Id
+  black: Flag
+}
+
+/** One entry of POST /friend/black/list. */
+export interface BlackListItem {
+  userId: Id
+  nickName: string
+  portrait: string
+}
+
+/** Query of GET /group/user/list/<groupId>. */
+export interface GroupUserInfoQuery {
+  userId: Id
 }

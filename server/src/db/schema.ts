@@ -5,6 +5,7 @@ import type { GroupTables } from './tables/groups'
 import type { GroupChatTables } from './tables/group-chat'
 import type { SignInAttemptTables } from './tables/sign-in-attempts'
 import type { PushSubscriptionTables } from './tables/push-subscriptions'
+import type { ReportTables } from './tables/reports'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -16,3 +17,5 @@ export interface Database extends GroupTables, GroupChatTables {}
 export interface Database extends AccountTables, SignInAttemptTables {}
 // Web Push subscriptions of signed-in sessions.
 export interface Database extends AccountTables, PushSubscriptionTables {}
+// Reports of users.
+export interface Database extends AccountTables, ReportTables {}

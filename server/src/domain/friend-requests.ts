@@ -1,8 +1,21 @@
 import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { APPLY_ACCEPTED, APPLY_IGNORED, APPLY_PENDING, APPLY_REFUSED, answerFriendRequest, friendRequest, pendingRequestCount, type FriendRequestRow } from '../repositories/friends'
-import { userById } from '../repositories/users'
+import {
+  APPLY_ACCEPTED,
+  APPLY_IGNORED,
+  APPLY_PENDING,
+  APPLY_REFUSED,
+  answerFriendRequest,
+  friendRequest,
+  friendship,
+  hasBlocked,
+  pendingRequestCount,
+  sendFriendRequest,
+  type FriendRequestRow,
+} from '../repositories/friends'
+import { userById, type User } from '../repositories/users'
+import { SESSION_EXPIRED } from './accounts'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
@@ -42,6 +55,25 @@ export function applyCountGreeter(db: Db): (userId: string) => Promise<PushFrame
     const count = await pendingRequestCount(db, userId)
     return count > 0 ? [applyCountFrame(count)] : []
   }
+}
+
+/** Friends only while each holds the other: someone deleted on one side may be asked again, from either side. */
+export async function areFriends(db: Db, a: string, b: string): Promise<boolean> {
+  const [ab, ba] = await Promise.all([friendship(db, a, b), friendship(db, b, a)])
+  return ab !== undefined && ba !== undefined
+}
+
+/** Sends (or refreshes) a request from `fromId` to `toId` and tells the receiver the new count. */
+export async function askToBeFriends(ctx: Pick<FriendRequestContext, 'db' | 'push'>, fromId: string, toId: string, reason: string, source: string): Promise<User> {
+  if (toId === fromId) throw new Refusal(400, '不能添加自己为好友')
+  const requester = await userById(ctx.db, fromId)
+  if (!requester) throw new Refusal(401, SESSION_EXPIRED)
+  if (!(await userById(ctx.db, toId))) throw new Refusal(404, '用户不存在')
+  if (await areFriends(ctx.db, fromId, toId)) throw new Refusal(400, '对方已是你的好友')
+  if (await hasBlocked(ctx.db, toId, fromId)) throw new Refusal(403, '对方拒绝接收你的好友申请')
+  await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source)
+  await pushApplyCount(ctx, toId)
+  return requester
 }
 
 export function friendRequestKind(ctx: FriendRequestContext): ApplyRequestKind {

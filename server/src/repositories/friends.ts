@@ -195,3 +195,40 @@ export async function answerFriendRequest(db: Db, request: FriendRequestRow, sta
     return true
   })
 }
+
+/** Sets what `userId` calls `friendId`; false when the other is not their friend. */
+export async function setRemark(db: Db, userId: string, friendId: string, remark: string): Promise<boolean> {
+  const result = await db.updateTable('friendships').set({ remark }).where('user_id', '=', userId).where('friend_id', '=', friendId).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Ends the user's side of a friendship; the other side keeps theirs until they delete it too. */
+export async function removeFriendship(db: Db, userId: string, friendId: string): Promise<boolean> {
+  const result = await db.deleteFrom('friendships').where('user_id', '=', userId).where('friend_id', '=', friendId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+export async function block(db: Db, userId: string, targetId: string, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ user_id: userId, target_id: targetId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
+    .execute()
+}
+
+export async function unblock(db: Db, userId: string, targetId: string): Promise<void> {
+  await db.deleteFrom('blocks').where('user_id', '=', userId).where('target_id', '=', targetId).execute()
+}
+
+/** The people the user has blocked, the latest first, named as the user knows them. */
+export function blockedUsers(db: Db, userId: string): Promise<{ id: string; nick_name: string; portrait: string; remark: string | null }[]> {
+  return db
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.target_id')
+    .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'b.target_id').on('f.user_id', '=', userId))
+    .select(['u.id', 'u.nick_name', 'u.portrait', 'f.remark'])
+    .where('b.user_id', '=', userId)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('u.id')
+    .execute()
+}

@@ -150,3 +150,16 @@ export async function unpinMessage(db: Db, groupId: string, msgId: string): Prom
   const removed = await db.deleteFrom('group_top_messages').where('group_id', '=', groupId).where('msg_id', '=', msgId).executeTakeFirst()
   return Number(removed.numDeletedRows) > 0
 }
+
+/** The groups the user is a member of and that are not dissolved, oldest membership first. */
+export function liveGroupsOf(db: Db, userId: string): Promise<Pick<GroupRow, 'id' | 'name' | 'portrait'>[]> {
+  return db
+    .selectFrom('group_members as m')
+    .innerJoin('groups as g', 'g.id', 'm.group_id')
+    .select(['g.id', 'g.name', 'g.portrait'])
+    .where('m.user_id', '=', userId)
+    .where('g.disbanded', '=', 'N')
+    .orderBy('m.joined_at')
+    .orderBy('g.id')
+    .execute()
+}

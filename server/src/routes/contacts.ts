@@ -3,29 +3,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import type { ApplyAction } from '../domain/apply-requests'
-import { Refusal, ok, page } from '../plugins/envelope'
+import { ok, page } from '../plugins/envelope'
 import { EmptyEnvelope, Envelope, PageQuerySchema, PagedEnvelope, pageOf } from '../schemas/base'
 import { ApplyBody, ApplyParams, FriendApplyBody, RequestRowSchema } from '../schemas/contacts'
-import { pushApplyCount } from '../domain/friend-requests'
+import { askToBeFriends } from '../domain/friend-requests'
 import { sourceCode } from '../domain/people'
 import { formatTime } from '../domain/time'
-import { friendship, hasBlocked, receivedRequests, sendFriendRequest } from '../repositories/friends'
-import { userById } from '../repositories/users'
+import { receivedRequests } from '../repositories/friends'
 
 export default async function contactsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post('/contacts/request/friend', { config: { auth: true }, schema: { body: FriendApplyBody, response: { 200: EmptyEnvelope } } }, async (request) => {
-    const me = currentUser(request).id
-    const { userId } = request.body
-    if (userId === me) throw new Refusal(400, '不能添加自己为好友')
-    const target = await userById(app.db, userId)
-    if (!target) throw new Refusal(404, '用户不存在')
-    if (await friendship(app.db, me, userId)) throw new Refusal(400, '对方已是你的好友')
-    if (await hasBlocked(app.db, userId, me)) throw new Refusal(403, '对方拒绝接收你的好友申请')
-    await sendFriendRequest(app.db, me, userId, (request.body.reason ?? '').trim(), sourceCode(request.body.source))
-    await pushApplyCount(app, userId)
-    app.webPush.friendRequested(userId, (await userById(app.db, me))?.nick_name ?? '')
+    const { userId, source, reason } = request.body
+    const requester = await askToBeFriends(app, currentUser(request).id, userId, reason ?? '', sourceCode(source))
+    app.webPush.friendRequested(userId, requester.nick_name)
     return ok(null)
   })
 
