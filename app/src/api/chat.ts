@@ -19,6 +19,7 @@ import type {
 } from '@tovira/protocol'
 import { del, get, post } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
+import { path } from './path'
 
 const quiet = { loading: false }
 
@@ -28,33 +29,33 @@ const quiet = { loading: false }
 export const sendMessageHandlerOfType = (url: string, data: SendSingleRequest | SendGroupRequest) => post<SendAnswer>(url, data, quiet)
 export const sendMessage = (data: SendSingleRequest) => post<SendAnswer>('/chat/message', data, quiet)
 export const getHistoreMessageList = (query: HistoryQuery) => get<PagedList<HistoryMessage>>('/chat/message/pull', query, { loadTitle: '加载中' })
-export const recallHandler = (msgId: string) => del('/chat/message/retract/' + msgId)
-export const getTopMessages = (groupId: string) => get<TopMessage[]>('/group/topMsg/list/' + groupId)
-export const setMessageTop = (msgId: string) => post('/group/topMsg/set/' + msgId)
-export const cancelMesageTop = (msgId: string) => post('/group/topMsg/cancel/' + msgId)
+export const recallHandler = (msgId: string) => del(path`/chat/message/retract/${msgId}`)
+export const getTopMessages = (groupId: string) => get<TopMessage[]>(path`/group/topMsg/list/${groupId}`)
+export const setMessageTop = (msgId: string) => post(path`/group/topMsg/set/${msgId}`)
+export const cancelMesageTop = (msgId: string) => post(path`/group/topMsg/cancel/${msgId}`)
 export const getAitUserList = (data: MentionMembersRequest) => post<MentionMember[]>('/group/aitMember', data)
-export const getAllGroupUsers = (groupId: string) => get<GroupMember[]>('/group/groupMember/' + groupId)
-export const getGroupApplyCount = (groupId: string) => get<number | { count?: number }>('/group/apply/count/' + groupId)
+export const getAllGroupUsers = (groupId: string) => get<GroupMember[]>(path`/group/groupMember/${groupId}`)
+export const getGroupApplyCount = (groupId: string) => get<number | { count?: number }>(path`/group/apply/count/${groupId}`)
 export const getGroupInfo = (groupId: string, loading = false, ignoreDisbanded = false) =>
-  get<GroupInfo>('/group/groupInfo/' + groupId, { ignoreDisbanded }, { loading })
-export const getFriendInfo = (userId: string, loading = false) => get<FriendInfo>('/friend/friendInfo/' + userId, {}, { loading })
-export const getMuteUserList = (groupId: string) => get<GroupMember[]>('/group/muteUser/list/' + groupId)
+  get<GroupInfo>(path`/group/groupInfo/${groupId}`, { ignoreDisbanded }, { loading })
+export const getFriendInfo = (userId: string, loading = false) => get<FriendInfo>(path`/friend/friendInfo/${userId}`, {}, { loading })
+export const getMuteUserList = (groupId: string) => get<GroupMember[]>(path`/group/muteUser/list/${groupId}`)
 
 // Group labels, mute lists, join logs and recalled messages
 
-export const getGroupLabel = (groupId: string, query: RequestData = {}) => get<GroupLabel[]>('/group/tag/list/' + groupId, query, quiet)
+export const getGroupLabel = (groupId: string, query: RequestData = {}) => get<GroupLabel[]>(path`/group/tag/list/${groupId}`, query, quiet)
 export const setGroupLabel = (data: RequestData) => post('/group/tag/add', data, { loadTitle: '添加中' })
 export const deleteGroupLabel = (data: RequestData) => del('/group/tag/delete', data, { loadTitle: '删除中' })
 export const setLabel = (data: RequestData) => post('/group/tag/user/set', data, { loadTitle: '设置中' })
 export const deleteLabel = (data: RequestData) => del('/group/tag/user/cancel', data, { loadTitle: '删除中' })
-export const getGroupUserInfo = (groupId: string, query: RequestData = {}) => get<GroupUserInfo>('/group/user/list/' + groupId, query, quiet)
-export const getProhibitions = (groupId: string, query: RequestData = {}) => get<GroupMember[]>('/group/muteUser/list/' + groupId, query)
+export const getGroupUserInfo = (groupId: string, query: RequestData = {}) => get<GroupUserInfo>(path`/group/user/list/${groupId}`, query, quiet)
+export const getProhibitions = (groupId: string, query: RequestData = {}) => get<GroupMember[]>(path`/group/muteUser/list/${groupId}`, query)
 export const setProhibition = (data: RequestData) => post('/group/muteUser/set', data, { loadTitle: '设置中' })
 export const cancelProhibition = (data: RequestData) => post('/group/muteUser/cancel', data, { loadTitle: '取消中' })
 /** type is "GROUP" and id a group id. */
 export const getMessageRecalls = (type: string, id: string, query: RequestData = {}) =>
-  get<PagedList<RecalledMessage>>('/chat/message/retracted/' + type + '/' + id, query)
-export const getGroupApplyLog = (groupId: string, query: RequestData = {}) => get<PagedList<GroupApplyRecord>>('/contacts/request/group/' + groupId, query)
+  get<PagedList<RecalledMessage>>(path`/chat/message/retracted/${type}/${id}`, query)
+export const getGroupApplyLog = (groupId: string, query: RequestData = {}) => get<PagedList<GroupApplyRecord>>(path`/contacts/request/group/${groupId}`, query)
 export const getGroupHistoryLog = (groupId: string, query: RequestData = {}) =>
-  get<PagedList<GroupApplyRecord>>('/contacts/request/group/join-history/' + groupId, query)
+  get<PagedList<GroupApplyRecord>>(path`/contacts/request/group/join-history/${groupId}`, query)
 export const setGroupAuth = (data: GroupConfigRequest) => post('/group/config', data, { loadTitle: '设置中' })

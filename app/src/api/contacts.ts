@@ -1,6 +1,8 @@
 import type {
   AddressBook,
+  AddressBookRequest,
   ApplyAnswerRequest,
+  BlackListItem,
   FriendApplyRequest,
   FriendListItem,
   FriendRequest,
@@ -11,14 +13,14 @@ import type {
   PagedList,
 } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
-import type { RequestData } from '@/utils/http'
+import { path } from './path'
 
 export const getFriendList = () => post<FriendListItem[]>('/friend/getList')
-export const getContacts = (data: RequestData = {}) => post<AddressBook>('/friend/getAddressBookList', data)
+export const getContacts = (data: AddressBookRequest = {}) => post<AddressBook>('/friend/getAddressBookList', data)
 export const searchFriends = (data: FriendSearchRequest) => post<FriendSearchResult>('/friend/searchList', data)
-export const getBlackList = () => post<FriendListItem[]>('/friend/black/list')
+export const getBlackList = () => post<BlackListItem[]>('/friend/black/list')
 export const getFriendsRequests = (query: PageQuery) => get<PagedList<FriendRequest>>('/contacts/request/friend/list', query)
-export const getFriendsRequestDetail = (applyId: string) => get<FriendRequestDetail>('/contacts/request/' + applyId)
+export const getFriendsRequestDetail = (applyId: string) => get<FriendRequestDetail>(path`/contacts/request/${applyId}`)
 export const sendFriendsApply = (data: FriendApplyRequest) => post('/contacts/request/friend', data, { loadTitle: '正在发送' })
 export const agreeApply = (data: ApplyAnswerRequest) => post('/contacts/request/agree', data, { loadTitle: '正在提交' })
 export const refusedApply = (data: ApplyAnswerRequest) => post('/contacts/request/refused', data, { loadTitle: '正在提交' })

@@ -1,6 +1,7 @@
 import type { FriendListItem, GroupCreateRequest, GroupMember, GroupScanInfo } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
+import { path } from './path'
 
 // Group administration
 
@@ -16,17 +17,17 @@ export const invitationGroupUser = (data: RequestData) => post('/group/invitatio
 export const kickedGroupUser = (data: RequestData) => post('/group/kicked', data, { loadTitle: '正在踢出群聊' })
 export const getInvitationGroupList = (groupId: string) => post<FriendListItem[]>('/friend/getInvitationGroupList', { groupId })
 export const getKickedGroupList = (groupId: string) => post<GroupMember[]>('/friend/getKickedGroupList', { groupId })
-export const getGroupInviteLinkByUser = (groupId: string) => get<string>('/group/inviteLinkByUser/' + groupId)
-export const outGroupHandler = (groupId: string) => get('/group/log-out/' + groupId, {}, { loadTitle: '正在退出' })
-export const getAdminList = (groupId: string) => get<GroupMember[]>('/group/admin/list/' + groupId)
+export const getGroupInviteLinkByUser = (groupId: string) => get<string>(path`/group/inviteLinkByUser/${groupId}`)
+export const outGroupHandler = (groupId: string) => get(path`/group/log-out/${groupId}`, {}, { loadTitle: '正在退出' })
+export const getAdminList = (groupId: string) => get<GroupMember[]>(path`/group/admin/list/${groupId}`)
 export const addAdmintor = (data: RequestData) => post('/group/admin/set', data, { loadTitle: '添加中' })
 export const kickAdmintor = (data: RequestData) => post('/group/admin/delete', data, { loadTitle: '移除中' })
-export const transferGroupToUser = (groupId: string, data: RequestData) => post('/group/transfer/' + groupId, data, { loadTitle: '转让中' })
-export const deleteGroup = (groupId: string, data: RequestData) => post('/group/remove/' + groupId, data, { loadTitle: '正在解散群聊' })
-export const getQCode = (groupId: string) => get<string>('/group/qrcode/' + groupId)
+export const transferGroupToUser = (groupId: string, data: RequestData) => post(path`/group/transfer/${groupId}`, data, { loadTitle: '转让中' })
+export const deleteGroup = (groupId: string, data: RequestData) => post(path`/group/remove/${groupId}`, data, { loadTitle: '正在解散群聊' })
+export const getQCode = (groupId: string) => get<string>(path`/group/qrcode/${groupId}`)
 
 // Joining a group by a scanned code
 
 /** The scanned text ("group:<groupId>:<userId>") goes into the path whole, colons included. */
-export const getScanByUser = (scanned: string) => get<GroupScanInfo>('/group/scanByUser/' + scanned, {}, { loading: false })
+export const getScanByUser = (scanned: string) => get<GroupScanInfo>(path`/group/scanByUser/${scanned}`, {}, { loading: false })
 export const joinScanUser = (data: RequestData) => post('/group/joinByUser', data, { loadTitle: '正在申请' })

@@ -10,11 +10,18 @@ export function pageUrl(path: PagePath, query: Record<string, string | number>):
   return qs ? `${path}?${qs}` : path
 }
 
-/** What a scanned text opens: a group invitation ("group:<id>:<inviter>") or a person ("user:<id>"). */
+const ID = /^\d{1,19}$/
+
+/**
+ * What a scanned text opens: a group invitation ("group:<id>:<inviter>") or a
+ * person ("user:<id>"). Anyone can print a code, and its ids end up in
+ * request paths: a text is taken only when every id in it is 1–19 digits.
+ */
 export function scanTarget(text: string): string | undefined {
-  const [kind, id] = text.split(':')
-  if (kind === 'group') return pageUrl(SCAN_GROUP_PAGE, { source: 1, groupInfo: text })
-  if (kind === 'user' && id) return pageUrl(PERSON_DETAIL_PAGE, { userId: id, source: 1 })
+  const [kind, ...ids] = text.split(':')
+  if (ids.length === 0 || !ids.every((id) => ID.test(id))) return undefined
+  if (kind === 'group' && ids.length === 2) return pageUrl(SCAN_GROUP_PAGE, { source: 1, groupInfo: text })
+  if (kind === 'user' && ids.length === 1) return pageUrl(PERSON_DETAIL_PAGE, { userId: ids[0] ?? '', source: 1 })
   return undefined
 }
 
