@@ -1,6 +1,8 @@
 import type { ChatListItem, ChatListMap, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
 
+export { tabBadges } from '@/utils/tab-badges'
+
 const timeOf = (row: ChatListItem): number => (typeof row.time === 'string' ? (parseLocalTime(row.time)?.getTime() ?? 0) : 0)
 
 /** Pinned rows first, each part newest first; rows without a conversation id are not shown. */
@@ -46,11 +48,6 @@ export function pinRequest(row: Pick<ChatListItem, 'userId' | 'windowType'>, top
 }
 
 /** Text of each tab badge, or undefined for none: tab 0 unread messages, tab 1 friend requests. */
-export function tabBadges(unread: number, applyCount: unknown): [string | undefined, string | undefined] {
-  const requests = typeof applyCount === 'number' ? applyCount : Number(applyCount) || 0
-  return [unread > 0 ? String(unread) : undefined, requests > 0 ? String(requests) : undefined]
-}
-
 /** The top of the floating row menu: the touch point's page height less 44 px and the status bar. */
 export function menuTop(touchPageY: number, statusBarHeight: number): number {
   return touchPageY - 44 - statusBarHeight

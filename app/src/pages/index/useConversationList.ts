@@ -5,7 +5,8 @@ import { onLoad, onShow } from '@/platform/page-hooks'
 import { useStore } from '@/store'
 import { setTop } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
-import { menuTop, orderRows, pinRequest, rowMenuButtons, tabBadges, withDisturb, withTop, type RowAction, type RowMenuButton } from './conversation-list'
+import { showTabBadges } from '@/utils/tab-badges'
+import { menuTop, orderRows, pinRequest, rowMenuButtons, withDisturb, withTop, type RowAction, type RowMenuButton } from './conversation-list'
 import { CHAT_PAGE } from '@/config/pages'
 
 export const MENU_DELAY_MS = 600
@@ -24,13 +25,7 @@ export function useConversationList() {
   let currentItem: ChatListItem | undefined
   let statusBarHeight: number | undefined
 
-  function setTabBadges(): void {
-    const badges = tabBadges(store.chatUnReadCount, store.userApplyInfo.count)
-    badges.forEach((text, index) => {
-      if (text) platform.pages.setTabBarBadge(index, text)
-      else platform.pages.removeTabBarBadge(index)
-    })
-  }
+  const setTabBadges = (): void => showTabBadges(store.chatUnReadCount, store.userApplyInfo.count)
 
   onLoad(() => {
     store.getChatListData()

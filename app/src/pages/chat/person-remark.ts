@@ -1,0 +1,55 @@
+import { ref } from 'vue'
+import type { ChatPeer } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { onLoad, useOpenerEventChannel } from '@/platform/page-hooks'
+import { useStore } from '@/store'
+import { setFriendRemark } from '@/api/friend'
+import type { RemarkChange } from './person-edit'
+
+export const REMARK_MAX = 30
+
+/**
+ * The remark screen. An empty remark is sent as empty, which clears it on the
+ * server; the friend is then shown by their own nickname.
+ */
+export function usePersonRemark() {
+  const store = useStore()
+  const channel = useOpenerEventChannel()
+  const userId = ref('')
+  const remark = ref('')
+  const realNickName = ref('')
+
+  onLoad((query) => {
+    userId.value = query.userId ?? ''
+    remark.value = query.remark ?? ''
+    realNickName.value = query.realNickName ?? ''
+  })
+
+  async function save(): Promise<void> {
+    const text = remark.value.trim()
+    if (Array.from(text).length > REMARK_MAX) {
+      platform.feedback.showToast({ title: `备注最多${REMARK_MAX}个字`, icon: 'none' })
+      return
+    }
+    try {
+      await setFriendRemark({ userId: userId.value, remark: text, realNickName: realNickName.value })
+    } catch {
+      return
+    }
+    const shown = text || realNickName.value
+    const detail = store.chatMessageData[userId.value]
+    const from = detail?.fromInfo as Partial<ChatPeer> | undefined
+    if (detail && from?.userId === userId.value) {
+      const peer: ChatPeer = { userType: 'normal', portrait: '', ...from, userId: userId.value, nickName: shown }
+      store.updateChatDetailDataById({ userId: userId.value, data: { ...detail, fromInfo: peer } })
+    }
+    const row = store.chatListData[userId.value]
+    if (row) store.updateChatListById({ userId: userId.value, data: { ...row, nickName: shown } })
+    const change: RemarkChange = { remark: text, nickName: shown }
+    channel.emit('changeRemark', change)
+    await platform.pages.navigateBack()
+    platform.feedback.showToast({ title: '修改成功', icon: 'success' })
+  }
+
+  return { userId, remark, realNickName, save }
+}

@@ -1,0 +1,42 @@
+import { computed, ref } from 'vue'
+import type { FriendSearchResult } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { onLoad } from '@/platform/page-hooks'
+import { searchFriends } from '@/api/contacts'
+import { pageUrl } from '@/utils/navigation'
+import { chooseCall, openSingleChat, type Calling } from './person-actions'
+
+export const NO_RESULT_DELAY_MS = 100
+
+/** The account found by the look-up text; oneself opens one's own card instead. */
+export function useLookUpResult(calling: Calling) {
+  const result = ref<FriendSearchResult>()
+  const ready = computed(() => result.value?.userId !== undefined)
+
+  onLoad((query) => void lookUp(query.applyId ?? ''))
+
+  async function lookUp(text: string): Promise<void> {
+    let found: FriendSearchResult
+    try {
+      found = await searchFriends({ param: text })
+    } catch {
+      await platform.pages.navigateBack()
+      setTimeout(() => platform.feedback.showToast({ title: '暂无结果', icon: 'none' }), NO_RESULT_DELAY_MS)
+      return
+    }
+    if (found.userType === 'self') {
+      await platform.pages.redirectTo('/pages/mine/my-info')
+      return
+    }
+    result.value = found
+  }
+
+  function apply(): void {
+    const r = result.value
+    if (r) void platform.pages.navigateTo({ url: pageUrl('/pages/contacts/friends-apply', { userId: r.userId, source: String(r.source ?? '') }) })
+  }
+  const sendMessage = () => (result.value ? openSingleChat(result.value.userId) : Promise.resolve())
+  const call = () => (result.value ? chooseCall(result.value.userId, calling) : Promise.resolve())
+
+  return { result, ready, lookUp, apply, sendMessage, call }
+}

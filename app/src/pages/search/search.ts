@@ -1,0 +1,75 @@
+import { ref, shallowRef } from 'vue'
+import type { AddressBook, AddressBookFriend, AddressBookGroup } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { getContacts } from '@/api/contacts'
+import { pageUrl } from '@/utils/navigation'
+
+/** A piece of a name; `hit` is the keyword, drawn in the primary colour. Never read as markup. */
+export interface Segment {
+  text: string
+  hit: boolean
+}
+
+/** The text with the first occurrence of the keyword marked; undefined when it does not occur. */
+export function highlight(text: string, keyword: string): Segment[] | undefined {
+  const at = keyword ? text.indexOf(keyword) : -1
+  if (at < 0) return undefined
+  return [
+    { text: text.slice(0, at), hit: false },
+    { text: keyword, hit: true },
+    { text: text.slice(at + keyword.length), hit: false },
+  ].filter((s) => s.text !== '')
+}
+
+export interface FriendHit extends AddressBookFriend {
+  isIncludeName: boolean
+  remarkSegments?: Segment[]
+  nameSegments?: Segment[]
+}
+
+export interface GroupHit extends AddressBookGroup {
+  nameSegments?: Segment[]
+}
+
+/** The answer with each entry's highlighted forms, matched as typed (letter case counts). */
+export function searchHits(book: AddressBook | null | undefined, keyword: string): { friendList: FriendHit[]; groupList: GroupHit[] } {
+  return {
+    friendList: (book?.friendList ?? []).map((f) => ({
+      ...f,
+      isIncludeName: f.nickName.includes(keyword),
+      remarkSegments: highlight(f.remark ?? '', keyword),
+      nameSegments: highlight(f.nickName, keyword),
+    })),
+    groupList: (book?.groupList ?? []).map((g) => ({ ...g, nameSegments: highlight(g.name, keyword) })),
+  }
+}
+
+/** The search screen: friends and groups by a text, each opening its chat. */
+export function useSearch() {
+  const keyword = ref('')
+  const friendList = shallowRef<FriendHit[]>([])
+  const groupList = shallowRef<GroupHit[]>([])
+
+  async function search(): Promise<void> {
+    const text = keyword.value
+    if (!text.trim()) {
+      platform.feedback.showToast({ title: '请输入要搜索的内容', icon: 'none' })
+      return
+    }
+    let book: AddressBook
+    try {
+      book = await getContacts({ param: text })
+    } catch {
+      return
+    }
+    const hits = searchHits(book, text)
+    friendList.value = hits.friendList
+    groupList.value = hits.groupList
+    if (hits.friendList.length === 0 && hits.groupList.length === 0) platform.feedback.showToast({ title: '没有搜到匹配的好友或群聊', icon: 'none' })
+  }
+
+  const openFriend = (f: FriendHit) => void platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: f.userId, type: 'SINGLE' }) })
+  const openGroup = (g: GroupHit) => void platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: g.groupId, type: 'GROUP' }) })
+
+  return { keyword, friendList, groupList, search, openFriend, openGroup }
+}
