@@ -140,7 +140,7 @@ describe('remark and deletion', () => {
 
   it.each([true, false])('should delete a friend (conversation kept: %s), go back three screens and say so', async (withConversation) => {
     const rows = withConversation ? [listRow({ userId: '7' })] : []
-    const details = withConversation ? { '7': singleDetail([msg()]) } : {}
+    const details: Record<string, ChatDetail> = withConversation ? { '7': singleDetail([msg()]) } : {}
     const kit = setUpPeople({ '/friend/deleteFriend': () => ok() }, { rows, details })
     for (const url of ['/pages/index/index', '/pages/chat/chat?toId=7&type=SINGLE', '/pages/chat/person-detail?userId=7', '/pages/chat/person-edit']) await kit.p.pages.navigateTo({ url })
     const page = onPage(usePersonEdit, { userInfo: JSON.stringify(person()) })
