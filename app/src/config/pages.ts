@@ -88,6 +88,9 @@ export const CHAT_PAGE: PagePath = '/pages/chat/chat'
 export const PERSON_DETAIL_PAGE: PagePath = '/pages/chat/person-detail'
 export const MY_INFO_PAGE: PagePath = '/pages/mine/my-info'
 export const PREVIEW_VIDEO_PAGE: PagePath = '/pages/preview-video/preview-video'
+export const SEARCH_PAGE: PagePath = '/pages/search/search'
+/** The form that sends a friend request, from a look-up or a person's page. */
+export const FRIENDS_APPLY_PAGE: PagePath = '/pages/contacts/friends-apply'
 
 export interface TabDef {
   text: string

@@ -7,6 +7,7 @@ import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackLi
 import { pageUrl } from '@/utils/navigation'
 import { chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
 import { refreshPersonInConversations } from './person-refresh'
+import { FRIENDS_APPLY_PAGE } from '@/config/pages'
 
 export const REPORT_SHEET_DELAY_MS = 300
 export const REPORT_REASONS = ['发布不适当内容对我造成骚扰', '存在欺诈行为', '此账号可能被盗', '侮辱他人', '其他']
@@ -127,7 +128,7 @@ export function usePersonDetail(calling: Calling) {
 
   const sendMessage = () => openSingleChat(userId.value)
   const call = () => chooseCall(userId.value, calling)
-  const addFriend = () => void platform.pages.navigateTo({ url: pageUrl('/pages/contacts/friends-apply', { userId: userId.value, source: source.value }) })
+  const addFriend = () => void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value }) })
   const openLabels = () =>
     void platform.pages.navigateTo({ url: pageUrl('/pages/group-setting/group-member-label', { userId: userId.value, groupId: groupId.value }) })
 

@@ -7,6 +7,7 @@ import { getContacts } from '@/api/contacts'
 import { pageUrl } from '@/utils/navigation'
 import { loadPinyin, sortList } from '@/utils/sortList'
 import { showTabBadges } from '@/utils/tab-badges'
+import { CHAT_PAGE, MY_INFO_PAGE, SEARCH_PAGE } from '@/config/pages'
 
 export interface FriendRow {
   name: string
@@ -93,12 +94,12 @@ export function useContacts() {
   const go = (url: string) => void platform.pages.navigateTo({ url })
 
   function openFriend(row: FriendRow): void {
-    if (row.userId === store.userInfo.userId) go('/pages/mine/my-info')
-    else go(pageUrl('/pages/chat/chat', { toId: row.userId, type: 'SINGLE' }))
+    if (row.userId === store.userInfo.userId) go(MY_INFO_PAGE)
+    else go(pageUrl(CHAT_PAGE, { toId: row.userId, type: 'SINGLE' }))
   }
-  const openGroup = (group: AddressBookGroup) => go(pageUrl('/pages/chat/chat', { toId: group.groupId, type: 'GROUP' }))
+  const openGroup = (group: AddressBookGroup) => go(pageUrl(CHAT_PAGE, { toId: group.groupId, type: 'GROUP' }))
   const openRequests = () => go('/pages/contacts/friends-request')
-  const openSearch = () => go('/pages/search/search')
+  const openSearch = () => go(SEARCH_PAGE)
 
   return { friendList, indexList, groupList, loaded, isMenu, requestBadge, isEmpty, load, setTabbarbadge, openFriend, openGroup, openRequests, openSearch }
 }

@@ -5,6 +5,7 @@ import { onLoad } from '@/platform/page-hooks'
 import { searchFriends } from '@/api/contacts'
 import { pageUrl } from '@/utils/navigation'
 import { chooseCall, openSingleChat, type Calling } from './person-actions'
+import { FRIENDS_APPLY_PAGE, MY_INFO_PAGE } from '@/config/pages'
 
 export const NO_RESULT_DELAY_MS = 100
 
@@ -25,7 +26,7 @@ export function useLookUpResult(calling: Calling) {
       return
     }
     if (found.userType === 'self') {
-      await platform.pages.redirectTo('/pages/mine/my-info')
+      await platform.pages.redirectTo(MY_INFO_PAGE)
       return
     }
     result.value = found
@@ -33,7 +34,7 @@ export function useLookUpResult(calling: Calling) {
 
   function apply(): void {
     const r = result.value
-    if (r) void platform.pages.navigateTo({ url: pageUrl('/pages/contacts/friends-apply', { userId: r.userId, source: String(r.source ?? '') }) })
+    if (r) void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: r.userId, source: String(r.source ?? '') }) })
   }
   const sendMessage = () => (result.value ? openSingleChat(result.value.userId) : Promise.resolve())
   const call = () => (result.value ? chooseCall(result.value.userId, calling) : Promise.resolve())

@@ -3,6 +3,7 @@ import type { PageRecord } from '@/platform'
 import { platform } from '@/platform'
 import type { TrtcCalling } from '@/utils/call/calling'
 import { pageUrl } from '@/utils/navigation'
+import { CHAT_PAGE } from '@/config/pages'
 
 export const REOPEN_DELAY_MS = 300
 export const CALL_ITEMS = ['语音通话', '视频通话']
@@ -27,7 +28,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Opens the one-to-one chat with the person, never leaving two chat screens in the stack. */
 export async function openSingleChat(userId: string): Promise<void> {
-  const url = pageUrl('/pages/chat/chat', { toId: userId, type: 'SINGLE' })
+  const url = pageUrl(CHAT_PAGE, { toId: userId, type: 'SINGLE' })
   const count = screensAboveChat(platform.pages.getCurrentPages())
   if (count !== undefined) {
     await platform.pages.navigateBack(count)

@@ -7,7 +7,7 @@ import { setTop } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
 import { showTabBadges } from '@/utils/tab-badges'
 import { menuTop, orderRows, pinRequest, rowMenuButtons, withDisturb, withTop, type RowAction, type RowMenuButton } from './conversation-list'
-import { CHAT_PAGE } from '@/config/pages'
+import { CHAT_PAGE, SEARCH_PAGE } from '@/config/pages'
 
 export const MENU_DELAY_MS = 600
 
@@ -76,7 +76,7 @@ export function useConversationList() {
     currentItem = undefined
   }
 
-  const openSearch = () => void platform.pages.navigateTo({ url: '/pages/search/search' })
+  const openSearch = () => void platform.pages.navigateTo({ url: SEARCH_PAGE })
 
   return { rows, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges }
 }

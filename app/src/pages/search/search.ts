@@ -3,6 +3,7 @@ import type { AddressBook, AddressBookFriend, AddressBookGroup } from '@tovira/p
 import { platform } from '@/platform'
 import { getContacts } from '@/api/contacts'
 import { pageUrl } from '@/utils/navigation'
+import { CHAT_PAGE } from '@/config/pages'
 
 /** A piece of a name; `hit` is the keyword, drawn in the primary colour. Never read as markup. */
 export interface Segment {
@@ -68,8 +69,8 @@ export function useSearch() {
     if (hits.friendList.length === 0 && hits.groupList.length === 0) platform.feedback.showToast({ title: '没有搜到匹配的好友或群聊', icon: 'none' })
   }
 
-  const openFriend = (f: FriendHit) => void platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: f.userId, type: 'SINGLE' }) })
-  const openGroup = (g: GroupHit) => void platform.pages.navigateTo({ url: pageUrl('/pages/chat/chat', { toId: g.groupId, type: 'GROUP' }) })
+  const openFriend = (f: FriendHit) => void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: f.userId, type: 'SINGLE' }) })
+  const openGroup = (g: GroupHit) => void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: g.groupId, type: 'GROUP' }) })
 
   return { keyword, friendList, groupList, search, openFriend, openGroup }
 }
