@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useE2E } from '../harness/index.ts'
+import { api } from '../harness/api.ts'
+import { INDEX, onScreen, review, screen, seeToast } from './steps/app.ts'
+import { CHAT, back, befriend, bubble, conversationRow, groupOf, person, rowNames, signedIn, typeAndSend } from './steps/chat.ts'
+
+const CONTACTS = 'pages/contacts/contacts'
+const REQUESTS = 'pages/contacts/friends-request'
+const REQUEST_DETAIL = 'pages/contacts/friends-request-detail'
+const LOOK_UP = 'pages/contacts/friends-search-detail'
+const APPLY = 'pages/contacts/friends-apply'
+const PERSON = 'pages/chat/person-detail'
+const SEARCH = 'pages/search/search'
+
+/** No loading indicator left on the screen, however many calls showed one. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading').count()).toBe(0)
+}
+
+const tab = (page: Page, text: string) => page.locator('.tabbar__item').filter({ hasText: text })
+const tabBadge = (page: Page, text: string) => tab(page, text).locator('.van-badge')
+
+async function openContacts(page: Page): Promise<Locator> {
+  await tab(page, '通讯录').tap()
+  const s = await onScreen(page, CONTACTS)
+  await settled(page)
+  return s
+}
+
+/** The friends listed under a letter of the contacts tab, in order. */
+async function namesUnder(s: Locator, letter: string): Promise<string[]> {
+  return s.evaluate((root, wanted) => {
+    const out: string[] = []
+    let current = ''
+    for (const el of root.querySelectorAll('.van-index-anchor, .contacts__friend')) {
+      if (el.classList.contains('van-index-anchor')) current = el.textContent?.trim() ?? ''
+      else if (current === wanted) out.push(el.querySelector('.contacts__name')?.textContent?.trim() ?? '')
+    }
+    return out
+  }, letter)
+}
+
+async function chooseFromSheet(page: Page, item: string): Promise<void> {
+  await page.locator('.van-action-sheet__item').filter({ hasText: item }).tap()
+}
+
+describe('contacts and people', () => {
+  const e2e = useE2E()
+
+  it('finds a person by Tovi号, asks, is accepted, names them, blocks them, and finds friends and groups by search', async () => {
+    const [ann, bob, cat] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃'), await person(e2e.server, '凯特')]
+    await befriend(e2e.server, ann, cat)
+    const bobChatNo = (await api<{ chatNo: string }>(e2e.server, 'GET', '/mine', undefined, bob.token)).data!.chatNo
+    const annUser = await e2e.user('ann')
+    const bobUser = await e2e.user('bob')
+    await signedIn(annUser, ann)
+    await signedIn(bobUser, bob)
+    const a = annUser.page
+    const b = bobUser.page
+
+    // Ann finds Bob by his Tovi号 and asks with a greeting
+    const annContacts = await openContacts(a)
+    await annContacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(a, REQUESTS)
+    await requests.getByPlaceholder('请填写Tovi号').fill(bobChatNo)
+    await requests.getByText('添加', { exact: true }).tap()
+    const found = await onScreen(a, LOOK_UP)
+    await found.locator('.person-card').filter({ hasText: `Tovi号：${bobChatNo}` }).waitFor()
+    await found.getByRole('button', { name: '添加到通讯录' }).tap()
+    const form = await onScreen(a, APPLY)
+    await form.getByPlaceholder('请输入打招呼信息...').fill('我是安娜，周末一起徒步')
+    await form.getByText('发送', { exact: true }).tap()
+    await seeToast(a, '发送成功')
+    await onScreen(a, LOOK_UP)
+
+    // Bob sees the request on the tab and on the cell; opening the list takes both away
+    await expect.poll(() => tabBadge(b, '通讯录').textContent(), { timeout: 15_000 }).toBe('1')
+    const bobContacts = await openContacts(b)
+    await expect.poll(() => bobContacts.locator('.contacts__requests .van-badge').textContent()).toBe('1')
+    await bobContacts.getByText('好友请求', { exact: true }).tap()
+    const bobRequests = await onScreen(b, REQUESTS)
+    const row = bobRequests.locator('.request').filter({ hasText: '安娜' })
+    await row.filter({ hasText: '我是安娜，周末一起徒步' }).waitFor()
+    await expect.poll(() => tabBadge(b, '通讯录').count()).toBe(0)
+
+    // ... reads the detail and accepts
+    await row.locator('.request__name').tap()
+    const detail = await onScreen(b, REQUEST_DETAIL)
+    await detail.getByText('Tovi号', { exact: true }).waitFor()
+    await settled(b)
+    expect(await review(b, 'friend-request-detail')).toContain('friend-request-detail')
+    await detail.getByRole('button', { name: '添加到通讯录' }).tap()
+    await seeToast(b, '已同意')
+    await onScreen(b, REQUESTS)
+    await expect.poll(() => row.locator('.request__status').textContent()).toContain('已添加')
+    await back(b)
+    await onScreen(b, CONTACTS)
+    await expect.poll(() => bobContacts.locator('.contacts__requests .van-badge').count()).toBe(0)
+    await expect.poll(() => namesUnder(bobContacts, 'A')).toEqual(['安娜'])
+
+    // a group of the three, listed on the tab and found by the search below
+    await groupOf(e2e.server, ann, [bob, cat])
+
+    await back(a)
+    await back(a)
+    await onScreen(a, CONTACTS)
+    await annContacts.locator('.contacts__group').filter({ hasText: '安娜、鲍勃、凯特' }).waitFor()
+    await expect.poll(() => namesUnder(annContacts, 'B')).toEqual(['鲍勃'])
+    await expect.poll(() => namesUnder(annContacts, 'K')).toEqual(['凯特'])
+    await settled(a)
+    await review(a, 'contacts-tab')
+
+    // Ann writes to Bob, then gives him a remark from his page
+    await annContacts.locator('.contacts__friend').filter({ hasText: '鲍勃' }).tap()
+    const chat = await onScreen(a, CHAT)
+    await typeAndSend(chat, '你好鲍勃')
+    await bubble(chat, '你好鲍勃').waitFor()
+    await chat.getByAltText('对方资料').tap()
+    const page = await onScreen(a, PERSON)
+    await page.locator('.person-card').filter({ hasText: '鲍勃' }).waitFor()
+    await page.getByAltText('更多操作').tap()
+    await chooseFromSheet(a, '设置好友的备注')
+    const edit = await onScreen(a, 'pages/chat/person-edit')
+    await edit.getByText('设置备注', { exact: true }).tap()
+    const remark = await onScreen(a, 'pages/chat/person-remark')
+    await remark.getByPlaceholder('请输入备注').fill('老鲍')
+    await remark.getByText('保存', { exact: true }).tap()
+    await onScreen(a, 'pages/chat/person-edit')
+    await back(a)
+    await onScreen(a, PERSON)
+    await page.locator('.person-card').filter({ hasText: '昵称：鲍勃' }).waitFor()
+    await page.locator('.person-card__name').filter({ hasText: '老鲍' }).waitFor()
+    await settled(a)
+    await expect.poll(() => a.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
+    await review(a, 'person-page')
+
+    // ... and blocks him: Bob's next message is refused with the server's words
+    await page.getByAltText('更多操作').tap()
+    await chooseFromSheet(a, '移入黑名单')
+    await a.locator('.van-dialog').getByText('是否将他移入黑名单？').waitFor()
+    await a.locator('.van-dialog__confirm').tap()
+    await seeToast(a, '操作成功')
+    await page.getByText('已添加至黑名单，你将不在收到对方的消息').waitFor()
+
+    await back(a)
+    await onScreen(a, CHAT)
+    await back(a)
+    await onScreen(a, CONTACTS)
+    await expect.poll(() => namesUnder(annContacts, 'L')).toEqual(['老鲍'])
+    await tab(a, 'Tovi').tap()
+    const annList = await onScreen(a, INDEX)
+    await expect.poll(async () => (await rowNames(annList)).includes('老鲍')).toBe(true)
+
+    const bobList = screen(b, INDEX)
+    await tab(b, 'Tovi').tap()
+    await onScreen(b, INDEX)
+    await conversationRow(bobList, '安娜').filter({ hasNotText: '(群)' }).tap()
+    const bobChat = await onScreen(b, CHAT)
+    await typeAndSend(bobChat, '在吗')
+    await bubble(bobChat, '消息已发出，但被对方拒收了').waitFor()
+
+    // search: a friend by remark, a group by name, each opening its chat
+    await tab(a, '通讯录').tap()
+    await onScreen(a, CONTACTS)
+    await annContacts.getByAltText('搜索').tap()
+    const search = await onScreen(a, SEARCH)
+    const box = search.getByPlaceholder('搜索好友名称')
+    await box.fill('老鲍')
+    await box.press('Enter')
+    const friendHit = search.locator('.search__friend').filter({ hasText: '老鲍' })
+    await friendHit.waitFor()
+    expect(await friendHit.locator('.hit').textContent()).toBe('老鲍')
+    await box.fill('安娜、')
+    await box.press('Enter')
+    const groupHit = search.locator('.search__group').filter({ hasText: '安娜、鲍勃、凯特' })
+    await groupHit.waitFor()
+    expect(await search.locator('.search__friend').count()).toBe(0)
+    await groupHit.tap()
+    const groupChat = await onScreen(a, CHAT)
+    await expect.poll(() => new URL(a.url()).hash).toContain('type=GROUP')
+    await back(a)
+    await onScreen(a, SEARCH)
+    await box.fill('老鲍')
+    await box.press('Enter')
+    await friendHit.tap()
+    await onScreen(a, CHAT)
+    await expect.poll(() => new URL(a.url()).hash).toContain(`toId=${bob.userId}`)
+    expect(groupChat).toBeDefined()
+  })
+})
