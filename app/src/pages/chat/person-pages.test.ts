@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatDetail, FriendInfo } from '@tovira/protocol'
-import { listRow, msg, ok, onPage, resetConfig, setUpPeople, singleDetail, unmountAll, unmountPages } from '@/pages/contacts/people-test-kit'
+import { listRow, msg, ok, onPage, setUpPeople, singleDetail, usePeopleTests } from '@/pages/contacts/people-test-kit'
 import { REPORT_SHEET_DELAY_MS, moreItems, usePersonDetail } from './person-detail'
 import { refreshedGroupPortraits } from './person-refresh'
 import { DELETED_TOAST_DELAY_MS, usePersonEdit } from './person-edit'
 import { usePersonRemark } from './person-remark'
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => {
-  unmountPages()
-  unmountAll()
-  vi.useRealTimers()
-  resetConfig()
-})
+usePeopleTests()
 
 const noCalling = { sendCallMessage: vi.fn(() => Promise.resolve()) }
 const person = (over: Partial<FriendInfo> = {}): FriendInfo => ({

@@ -1,17 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AddressBookFriend } from '@tovira/protocol'
 import { loadPinyin } from '@/utils/sortList'
-import { ME, ok, onPage, resetConfig, setUpPeople, unmountAll, unmountPages } from './people-test-kit'
+import { ME, ok, onPage, setUpPeople, usePeopleTests } from './people-test-kit'
 import { cellBadge, letterLists, useContacts } from './contacts'
 
 beforeAll(() => loadPinyin())
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => {
-  unmountPages()
-  unmountAll()
-  vi.useRealTimers()
-  resetConfig()
-})
+usePeopleTests()
 
 let seq = 0
 const friend = (nickName: string, remark = '', over: Partial<AddressBookFriend> = {}): AddressBookFriend => {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, onPage, resetConfig, setUpPeople, unmountAll, unmountPages } from './people-test-kit'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, onPage, setUpPeople, usePeopleTests } from './people-test-kit'
 import { lookUpUrl, statusOf, statusView, useFriendRequests } from './friends-request'
 import { REFRESH_DELAY_MS, detailBoxes, useRequestDetail } from './friends-request-detail'
 import { REOPEN_DELAY_MS, chooseCall, openSingleChat, screensAboveChat } from './person-actions'
 import { NO_RESULT_DELAY_MS, useLookUpResult } from './friends-search-detail'
 import { useFriendApply } from './friends-apply'
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => {
-  unmountPages()
-  unmountAll()
-  vi.useRealTimers()
-  resetConfig()
-})
+usePeopleTests()
 
 const calls = (kit: ReturnType<typeof setUpPeople>) => kit.p.pages.calls.filter(([k]) => k !== 'setTabBarBadge' && k !== 'removeTabBarBadge')
 const noCalling = { sendCallMessage: vi.fn(() => Promise.resolve()) }

@@ -1,13 +1,15 @@
 // Fixture for the people screens' logic: a signed-in memory app whose HTTP double answers by path, and screens run as pages.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { ApiEnvelope, ChatDetail, ChatListItem } from '@tovira/protocol'
 import type { HttpRequest, HttpUpload, PageEventChannel } from '@/platform'
 import { createDetachedChannel } from '@/platform/event-channel'
 import { PAGE_CONTEXT, createPageContext } from '@/platform/page-hooks'
-import { setUpChat, type Kit } from '@/pages/chat/chat-test-kit'
 
-export { ME, listRow, msg, singleDetail, unmountAll, resetConfig } from '@/pages/chat/chat-test-kit'
+import { resetConfig, setUpChat, unmountAll, type Kit } from '@/pages/chat/chat-test-kit'
+
+export { ME, listRow, msg, singleDetail } from '@/pages/chat/chat-test-kit'
 
 export interface Sent {
   path: string
@@ -55,4 +57,15 @@ export function onPage<T>(fn: () => T, query: Record<string, string> = {}, chann
 
 export function unmountPages(): void {
   for (const w of mounted.splice(0)) w.unmount()
+}
+
+/** Fake timers for each test; screens unmounted and settings reset after it. */
+export function usePeopleTests(): void {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => {
+    unmountPages()
+    unmountAll()
+    vi.useRealTimers()
+    resetConfig()
+  })
 }

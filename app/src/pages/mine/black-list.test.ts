@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, onPage, resetConfig, setUpPeople, unmountAll, unmountPages } from '@/pages/contacts/people-test-kit'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, onPage, setUpPeople, usePeopleTests } from '@/pages/contacts/people-test-kit'
 import { useBlackList } from './black-list'
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => {
-  unmountPages()
-  unmountAll()
-  vi.useRealTimers()
-  resetConfig()
-})
+usePeopleTests()
 
 describe('black list screen', () => {
   it('should take someone off after confirmation and reload, down to an empty list', async () => {

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, onPage, resetConfig, setUpPeople, unmountAll, unmountPages } from '@/pages/contacts/people-test-kit'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, onPage, setUpPeople, usePeopleTests } from '@/pages/contacts/people-test-kit'
 import { highlight, searchHits, useSearch } from './search'
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => {
-  unmountPages()
-  unmountAll()
-  vi.useRealTimers()
-  resetConfig()
-})
+usePeopleTests()
 
 describe('highlight', () => {
   it.each([
