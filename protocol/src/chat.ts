@@ -44,6 +44,8 @@ export interface ChatDetail {
   /** Group only: the signed-in user's own nickname inside the group. */
   nickName?: string
   messages: ChatMessage[]
+  /** "Y" once a page of history was pulled into it; until then messages that came live do not stand for the history. */
+  historyPulled?: Flag
 }
 
 export type ChatListMap = Record<Id, ChatListItem>

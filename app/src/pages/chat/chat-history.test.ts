@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatMessage } from '@tovira/protocol'
+import type { ChatDetail, ChatMessage } from '@tovira/protocol'
 import { formatDateTime, parseLocalTime } from '@/utils/date'
-import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, mergeHistory, needsFirstPull, withShowTime } from './chat-messages'
+import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, mergeHistory, needsFirstPull, olderPageCursor, withShowTime } from './chat-messages'
 import { useChatScreen } from './useChatScreen'
 import { listRow, msg, resetConfig, setUpChat, unmountAll, singleDetail, withSetup } from './chat-test-kit'
 
 /** A history page as the server sends it: newest first. */
 const page = (n: number, from: number, over: Partial<ChatMessage> = {}) =>
   Array.from({ length: n }, (_, i) => msg({ msgId: String(from - i), time: timeOfId(from - i), ...over }))
+const secondAfter = (time: string) => formatDateTime(new Date(parseLocalTime(time)!.getTime() + 1000))
+const pulled = (detail: ChatDetail): ChatDetail => ({ ...detail, historyPulled: 'Y' })
 /** Message n was sent n minutes after a fixed start, so ids and times agree. */
 const timeOfId = (id: number) => formatDateTime(new Date(2026, 10, 1, 0, id, 0))
 
@@ -38,16 +40,28 @@ describe('time lines', () => {
 })
 
 describe('history merge', () => {
-  it('should put the page, oldest first and without call starts, in front of what is held', () => {
-    const held = [msg({ msgId: 'tip', type: 3, msgType: 'ALERT' })]
-    const rows = [msg({ msgId: '3' }), msg({ msgId: '2', msgType: 'TRTC_VIDEO_START' }), msg({ msgId: '1' })]
-    expect(mergeHistory(held, rows).map((m) => m.msgId)).toEqual(['1', '3', 'tip'])
+  it('should put the page, oldest first and without call starts nor what is held, in front of what is held', () => {
+    const held = [msg({ msgId: '4' }), msg({ msgId: 'tip', type: 3, msgType: 'ALERT' })]
+    const rows = [msg({ msgId: '4' }), msg({ msgId: '3' }), msg({ msgId: '2', msgType: 'TRTC_VIDEO_START' }), msg({ msgId: '1' })]
+    expect(mergeHistory(held, rows).map((m) => m.msgId)).toEqual(['1', '3', '4', 'tip'])
   })
 
-  it('should pull on opening only while nothing but system lines is held', () => {
-    expect(needsFirstPull([])).toBe(true)
-    expect(needsFirstPull([msg({ type: 3 })])).toBe(true)
-    expect(needsFirstPull([msg({ type: 3 }), msg({ type: 2 })])).toBe(false)
+  it.each<[string, ChatMessage[], 'Y' | undefined, boolean]>([
+    ['nothing held', [], undefined, true],
+    ['only what came live', [msg({ type: 1 }), msg({ type: 2 })], undefined, true],
+    ['only system lines, pulled before', [msg({ type: 3 })], 'Y', true],
+    ['messages, pulled before', [msg({ type: 3 }), msg({ type: 2 })], 'Y', false],
+  ])('should pull on opening with %s: %s', (_case, messages, historyPulled, pull) => {
+    expect(needsFirstPull({ messages, historyPulled })).toBe(pull)
+  })
+
+  it.each([
+    ['2026-12-01 10:00:59', '2026-12-01 10:01:00'],
+    ['2026-12-31 23:59:59', '2027-01-01 00:00:00'],
+    ['not a time', 'not a time'],
+  ])('should ask for older pages from the second after the oldest held, %s: %s', (oldest, cursor) => {
+    expect(olderPageCursor([msg({ time: oldest }), msg({ time: '2027-02-01 00:00:00' })])).toBe(cursor)
+    expect(olderPageCursor([])).toBeUndefined()
   })
 })
 
@@ -79,12 +93,42 @@ describe('the chat screen and history', () => {
     screen.loadOlder()
     await vi.waitFor(() => expect(screen.messages.value).toHaveLength(99))
     expect(screen.allMessageLoaded.value).toBe(true)
-    expect(kit.requests('/chat/message/pull')[1]).toEqual({ type: 'SINGLE', toId: '7', t: screen.messages.value[49]!.time })
+    expect(kit.requests('/chat/message/pull')[1]).toEqual({ type: 'SINGLE', toId: '7', t: secondAfter(screen.messages.value[49]!.time) })
+  })
+
+  it('should pull the newest page once into a conversation that holds only what came live, keeping each message once', async () => {
+    const live = [msg({ msgId: '499', time: timeOfId(499) }), msg({ msgId: '500', time: timeOfId(500) })]
+    const kit = setUpChat({ '/chat/message/pull': () => page(50, 500) }, { details: { '7': singleDetail(live) } })
+    for (let i = 0; i < 2; i++) {
+      const screen = withSetup(useChatScreen)
+      screen.open({ toId: '7', type: 'SINGLE' })
+      await screen.firstPull()
+      screen.leave()
+    }
+    expect(kit.requests('/chat/message/pull')).toEqual([{ type: 'SINGLE', toId: '7' }])
+    const ids = kit.store.chatMessageData['7']!.messages.map((m) => Number(m.msgId))
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 451 + i))
+  })
+
+  it('should bring in the messages of the oldest held second that were never held, and each only once', async () => {
+    // the server's answer: everything strictly older than t, newest first
+    const second = '2026-11-01 00:10:00'
+    const all = [msg({ msgId: '8', time: '2026-11-01 00:09:00' }), ...['9', '10', '11'].map((msgId) => msg({ msgId, time: second })), msg({ msgId: '12', time: '2026-11-01 00:11:00' })]
+    const kit = setUpChat(
+      { '/chat/message/pull': (q) => all.filter((m) => m.time < (q.t ?? '9999')).reverse() },
+      { details: { '7': pulled(singleDetail(all.slice(2))) } },
+    )
+    const screen = withSetup(useChatScreen)
+    screen.open({ toId: '7', type: 'SINGLE' })
+    await screen.firstPull()
+    screen.loadOlder()
+    await vi.waitFor(() => expect(screen.allMessageLoaded.value).toBe(true))
+    expect(kit.store.chatMessageData['7']!.messages.map((m) => m.msgId)).toEqual(['8', '9', '10', '11', '12'])
   })
 
   /** A conversation of `held` messages, opened and settled at its end; then "load more" answered with `older`. */
   async function loadOlderOf(held: ChatMessage[], older: ChatMessage[]) {
-    const kit = setUpChat({ '/chat/message/pull': () => older }, { details: { '7': singleDetail(held) } })
+    const kit = setUpChat({ '/chat/message/pull': () => older }, { details: { '7': pulled(singleDetail(held)) } })
     const screen = withSetup(useChatScreen)
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()
@@ -119,7 +163,7 @@ describe('the chat screen and history', () => {
     const held = page(10, 1000).reverse()
     const pages = [page(50, 990), page(50, 940), page(50, 890)]
     const wanted = pages[2]![20]!.msgId!
-    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': singleDetail(held) } })
+    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': pulled(singleDetail(held)) } })
     const screen = withSetup(useChatScreen)
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()
@@ -130,7 +174,7 @@ describe('the chat screen and history', () => {
     await vi.advanceTimersByTimeAsync(100)
     await jumped
     // each page starts at the oldest message held after the one before
-    expect(kit.requests('/chat/message/pull').map((q) => q.t)).toEqual([timeOfId(991), timeOfId(941), timeOfId(891)])
+    expect(kit.requests('/chat/message/pull').map((q) => q.t)).toEqual([timeOfId(991), timeOfId(941), timeOfId(891)].map(secondAfter))
     expect(screen.jump.scrollIntoView.value).toBe(`Message${wanted}`)
     expect(screen.jump.highMsgId.value).toBe(wanted)
     await vi.advanceTimersByTimeAsync(2800)
@@ -141,7 +185,7 @@ describe('the chat screen and history', () => {
 
   it('should stop searching when history runs out, showing nothing', async () => {
     const pages = [page(50, 990), page(3, 940)]
-    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': singleDetail(page(1, 1000)) } })
+    const kit = setUpChat({ '/chat/message/pull': () => pages.shift() ?? [] }, { details: { '7': pulled(singleDetail(page(1, 1000))) } })
     const screen = withSetup(useChatScreen)
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()

@@ -1,6 +1,7 @@
-import type { ChatMessage, HistoryMessage } from '@tovira/protocol'
+import type { ChatDetail, ChatMessage, HistoryMessage } from '@tovira/protocol'
 import { isCallStart, MESSAGE_DIRECTION } from '@tovira/protocol'
-import { parseLocalTime } from '@/utils/date'
+import { formatDateTime, parseLocalTime } from '@/utils/date'
+import { hasMessage } from '@/utils/chat/message-index'
 
 export const TIME_LINE_GAP_MS = 300_000
 export const PAGE_ROWS = 50
@@ -48,19 +49,33 @@ export function historyToMessage(row: HistoryMessage | ChatMessage): ChatMessage
   }
 }
 
-/** A page of history (newest first) put in front of what is held, oldest first, without call starts. */
+/** A page of history (newest first) put in front of what is held, oldest first, without call starts and without what is held already. */
 export function mergeHistory(held: readonly ChatMessage[], page: readonly (HistoryMessage | ChatMessage)[]): ChatMessage[] {
   const older = [...page]
     .reverse()
-    .filter((r) => !isCallStart(r.msgType))
+    .filter((r) => !isCallStart(r.msgType) && !(r.msgId && hasMessage(held, String(r.msgId))))
     .map(historyToMessage)
   return [...older, ...held]
 }
 
-/** Only system lines, or nothing: the newest page is pulled on opening. */
-export const needsFirstPull = (messages: readonly ChatMessage[]): boolean => !messages.some((m) => m.type !== MESSAGE_DIRECTION.NOTE)
+/**
+ * The newest page is pulled on opening while no page was ever pulled into the
+ * conversation (what came live or was replayed at connect is not its history),
+ * or while it holds nothing but system lines.
+ */
+export const needsFirstPull = (detail: Pick<ChatDetail, 'messages' | 'historyPulled'>): boolean =>
+  detail.historyPulled !== 'Y' || !(detail.messages ?? []).some((m) => m.type !== MESSAGE_DIRECTION.NOTE)
 
-/** The time of the oldest message held, the cursor of the next older page. */
-export const oldestTime = (messages: readonly ChatMessage[]): string | undefined => messages[0]?.time || undefined
+/**
+ * The cursor of the next older page: the second after the oldest message held.
+ * The server answers what is older than the cursor, so the page holds the
+ * messages of that same second too (the merge drops those already held).
+ */
+export function olderPageCursor(messages: readonly ChatMessage[]): string | undefined {
+  const time = messages[0]?.time
+  if (!time) return undefined
+  const at = parseLocalTime(time)
+  return at ? formatDateTime(new Date(at.getTime() + 1000)) : time
+}
 
 export const messageElementId = (msgId: string | undefined): string => `Message${msgId ?? ''}`

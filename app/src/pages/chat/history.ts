@@ -1,6 +1,6 @@
 import type { ChatListItem, ChatMessage, HistoryMessage } from '@tovira/protocol'
 import { getMessageContent } from '@/utils/chat/content'
-import { PAGE_ROWS, mergeHistory, oldestTime } from './chat-messages'
+import { PAGE_ROWS, mergeHistory, olderPageCursor } from './chat-messages'
 
 export interface HistoryDeps {
   /** One page, newest first; rejects when the request failed. */
@@ -9,6 +9,8 @@ export interface HistoryDeps {
   messages(): readonly ChatMessage[]
   row(): ChatListItem | undefined
   storeMessages(list: ChatMessage[]): void
+  /** Notes on the conversation that its history has been pulled (a page answered, rows or none). */
+  markPulled(): void
   storeRow(row: ChatListItem): void
   /** Hands the engine the note on an empty conversation (it drops it when already held); never after an older page. */
   pushEmptyTip(): Promise<void>
@@ -19,7 +21,7 @@ export interface HistoryDeps {
   unlock(): void
 }
 
-/** Pulls one page before `t`, merges it in front and stores it; completes with the rows as received (none on failure). */
+/** Pulls one page before `t` (a cursor from `olderPageCursor`), merges it in front and stores it; completes with the rows as received (none on failure). */
 export async function pullPage(deps: HistoryDeps, t?: string): Promise<(HistoryMessage | ChatMessage)[]> {
   let rows: (HistoryMessage | ChatMessage)[]
   try {
@@ -38,10 +40,12 @@ export async function pullPage(deps: HistoryDeps, t?: string): Promise<(HistoryM
       if (preview !== row.content) deps.storeRow({ ...row, content: preview, time: last.time })
     }
     deps.storeMessages(merged)
+    deps.markPulled()
     deps.afterMerge()
   }
   if (rows.length < PAGE_ROWS) deps.setAllLoaded(true)
   if (rows.length === 0) {
+    deps.markPulled()
     deps.unlock()
     // Only the newest page can show a conversation to be empty: an older page that
     // comes back empty just means the history is all held.
@@ -52,13 +56,13 @@ export async function pullPage(deps: HistoryDeps, t?: string): Promise<(HistoryM
 
 /**
  * Pulls older pages until one holds `msgId` or history runs out; true when the
- * message is then held. Each page starts at the oldest message held at that moment.
+ * message is then held. Each page starts at the oldest message held at that moment (its second included).
  */
 export async function findInHistory(deps: HistoryDeps, msgId: string): Promise<boolean> {
   const held = () => deps.messages().some((m) => m.msgId === msgId)
   if (held()) return true
   for (;;) {
-    const rows = await pullPage(deps, oldestTime(deps.messages()))
+    const rows = await pullPage(deps, olderPageCursor(deps.messages()))
     if (rows.length !== PAGE_ROWS || rows.some((r) => r.msgId === msgId)) break
   }
   return held()

@@ -8,7 +8,7 @@ import { getHistoreMessageList } from '@/api/chat'
 import { chatEngine } from '@/utils/Chat'
 import { getNowTime } from '@/utils/chat/content'
 import { createAutoScroll } from './auto-scroll'
-import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, needsFirstPull, withShowTime } from './chat-messages'
+import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, needsFirstPull, olderPageCursor, withShowTime } from './chat-messages'
 import { findInHistory, pullPage, type HistoryDeps } from './history'
 import { useGroupState } from './useGroupState'
 import { useMessageJump } from './useMessageJump'
@@ -61,6 +61,10 @@ export function useChatScreen() {
     messages: () => store.chatMessageData[toId.value]?.messages ?? [],
     row: () => store.chatListData[toId.value],
     storeMessages: (list) => store.updataChatMessagesListById({ userId: toId.value, data: list }),
+    markPulled: () => {
+      const d = store.chatMessageData[toId.value]
+      if (d && d.historyPulled !== 'Y') store.updateChatDetailDataById({ userId: toId.value, data: { ...d, historyPulled: 'Y' } })
+    },
     storeRow: (r) => store.updateChatListById({ userId: toId.value, data: r }),
     pushEmptyTip: () => chatEngine.pushMessageToChat(emptyTip()),
     setAllLoaded: (v) => void (allMessageLoaded.value = v),
@@ -109,7 +113,7 @@ export function useChatScreen() {
 
   function loadOlder(): void {
     autoScroll.lock()
-    void getHistory(messages.value[0]?.time || undefined)
+    void getHistory(olderPageCursor(detail.value.messages ?? []))
   }
 
   async function jumpToMention(): Promise<void> {
@@ -130,10 +134,10 @@ export function useChatScreen() {
     void created.then(() => (isGroup.value ? group.load() : undefined))
   }
 
-  /** Once drawn and once the conversation exists: the newest page when nothing but system lines is held. */
+  /** Once drawn and once the conversation exists: the newest page, unless its history is held already. */
   async function firstPull(): Promise<void> {
     await created
-    if (needsFirstPull(detail.value.messages ?? [])) await getHistory()
+    if (needsFirstPull(detail.value)) await getHistory()
   }
 
   function stop(): void {
