@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { api } from '../harness/api.ts'
-import { review } from './steps/app.ts'
+import { review, settled } from './steps/app.ts'
 import { befriend, bubble, conversationRow, groupOf, openConversation, person, rowNames, sendText, signedIn } from './steps/chat.ts'
 
 /** What the chat shows, top to bottom: each bubble's or system line's text. */
@@ -26,6 +26,7 @@ describe('history of a chat whose newest messages came live', () => {
     await bubble(chat, '我先说的').waitFor()
     await chat.getByText('全部加载完成').waitFor()
     expect(await shownTexts(chat)).toEqual(['我先说的', '后来的回复'])
+    await settled(annUser.page)
     await review(annUser.page, 'history-own-line-on-new-device')
   })
 

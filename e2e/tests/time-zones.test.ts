@@ -39,6 +39,7 @@ describe('times on a phone in another zone than the server', () => {
     await bubble(catChat, '我的回复').waitFor()
     // the reply is newer than the received line before it, so no time line of its own
     expect((await catChat.locator('.message__time').allTextContents()).map((t) => t.trim())).toEqual(['刚刚'])
+    await settled(annUser.page)
     await review(annUser.page, `time-zone-chat-${zone.replace('/', '-')}`)
     await back(annUser.page)
     const again = await onScreen(annUser.page, INDEX)

@@ -48,7 +48,8 @@ export async function review(page: Page, name: string): Promise<string> {
 
 /** Waits until no loading indicator covers the screen. */
 export async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  // a toast that is fading out and the next one can both be in the document
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
 }
 
 /** Nothing on the screen is wider than the phone: no sideways scrolling, no element past the right edge. */
