@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { DEFAULT_TIME_ZONE } from '@tovira/protocol'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@tovira/protocol'
 import type { LogFormat } from './domain/logging'
 
 export interface Config {
@@ -123,11 +123,7 @@ function sixteen(value: string, name: string): string {
 }
 
 function timeZone(name: string): string {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: name })
-  } catch {
-    throw new Error(`TOVIRA_TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${name}"`)
-  }
+  if (!isTimeZone(name)) throw new Error(`TOVIRA_TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${name}"`)
   return name
 }
 
