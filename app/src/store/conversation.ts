@@ -1,4 +1,4 @@
-import type { ChatDetail, ChatListItem, FriendInfo, GroupInfo } from '@tovira/protocol'
+import type { ChatDetail, ChatListItem, FriendInfo, GroupInfo, WindowType } from '@tovira/protocol'
 
 export interface NewConversation {
   id: string
@@ -23,7 +23,14 @@ export function firstPortrait(portrait: unknown): string {
   }
 }
 
-export function singleConversation(peer: FriendInfo, base: BaseRow, requestedId: string): NewConversation {
+/** What a received message shows of its conversation, enough to keep it when the profile cannot be fetched. */
+export interface ShownAs {
+  nickName: string
+  portrait: string
+  userType: string
+}
+
+export function singleConversation(peer: Pick<FriendInfo, 'userId' | 'nickName' | 'portrait' | 'userType'>, base: BaseRow, requestedId: string): NewConversation {
   const id = peer.userId || requestedId
   const fromInfo = { userId: id, nickName: peer.nickName, portrait: peer.portrait, userType: peer.userType }
   return {
@@ -33,14 +40,21 @@ export function singleConversation(peer: FriendInfo, base: BaseRow, requestedId:
   }
 }
 
-export function groupConversation(info: GroupInfo, base: BaseRow, requestedId: string): NewConversation {
+export function groupConversation(info: Pick<GroupInfo, 'group'> & Partial<Pick<GroupInfo, 'nickName'>>, base: BaseRow, requestedId: string): NewConversation {
   const group = info.group ?? { groupId: requestedId, name: '', portrait: '' }
   const id = group.groupId || requestedId
   const name = group.name == null ? '' : String(group.name)
   const portrait = firstPortrait(group.portrait)
   return {
     id,
-    detail: { fromInfo: {}, groupInfo: { userId: id, nickName: name, portrait }, nickName: info.nickName, messages: [] },
+    detail: { fromInfo: {}, groupInfo: { userId: id, nickName: name, portrait }, ...(info.nickName === undefined ? {} : { nickName: info.nickName }), messages: [] },
     row: { ...base, userId: id, nickName: name, portrait, windowType: 'GROUP', userType: 'GROUP' },
   }
+}
+
+/** A conversation made from what its received message shows. */
+export function shownConversation(userId: string, windowType: WindowType, shown: ShownAs, base: BaseRow): NewConversation {
+  return windowType === 'GROUP'
+    ? groupConversation({ group: { groupId: userId, name: shown.nickName, portrait: shown.portrait } }, base, userId)
+    : singleConversation({ userId, nickName: shown.nickName, portrait: shown.portrait, userType: shown.userType }, base, userId)
 }

@@ -8,13 +8,14 @@ import { getUserInfoDetail, logout as logoutApi } from '@/api/login'
 import { getFriendInfo, getGroupInfo } from '@/api/chat'
 import type { AitMessageMap } from './state'
 import { PROFILE_UNREACHABLE, getEmptyState } from './state'
-import type { NewConversation } from './conversation'
-import { baseRow, groupConversation, singleConversation } from './conversation'
+import type { NewConversation, ShownAs } from './conversation'
+import { baseRow, groupConversation, shownConversation, singleConversation } from './conversation'
 import { logoutHooks } from './session'
 import { LOGIN_PAGE } from '@/config/pages'
 import { storageKeys } from '@/utils/storage'
 
 export type { AitMessageMap, StoreState } from './state'
+export type { ShownAs } from './conversation'
 export { PROFILE_UNREACHABLE, getEmptyState } from './state'
 export { storageKeys } from '@/utils/storage'
 export type { LogoutHooks } from './session'
@@ -164,7 +165,12 @@ export const useStore = defineStore('main', () => {
     if (detail) updateChatDetailDataById({ userId, data: { ...detail, messages: data } })
   }
 
-  async function createChat({ userId, windowType }: { userId: string; windowType: WindowType }): Promise<CreateChatResult> {
+  /**
+   * The conversation, made from the friend's or the group's profile when it is missing.
+   * A received message passes what it shows (`shown`): when the profile cannot be
+   * fetched the conversation is made from that, so the message is kept in its place.
+   */
+  async function createChat({ userId, windowType, shown }: { userId: string; windowType: WindowType; shown?: ShownAs }): Promise<CreateChatResult> {
     getChatMessageData()
     getChatListData()
     const existing = chatMessageData.value[userId]
@@ -177,7 +183,8 @@ export const useStore = defineStore('main', () => {
         ? groupConversation(await getGroupInfo(userId, false, true), base, userId)
         : singleConversation(await getFriendInfo(userId, false), base, userId)
     } catch {
-      throw { msg: '创建失败' }
+      if (!shown) throw { msg: '创建失败' }
+      made = shownConversation(userId, windowType, shown, base)
     }
     updateChatDetailDataById({ userId: made.id, data: made.detail })
     updateChatListById({ userId: made.id, data: made.row })

@@ -212,6 +212,17 @@ describe('store: createChat', () => {
     await expect(store.createChat({ userId: '8', windowType: 'GROUP' })).rejects.toEqual({ msg: '创建失败' })
     expect(p.storage.keys().filter((k) => k.startsWith('42_'))).toEqual([])
   })
+
+  it.each([
+    ['SINGLE', { fromInfo: { userId: '7', nickName: '张三', portrait: 'p.png', userType: 'normal' }, groupInfo: {}, messages: [] }],
+    ['GROUP', { fromInfo: {}, groupInfo: { userId: '7', nickName: '周末群', portrait: 'g.png' }, messages: [] }],
+  ] as const)('should make a %s conversation from what a received message shows when the fetch fails', async (windowType, detail) => {
+    const store = setup()
+    serve(() => ({ statusCode: 0, body: undefined }))
+    const shown = { nickName: windowType === 'GROUP' ? '周末群' : '张三', portrait: windowType === 'GROUP' ? '["g.png"]' : 'p.png', userType: windowType === 'GROUP' ? 'GROUP' : 'normal' }
+    await expect(store.createChat({ userId: '7', windowType, shown })).resolves.toEqual({ msg: '创建成功', data: detail })
+    expect(p.storage.get<Record<string, ChatListItem>>('42_chatListData')!['7']).toMatchObject({ userId: '7', nickName: shown.nickName, windowType, num: 0 })
+  })
 })
 
 describe('store: mention markers', () => {

@@ -118,13 +118,24 @@ describe('receiveMessage: filing', () => {
     expect(row('7')).toMatchObject({ nickName: '新名字', num: 2 })
   })
 
-  it('should drop a message whose conversation cannot be created, and go on with the next', async () => {
+  // Dropped, the first message would come back with the next replay, after the ones that followed it.
+  it.each([
+    ['a one-to-one', '7', frame, { nickName: '友7', portrait: 'http://f/7.png' }],
+    ['a group', GROUP, groupFrame, { nickName: '周末群', portrait: 'http://f/g1.png' }],
+  ] as const)('should keep the first message of %s conversation that cannot be fetched, in one made from what the frame shows', async (_kind, id, make, shown) => {
     p.http.handler = () => ({ statusCode: 0, body: undefined })
-    await expect(engine.receiveMessage(frame())).resolves.toBeDefined()
-    expect(stored('7')).toBeUndefined()
+    await expect(engine.receiveMessage(make({ msgId: '1' }))).resolves.toBeDefined()
     p.http.handler = serve
-    await engine.receiveMessage(frame({ msgId: '2' }))
-    expect(stored('7')?.messages).toHaveLength(1)
+    await engine.receiveMessage(make({ msgId: '2' }))
+    await engine.receiveMessage(make({ msgId: '1' }))
+    expect(stored(id)?.messages.map((m) => m.msgId)).toEqual(['1', '2'])
+    expect(row(id)).toMatchObject({ ...shown, num: 2 })
+  })
+
+  it('should drop the chat screen\'s own note when its conversation cannot be had', async () => {
+    p.http.handler = () => ({ statusCode: 0, body: undefined })
+    await engine.pushMessageToChat({ userId: '7', msgId: 'emptyTip', msgType: 'ALERT', type: 3, msgContent: '提示' })
+    expect(stored('7')).toBeUndefined()
   })
 
   it('should change nothing for a call start or an unknown push type', async () => {

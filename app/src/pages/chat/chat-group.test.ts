@@ -85,6 +85,33 @@ describe('group state on the chat screen', () => {
     expect(failed.calls).toEqual([])
   })
 
+  // The server may read the group before a change whose push then reaches the phone ahead of the answer.
+  it.each([
+    ['setAllMute', { mute: 'Y' }, { config: { ...info().config, isMuteAll: 'Y' } }, '全员禁言中'],
+    ['getMuteUserList', { mute: 'Y' }, { mute: 'Y' }, '您已被禁言'],
+  ] as const)('should keep %s pushed while the group info was on its way', async (event, payload, after, placeholder) => {
+    let changed = false
+    let answerFirst: (() => void) | undefined
+    const asked: boolean[] = []
+    const { screen, calls } = open({
+      '/group/groupInfo/*': async () => {
+        const read = changed ? info(after) : info()
+        asked.push(changed)
+        if (asked.length === 1) await new Promise<void>((resolve) => (answerFirst = resolve))
+        return read
+      },
+    })
+    await vi.waitFor(() => expect(answerFirst).toBeDefined())
+    changed = true
+    appEvents.emit(event, { userId: GROUP, ...payload })
+    expect(screen.group.inputPlaceholder.value).toBe(placeholder)
+    answerFirst!()
+    await vi.waitFor(() => expect(calls).toHaveLength(4))
+    expect(asked).toEqual([false, true])
+    expect(screen.group.inputPlaceholder.value).toBe(placeholder)
+    expect(screen.group.inputDisabled.value).toBe(true)
+  })
+
   it('should mark the group read on leaving', async () => {
     const { kit, screen, calls } = open()
     await vi.waitFor(() => expect(calls).toHaveLength(5))

@@ -10,6 +10,7 @@ import { useMemoryApp } from '@/testing/memory-app'
 
 export const ME = '42'
 
+/** Plays one route; a promise holds the answer back until it settles. */
 export type Handler = (query: Record<string, string>, body: Record<string, unknown>) => unknown
 
 let seq = 0
@@ -43,14 +44,14 @@ export function setUpChat(routes: Record<string, Handler>, conversations: { rows
       [`${ME}_chatMessageData`]: details,
     },
   })
-  p.http.handler = (req: HttpRequest | HttpUpload) => {
+  p.http.handler = async (req: HttpRequest | HttpUpload) => {
     const url = new URL(req.url)
     const path = url.pathname.replace(/^\/api/, '')
     const key = Object.keys(routes).find((k) => (k.endsWith('*') ? path.startsWith(k.slice(0, -1)) : k === path))
     if (!key) return { statusCode: 200, body: JSON.stringify({ code: 404, msg: `no route ${path}` }) }
     const body = 'body' in req && req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {}
     try {
-      return { statusCode: 200, body: JSON.stringify({ code: 200, data: routes[key]?.(Object.fromEntries(url.searchParams), body) }) }
+      return { statusCode: 200, body: JSON.stringify({ code: 200, data: await routes[key]?.(Object.fromEntries(url.searchParams), body) }) }
     } catch (e) {
       return { statusCode: 200, body: JSON.stringify({ code: 500, msg: String((e as Error).message) }) }
     }

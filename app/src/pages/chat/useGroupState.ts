@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { GroupMember, TopMessage } from '@tovira/protocol'
+import type { GroupInfo, GroupMember, TopMessage } from '@tovira/protocol'
 import { config } from '@/config'
 import { useStore } from '@/store'
 import { getAitUserList, getAllGroupUsers, getGroupApplyCount, getGroupInfo, getTopMessages as fetchTopMessages } from '@/api/chat'
@@ -78,11 +78,27 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
     }
   }
 
+  // Bumped by each change to the record. An answer asked for before a change may
+  // have been read before it too (a push can overtake an answer), so it is asked again.
+  let changes = 0
+  function setGroupInfo(next: GroupState): void {
+    changes += 1
+    groupInfo.value = next
+  }
+
+  async function fetchGroupInfo(ignoreDisbanded: boolean): Promise<GroupInfo> {
+    for (;;) {
+      const seen = changes
+      const info = await getGroupInfo(toId.value, false, ignoreDisbanded)
+      if (seen === changes) return info
+    }
+  }
+
   /** The group's info again, e.g. before the tools panel opens; failures keep what was known. */
   async function refreshGroupInfo(): Promise<void> {
     try {
-      const info = await getGroupInfo(toId.value, false, false)
-      if (info) groupInfo.value = { ...withGroupId(info), disbanded: groupInfo.value.disbanded ?? info.group?.disbanded }
+      const info = await fetchGroupInfo(false)
+      if (info) setGroupInfo({ ...withGroupId(info), disbanded: groupInfo.value.disbanded ?? info.group?.disbanded })
     } catch {
       // the HTTP client has said why
     }
@@ -91,8 +107,7 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   /** On opening: the group's info, then, unless it is dissolved, everything that hangs on it. */
   async function load(): Promise<void> {
     try {
-      const info = await getGroupInfo(toId.value, false, true)
-      groupInfo.value = withGroupId(info, true)
+      setGroupInfo(withGroupId(await fetchGroupInfo(true), true))
     } catch (e) {
       isDestroy.value = (e as { msg?: unknown } | undefined)?.msg === GROUP_DISSOLVED
       return
@@ -117,14 +132,14 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
     on('updateTopMessages', () => void getTopMessages())
     on('recall', () => void getTopMessages())
     on('setAllMute', (p) => {
-      groupInfo.value = { ...groupInfo.value, config: { ...groupInfo.value.config, isMuteAll: p.mute === 'Y' ? 'Y' : 'N' } }
+      setGroupInfo({ ...groupInfo.value, config: { ...groupInfo.value.config, isMuteAll: p.mute === 'Y' ? 'Y' : 'N' } })
     })
     on('getMuteUserList', (p) => {
-      groupInfo.value = { ...groupInfo.value, mute: p.mute === 'Y' ? 'Y' : 'N' }
+      setGroupInfo({ ...groupInfo.value, mute: p.mute === 'Y' ? 'Y' : 'N' })
     })
     on('getGroupApplyCount', () => void loadApplyCount())
     on('group:AdminChange', (p) => {
-      groupInfo.value = { ...groupInfo.value, admin: p.admin === 'Y' ? 'Y' : 'N' }
+      setGroupInfo({ ...groupInfo.value, admin: p.admin === 'Y' ? 'Y' : 'N' })
       void loadAitUserList()
     })
     on('dissolveGroup', () => void (isDestroy.value = true))

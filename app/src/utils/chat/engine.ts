@@ -16,7 +16,7 @@ import type {
 } from '@tovira/protocol'
 import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@tovira/protocol'
 import type { PageStack } from '@/platform'
-import type { Store } from '@/store'
+import type { ShownAs, Store } from '@/store'
 import type { EventBus } from '@/utils/events'
 import { applyAlert } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
@@ -101,11 +101,11 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
   const creating = new Map<string, Promise<unknown>>()
 
   /** 'made' when the conversation was created just now, 'held' when it was there already, null when it cannot be had. */
-  async function ensureConversation(userId: string, windowType: WindowType): Promise<'made' | 'held' | null> {
+  async function ensureConversation(userId: string, windowType: WindowType, shown?: ShownAs): Promise<'made' | 'held' | null> {
     const key = `${windowType}:${userId}`
     const before = creating.get(key)
     if (before) await before.catch(() => undefined)
-    const attempt = deps.store().createChat({ userId, windowType })
+    const attempt = deps.store().createChat({ userId, windowType, shown })
     creating.set(key, attempt)
     try {
       return (await attempt).msg === '已存在' ? 'held' : 'made'
@@ -116,7 +116,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     }
   }
 
-  async function pushMessageToChat(input: MessageToStore): Promise<void> {
+  /** `seen`: what a received frame shows of its conversation, kept when the profile cannot be fetched. */
+  async function storeMessage(input: MessageToStore, seen?: ShownAs): Promise<void> {
     const m = {
       type: MESSAGE_DIRECTION.RECEIVED as ChatMessageType,
       msgContent: '',
@@ -135,7 +136,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       userId: input.userId,
     }
     const preview = getMessageContent(m.msgType, m.msgContent)
-    const conversation = await ensureConversation(m.userId, m.windowType)
+    const conversation = await ensureConversation(m.userId, m.windowType, seen)
     if (!conversation) return
 
     const store = deps.store()
@@ -241,7 +242,11 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       if (!store.aitMessages[conversationId]) store.updateAitMessageById({ userId: conversationId, data: frame })
     }
 
-    await pushMessageToChat({
+    // A frame dropped here would come back with the next replay, after the frames that followed it.
+    const seen: ShownAs = isGroup
+      ? { nickName: text(groupInfo.nickName), portrait: text(groupInfo.portrait), userType: 'GROUP' }
+      : { nickName: text(fromInfo.nickName), portrait: text(fromInfo.portrait), userType: text(fromInfo.userType) }
+    await storeMessage({
       type: msgType === 'ALERT' ? 3 : 1,
       msgContent: text(content.content),
       msgType,
@@ -256,7 +261,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       top: flag(content.top),
       quoteMsgId: text(content.quoteMsgId),
       quoteMsg: text(content.quoteMsg),
-    })
+    }, seen)
   }
 
   async function sendMessage(input: SendMessageInput): Promise<void> {
@@ -388,6 +393,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
         }, reject)
     })
   }
+
+  const pushMessageToChat = (message: MessageToStore) => storeMessage(message)
 
   return { receiveMessage, pushMessageToChat, sendMessage, resendMessage, selectUsers }
 }
