@@ -75,8 +75,8 @@ export interface Feedback {
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
   showModal(options: ModalOptions): Promise<boolean>
-  /** Resolves with the chosen index, or -1 when cancelled. */
-  showActionSheet(items: string[]): Promise<number>
+  /** Resolves with the chosen index, or -1 when cancelled; `title` heads the sheet. */
+  showActionSheet(items: string[], title?: string): Promise<number>
 }
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'

@@ -5,7 +5,7 @@ import { onLoad, onShow } from '@/platform/page-hooks'
 import { useStore } from '@/store'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
-import { chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
+import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
 import { refreshPersonInConversations } from './person-refresh'
 import { FRIENDS_APPLY_PAGE } from '@/config/pages'
 
@@ -87,7 +87,7 @@ export function usePersonDetail(calling: Calling) {
     const d = detail.value
     if (!d) return
     const items = moreItems(d)
-    const chosen = items[await platform.feedback.showActionSheet(items)]
+    const chosen = items[await platform.feedback.showActionSheet(items, MORE_ACTIONS)]
     if (chosen === REMARK_ITEM) openEdit()
     else if (chosen === REPORT_ITEM) setTimeout(() => void report(), REPORT_SHEET_DELAY_MS)
     else if (chosen) await switchBlack()
@@ -102,7 +102,7 @@ export function usePersonDetail(calling: Calling) {
   }
 
   async function report(): Promise<void> {
-    const type = await platform.feedback.showActionSheet(REPORT_REASONS)
+    const type = await platform.feedback.showActionSheet(REPORT_REASONS, MORE_ACTIONS)
     if (type < 0) return
     try {
       await reportFriend({ userId: userId.value, type })

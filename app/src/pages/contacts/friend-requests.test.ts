@@ -154,6 +154,7 @@ describe('"发消息" and the call sheet', () => {
     const calling = { sendCallMessage: vi.fn(() => Promise.resolve()) }
     await chooseCall('7', calling)
     expect(kit.p.feedback.actionSheets.at(-1)).toEqual(['语音通话', '视频通话'])
+    expect(kit.p.feedback.actionSheetTitles.at(-1)).toBe('更多操作')
     expect(calling.sendCallMessage.mock.calls).toEqual(rung)
   })
 })

@@ -7,6 +7,8 @@ import { CHAT_PAGE } from '@/config/pages'
 
 export const REOPEN_DELAY_MS = 300
 export const CALL_ITEMS = ['语音通话', '视频通话']
+/** The title of the sheets a person's card opens. */
+export const MORE_ACTIONS = '更多操作'
 
 export type Calling = Pick<TrtcCalling, 'sendCallMessage'>
 
@@ -39,6 +41,6 @@ export async function openSingleChat(userId: string): Promise<void> {
 
 /** The sheet of "音视频通话": a voice (1) or a video (2) call; dismissing it does nothing. */
 export async function chooseCall(userId: string, calling: Calling): Promise<void> {
-  const chosen = await platform.feedback.showActionSheet(CALL_ITEMS)
+  const chosen = await platform.feedback.showActionSheet(CALL_ITEMS, MORE_ACTIONS)
   if (chosen === 0 || chosen === 1) await calling.sendCallMessage(chosen === 0 ? 1 : 2, userId)
 }

@@ -5,6 +5,8 @@ export interface MemoryFeedback extends Feedback {
   readonly toasts: ToastOptions[]
   readonly modals: ModalOptions[]
   readonly actionSheets: string[][]
+  /** The title of each sheet, in the same order (undefined without one). */
+  readonly actionSheetTitles: (string | undefined)[]
   /** Title of the loading indicator while it shows, else undefined. */
   loading: string | undefined
   /** Every title the loading indicator was shown with. */
@@ -20,6 +22,7 @@ export function createMemoryFeedback(): MemoryFeedback {
     toasts: [],
     modals: [],
     actionSheets: [],
+    actionSheetTitles: [],
     loading: undefined,
     loadingTitles: [],
     modalAnswers: [],
@@ -39,8 +42,9 @@ export function createMemoryFeedback(): MemoryFeedback {
       fb.modals.push(options)
       return Promise.resolve(fb.modalAnswers.shift() ?? true)
     },
-    showActionSheet(items) {
+    showActionSheet(items, title) {
       fb.actionSheets.push(items)
+      fb.actionSheetTitles.push(title)
       return Promise.resolve(fb.actionSheetAnswers.shift() ?? -1)
     },
   }

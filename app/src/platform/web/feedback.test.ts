@@ -42,8 +42,9 @@ describe('web feedback', () => {
     ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
     expect(await Promise.race([chosen, wait(2000).then(() => 'timeout')])).toBe(1)
 
-    const cancelled = fb.showActionSheet(['a'])
+    const cancelled = fb.showActionSheet(['a'], '更多操作')
     await wait()
+    expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('更多操作')
     ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
     expect(await Promise.race([cancelled, wait(2000).then(() => 'timeout')])).toBe(-1)
   })

@@ -49,7 +49,7 @@ export function createWebFeedback(): Feedback {
   }
 }
 
-function openActionSheet(items: string[]): Promise<number> {
+function openActionSheet(items: string[], title?: string): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -61,6 +61,7 @@ function openActionSheet(items: string[]): Promise<number> {
           show: show.value,
           'onUpdate:show': (v: boolean) => (show.value = v),
           actions: items.map((name) => ({ name })),
+          ...(title ? { title } : {}),
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: 'body',
