@@ -59,9 +59,12 @@ describe('request list', () => {
       '/contacts/request/agree': () => ok(),
     })
     kit.store.FRIEND_APPLY({ count: 4 })
+    kit.store.messageTip()
+    expect(kit.p.app.badge).toBe(4)
     const list = onPage(useFriendRequests)
     await vi.waitFor(() => expect(list.list.value).toHaveLength(1))
     expect(kit.store.userApplyInfo).toEqual({})
+    expect(kit.p.app.badge).toBe(0)
 
     await list.agree(list.list.value[0]!)
     expect(kit.sent('/contacts/request/agree').map((s) => s.body)).toEqual([{ applyId: '11' }])

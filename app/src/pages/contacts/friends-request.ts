@@ -44,6 +44,8 @@ export function useFriendRequests() {
       try {
         const answer = await getFriendsRequests({ page: p.currentPage.value, limit: p.pageSize.value })
         store.FRIEND_APPLY({})
+        // the app icon counts requests too
+        store.messageTip()
         p.responentSuccess(answer)
       } catch (e) {
         p.respontError(e)
