@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { api } from '../harness/api.ts'
-import { INDEX, onScreen, review, screen, seeToast } from './steps/app.ts'
+import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, back, befriend, bubble, conversationRow, groupOf, person, rowNames, signedIn, typeAndSend } from './steps/chat.ts'
 
 const CONTACTS = 'pages/contacts/contacts'
@@ -12,11 +12,6 @@ const LOOK_UP = 'pages/contacts/friends-search-detail'
 const APPLY = 'pages/contacts/friends-apply'
 const PERSON = 'pages/chat/person-detail'
 const SEARCH = 'pages/search/search'
-
-/** No loading indicator left on the screen, however many calls showed one. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading').count()).toBe(0)
-}
 
 const tab = (page: Page, text: string) => page.locator('.tabbar__item').filter({ hasText: text })
 const tabBadge = (page: Page, text: string) => tab(page, text).locator('.van-badge')
