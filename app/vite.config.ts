@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { rpxToCssVar } from './build/postcss-rpx.ts'
 import { staticDir } from './build/static-dir.ts'
 import { staticPrecacheEntries } from './build/static-manifest.ts'
+import { precompress } from './build/compress.ts'
+import { bundleBudget } from './build/bundle-budget.ts'
 
 /** A zone name the app would fail on at every time it shows stops the build instead. */
 function checkTimeZone(mode: string): void {
@@ -42,6 +44,8 @@ const config: UserConfig = {
         additionalManifestEntries: staticPrecacheEntries(`${import.meta.dirname}/src/static`),
       },
     }),
+    bundleBudget(),
+    precompress(),
   ],
   publicDir: false,
   resolve: {

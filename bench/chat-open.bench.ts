@@ -98,7 +98,7 @@ try {
   const small = median(times[50]!)
   console.log(`chat open: tap to the newest message drawn, median of ${ROUNDS} (Chromium ${browser.version()})`)
   console.log(`10,000 messages ${big!.toFixed(1)} ms, 50 messages ${small!.toFixed(1)} ms`)
-  console.log(`ratio ${(big! / small!).toFixed(2)} (design target under 2)`)
+  console.log(`ratio ${(big! / small!).toFixed(2)} (goal ≤ 1.5)`)
   await context.close()
 } finally {
   await browser.close()

@@ -104,10 +104,10 @@ export function listCopyMicros(n: number, gc?: FullGc): number {
 
 // With the whole history in the receiving conversation, each frame pays one
 // copy of that list (printed last): the store hands out a new list per write.
-export const LAYOUTS: { conversations: number; eachDurable: boolean; name: string; target: boolean }[] = [
-  { conversations: 50, eachDurable: false, name: 'spread over 50 conversations', target: true },
-  { conversations: 1, eachDurable: false, name: 'all in the one receiving conversation', target: false },
-  { conversations: 1, eachDurable: true, name: 'the same, each frame durable before the next', target: false },
+export const LAYOUTS: { conversations: number; eachDurable: boolean; name: string; target?: string }[] = [
+  { conversations: 50, eachDurable: false, name: 'spread over 50 conversations', target: 'target under 2' },
+  { conversations: 1, eachDurable: false, name: 'all in the one receiving conversation', target: 'goal ≤ 1.5' },
+  { conversations: 1, eachDurable: true, name: 'the same, each frame durable before the next' },
 ]
 
 function median(xs: number[]): number {
@@ -130,7 +130,7 @@ export async function deliverySeries(log: (line: string) => void, indexedDB?: ()
     const s = median(small)
     const b = median(large)
     const rate = (r: number) => `${r.toFixed(0)} frames/s (${(1e6 / r).toFixed(0)} µs a frame)`
-    log(`  ${l.name}: 1,000 stored ${rate(s)}, 50,000 stored ${rate(b)}, ratio ${(s / b).toFixed(2)}${l.target ? ' (target under 2)' : ''}`)
+    log(`  ${l.name}: 1,000 stored ${rate(s)}, 50,000 stored ${rate(b)}, ratio ${(s / b).toFixed(2)}${l.target ? ` (${l.target})` : ''}`)
   }
   if (!gc) log('  (no full collection available: the stored history is as young as the run that made it)')
   log(`  one copy of a 50,000-message list (the store replaces a conversation's list whole per message): ${listCopyMicros(50_000, gc).toFixed(0)} µs; of 1,000: ${listCopyMicros(1000, gc).toFixed(1)} µs`)

@@ -44,7 +44,7 @@ try {
     console.log(`${label}: loading everything at start ${a.loadMs.toFixed(0)} ms with 1,000 messages, ${b.loadMs.toFixed(0)} ms with 100,000`)
   }
   const e = results['entry by entry']
-  console.log(`entry-by-entry ratio ${(e!.large / e!.small).toFixed(2)} (design target under 2)`)
+  console.log(`entry-by-entry ratio ${(e!.large / e!.small).toFixed(2)} (goal ≤ 1.5)`)
 } finally {
   await close()
 }

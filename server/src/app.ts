@@ -15,6 +15,7 @@ import sms, { type SmsProvider } from './plugins/sms'
 import webPush from './plugins/web-push'
 import type { WebPushQueueOptions } from './domain/web-push-queue'
 import files from './plugins/files'
+import compress from './plugins/compress'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
 import { RequestLines, loggerOptions } from './domain/logging'
@@ -87,13 +88,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const routes = await loadRoutes()
   await app.register(
     async (api) => {
+      await api.register(compress, { threshold: 1024 })
       for (const route of routes) await api.register(route)
     },
     { prefix: '/api' },
   )
 
   if (config.appDir) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false })
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true })
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''

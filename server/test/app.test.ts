@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { build, call } from './helpers/build'
 import { loadConfig } from '../src/config'
 import { startServer } from '../src/server'
+import { chooseCoding } from '../src/plugins/compress'
 
 describe('serving', () => {
   it('should serve the built app at / with a fallback for page paths, and keep /api answers as envelopes', async () => {
@@ -22,6 +24,63 @@ describe('serving', () => {
     } finally {
       rmSync(appDir, { recursive: true, force: true })
     }
+  })
+
+  it('should send the built files compressed at build time to a browser that accepts them, and say it varies', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'tovira-appdir-'))
+    const code = 'console.log("压缩")\n'.repeat(200)
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovira</title>')
+    writeFileSync(join(appDir, 'app.js'), code)
+    writeFileSync(join(appDir, 'app.js.br'), brotliCompressSync(code))
+    writeFileSync(join(appDir, 'app.js.gz'), gzipSync(code))
+    try {
+      const app = await build((c) => (c.appDir = appDir))
+      const get = (encoding?: string) => app.inject({ method: 'GET', url: '/app.js', headers: encoding ? { 'accept-encoding': encoding } : {} })
+      const br = await get('gzip, deflate, br')
+      expect([br.headers['content-encoding'], br.headers['content-type']]).toEqual(['br', 'application/javascript; charset=utf-8'])
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(code)
+      const gz = await get('gzip')
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(code)
+      const plain = await get()
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(code)
+      for (const res of [br, gz, plain]) expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    } finally {
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should compress API answers above the threshold in the coding the client prefers, and leave short ones alone', async () => {
+    const app = await build()
+    const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const plain = await get('/api/common/countries')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const br = await get('/api/common/countries', 'gzip, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(br.rawPayload.length).toBeLessThan(plain.body.length / 2)
+    const gz = await get('/api/common/countries', 'gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    for (const res of [plain, br, gz]) expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    const short = await get('/api/mine', 'br')
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(short.body)).toMatchObject({ code: 401 })
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['GZIP', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('should choose the coding for Accept-Encoding "%s": %s', (header, coding) => {
+    expect(chooseCoding(header)).toBe(coding)
   })
 
   it('should name the zone of its time texts on every answer, refusals included', async () => {
