@@ -75,4 +75,68 @@ describe('conversation list', () => {
     await expect.poll(() => rowNames(list)).toEqual(['(群)安娜、鲍勃、凯特'])
     expect(await bobUser.page.locator('.van-dialog').count()).toBe(0)
   })
+
+  it('draws only the rows near the view of a long list; a row scrolled to keeps its badge, menu and pin', async () => {
+    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
+    await befriend(e2e.server, ann, bob)
+    await sendText(e2e.server, ann, bob, '在列表最下面')
+    const bobUser = await e2e.user('bob')
+    const page = bobUser.page
+    const list = await signedIn(bobUser, bob)
+    await expect.poll(() => rowNames(list)).toEqual(['安娜'])
+
+    // 300 newer conversations kept from before, three of them unread, written as the app keeps them
+    const key = `${bob.userId}_chatListData`
+    await page.evaluate(async (key) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tovira')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      const tx = db.transaction('kv', 'readwrite')
+      const store = tx.objectStore('kv')
+      store.put('map', ['m', key])
+      for (let i = 0; i < 300; i++) {
+        const id = String(700_000_000 + i)
+        const time = `2030-01-01 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
+        const row = { userId: id, personId: id, nickName: `旧联系人${i}`, portrait: '', content: `第${i}条`, time, num: i % 100 === 5 ? 1 : 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N' }
+        store.put(JSON.stringify(row), ['e', key, id])
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve
+        tx.onerror = () => reject(tx.error)
+      })
+      db.close()
+    }, key)
+    await page.reload()
+    await conversationRow(list, '旧联系人299').waitFor()
+    const drawn = await list.locator('.conversation').count()
+    expect(drawn).toBeGreaterThan(5)
+    expect(drawn).toBeLessThan(60)
+    // the badge counts every conversation, drawn or not
+    await expect.poll(() => page.locator('.tabbar .van-badge').first().textContent()).toBe('4')
+
+    const scroller = list.locator('.g-list')
+    await expect.poll(async () => {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      return conversationRow(list, '安娜').isVisible()
+    }).toBe(true)
+    // clear of the tab bar over the list's foot
+    await conversationRow(list, '安娜').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    // rows drawn on the way are measured and moved: press once the row stays put
+    let at = ''
+    await expect.poll(async () => {
+      const box = JSON.stringify(await conversationRow(list, '安娜').boundingBox())
+      const still = box === at
+      at = box
+      return still
+    }).toBe(true)
+    await hold(page, conversationRow(list, '安娜'), 700)
+    const menu = page.locator('.row-menu')
+    await menu.getByText('置顶', { exact: true }).tap()
+    await scroller.evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(async () => (await rowNames(list))[0]).toBe('安娜')
+    await conversationRow(list, '安娜').getByAltText('置顶').waitFor()
+    expect(await list.locator('.conversation').count()).toBeLessThan(60)
+  })
 })
