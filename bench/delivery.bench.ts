@@ -11,7 +11,9 @@ import { register } from 'tsx/esm/api'
 
 register({ tsconfig: './app/tsconfig.json' })
 
-const { IDBFactory } = await import('fake-indexeddb')
+const { IDBFactory, IDBKeyRange } = await import('fake-indexeddb')
+// the storage reads key ranges of the IndexedDB it is given
+globalThis.IDBKeyRange ??= IDBKeyRange
 const { deliverySeries, FRAMES } = await import('./delivery-run.ts')
 
 console.log(`delivery: ${FRAMES} frames, socket text to IndexedDB (Node ${process.version}, in-memory IndexedDB; median of 3 runs each)`)

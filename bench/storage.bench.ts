@@ -41,7 +41,7 @@ try {
     results[label] = { small, large }
     console.log(`${label}: 1,000 messages ${small.toFixed(2)} ms, 100,000 messages ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (median of ${rounds})`)
     console.log(`${label}: 90th percentile ${quantile(a.times, 0.9).toFixed(2)} ms and ${quantile(b.times, 0.9).toFixed(2)} ms`)
-    console.log(`${label}: loading everything at start ${a.loadMs.toFixed(0)} ms with 1,000 messages, ${b.loadMs.toFixed(0)} ms with 100,000`)
+    console.log(`${label}: start-up load (long conversations read when opened) ${a.loadMs.toFixed(0)} ms with 1,000 messages, ${b.loadMs.toFixed(0)} ms with 100,000`)
   }
   const e = results['entry by entry']
   console.log(`entry-by-entry ratio ${(e!.large / e!.small).toFixed(2)} (goal ≤ 1.5)`)

@@ -5,7 +5,9 @@ import { register } from 'tsx/esm/api'
 
 register({ tsconfig: './app/tsconfig.json' })
 
-const { IDBFactory } = await import('fake-indexeddb')
+const { IDBFactory, IDBKeyRange } = await import('fake-indexeddb')
+// the storage reads key ranges of the IndexedDB it is given
+globalThis.IDBKeyRange ??= IDBKeyRange
 const { createPinia, setActivePinia } = await import('pinia')
 const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')

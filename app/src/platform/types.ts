@@ -14,6 +14,12 @@ export interface KeyValueStorage {
   clear(): void
   /** Resolves when everything set so far has reached durable storage. */
   flush(): Promise<void>
+  /**
+   * Reads entry `id` of map `key` whole, where start-up left its long lists
+   * unread (`get` shows them empty until then); resolves at once otherwise.
+   * A storage without it holds everything from the start.
+   */
+  loadEntry?(key: string, id: string): Promise<void>
 }
 
 export type Query = Record<string, string | number | boolean | undefined>

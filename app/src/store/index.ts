@@ -166,11 +166,36 @@ export const useStore = defineStore('main', () => {
   }
 
   /**
+   * Reads the kept messages of one conversation when start-up left them
+   * unread (storage reads long histories per conversation); resolves at once
+   * when they are in already. `chatMessageData` then holds them.
+   */
+  async function loadMessages(userId: string): Promise<void> {
+    const id = signedInId()
+    if (!id || !platform.storage.loadEntry) return
+    const key = storageKeys.chatMessages(id)
+    await platform.storage.loadEntry(key, userId)
+    if (signedInId() !== id) return
+    const stored = readMap<ChatDetail>(key)[userId]
+    if (stored !== undefined && chatMessageData.value[userId] !== stored) UPDATE_USER_CHATMESSAGEDATA(withEntry(chatMessageData.value, userId, stored))
+  }
+
+  /** Reads the kept messages of these conversations one after the other, a pause between two, for when nothing else runs. */
+  async function loadMessagesInTurn(userIds: string[], pauseMs = 16): Promise<void> {
+    for (const userId of userIds) {
+      await loadMessages(userId)
+      await new Promise((r) => setTimeout(r, pauseMs))
+    }
+  }
+
+  /**
    * The conversation, made from the friend's or the group's profile when it is missing.
    * A received message passes what it shows (`shown`): when the profile cannot be
    * fetched the conversation is made from that, so the message is kept in its place.
    */
   async function createChat({ userId, windowType, shown }: { userId: string; windowType: WindowType; shown?: ShownAs }): Promise<CreateChatResult> {
+    // the engine files into and the chat screen opens a conversation only through here: its kept messages first
+    await loadMessages(userId)
     getChatMessageData()
     getChatListData()
     const existing = chatMessageData.value[userId]
@@ -229,7 +254,7 @@ export const useStore = defineStore('main', () => {
     chatUnReadCount,
     SET_TOKEN, SET_USER_INFO, UPDATE_USER_CHATMESSAGEDATA, UPDATE_USER_CHALISTDATA, FRIEND_APPLY, updateAitMessage, updateRegisterID,
     getUserInfo, logout, createChat, getChatListData, getChatMessageData, updateChatListById, updateChatDetailDataById,
-    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, resetState,
+    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, resetState, loadMessages, loadMessagesInTurn,
   }
 })
 

@@ -195,6 +195,29 @@ describe('store: createChat', () => {
     expect(p.http.requests).toHaveLength(0)
   })
 
+  it('should read the kept messages of a conversation left unread at start before answering it, once', async () => {
+    const kept = [{ userId: '7', msgType: 'TEXT', content: 'a', time: 't', type: 1 as const, msgId: '1' }]
+    const store = setup({ '42_chatListData': { 7: row() }, '42_chatMessageData': { 7: detail({ messages: [] }), 8: detail() } })
+    // storage that left conversation 7's messages unread, as the web storage does with long ones
+    const reads: string[] = []
+    p.storage.loadEntry = async (key, id) => {
+      reads.push(`${key}/${id}`)
+      const map = p.storage.get<Record<string, ChatDetail>>(key)!
+      if (id === '7' && map['7']!.messages.length === 0) p.storage.set(key, { ...map, 7: detail({ messages: kept }) })
+    }
+    store.getChatMessageData()
+    const eight = store.chatMessageData['8']
+    const result = await store.createChat({ userId: '7', windowType: 'SINGLE' })
+    expect(result).toEqual({ msg: '已存在', data: detail({ messages: kept }) })
+    expect(store.chatMessageData['7']!.messages).toEqual(kept)
+    expect(store.chatMessageData['8']).toBe(eight)
+    const turn = store.loadMessagesInTurn(['7', '8'], 0)
+    await vi.runAllTimersAsync()
+    await turn
+    expect(reads).toEqual(['42_chatMessageData/7', '42_chatMessageData/7', '42_chatMessageData/8'])
+    expect(p.http.requests).toHaveLength(0)
+  })
+
   it('should recreate a conversation whose row was deleted, with an empty message list', async () => {
     const kept = detail({ messages: [{ userId: '7', msgType: 'TEXT', content: 'a', time: 't', type: 1, msgId: '1' }] })
     const store = setup({ '42_chatMessageData': { 7: kept } })

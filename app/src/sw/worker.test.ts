@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import type { WebPushPayload } from '@tovira/protocol'
 import { createWebStorage } from '@/platform/web/storage'
 import { beyondLimit, isPayload, notificationOf, pageOf } from './notify'
@@ -18,7 +18,7 @@ const push = (over: Partial<WebPushPayload> = {}): WebPushPayload => ({
 describe('worker: reading the stored conversation list', () => {
   it('should read the row the app stored, with its do-not-disturb flag, for that user only', async () => {
     const factory = new IDBFactory()
-    const storage = await createWebStorage({ indexedDB: factory, flushOnHide: false })
+    const storage = await createWebStorage({ indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false })
     storage.set('42_chatListData', { 7: { userId: '7', nickName: '安娜', disturb: 'Y', num: 'dot' }, 8: { userId: '8', disturb: 'N', num: 1 } })
     storage.set('43_chatListData', { 7: { userId: '7', disturb: 'N' } })
     await storage.flush()
@@ -33,7 +33,7 @@ describe('worker: reading the stored conversation list', () => {
     const factory = new IDBFactory()
     expect(await readConversationRow(factory, '42', '7')).toBeUndefined()
     // the app still opens its store afterwards
-    const storage = await createWebStorage({ indexedDB: factory, flushOnHide: false })
+    const storage = await createWebStorage({ indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false })
     storage.set('42_chatListData', { 7: { userId: '7', disturb: 'Y' } })
     await storage.flush()
     expect((await readConversationRow(factory, '42', '7'))?.disturb).toBe('Y')

@@ -76,7 +76,10 @@ export function useConversationList() {
     currentItem = undefined
   }
 
+  /** Reads the kept messages of every conversation, top row first, one at a time: for after the rows are painted. */
+  const readKeptMessages = () => store.loadMessagesInTurn(rows.value.map((r) => r.userId))
+
   const openSearch = () => void platform.pages.navigateTo({ url: SEARCH_PAGE })
 
-  return { rows, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges }
+  return { rows, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges, readKeptMessages }
 }

@@ -15,9 +15,10 @@ import { isKnownPrefix } from '../list-lineage'
 export const CHUNK = 32
 
 export type RecordKey = (string | number)[]
-export type RecordOp = { put: unknown; key: RecordKey } | { del: RecordKey }
+/** `delRange`: every record whose key starts with these parts. */
+export type RecordOp = { put: unknown; key: RecordKey } | { del: RecordKey } | { delRange: RecordKey }
 
-interface ChunkedRecord {
+export interface ChunkedRecord {
   head: string
   chunks: Record<string, number>
 }
@@ -125,6 +126,14 @@ export class EntryAssembler {
     let list = fields.get(field)
     if (!list) fields.set(field, (list = []))
     list[index] = JSON.parse(text) as unknown[]
+  }
+
+  /** What stands for a chunked entry whose chunks are not read: its head, each chunked array empty. */
+  placeholder(record: unknown): Obj {
+    const { head, chunks } = record as ChunkedRecord
+    const value = JSON.parse(head) as Obj
+    for (const f of Object.keys(chunks)) value[f] = []
+    return value
   }
 
   entry(key: string, id: string, record: unknown): unknown {

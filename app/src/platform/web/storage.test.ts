@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { IDBFactory, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb'
 import { createWebStorage, type WebStorage, type WebStorageOptions } from './storage'
 import { CHUNK } from './entry-records'
 import { appendToList } from '../list-lineage'
@@ -8,15 +8,18 @@ const KEY = '42_chatMessageData'
 const opened: WebStorage[] = []
 
 async function open(factory: IDBFactory, extra: WebStorageOptions = {}): Promise<WebStorage> {
-  const s = await createWebStorage({ indexedDB: factory, freeze: true, flushOnHide: false, ...extra })
+  const s = await createWebStorage({ indexedDB: factory, keyRange: IDBKeyRange, freeze: true, flushOnHide: false, ...extra })
   opened.push(s)
   return s
 }
 
+/** Closes and opens again, every conversation read whole. */
 async function reopen(s: WebStorage, factory: IDBFactory): Promise<WebStorage> {
   await s.flush()
   s.close()
-  return open(factory)
+  const again = await open(factory)
+  await Promise.all(again.pendingEntries(KEY).map((id) => again.loadEntry(KEY, id)))
+  return again
 }
 
 function conversations(n: number, perConv: number): Record<string, { messages: { msgId: string; content: string }[] }> {
@@ -258,6 +261,7 @@ describe('web storage', () => {
           await s.flush()
           expect(s.recordWrites - before, name).toBe(writes)
           const again = await open(factory)
+          await again.loadEntry(KEY, 'a')
           expect(again.get<Record<string, Conv>>(KEY)!.a!.messages, name).toEqual(list)
           again.close()
         }
@@ -279,6 +283,76 @@ describe('web storage', () => {
       s.remove(KEY)
       await s.flush()
       expect(await recordCount(factory)).toBe(1)
+    })
+    describe('read per conversation', () => {
+      const long = CHUNK * 3 + 5
+      async function kept(factory: IDBFactory): Promise<WebStorage> {
+        const s = await open(factory)
+        s.set(KEY, { a: conv(long), b: conv(3), c: conv(long, { userId: 'c' }) })
+        s.set('token', 't')
+        await s.flush()
+        s.close()
+        return open(factory)
+      }
+
+      it('should start without the long conversations, and read one whole when asked, writing nothing', async () => {
+        const factory = new IDBFactory()
+        const s = await kept(factory)
+        const map = s.get<Record<string, Conv>>(KEY)!
+        expect(map.a).toEqual({ fromInfo: { userId: 'p' }, messages: [] })
+        expect(map.b).toEqual(conv(3))
+        expect(s.pendingEntries(KEY).sort()).toEqual(['a', 'c'])
+        await Promise.all([s.loadEntry(KEY, 'a'), s.loadEntry(KEY, 'a')])
+        expect(s.get<Record<string, Conv>>(KEY)!.a).toEqual(conv(long))
+        expect(s.get<Record<string, Conv>>(KEY)!.c!.messages).toEqual([])
+        expect(s.pendingEntries(KEY)).toEqual(['c'])
+        await s.flush()
+        expect(s.recordWrites).toBe(0)
+        await s.loadEntry(KEY, 'b')
+        expect(s.get<Record<string, Conv>>(KEY)!.b).toBe(map.b)
+      })
+
+      const extra = { msgId: 'new', content: '新消息' }
+      it.each<[string, (c: Conv) => Conv, Conv]>([
+        ['a message appended with appendToList', (c) => ({ ...c, messages: appendToList(c.messages, [extra]) }), { ...conv(long), messages: [...conv(long).messages, extra] }],
+        ['a message appended by a spread', (c) => ({ ...c, messages: [...c.messages, extra] }), { ...conv(long), messages: [...conv(long).messages, extra] }],
+        ['a message already kept, and a new one', (c) => ({ ...c, messages: [{ msgId: 'm2', content: 'text 2' }, extra] }), { ...conv(long), messages: [...conv(long).messages, extra] }],
+        ['the peer record replaced', (c) => ({ ...c, fromInfo: { userId: 'p2' } }), { ...conv(long), fromInfo: { userId: 'p2' } }],
+      ])('should keep the stored messages under %s before the conversation was read', async (_name, change, expected) => {
+        const factory = new IDBFactory()
+        const s = await kept(factory)
+        const map = s.get<Record<string, Conv>>(KEY)!
+        s.set(KEY, { ...map, a: change(map.a!) })
+        await s.flush()
+        expect(s.get<Record<string, Conv>>(KEY)!.a).toEqual(expected)
+        const again = await reopen(s, factory)
+        expect(again.get<Record<string, Conv>>(KEY)!.a).toEqual(expected)
+        expect(again.get<Record<string, Conv>>(KEY)!.c).toEqual(conv(long, { userId: 'c' }))
+      })
+
+      it('should leave no chunk behind when an unread conversation or the whole map goes', async () => {
+        const factory = new IDBFactory()
+        const s = await kept(factory)
+        const { a: _a, ...rest } = s.get<Record<string, Conv>>(KEY)!
+        s.set(KEY, rest)
+        await s.flush()
+        // token, map mark, b, and c with its 4 chunks
+        expect(await recordCount(factory)).toBe(1 + 1 + 1 + 1 + 4)
+        expect(s.pendingEntries(KEY)).toEqual(['c'])
+        s.remove(KEY)
+        await s.flush()
+        expect(await recordCount(factory)).toBe(1)
+        await s.loadEntry(KEY, 'c')
+        expect(s.get(KEY)).toBeUndefined()
+      })
+
+      it('should read everything at start when told not to be lazy', async () => {
+        const factory = new IDBFactory()
+        ;(await kept(factory)).close()
+        const s = await open(factory, { lazy: false })
+        expect(s.get<Record<string, Conv>>(KEY)!.a).toEqual(conv(long))
+        expect(s.pendingEntries(KEY)).toEqual([])
+      })
     })
   })
 

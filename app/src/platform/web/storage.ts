@@ -1,7 +1,8 @@
 import { toRaw } from 'vue'
 import type { KeyValueStorage, StoredValue } from '../types'
 import { deepFreeze } from '../freeze'
-import { EntryAssembler, removeEntryOps, writeEntryOps, type RecordOp } from './entry-records'
+import { isKnownPrefix } from '../list-lineage'
+import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type RecordOp } from './entry-records'
 
 // Synchronous key-value storage: a mirror in memory, loaded from IndexedDB
 // before the app mounts, written behind in batches.
@@ -11,12 +12,29 @@ import { EntryAssembler, removeEntryOps, writeEntryOps, type RecordOp } from './
 //   ['m', key]           marks `key` as a map persisted entry by entry
 //   ['e', key, entryId]  one entry of that map, long arrays in chunks (entry-records.ts)
 // so one new message rewrites only a small part of its own conversation.
+//
+// The chunks of a lazy map (a user's messages) are not read at start: such an
+// entry is kept as a placeholder, its long arrays empty, until `loadEntry`
+// reads it. A placeholder is never written back; a writer that changed one
+// before it was read gets its change laid over the stored entry.
 
 const MAP_SUFFIXES = ['_chatListData', '_chatMessageData', '_aitMessage']
+const LAZY_SUFFIXES = ['_chatMessageData']
 const STORE = 'kv'
 
 export function isMapKey(key: string): boolean {
   return MAP_SUFFIXES.some((s) => key.endsWith(s))
+}
+
+export function isLazyKey(key: string): boolean {
+  return LAZY_SUFFIXES.some((s) => key.endsWith(s))
+}
+
+/** An entry not read yet: its stored record, and what the mirror holds for it meanwhile. */
+interface Pending {
+  record: ChunkedRecord
+  placeholder: PlainMap
+  loading?: Promise<void>
 }
 
 type PlainMap = Record<string, unknown>
@@ -37,11 +55,18 @@ export interface WebStorageOptions {
   onWriteError?: (error: unknown, quota: boolean) => void
   /** Listen to pagehide/visibilitychange to flush before the page goes away (default true). */
   flushOnHide?: boolean
+  /** Leave the chunks of lazy maps unread until asked for (default true). */
+  lazy?: boolean
+  /** The key ranges of `indexedDB` (default the browser's). */
+  keyRange?: typeof IDBKeyRange
 }
 
 export interface WebStorage extends KeyValueStorage {
   /** Number of record writes (put/delete) sent to IndexedDB so far. */
   readonly recordWrites: number
+  loadEntry(key: string, id: string): Promise<void>
+  /** Entries of `key` whose long arrays are not read yet. */
+  pendingEntries(key: string): string[]
   close(): void
 }
 
@@ -73,15 +98,24 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
 
   const mirror = new Map<string, StoredValue>()
   const persisted = new Map<string, Persisted>()
+  const lazy = options.lazy ?? true
+  const KeyRange = options.keyRange ?? globalThis.IDBKeyRange
+  /** Every record of `prefix` and below, e.g. ['c', key, id]: the chunks of one entry. */
+  // an array key sorts after every string or number in the same place
+  const under = (prefix: (string | number)[]) => KeyRange.bound(prefix, [...prefix, []])
+  const pending = new Map<string, Map<string, Pending>>()
   {
     const tx = db.transaction(STORE, 'readonly')
     const store = tx.objectStore(STORE)
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
+    // the chunk records ('c') are read below, only for the maps that are not lazy
+    const rest = KeyRange.lowerBound(['e'])
+    const [keys, values] = await Promise.all([request(store.getAllKeys(rest)), request(store.getAll(rest))])
     const maps = new Map<string, PlainMap>()
     const assembler = new EntryAssembler()
     const entries: [string, string, unknown][] = []
+    const chunkedKeys = new Set<string>()
     keys.forEach((k, i) => {
-      const [kind, key, id, field, index] = k as [string, string, string?, string?, number?]
+      const [kind, key, id] = k as [string, string, string?]
       if (kind === 'v') {
         mirror.set(key, JSON.parse(values[i] as string))
         persisted.set(key, { kind: 'value' })
@@ -89,14 +123,29 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         if (!maps.has(key)) maps.set(key, {})
       } else if (kind === 'e' && id !== undefined) {
         entries.push([key, id, values[i]])
-      } else if (kind === 'c' && id !== undefined && field !== undefined && index !== undefined) {
-        assembler.addChunk(key, id, field, index, values[i] as string)
+        if (typeof values[i] !== 'string' && !(lazy && isLazyKey(key))) chunkedKeys.add(key)
       }
     })
+    for (const key of chunkedKeys) {
+      const range = under(['c', key])
+      const [ck, cv] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))])
+      ck.forEach((k, i) => {
+        const [, , id, field, index] = k as [string, string, string, string, number]
+        assembler.addChunk(key, id, field, index, cv[i] as string)
+      })
+    }
     for (const [key, id, record] of entries) {
       let map = maps.get(key)
       if (!map) maps.set(key, (map = {}))
-      map[id] = assembler.entry(key, id, record)
+      if (lazy && isLazyKey(key) && typeof record !== 'string') {
+        const placeholder = assembler.placeholder(record)
+        let forKey = pending.get(key)
+        if (!forKey) pending.set(key, (forKey = new Map()))
+        forKey.set(id, { record: record as ChunkedRecord, placeholder })
+        map[id] = placeholder
+      } else {
+        map[id] = assembler.entry(key, id, record)
+      }
     }
     for (const [key, map] of maps) {
       if (mirror.has(key)) continue
@@ -104,6 +153,51 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       persisted.set(key, { kind: 'map', entries: new Map(Object.entries(map)) })
     }
     for (const v of mirror.values()) keep(v)
+  }
+
+  /** Reads the chunks of a pending entry and puts the whole entry in the mirror, under what was written meanwhile. */
+  function loadEntry(key: string, id: string): Promise<void> {
+    const p = pending.get(key)?.get(id)
+    if (!p) return Promise.resolve()
+    p.loading ??= (async () => {
+      const range = under(['c', key, id])
+      const tx = db.transaction(STORE, 'readonly')
+      const store = tx.objectStore(STORE)
+      const [ck, cv] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))])
+      if (pending.get(key)?.get(id) !== p) return // cleared or removed meanwhile
+      const assembler = new EntryAssembler()
+      ck.forEach((k, i) => {
+        const [, , , field, index] = k as [string, string, string, string, number]
+        assembler.addChunk(key, id, field, index, cv[i] as string)
+      })
+      const whole = keep(assembler.entry(key, id, p.record)) as PlainMap
+      pending.get(key)?.delete(id)
+      const before = persisted.get(key)
+      if (before?.kind === 'map' && before.entries.get(id) === p.placeholder) before.entries.set(id, whole)
+      const map = mirror.get(key)
+      if (!isPlainMap(map) || !(id in map)) return
+      const current = map[id]
+      if (current === p.placeholder) {
+        mirror.set(key, keep({ ...map, [id]: whole }))
+      } else {
+        mirror.set(key, keep({ ...map, [id]: overStored(whole, current, p) }))
+        dirty.add(key)
+        schedule()
+      }
+    })()
+    return p.loading
+  }
+
+  /** Before writing a lazy map: read the pending entries a writer changed, so that their stored arrays are kept. */
+  async function readChanged(keys: Set<string>): Promise<void> {
+    const loads: Promise<void>[] = []
+    for (const key of keys) {
+      const forKey = pending.get(key)
+      const map = mirror.get(key)
+      if (!forKey || !isPlainMap(map)) continue
+      for (const [id, p] of forKey) if (id in map && map[id] !== p.placeholder) loads.push(loadEntry(key, id))
+    }
+    await Promise.all(loads)
   }
 
   let dirty = new Set<string>()
@@ -130,7 +224,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     const clear = clearPending
     dirty = new Set()
     clearPending = false
-    running = write(keys, clear)
+    running = readChanged(keys)
+      .then(() => write(keys, clear))
       .then(() => {
         lastError = undefined
       })
@@ -180,6 +275,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
           store.clear()
           count++
           next.clear()
+          pending.clear()
         }
         for (const key of keys) count += writeKey(store, key, next)
       } catch (error) {
@@ -194,7 +290,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   }
 
   /** The record writes that bring `key` in IndexedDB up to the mirror; throws before any write when a value cannot be stored. */
-  function planKey(key: string, before: Persisted | undefined): { ops: RecordOp[]; after: Persisted | undefined } {
+  function planKey(key: string, before: Persisted | undefined): { ops: RecordOp[]; after: Persisted | undefined; deferred?: boolean } {
+    let deferred = false
     const has = mirror.has(key)
     const value = toRaw(mirror.get(key))
     const ops: RecordOp[] = []
@@ -207,17 +304,27 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         const entry = toRaw(value[id])
         // as in JSON, a field without a value is no entry
         if (entry === undefined) continue
+        const unread = pending.get(key)?.get(id)
+        if (unread && entry !== unread.placeholder) {
+          // changed since it was last read for writing: written once read (the next batch)
+          entries.set(id, unread.placeholder)
+          deferred = true
+          continue
+        }
         entries.set(id, entry)
         ops.push(...writeEntryOps(key, id, entry, old.get(id), old.has(id)))
       }
       for (const [id, gone] of old) {
-        if (!entries.has(id)) ops.push(...removeEntryOps(key, id, gone))
+        if (entries.has(id)) continue
+        const unread = pending.get(key)?.get(id)
+        ops.push(...(unread ? [{ del: ['e', key, id] }, { delRange: ['c', key, id] }] : removeEntryOps(key, id, gone)))
       }
-      return { ops, after: { kind: 'map', entries } }
+      return { ops, after: { kind: 'map', entries }, deferred }
     }
     if (before?.kind === 'map') {
       ops.push({ del: ['m', key] })
       for (const [id, gone] of before.entries) ops.push(...removeEntryOps(key, id, gone))
+      if (pending.has(key)) ops.push({ delRange: ['c', key] })
     }
     if (!has) {
       ops.push({ del: ['v', key] })
@@ -240,10 +347,19 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     }
     for (const op of plan.ops) {
       if ('put' in op) store.put(op.put, op.key)
+      else if ('delRange' in op) store.delete(under(op.delRange))
       else store.delete(op.del)
     }
     if (plan.after) next.set(key, plan.after)
     else next.delete(key)
+    if (plan.deferred) dirty.add(key)
+    // what is gone need not be read any more
+    const forKey = pending.get(key)
+    if (forKey) {
+      const kept = plan.after?.kind === 'map' ? plan.after.entries : undefined
+      for (const id of [...forKey.keys()]) if (!kept?.has(id)) forKey.delete(id)
+      if (forKey.size === 0) pending.delete(key)
+    }
     return plan.ops.length
   }
 
@@ -265,6 +381,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     get recordWrites() {
       return recordWrites
     },
+    loadEntry,
+    pendingEntries: (key) => [...(pending.get(key)?.keys() ?? [])],
     get<T = StoredValue>(key: string) {
       return mirror.get(key) as T | undefined
     },
@@ -302,4 +420,37 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       db.close()
     },
   }
+}
+
+/**
+ * The whole stored entry with a writer's change laid over it, the writer
+ * having started from the placeholder: the fields it set win; for an array
+ * the placeholder held empty, what it appended follows the stored elements
+ * (one already stored, by `msgId`, is not repeated).
+ */
+function overStored(whole: PlainMap, current: unknown, p: Pending): unknown {
+  if (!isPlainMap(current)) return current
+  const out: PlainMap = { ...current }
+  for (const field of Object.keys(p.record.chunks)) {
+    const mine = current[field]
+    const stored = whole[field]
+    const empty = p.placeholder[field]
+    if (!Array.isArray(stored) || !Array.isArray(mine)) continue
+    if (mine === empty) {
+      out[field] = stored
+      continue
+    }
+    const added = Array.isArray(empty) && isKnownPrefix(empty, mine) ? mine.slice(empty.length) : mine
+    const held = new Set(stored.map(idOf).filter((v) => v !== undefined))
+    out[field] = stored.concat(added.filter((e) => {
+      const id = idOf(e)
+      return id === undefined || !held.has(id)
+    }))
+  }
+  return out
+}
+
+function idOf(element: unknown): string | undefined {
+  const id = (element as { msgId?: unknown } | null)?.msgId
+  return typeof id === 'string' && id !== '' ? id : undefined
 }
