@@ -2,7 +2,7 @@
 // pick the first screen, start the push channel, act on a scan-to-join link
 // and look for a newer version. Plain functions over their dependencies, so
 // they run in Node with the platform doubles.
-import type { UserInfo } from '@tovira/protocol'
+import type { UpgradeCheckAnswer, UpgradeCheckRequest, UserInfo } from '@tovira/protocol'
 import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform'
 import { getUrlFormat } from '@/utils/url'
@@ -47,16 +47,7 @@ export interface LaunchDeps {
   seams?: LaunchSeams
 }
 
-export interface UpgradeResult {
-  code: number
-  msg?: string
-  version?: string
-  url?: string
-}
-
-export interface UpgradeAnswer {
-  result: UpgradeResult
-}
+export type UpgradeResult = UpgradeCheckAnswer['result']
 
 /** The launch handler: runs once per start and lands on the first real screen. */
 export async function onLaunch(deps: LaunchDeps): Promise<void> {
@@ -136,14 +127,15 @@ export function onShow(deps: LaunchDeps): void {
 }
 
 /** Asks the upgrade service whether a newer version exists; `result.code` 0 means this is the newest. */
-export function checkUpgrade(deps: Pick<LaunchDeps, 'platform' | 'config'>): Promise<UpgradeAnswer> {
+export function checkUpgrade(deps: Pick<LaunchDeps, 'platform' | 'config'>): Promise<UpgradeCheckAnswer> {
   const props = deps.platform.app.getAppProperties()
-  return deps.platform.cloud.call<UpgradeAnswer>(UPGRADE_FUNCTION, {
+  const request: UpgradeCheckRequest = {
     action: 'checkVersion',
     appid: deps.config.cloudAppId,
     appVersion: props.version,
     wgtVersion: props.wgtVersion,
-  })
+  }
+  return deps.platform.cloud.call<UpgradeCheckAnswer>(UPGRADE_FUNCTION, request)
 }
 
 async function launchUpgradeCheck(deps: LaunchDeps): Promise<void> {

@@ -43,9 +43,20 @@ export interface CountryRecord {
   [key: string]: unknown
 }
 
-/** Answer of the cloud-function stand-in for the upgrade check. */
+/** Body of POST /cloud/vornel-upgrade-center: the installed version, to be checked against the newest. */
+export interface UpgradeCheckRequest {
+  action: 'checkVersion'
+  /** The app's id in the kit's cloud. */
+  appid: string
+  /** The installed version name. */
+  appVersion: string
+  /** The version of the installed resource package. */
+  wgtVersion?: string
+}
+
+/** Answer of the cloud-function stand-in for the upgrade check: `code` 0 when the installed version is the newest, else 1 with the newest `version` and where to get it. */
 export interface UpgradeCheckAnswer {
-  result: { code: number; msg?: string; [key: string]: unknown }
+  result: { code: number; msg?: string; version?: string; url?: string }
 }
 
 /** Body of POST /sms/send. */

@@ -3,7 +3,7 @@ import type { CloudFunction, HttpTransport } from './types'
 /** Cloud functions are served by our own API: POST <baseUrl>/cloud/<name>, answer in the usual envelope. */
 export function createCloudFunction(http: HttpTransport, baseUrl: () => string, timeout = 60_000): CloudFunction {
   return {
-    async call<T>(name: string, data: Record<string, unknown>): Promise<T> {
+    async call<T>(name: string, data: object): Promise<T> {
       const res = await http.request({
         url: `${baseUrl()}/cloud/${encodeURIComponent(name)}`,
         method: 'POST',

@@ -143,7 +143,7 @@ export interface Scanner {
 }
 
 export interface CloudFunction {
-  call<T = unknown>(name: string, data: Record<string, unknown>): Promise<T>
+  call<T = unknown>(name: string, data: object): Promise<T>
 }
 
 export interface HttpRequest {

@@ -1,3 +1,4 @@
+import type { FriendRequestDetail } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 
 export type ApplyAction = 'agree' | 'refuse' | 'ignore'
@@ -9,7 +10,7 @@ export type ApplyAction = 'agree' | 'refuse' | 'ignore'
  */
 export interface ApplyRequestKind {
   /** The detail for the user, or null when the id is not a request of this kind that the user may see. */
-  detail(applyId: string, userId: string): Promise<Record<string, unknown> | null>
+  detail(applyId: string, userId: string): Promise<FriendRequestDetail | null>
   /** Answers the request; false when the id is not a request of this kind that the user may answer. */
   answer(applyId: string, userId: string, action: ApplyAction): Promise<boolean>
 }
@@ -23,7 +24,7 @@ export class ApplyRequests {
     this.kinds.push(kind)
   }
 
-  async detail(applyId: string, userId: string): Promise<Record<string, unknown>> {
+  async detail(applyId: string, userId: string): Promise<FriendRequestDetail> {
     for (const kind of this.kinds) {
       const found = await kind.detail(applyId, userId)
       if (found) return found

@@ -19,7 +19,6 @@ import { SESSION_EXPIRED } from './accounts'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
-import { formatTime } from './time'
 
 export const APPLY_STATUS_LABEL: Record<number, string> = {
   [APPLY_PENDING]: '待验证',
@@ -77,7 +76,7 @@ export async function askToBeFriends(ctx: Pick<FriendRequestContext, 'db' | 'pus
 }
 
 export function friendRequestKind(ctx: FriendRequestContext): ApplyRequestKind {
-  const { db, timeZone } = ctx
+  const { db } = ctx
   return {
     async detail(applyId, userId) {
       const request = await friendRequest(db, applyId)
@@ -88,14 +87,11 @@ export function friendRequestKind(ctx: FriendRequestContext): ApplyRequestKind {
       return {
         ...person,
         applyId: request.id,
-        applyType: 'FRIEND',
         reason: request.reason,
-        applySource: request.source,
         applySourceLabel: sourceLabel(request.source) || '无',
         invitationUserName: '',
-        applyStatus: String(request.status),
+        applyStatus: `${request.status}`,
         applyStatusLabel: APPLY_STATUS_LABEL[request.status] ?? '',
-        createTime: formatTime(request.created_at, timeZone),
       }
     },
 

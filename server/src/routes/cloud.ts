@@ -1,25 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import type { UpgradeCheckAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
 import { Refusal, ok } from '../plugins/envelope'
 import { Envelope } from '../schemas/base'
+import { CloudParams, UpgradeCheckAnswerSchema, UpgradeCheckBody } from '../schemas/cloud'
 import { compareVersions } from '../domain/versions'
 
-type CloudFunction = (data: Record<string, unknown>, config: Config) => unknown
+type UpgradeCheck = Static<typeof UpgradeCheckBody>
 
-function upgradeCenter(data: Record<string, unknown>, config: Config): UpgradeCheckAnswer {
+function upgradeCenter(data: UpgradeCheck, config: Config): UpgradeCheckAnswer {
   if (data.action !== 'checkVersion') throw new Refusal(400, '不支持的操作')
-  const current = typeof data.appVersion === 'string' ? data.appVersion : ''
+  const current = data.appVersion ?? ''
   if (current && compareVersions(current, config.latestAppVersion) >= 0) {
     return { result: { code: 0, msg: '当前已是最新版本' } }
   }
   return { result: { code: 1, msg: '发现新版本', version: config.latestAppVersion, url: config.upgradeUrl } }
 }
 
-/** Stand-ins for the functions the app calls in its kit's cloud. */
-const functions: Record<string, CloudFunction> = {
+/** Stand-ins for the functions the app calls in its kit's cloud (one so far: the body and answer schemas are its own). */
+const functions: Record<string, (data: UpgradeCheck, config: Config) => UpgradeCheckAnswer> = {
   'vornel-upgrade-center': upgradeCenter,
 }
 
@@ -30,9 +31,9 @@ export default async function cloudRoutes(fastify: FastifyInstance): Promise<voi
     '/cloud/:name',
     {
       schema: {
-        params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
-        body: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-        response: { 200: Envelope(Type.Unknown()) },
+        params: CloudParams,
+        body: Type.Optional(UpgradeCheckBody),
+        response: { 200: Envelope(UpgradeCheckAnswerSchema) },
       },
     },
     async (request) => {

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import type { ApplyAction } from '../domain/apply-requests'
 import { ok, page } from '../plugins/envelope'
 import { EmptyEnvelope, Envelope, PageQuerySchema, PagedEnvelope, pageOf } from '../schemas/base'
-import { ApplyBody, ApplyParams, FriendApplyBody, RequestRowSchema } from '../schemas/contacts'
+import { ApplyBody, ApplyParams, FriendApplyBody, RequestDetailSchema, RequestRowSchema } from '../schemas/contacts'
 import { askToBeFriends } from '../domain/friend-requests'
 import { sourceCode } from '../domain/people'
 import { formatTime } from '../domain/time'
@@ -45,7 +44,7 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
   // Detail and answers serve every kind of request (friends here, group joins in the group area).
   app.get(
     '/contacts/request/:applyId',
-    { config: { auth: true }, schema: { params: ApplyParams, response: { 200: Envelope(Type.Record(Type.String(), Type.Unknown())) } } },
+    { config: { auth: true }, schema: { params: ApplyParams, response: { 200: Envelope(RequestDetailSchema) } } },
     async (request) => ok(await app.applyRequests.detail(request.params.applyId, currentUser(request).id)),
   )
 

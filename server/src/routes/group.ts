@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
 import { Envelope } from '../schemas/base'
-import { CreateBody, GroupInfoQuerySchema, GroupParams, SendGroupBody } from '../schemas/group'
+import { CreateBody, GroupInfoQuerySchema, GroupInfoSchema, GroupMemberSchema, GroupParams, SendGroupBody } from '../schemas/group'
 import { SendAnswerSchema } from '../schemas/chat'
 import { startGroup } from '../domain/group-chat'
 import { groupInfoFor, groupRefusal, memberOfGroup, toGroupMember } from '../domain/groups'
@@ -37,7 +37,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     '/group/groupInfo/:groupId',
     {
       config: { auth: true },
-      schema: { params: GroupParams, querystring: GroupInfoQuerySchema, response: { 200: Envelope(Type.Unknown()) } },
+      schema: { params: GroupParams, querystring: GroupInfoQuerySchema, response: { 200: Envelope(GroupInfoSchema) } },
     },
     async (request) => {
       const { group, me } = await memberOfGroup(app.db, request.params.groupId, currentUser(request).id, request.query.ignoreDisbanded)
@@ -47,7 +47,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
 
   app.get(
     '/group/groupMember/:groupId',
-    { config: { auth: true }, schema: { params: GroupParams, response: { 200: Envelope(Type.Unknown()) } } },
+    { config: { auth: true }, schema: { params: GroupParams, response: { 200: Envelope(Type.Array(GroupMemberSchema)) } } },
     async (request) => {
       const viewer = currentUser(request).id
       if (!(await membership(app.db, request.params.groupId, viewer))) throw new Refusal(403, groupRefusal.notMember)

@@ -1,9 +1,14 @@
 import { Type, type Static } from 'typebox'
 import type {
+  GroupConfig,
   GroupConfigRequest,
   GroupCreateRequest,
+  GroupInfo,
   GroupInfoQuery,
+  GroupMember,
+  GroupRecord,
   GroupTopRequest,
+  GroupUserSettings,
   MentionMember,
   MentionMembersRequest,
   SendGroupRequest,
@@ -43,17 +48,51 @@ export const MentionMemberSchema = Type.Object({
 
 export const TopMessageSchema = Type.Object({ msgId: IdSchema, sender: Type.String(), msgType: Type.String(), content: Type.String() })
 
-export const GroupConfigBody = Type.Object({
-  groupId: IdSchema,
-  joinAudit: Type.Optional(FlagSchema),
-  isMuteAll: Type.Optional(FlagSchema),
-  newMemberMute: Type.Optional(FlagSchema),
-  allowEachOtherView: Type.Optional(FlagSchema),
-})
-
 export const GroupTopBody = Type.Object({ groupId: IdSchema, top: FlagSchema })
 
+const Optional = Type.Optional
+
+export const GroupRecordSchema = Type.Object({ groupId: IdSchema, name: Type.String(), notice: Optional(Type.String()), portrait: Type.String(), disbanded: Optional(FlagSchema) })
+
+export const GroupMemberSchema = Type.Object({
+  userId: IdSchema,
+  nickName: Type.String(),
+  portrait: Type.String(),
+  isMaster: Optional(FlagSchema),
+  isAdmin: Optional(FlagSchema),
+  isFriend: Optional(FlagSchema),
+})
+
+export const GroupUserSettingsSchema = Type.Object({ top: Optional(FlagSchema), disturb: Optional(FlagSchema), keepGroup: Optional(FlagSchema) })
+
+export const GroupConfigSchema = Type.Object({
+  joinAudit: Optional(FlagSchema),
+  isMuteAll: Optional(FlagSchema),
+  newMemberMute: Optional(FlagSchema),
+  allowEachOtherView: Optional(FlagSchema),
+})
+
+export const GroupConfigBody = Type.Object({ groupId: IdSchema, ...GroupConfigSchema.properties })
+
+/** The group as the signed-in member sees it. */
+export const GroupInfoSchema = Type.Object({
+  group: GroupRecordSchema,
+  user: Type.Array(GroupMemberSchema),
+  total: Type.Number(),
+  master: FlagSchema,
+  admin: FlagSchema,
+  nickName: Type.String(),
+  mute: Optional(FlagSchema),
+  set: Optional(GroupUserSettingsSchema),
+  config: Optional(GroupConfigSchema),
+})
+
 export type _GroupWire = [
+  Assert<Wire<Static<typeof GroupRecordSchema>, GroupRecord>>,
+  Assert<Wire<Static<typeof GroupMemberSchema>, GroupMember>>,
+  Assert<Wire<Static<typeof GroupUserSettingsSchema>, GroupUserSettings>>,
+  Assert<Wire<Static<typeof GroupConfigSchema>, GroupConfig>>,
+  Assert<Wire<Static<typeof GroupInfoSchema>, GroupInfo>>,
   Assert<Wire<SendGroupRequest, Static<typeof SendGroupBody>>>,
   Assert<Wire<GroupInfoQuery, Static<typeof GroupInfoQuerySchema>>>,
   Assert<Wire<GroupCreateRequest, Static<typeof CreateBody>>>,
