@@ -43,7 +43,7 @@ async function seed(s: Seed): Promise<void> {
       })
     }
     const lastMessage = messages[messages.length - 1]
-    details[c.peer.userId] = { fromInfo: { userId: c.peer.userId, nickName: c.peer.nickName, portrait: '', userType: 'normal' }, groupInfo: {}, messages }
+    details[c.peer.userId] = { fromInfo: { userId: c.peer.userId, nickName: c.peer.nickName, portrait: '', userType: 'normal' }, groupInfo: {}, historyPulled: 'Y', messages }
     rows[c.peer.userId] = {
       userId: c.peer.userId, personId: lastMessage!.personId, nickName: c.peer.nickName, portrait: '', content: lastMessage!.content,
       time: lastMessage!.time, num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N',

@@ -3,6 +3,7 @@ import { useE2E } from '../harness/index.ts'
 import { INDEX, onScreen, review, screen } from './steps/app.ts'
 import { api } from '../harness/api.ts'
 import { hold } from './steps/media.ts'
+import { mapMarks, putAppRecords, rowRecord, type AppRecord } from './steps/app-storage.ts'
 import { back, befriend, bubble, conversationRow, groupOf, person, rowNames, sendGroupText, sendText, signedIn, startChatWith, typeAndSend } from './steps/chat.ts'
 
 describe('conversation list', () => {
@@ -86,28 +87,13 @@ describe('conversation list', () => {
     await expect.poll(() => rowNames(list)).toEqual(['安娜'])
 
     // 300 newer conversations kept from before, three of them unread, written as the app keeps them
-    const key = `${bob.userId}_chatListData`
-    await page.evaluate(async (key) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tovira')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      const tx = db.transaction('kv', 'readwrite')
-      const store = tx.objectStore('kv')
-      store.put('map', ['m', key])
-      for (let i = 0; i < 300; i++) {
-        const id = String(700_000_000 + i)
-        const time = `2030-01-01 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
-        const row = { userId: id, personId: id, nickName: `旧联系人${i}`, portrait: '', content: `第${i}条`, time, num: i % 100 === 5 ? 1 : 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N' }
-        store.put(JSON.stringify(row), ['e', key, id])
-      }
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve
-        tx.onerror = () => reject(tx.error)
-      })
-      db.close()
-    }, key)
+    const records: AppRecord[] = [mapMarks(bob.userId)[0]!]
+    for (let i = 0; i < 300; i++) {
+      const id = String(700_000_000 + i)
+      const time = `2030-01-01 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
+      records.push(rowRecord(bob.userId, { userId: id, personId: id, nickName: `旧联系人${i}`, portrait: '', content: `第${i}条`, time, num: i % 100 === 5 ? 1 : 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N' }))
+    }
+    await putAppRecords(page, records)
     await page.reload()
     await conversationRow(list, '旧联系人299').waitFor()
     const drawn = await list.locator('.conversation').count()
