@@ -43,6 +43,8 @@ try {
   for (const p of Object.values(peers)) await befriend(server, p, me)
 
   const context = await browser.newContext({ ...PHONE, baseURL: server.url })
+  // no permission prompt over the screens
+  await context.grantPermissions(['notifications'], { origin: server.url })
   const page = await context.newPage()
   await page.goto('/bench-seed/index.html')
   await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true)
