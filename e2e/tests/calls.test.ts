@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E, type E2E } from '../harness/index.ts'
-import { review } from './steps/app.ts'
+import { review, seeToast } from './steps/app.ts'
 import { befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
 import { audioCalls, recordAudioCalls } from './steps/media.ts'
 
@@ -147,6 +147,11 @@ describe('calls between two browsers', () => {
     await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
     await tapButton(b.page, '接听')
     await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+    // a second call while in one is refused by the server; the call under way goes on
+    await tapButton(a.page, '最小化')
+    await startCall(chat, '视频通话')
+    await seeToast(a.page, '你正在通话中，请先结束当前通话')
+    expect(await callKit(a.page).getAttribute('data-connection')).toBe('connected')
     await b.page.close()
     await callKit(a.page).waitFor({ state: 'detached', timeout: 20_000 })
     await expect.poll(() => chat.locator('.bubble--call').textContent().then((t) => t?.trim())).toMatch(/^语音通话时长\d+秒$/)
