@@ -5,7 +5,8 @@ import { canResend } from '@/utils/chat/client-msg-id'
 import { startTestServer, type TestServer } from './helpers/server'
 import { befriend, connect, createClient, waitFor, type ClientCore } from './helpers/client'
 
-const PER_CLIENT = 350 // three clients: 1,050 messages
+const PER_CLIENT = 350 // three senders: 1,050 messages
+const GROUP_SIZE = 50 // the three senders and 47 members who only receive
 const SERVER_ID = /^\d+$/
 
 let server: TestServer | undefined
@@ -32,20 +33,22 @@ function random(seed: number): () => number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('delivery under faults', () => {
-  it('should leave every message of every conversation in every store exactly once, in each sender\'s order', async () => {
+  it('should leave every message of every conversation in every store exactly once, in each sender\'s order, in a group of 50 too', async () => {
     const seed = Number(process.env.TOVIRA_FAULT_SEED ?? Date.now() % 100_000)
     const rand = random(seed)
     server = await startTestServer()
     const s = server
-    const a = await createClient(s, '甲')
-    const b = await createClient(s, '乙')
-    const c = await createClient(s, '丙')
-    clients = [a, b, c]
+    const senders = [await createClient(s, '甲'), await createClient(s, '乙'), await createClient(s, '丙')]
+    const [a, b, c] = senders as [ClientCore, ClientCore, ClientCore]
+    const listeners: ClientCore[] = []
+    for (let i = senders.length; i < GROUP_SIZE; i++) listeners.push(await createClient(s, `成员${i}`))
+    clients = [...senders, ...listeners]
     await befriend(s, a, b)
     await befriend(s, a, c)
     await befriend(s, b, c)
+    for (const l of listeners) await befriend(s, a, l)
     for (const cl of clients) connect(cl)
-    const created = await a.run(() => createGroup({ userIds: [b.userId, c.userId] }))
+    const created = await a.run(() => createGroup({ userIds: clients.filter((x) => x !== a).map((x) => x.userId) }))
     const groupId = typeof created === 'string' ? created : created.groupId
 
     let restarts = 0
@@ -70,7 +73,7 @@ describe('delivery under faults', () => {
     // Some answers are lost on the way back after the server has stored the
     // message, as when the connection or the server dies before it answers.
     let lostAnswers = 0
-    for (const cl of clients) {
+    for (const cl of senders) {
       const http = cl.platform.http
       cl.platform.http = {
         ...http,
@@ -87,8 +90,8 @@ describe('delivery under faults', () => {
 
     // Each client sends its messages one after the other, to both friends and to the group,
     // and retries whatever did not get through as the app does: "重新发送" on the failed copy.
-    const senders = clients.map(async (me) => {
-      const others = clients.filter((x) => x !== me)
+    const sending = senders.map(async (me) => {
+      const others = senders.filter((x) => x !== me)
       for (let i = 0; i < PER_CLIENT; i++) {
         const target = i % 3 === 2 ? { userId: groupId, windowType: 'GROUP' as const } : { userId: others[i % 3]!.userId, windowType: 'SINGLE' as const }
         const text = `${me.name}-${i}`
@@ -104,7 +107,7 @@ describe('delivery under faults', () => {
         }
       }
     })
-    await Promise.all(senders)
+    await Promise.all(sending)
     done = true
     await chaos
     await s.start()
@@ -124,7 +127,7 @@ describe('delivery under faults', () => {
       return rows
     }
     const conversations = (me: ClientCore) => [
-      ...clients.filter((x) => x !== me).map((x) => ({ id: x.userId, windowType: 'SINGLE' as const })),
+      ...(senders.includes(me) ? senders.filter((x) => x !== me).map((x) => ({ id: x.userId, windowType: 'SINGLE' as const })) : []),
       { id: groupId, windowType: 'GROUP' as const },
     ]
     const storedIds = (me: ClientCore, id: string) => me.messages(id).map((m) => m.msgId ?? '').filter((m) => SERVER_ID.test(m))
@@ -149,7 +152,7 @@ describe('delivery under faults', () => {
     }
     // Each text the server holds once (none duplicated by a retry), and each sender's store shows
     // it once, with no failed copy or failure note left behind.
-    for (const me of clients) {
+    for (const me of senders) {
       const held = await db.selectFrom('messages').select(['content']).where('from_id', '=', me.userId).where('msg_type', '=', 'TEXT').execute()
       const texts = held.map((r) => r.content).sort()
       expect(texts, `${me.name}: every text stored exactly once (seed ${seed})`).toEqual(Array.from({ length: PER_CLIENT }, (_, i) => `${me.name}-${i}`).sort())
@@ -161,7 +164,8 @@ describe('delivery under faults', () => {
       }
     }
     expect(lostAnswers).toBeGreaterThan(0)
-    expect(total).toBeGreaterThan(2 * 3 * PER_CLIENT)
+    // every sender's 350 in its two pairs and the group, and the group's share in every listener's store
+    expect(total).toBeGreaterThan(2 * 3 * PER_CLIENT + listeners.length * PER_CLIENT)
     expect(restarts + drops).toBeGreaterThan(3)
     console.info(`delivery under faults: seed ${seed}, ${restarts} restarts, ${drops} socket drops, ${lostAnswers} answers lost`)
   })

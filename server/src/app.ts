@@ -9,6 +9,7 @@ import { TIME_ZONE_HEADER } from '@tovira/protocol'
 import type { Config } from './config'
 import envelope, { frameworkErrors } from './plugins/envelope'
 import db from './plugins/db'
+import overload from './plugins/overload'
 import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
@@ -64,6 +65,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(envelope)
   await app.register(db, { sqlitePath: config.sqlitePath })
+  // First of the request hooks: shed work costs nothing.
+  await app.register(overload, { turnBudgetMs: config.turnBudgetMs })
   await app.register(rateLimit, {
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,

@@ -52,6 +52,8 @@ export interface Config {
     /** Thumbnails made at the same time. */
     concurrency: number
   }
+  /** How long one turn of the event loop may spend on API requests; after two such turns in a row, later ones in the turn are answered 503 at once. */
+  turnBudgetMs: number
   socket: {
     /** Origins besides the app's own whose pages may open the push socket. */
     allowedOrigins: string[]
@@ -189,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxInputPixels: int(env.TOVIRA_THUMB_MAX_PIXELS, 40_000_000, 'TOVIRA_THUMB_MAX_PIXELS'),
       concurrency: Math.max(1, int(env.TOVIRA_THUMB_CONCURRENCY, 2, 'TOVIRA_THUMB_CONCURRENCY')),
     },
+    turnBudgetMs: Math.max(1, int(env.TOVIRA_TURN_BUDGET_MS, 50, 'TOVIRA_TURN_BUDGET_MS')),
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),

@@ -4,13 +4,14 @@ import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
+import { StatementCache } from './statement-cache'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema'
 
 const migrationsDir = join(import.meta.dirname, 'migrations')
 
-/** Migrations are the files `NNNN_name.ts` of db/migrations, applied in name order. */
+/** Migrations are the files `NNNN_name.ts` of db/migrations, applied in name order; each area has its own range of numbers, so one below the last applied still runs. */
 class FileListProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const names = readdirSync(migrationsDir)
@@ -31,11 +32,11 @@ export function openDb(path: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) })
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FileListProvider() })
+  const migrator = new Migrator({ db, provider: new FileListProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

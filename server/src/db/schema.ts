@@ -6,10 +6,11 @@ import type { GroupChatTables } from './tables/group-chat'
 import type { SignInAttemptTables } from './tables/sign-in-attempts'
 import type { PushSubscriptionTables } from './tables/push-subscriptions'
 import type { ReportTables } from './tables/reports'
+import type { DeliveryTables } from './tables/delivery'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
-// Messages, push outbox and groups (interface merging keeps each area's line separate).
+// Messages and groups (interface merging keeps each area's line separate).
 export interface Database extends MessageTables, GroupTables {}
 // Pinned group messages and join requests.
 export interface Database extends GroupTables, GroupChatTables {}
@@ -19,3 +20,5 @@ export interface Database extends AccountTables, SignInAttemptTables {}
 export interface Database extends AccountTables, PushSubscriptionTables {}
 // Reports of users.
 export interface Database extends AccountTables, ReportTables {}
+// Positions in the push sequence, frames for named users.
+export interface Database extends MessageTables, DeliveryTables {}

@@ -11,7 +11,7 @@ export const DEMO_GROUP_NAME = '周末爬山群'
 
 /**
  * A group of the three friends and a few messages, sent the ordinary way so
- * that they wait in the outbox and fill the conversation list at first sign-in.
+ * that the first sign-in replays them and they fill the conversation list.
  */
 export default async function seedDemoMessages(app: FastifyInstance): Promise<void> {
   const [ming, hong, wang] = await demoUserIds(app)

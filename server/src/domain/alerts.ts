@@ -1,4 +1,3 @@
-import type { Flag, PushFrame } from '@tovira/protocol'
 import {
   ALERT_ADMIN_OFF,
   ALERT_ADMIN_ON,
@@ -16,13 +15,10 @@ import {
   ALERT_VIEW_OFF,
   ALERT_VIEW_ON,
 } from '@tovira/protocol'
-import { storeAndPush, type PushContext, type PushEntry } from './messages-push'
-import { friendFlags, personFor } from '../repositories/friends'
-import { membersOf, type GroupRow, type MemberWithUser } from '../repositories/groups'
+import { storeAndPush, type PushContext } from './messages-push'
+import { personFor } from '../repositories/friends'
+import { membersOf, type GroupRow } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
-import { groupInfoOf, messageFrame } from './messages-frames'
-import { previewOf } from './messages'
-import { memberName } from './groups'
 
 export type AlertContext = PushContext
 
@@ -57,31 +53,13 @@ export interface GroupAlertOptions {
  * calls this with the text from `alertText`.
  */
 export async function groupAlert(ctx: AlertContext, group: GroupRow, body: string, opts: GroupAlertOptions = {}): Promise<MessageRow[]> {
-  const members = await membersOf(ctx.db, group.id)
-  const byId = new Map(members.map((m) => [m.user_id, m]))
-  const actor = opts.actorId ? byId.get(opts.actorId) : undefined
-  const fromInfo = opts.actorId
-    ? actor
-      ? { userId: actor.user_id, nickName: memberName(actor), portrait: actor.user_portrait, userType: 'normal' }
-      : await personFor(ctx.db, opts.actorId, opts.actorId)
-    : {}
-  const groupInfo = groupInfoOf(group)
-  const flags = (userId: string) => {
-    const m: MemberWithUser | undefined = byId.get(userId)
-    return { disturb: (m?.disturb ?? 'N') as Flag, top: (m?.top ?? 'N') as Flag }
-  }
-  const extras = (userId: string) => ({ fromInfo, groupInfo, pushContent: previewOf('ALERT', body), ...flags(userId) })
   const base = { windowType: 'GROUP' as const, fromId: opts.actorId ?? '', toId: group.id, msgType: 'ALERT', content: body }
-
   if (opts.to) {
     const rows: MessageRow[] = []
-    for (const userId of new Set(opts.to)) {
-      rows.push(await storeAndPush(ctx, { ...base, visibleTo: userId }, async (row) => [{ userId, frame: messageFrame(row, extras(userId)) }]))
-    }
+    for (const userId of new Set(opts.to)) rows.push(await storeAndPush(ctx, { ...base, visibleTo: userId }))
     return rows
   }
-  const receivers = [...new Set([...members.map((m) => m.user_id), ...(opts.alsoTo ?? [])])]
-  return [await storeAndPush(ctx, base, async (row) => receivers.map((userId) => ({ userId, frame: messageFrame(row, extras(userId)) })))]
+  return [await storeAndPush(ctx, base, { alsoTo: opts.alsoTo })]
 }
 
 /** The owner and the administrators: who hear of join requests. */
@@ -95,19 +73,5 @@ export async function singleRecallAlert(ctx: AlertContext, recalled: MessageRow,
   const peerId = recalled.from_id === actorId ? recalled.to_id : recalled.from_id
   const actor = await personFor(ctx.db, peerId, actorId)
   const body = alertText.recall(actor.nickName ?? '', recalled.id)
-  return storeAndPush(ctx, { windowType: 'SINGLE', fromId: actorId, toId: peerId, msgType: 'ALERT', content: body }, async (row, db) => {
-    const entries: PushEntry[] = []
-    for (const [receiver, other] of [
-      [peerId, actorId],
-      [actorId, peerId],
-    ] as const) {
-      const frame: PushFrame = messageFrame(row, {
-        fromInfo: await personFor(db, receiver, other),
-        pushContent: previewOf('ALERT', body),
-        ...(await friendFlags(db, receiver, other)),
-      })
-      entries.push({ userId: receiver, frame })
-    }
-    return entries
-  })
+  return storeAndPush(ctx, { windowType: 'SINGLE', fromId: actorId, toId: peerId, msgType: 'ALERT', content: body })
 }

@@ -1,15 +1,13 @@
 import type { CallMediaType, SendAnswer } from '@tovira/protocol'
-import { CALL_START, MENTION_MARK, SEND_STATUS_OK, isCallStart } from '@tovira/protocol'
+import { CALL_START, SEND_STATUS_OK, isCallStart } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 import type { AlertContext } from './alerts'
 import { storeAndPush } from './messages-push'
 import { groupAlert, singleRecallAlert, alertText } from './alerts'
-import { friendFlags, friendship, hasBlocked, personFor } from '../repositories/friends'
+import { personFor, tiesBetween } from '../repositories/friends'
 import { groupById, membersOf, membership } from '../repositories/groups'
 import { markRetracted, messageByClientId, messageById, type MessageRow } from '../repositories/messages'
-import { userById } from '../repositories/users'
 import { hasAuthority, memberName } from './groups'
-import { groupInfoOf, messageFrame } from './messages-frames'
 import { RECALL_WINDOW_MS, groupKey, isPartyOfSingle, previewOf, singleKey } from './messages'
 import { isUniqueViolation } from '../db/errors'
 import { newId } from './ids'
@@ -99,13 +97,9 @@ export function sendSingle(ctx: MessagingContext, input: SendInput & { peerId: s
 async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: string }): Promise<SendAnswer> {
   const { senderId, peerId } = input
   if (senderId === peerId) return refused(refusalText.self)
-  if (!(await userById(ctx.db, peerId))) return refused(refusalText.noUser)
-  const [mine, theirs, iBlocked, theyBlocked] = await Promise.all([
-    friendship(ctx.db, senderId, peerId),
-    friendship(ctx.db, peerId, senderId),
-    hasBlocked(ctx.db, senderId, peerId),
-    hasBlocked(ctx.db, peerId, senderId),
-  ])
+  const ties = await tiesBetween(ctx.db, senderId, peerId)
+  if (!ties.peerExists) return refused(refusalText.noUser)
+  const { mine, theirs, iBlocked, theyBlocked } = ties
   if (iBlocked) return refused(refusalText.blockedBySender)
   if (theyBlocked) return refused(refusalText.blockedByReceiver)
   if (!mine) return refused(refusalText.notMyFriend)
@@ -128,15 +122,16 @@ async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: s
   }
 
   const quote = await quoteOf(ctx, singleKey(senderId, peerId), senderId, input.quoteMsgId)
-  const row = await storeAndPush(
-    ctx,
-    { windowType: 'SINGLE', fromId: senderId, toId: peerId, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text, clientMsgId: input.clientMsgId },
-    async (stored, db) => {
-      const fromInfo = await personFor(db, peerId, senderId)
-      const flags = await friendFlags(db, peerId, senderId)
-      return [{ userId: peerId, frame: messageFrame(stored, { fromInfo, pushContent: previewOf(stored.msg_type, stored.content), ...flags }) }]
-    },
-  )
+  const row = await storeAndPush(ctx, {
+    windowType: 'SINGLE',
+    fromId: senderId,
+    toId: peerId,
+    msgType: input.msgType,
+    content: input.content,
+    quoteMsgId: quote.id,
+    quoteMsg: quote.text,
+    clientMsgId: input.clientMsgId,
+  })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 
@@ -155,32 +150,19 @@ async function storeGroup(ctx: MessagingContext, input: SendInput & { groupId: s
   if (isCallStart(input.msgType) || input.msgType.startsWith('TRTC_')) return refused(refusalText.groupCall)
 
   const quote = await quoteOf(ctx, groupKey(group.id), input.senderId, input.quoteMsgId)
-  const row = await storeAndPush(
-    ctx,
-    { windowType: 'GROUP', fromId: input.senderId, toId: group.id, msgType: input.msgType, content: input.content, quoteMsgId: quote.id, quoteMsg: quote.text, clientMsgId: input.clientMsgId },
-    async (stored, db) => {
-      const members = await membersOf(db, group.id)
-      const sender = members.find((m) => m.user_id === input.senderId)
-      const senderName = sender ? memberName(sender) : ''
-      const fromInfo = { userId: input.senderId, nickName: senderName, portrait: sender?.user_portrait ?? '', userType: 'normal' }
-      // Everyone ("0") may be mentioned only by the owner and the administrators.
-      const all = input.mentions.includes('0') && hasAuthority(me)
-      const mentioned = new Set(input.mentions)
-      const preview = `${senderName}：${previewOf(stored.msg_type, stored.content)}`
-      return members
-        .filter((m) => m.user_id !== input.senderId)
-        .map((m) => ({
-          userId: m.user_id,
-          frame: messageFrame(stored, {
-            fromInfo,
-            groupInfo: groupInfoOf(group),
-            pushContent: all || mentioned.has(m.user_id) ? `${senderName}${MENTION_MARK}` : preview,
-            disturb: m.disturb,
-            top: m.top,
-          }),
-        }))
-    },
-  )
+  // Everyone ("0") may be mentioned only by the owner and the administrators.
+  const mentionIds = [...new Set(input.mentions)].filter((id) => id && (id !== '0' || hasAuthority(me)))
+  const row = await storeAndPush(ctx, {
+    windowType: 'GROUP',
+    fromId: input.senderId,
+    toId: group.id,
+    msgType: input.msgType,
+    content: input.content,
+    quoteMsgId: quote.id,
+    quoteMsg: quote.text,
+    clientMsgId: input.clientMsgId,
+    mentionIds,
+  })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 

@@ -22,6 +22,8 @@ export function groupKey(groupId: string): string {
 /** The one-line text of a message, as the client's conversation list shows it. */
 export function previewOf(msgType: string, content: string): string {
   if (msgType === 'TEXT' || msgType === 'ALERT') {
+    // most texts are plain: not worth a failed parse each
+    if (!content.startsWith('{')) return content
     try {
       const json: unknown = JSON.parse(content)
       if (json && typeof json === 'object' && typeof (json as { msg?: unknown }).msg === 'string' && (json as { msg: string }).msg) {
@@ -47,12 +49,15 @@ export interface NewMessage {
   visibleTo?: string | null
   /** The sender's own id of the send (see `earlierSend`). */
   clientMsgId?: string
+  /** Mentioned members of a group message; "0" is everyone. */
+  mentionIds?: string[]
 }
 
-/** The row of a new message: its id, conversation key and local time text. */
-export function newMessageRow(timeZone: string, input: NewMessage, now = Date.now()): MessageRow {
+/** The row of a new message at position `seq` of the push sequence: its id, conversation key and local time text. */
+export function newMessageRow(timeZone: string, input: NewMessage, seq: number, now = Date.now()): MessageRow {
   return {
     id: newId(now),
+    seq,
     window_type: input.windowType,
     chat_key: input.windowType === 'GROUP' ? groupKey(input.toId) : singleKey(input.fromId, input.toId),
     from_id: input.fromId,
@@ -67,6 +72,7 @@ export function newMessageRow(timeZone: string, input: NewMessage, now = Date.no
     retracted_at: null,
     retracted_by: null,
     client_msg_id: input.clientMsgId ?? null,
+    mention_ids: (input.mentionIds ?? []).join(','),
   }
 }
 

@@ -7,6 +7,7 @@ export function messagingOf(app: FastifyInstance): MessagingContext {
     db: app.db,
     push: app.push,
     timeZone: app.config.timeZone,
+    batch: app.writeBatch,
     offline: app.webPush,
     admitCall: (id, callerId, calleeId, media) => app.calls.admit(id, callerId, calleeId, media),
   }

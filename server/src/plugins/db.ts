@@ -1,10 +1,13 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { migrate, openDb, type Db } from '../db'
+import { WriteBatch } from '../db/write-batch'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** Short write transactions of concurrent requests, committed together. */
+    writeBatch: WriteBatch
   }
 }
 
@@ -12,6 +15,7 @@ async function db(app: FastifyInstance, opts: { sqlitePath: string }): Promise<v
   const instance = openDb(opts.sqlitePath)
   await migrate(instance)
   app.decorate('db', instance)
+  app.decorate('writeBatch', new WriteBatch(instance, (err) => app.log.error({ err }, 'after-commit step failed')))
   app.addHook('onClose', async () => {
     await instance.destroy()
   })

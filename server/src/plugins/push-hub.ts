@@ -1,27 +1,44 @@
 import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import type { WebSocket } from 'ws'
+import type { Socket } from 'node:net'
+import type { RawData, WebSocket } from 'ws'
 import type { PushFrame } from '@tovira/protocol'
 import { HEARTBEAT, HEARTBEAT_ANSWER, SOCKET_CLOSE } from '@tovira/protocol'
 import type { Db } from '../db'
-import { tokenFromHeader } from '../domain/tokens'
-import type { Push, PushEntry } from '../domain/messages-push'
+import { WriteBatch } from '../db/write-batch'
+import { hashToken, tokenFromHeader } from '../domain/tokens'
+import { entriesOf, type Push, type PushEntry } from '../domain/messages-push'
+import { ReplayFrames, type Delivery } from '../domain/message-audience'
+import { REPLAY_PAGE, lastSeq, lastSeqBefore, nextSeq, pruneDirect, replayDirect, replayMessages, storeDirect, withdrawDirect } from '../repositories/delivery'
+import { tokensRevokedSince } from '../repositories/tokens'
+import { PushPositions } from '../domain/push-positions'
 
 export interface PushHubOptions {
   /** A reconnecting socket gets the frames of this last stretch again. */
   replayMs: number
   /** A socket that sent nothing for this long is closed. */
   heartbeatTimeoutMs: number
-  /** How often idle sockets and old outbox rows are looked for. */
+  /** How often idle, revoked and slow sockets and old named frames are looked for. */
   sweepMs: number
   /** Live sockets one user may keep; a new one closes the oldest. */
   maxSocketsPerUser: number
+  /** How often the devices' acknowledged positions are written back. */
+  positionFlushMs: number
+  /** Unsent bytes a socket may hold; above this through a whole sweep, or eight times this at once, it is closed and replays on reconnect. */
+  maxBufferedBytes: number
 }
 
-export const DEFAULT_HUB_OPTIONS: PushHubOptions = { replayMs: 5 * 60_000, heartbeatTimeoutMs: 30_000, sweepMs: 10_000, maxSocketsPerUser: 10 }
+export const DEFAULT_HUB_OPTIONS: PushHubOptions = {
+  replayMs: 5 * 60_000,
+  heartbeatTimeoutMs: 30_000,
+  sweepMs: 10_000,
+  maxSocketsPerUser: 10,
+  positionFlushMs: 1000,
+  maxBufferedBytes: 1024 * 1024,
+}
 
-/** Hears every frame once it is in the outbox, whether or not a socket is open for it. */
+/** Hears every frame once it is stored and published, whether or not a socket is open for it. */
 export type PushTap = (entry: PushEntry) => void
 
 /** Sessions whose sockets are to be closed: one sign-in, or every sign-in of a user. */
@@ -34,38 +51,93 @@ interface LiveSocket {
   userId: string
   /** The sign-in the socket was opened with; once revoked, the socket is closed. */
   token: string
+  /** The device the positions are kept for: the token's hash. */
+  device: string
   ws: WebSocket
-  /** Highest outbox seq handed to this socket. */
-  cursor: number
+  /** The connection under the socket, held corked while a burst of frames is written. */
+  raw: Socket | undefined
+  corked: boolean
   lastSeen: number
-  /** Sends to one socket run one after the other, so frames never overtake. */
-  chain: Promise<void>
+  /** Live frames held back while the replay is read; null once live. */
+  waiting: { seq: number; data: Buffer }[] | null
+  /** Since when the socket's unsent bytes are above the limit; 0 when they are not. */
+  fullSince: number
+}
+
+/** A gap in the published positions is waited out this long (a commit whose publish was lost). */
+const GAP_MS = 1000
+const SEND_TEXT = { binary: false, compress: false } as const
+const HEARTBEAT_BYTES = Buffer.from(HEARTBEAT)
+const HEARTBEAT_ANSWER_BYTES = Buffer.from(HEARTBEAT_ANSWER)
+
+const isHeartbeat = (data: RawData): boolean =>
+  Buffer.isBuffer(data) ? data.length === HEARTBEAT_BYTES.length && data.equals(HEARTBEAT_BYTES) : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).equals(HEARTBEAT_BYTES)
+
+export interface HubDeps {
+  /** The user a token still signs in, or null once it was revoked. */
+  userOfToken: (token: string) => Promise<string | null>
+  /** The device a token stands for. */
+  deviceOf: (token: string) => string
+  /** Devices whose sign-in was revoked at or after a time, by any node. */
+  revokedSince: (ms: number) => Promise<string[]>
+  /** Where notices are stored, with the messages of the moment. */
+  batch?: WriteBatch
 }
 
 /**
- * Keeps every socket of every user and delivers each frame at least once:
- * frames are written to the outbox first, then sent to the live sockets from
- * their cursor on. A new socket starts with what was never delivered plus the
- * frames of the replay window; the client drops the repeats by message id.
+ * Keeps every socket of every user and delivers each frame at least once.
+ * Stored messages carry their position in one push sequence; the hub
+ * publishes positions in order, writing each distinct frame text once and
+ * handing the same bytes to every socket that gets it, and moves each
+ * device's acknowledged position as its sockets take frames. A new socket
+ * first replays what its device has not acknowledged, plus the replay
+ * window, computed from the stored messages; the client drops repeats by id.
  */
 export class PushHub implements Push {
   private readonly sockets = new Map<string, Set<LiveSocket>>()
-  /** Outbox writes in the order `deliver` was called. */
+  /** Notices stored in the order `deliver` was called. */
   private writes: Promise<void> = Promise.resolve()
   private closed = false
   /** Counts `endSessions` calls, so an admission that raced one checks its token again. */
   private endings = 0
   private readonly taps = new Set<PushTap>()
   private readonly greeters: Greeter[] = []
+  /** The last position sent to the sockets; every position up to it has been published. */
+  private published = 0
+  /** Positions published before one below them (their commits raced); sent once the gap fills. */
+  private readonly early = new Map<number, Delivery[]>()
+  private gapTimer: NodeJS.Timeout | undefined
+  /** (time, position): every position after `seq` was published at or after `at`; the replay window is cut by it. */
+  private marks: { at: number; seq: number }[] = []
+  private readonly replays = new Set<Promise<void>>()
+  /** Sockets written to in this turn of the event loop; uncorked together at its end. */
+  private corked: LiveSocket[] = []
+  private lastSweep: number
+  readonly positions: PushPositions
+  private readonly batch: WriteBatch
 
   constructor(
     private readonly db: Db,
     readonly options: PushHubOptions,
     private readonly log: FastifyInstance['log'],
     private readonly now: () => number = Date.now,
-    /** The user a token still signs in, or null once it was revoked. */
-    private readonly userOfToken: (token: string) => Promise<string | null> = async () => null,
-  ) {}
+    private readonly deps: HubDeps = { userOfToken: async () => null, deviceOf: (t) => t, revokedSince: async () => [] },
+  ) {
+    this.positions = new PushPositions(db, now)
+    this.batch = deps.batch ?? new WriteBatch(db)
+    this.lastSweep = now()
+  }
+
+  /** Reads where the sequence stands and where the replay window begins. */
+  async start(): Promise<void> {
+    this.published = await lastSeq(this.db)
+    const startedAt = this.now()
+    const cutoff = startedAt - this.options.replayMs
+    this.marks = [
+      { at: cutoff, seq: await lastSeqBefore(this.db, cutoff, this.published) },
+      { at: startedAt, seq: this.published },
+    ]
+  }
 
   deliver(userIds: string[], frame: PushFrame): Promise<void> {
     const users = [...new Set(userIds.filter(Boolean))]
@@ -74,33 +146,26 @@ export class PushHub implements Push {
     const msgId = frame.msgId ? String(frame.msgId) : null
     this.writes = this.writes
       .then(async () => {
-        const created = this.now()
-        await this.db
-          .insertInto('push_outbox')
-          .values(users.map((user_id) => ({ user_id, msg_id: msgId, frame: text, created_at: created, delivered: 0 })))
-          .execute()
-        this.announce(users.map((userId) => ({ userId, frame })))
+        await this.batch.run(
+          async (trx) => {
+            const position = await nextSeq(trx)
+            await storeDirect(trx, position, msgId, users.map((userId) => ({ userId, text })), this.now())
+            return position
+          },
+          (seq) => this.publish(seq, [{ text, userIds: users }]),
+        )
       })
-      .catch((err: unknown) => this.log.error({ err }, 'push outbox write failed'))
+      .catch((err: unknown) => this.log.error({ err }, 'push notice write failed'))
     return this.writes
   }
 
-  /** Writes frames inside the caller's transaction; `announce` sends them after the commit. */
-  async stage(trx: Db, entries: PushEntry[]): Promise<void> {
-    if (entries.length === 0) return
-    const created = this.now()
-    await trx
-      .insertInto('push_outbox')
-      .values(entries.map((e) => ({ user_id: e.userId, msg_id: e.frame.msgId ? String(e.frame.msgId) : null, frame: JSON.stringify(e.frame), created_at: created, delivered: 0 })))
-      .execute()
+  publish(seq: number, deliveries: Delivery[]): void {
+    if (seq <= this.published) return
+    this.early.set(seq, deliveries)
+    this.drain()
   }
 
-  announce(entries: PushEntry[]): void {
-    for (const entry of entries) for (const tap of this.taps) tap(entry)
-    for (const user of new Set(entries.map((e) => e.userId))) this.pump(user)
-  }
-
-  /** Listens to every frame written to the outbox from now on; returns the way to stop. */
+  /** Listens to every frame published from now on; returns the way to stop. */
   tap(listener: PushTap): () => void {
     this.taps.add(listener)
     return () => this.taps.delete(listener)
@@ -111,15 +176,14 @@ export class PushHub implements Push {
     this.greeters.push(greeter)
   }
 
-  /** Resolves when every frame handed to `deliver` so far is in the outbox. */
+  /** Resolves when every notice handed to `deliver` so far is stored. */
   settled(): Promise<void> {
     return this.writes
   }
 
-  /** Withdraws the undelivered and replayable frames of a message (after a recall). */
   async withdraw(msgId: string): Promise<void> {
     await this.writes
-    await this.db.deleteFrom('push_outbox').where('msg_id', '=', msgId).execute()
+    await withdrawDirect(this.db, msgId)
   }
 
   /**
@@ -127,16 +191,16 @@ export class PushHub implements Push {
    * lands while the token is being checked makes it check again, so no socket
    * slips in after `endSessions` has run.
    */
-  async admit(token: string | null, ws: WebSocket): Promise<boolean> {
+  async admit(token: string | null, ws: WebSocket, raw?: Socket): Promise<boolean> {
     for (;;) {
       const seen = this.endings
-      const user = token ? await this.userOfToken(token) : null
+      const user = token ? await this.deps.userOfToken(token) : null
       if (!token || !user) {
         ws.close(SOCKET_CLOSE.SIGNED_OUT, 'unauthorized')
         return false
       }
       if (seen !== this.endings) continue
-      this.attach(user, token, ws)
+      this.attach(user, token, ws, raw)
       return true
     }
   }
@@ -152,8 +216,8 @@ export class PushHub implements Push {
     }
   }
 
-  attach(userId: string, token: string, ws: WebSocket): void {
-    const live: LiveSocket = { userId, token, ws, cursor: 0, lastSeen: this.now(), chain: Promise.resolve() }
+  attach(userId: string, token: string, ws: WebSocket, raw?: Socket): void {
+    const live: LiveSocket = { userId, token, device: this.deps.deviceOf(token), ws, raw, corked: false, lastSeen: this.now(), waiting: [], fullSince: 0 }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     // Sets iterate in insertion order: the first is the oldest.
@@ -165,17 +229,22 @@ export class PushHub implements Push {
     set.add(live)
     ws.on('message', (data, isBinary) => {
       live.lastSeen = this.now()
-      if (!isBinary && data.toString() === HEARTBEAT) ws.send(HEARTBEAT_ANSWER)
+      if (!isBinary && isHeartbeat(data)) {
+        this.cork(live)
+        ws.send(HEARTBEAT_ANSWER_BYTES, SEND_TEXT)
+      }
     })
     ws.on('close', () => {
       set.delete(live)
       if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId)
     })
     ws.on('error', () => ws.terminate())
-    // The backlog is read after the outbox writes queued so far, so nothing
-    // queued before the connection is missed and nothing is sent twice by this socket.
-    // The greeting comes last, so it overrides what the replayed frames said before.
-    live.chain = this.writes.then(() => this.sendBacklog(live)).then(() => this.sendGreeting(live))
+    const replay = this.replay(live).catch((err: unknown) => {
+      this.log.error({ err }, 'push replay failed')
+      ws.terminate()
+    })
+    this.replays.add(replay)
+    void replay.finally(() => this.replays.delete(replay))
   }
 
   /** Whether the user has a live socket (then Web Push stays quiet). */
@@ -187,21 +256,25 @@ export class PushHub implements Push {
     return [...this.sockets.keys()]
   }
 
-  /** Closes sockets that stopped sending or whose sign-in was revoked, and forgets old delivered frames. */
+  /**
+   * One pass over every socket: closes those that stopped sending, whose
+   * sign-in was revoked (one query for all), or whose unsent bytes stayed
+   * above the limit; then forgets named frames every device has had.
+   */
   async sweep(): Promise<void> {
     const now = this.now()
+    const revoked = new Set(await this.deps.revokedSince(this.lastSweep - this.options.sweepMs))
+    this.lastSweep = now
     for (const set of this.sockets.values()) {
       for (const live of set) {
         if (now - live.lastSeen > this.options.heartbeatTimeoutMs) live.ws.terminate()
-        // Revocations made by another node are caught here.
-        else if ((await this.userOfToken(live.token)) !== live.userId) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
+        else if (revoked.has(live.device)) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
+        else if (live.ws.bufferedAmount <= this.options.maxBufferedBytes) live.fullSince = 0
+        else if (live.fullSince === 0) live.fullSince = now
+        else if (now - live.fullSince >= this.options.sweepMs) live.ws.terminate()
       }
     }
-    await this.db
-      .deleteFrom('push_outbox')
-      .where('delivered', '=', 1)
-      .where('created_at', '<', now - this.options.replayMs)
-      .execute()
+    await pruneDirect(this.db, now - this.options.replayMs)
   }
 
   /** At shutdown: tells every socket the server is going away, so clients reconnect later instead of taking it for a fault. */
@@ -209,85 +282,136 @@ export class PushHub implements Push {
     for (const set of this.sockets.values()) for (const live of set) live.ws.close(SOCKET_CLOSE.GOING_AWAY, 'going away')
   }
 
+  async flushPositions(): Promise<void> {
+    await this.positions.flush()
+  }
+
   async close(): Promise<void> {
     this.closed = true
+    if (this.gapTimer) clearTimeout(this.gapTimer)
     await this.writes
-    for (const set of this.sockets.values()) for (const live of set) await live.chain
+    await Promise.all([...this.replays])
+    await this.positions.flush()
   }
 
-  private pump(userId: string): void {
-    for (const live of this.sockets.get(userId) ?? []) {
-      live.chain = live.chain.then(() => this.sendFrom(live))
+  private drain(): void {
+    for (;;) {
+      const next = this.early.get(this.published + 1)
+      if (!next) break
+      this.early.delete(this.published + 1)
+      this.published++
+      this.dispatch(this.published, next)
+    }
+    if (this.early.size === 0) {
+      if (this.gapTimer) clearTimeout(this.gapTimer)
+      this.gapTimer = undefined
+    } else if (!this.gapTimer) {
+      this.gapTimer = setTimeout(() => {
+        this.gapTimer = undefined
+        const first = Math.min(...this.early.keys())
+        this.log.warn({ from: this.published + 1, to: first - 1 }, 'push positions never published; skipped')
+        this.published = first - 1
+        this.drain()
+      }, GAP_MS)
+      this.gapTimer.unref()
     }
   }
 
-  private async sendBacklog(live: LiveSocket): Promise<void> {
-    // Rows written after `top` is read are left to the pumps that their writes start.
-    const top = await this.db
-      .selectFrom('push_outbox')
-      .select((eb) => eb.fn.max('seq').as('seq'))
-      .where('user_id', '=', live.userId)
-      .executeTakeFirst()
-    const upTo = Number(top?.seq ?? 0)
-    const since = this.now() - this.options.replayMs
-    const rows = await this.db
-      .selectFrom('push_outbox')
-      .select(['seq', 'frame'])
-      .where('user_id', '=', live.userId)
-      .where('seq', '<=', upTo)
-      .where((eb) => eb.or([eb('delivered', '=', 0), eb('created_at', '>=', since)]))
-      .orderBy('seq')
-      .execute()
-    await this.send(live, rows)
-    live.cursor = Math.max(live.cursor, upTo)
+  private dispatch(seq: number, deliveries: Delivery[]): void {
+    this.mark(seq)
+    for (const d of deliveries) {
+      // one buffer per distinct frame, shared by every socket that gets it
+      const data = Buffer.from(d.text)
+      for (const userId of d.userIds) {
+        for (const live of this.sockets.get(userId) ?? []) {
+          if (live.waiting) live.waiting.push({ seq, data })
+          else this.write(live, seq, data)
+        }
+      }
+      if (this.taps.size > 0) for (const entry of entriesOf([d])) for (const tap of this.taps) tap(entry)
+    }
   }
 
-  private async sendGreeting(live: LiveSocket): Promise<void> {
+  private mark(seq: number): void {
+    const now = this.now()
+    const last = this.marks[this.marks.length - 1]
+    if (!last || now - last.at >= 1000) this.marks.push({ at: now, seq: seq - 1 })
+    const cutoff = now - this.options.replayMs
+    while (this.marks.length > 1 && (this.marks[1]?.at ?? Infinity) <= cutoff) this.marks.shift()
+  }
+
+  /** Positions after this one were published within the replay window. */
+  private windowFrom(): number {
+    const cutoff = this.now() - this.options.replayMs
+    let from = 0
+    for (const m of this.marks) if (m.at <= cutoff) from = m.seq
+    return from
+  }
+
+  /** `seq` 0: a frame outside the sequence (a greeting), which moves no position. */
+  private write(live: LiveSocket, seq: number, data: Buffer): void {
+    const ws = live.ws
+    if (ws.readyState !== ws.OPEN || this.closed) return
+    if (ws.bufferedAmount > 8 * this.options.maxBufferedBytes) {
+      ws.terminate()
+      return
+    }
+    this.cork(live)
+    ws.send(data, SEND_TEXT, (err) => {
+      if (!err && seq > 0) this.positions.advance(live.userId, live.device, seq)
+    })
+  }
+
+  /**
+   * Holds the connection's writes until the end of this turn of the event
+   * loop, so that the frames (and heartbeat answers) of a burst leave in one
+   * system call per connection instead of one each.
+   */
+  private cork(live: LiveSocket): void {
+    if (!live.raw || live.corked) return
+    live.raw.cork()
+    live.corked = true
+    if (this.corked.push(live) === 1) {
+      setImmediate(() => {
+        const batch = this.corked
+        this.corked = []
+        for (const l of batch) {
+          l.corked = false
+          l.raw?.uncork()
+        }
+      })
+    }
+  }
+
+  /** What the socket's device missed, page by page, then the frames published meanwhile. */
+  private async replay(live: LiveSocket): Promise<void> {
+    const upTo = this.published
+    const position = await this.positions.of(live.userId, live.device)
+    let after = Math.min(position, this.windowFrom())
+    const frames = new ReplayFrames(this.db, live.userId)
+    while (after < upTo && live.ws.readyState === live.ws.OPEN) {
+      const [rows, direct] = await Promise.all([replayMessages(this.db, live.userId, after, upTo), replayDirect(this.db, live.userId, after, upTo)])
+      // A full page ends the stretch read this round; the other list is cut there too.
+      let end = upTo
+      if (rows.length === REPLAY_PAGE) end = Math.min(end, Number(rows[rows.length - 1]?.seq ?? upTo))
+      if (direct.length === REPLAY_PAGE) end = Math.min(end, Number(direct[direct.length - 1]?.seq ?? upTo))
+      const batch: { seq: number; text: string }[] = direct.filter((d) => d.seq <= end).map((d) => ({ seq: Number(d.seq), text: d.frame }))
+      for (const row of rows) if (row.seq <= end) batch.push({ seq: Number(row.seq), text: await frames.text(row) })
+      batch.sort((a, b) => a.seq - b.seq)
+      for (const item of batch) this.write(live, item.seq, Buffer.from(item.text))
+      after = end
+    }
+    // The greeting comes after the replay, so it overrides what the replayed frames said before.
     for (const greeter of this.greeters) {
-      let frames: PushFrame[]
       try {
-        frames = await greeter(live.userId)
+        for (const frame of await greeter(live.userId)) this.write(live, 0, Buffer.from(JSON.stringify(frame)))
       } catch (err) {
         this.log.error({ err }, 'push greeting failed')
-        continue
-      }
-      for (const frame of frames) {
-        if (this.closed || live.ws.readyState !== live.ws.OPEN) return
-        await new Promise<void>((resolve) => live.ws.send(JSON.stringify(frame), () => resolve()))
       }
     }
-  }
-
-  private async sendFrom(live: LiveSocket): Promise<void> {
-    const rows = await this.db
-      .selectFrom('push_outbox')
-      .select(['seq', 'frame'])
-      .where('user_id', '=', live.userId)
-      .where('seq', '>', live.cursor)
-      .orderBy('seq')
-      .execute()
-    await this.send(live, rows)
-  }
-
-  private async send(live: LiveSocket, rows: { seq: number; frame: string }[]): Promise<void> {
-    if (rows.length === 0 || this.closed) return
-    const sent: number[] = []
-    await Promise.all(
-      rows.map(
-        (row) =>
-          new Promise<void>((resolve) => {
-            live.cursor = Math.max(live.cursor, row.seq)
-            if (live.ws.readyState !== live.ws.OPEN) return resolve()
-            live.ws.send(row.frame, (err) => {
-              if (!err) sent.push(row.seq)
-              resolve()
-            })
-          }),
-      ),
-    )
-    if (sent.length > 0) {
-      await this.db.updateTable('push_outbox').set({ delivered: 1 }).where('seq', 'in', sent).execute()
-    }
+    const waiting = live.waiting ?? []
+    live.waiting = null
+    for (const w of waiting) this.write(live, w.seq, w.data)
   }
 }
 
@@ -313,7 +437,14 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 }
 
 async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
-  const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, async (token) => (await app.userOfToken(token))?.id ?? null)
+  const secret = app.config.tokenSecret
+  const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, {
+    userOfToken: async (token) => (await app.userOfToken(token))?.id ?? null,
+    deviceOf: (token) => hashToken(token, secret),
+    revokedSince: (ms) => tokensRevokedSince(app.db, ms),
+    batch: app.writeBatch,
+  })
+  await hub.start()
   app.decorate('push', hub)
   const allowedOrigins = opts.allowedOrigins ?? []
 
@@ -332,16 +463,17 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
       },
     },
     async (socket, request) => {
-      await hub.admit(tokenFromHeader(request.query.Authorization), socket)
+      await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket)
     },
   )
 
-  const timer = setInterval(() => {
-    hub.sweep().catch((err: unknown) => app.log.error({ err }, 'push sweep failed'))
-  }, hub.options.sweepMs)
-  timer.unref()
+  const timers = [
+    setInterval(() => hub.sweep().catch((err: unknown) => app.log.error({ err }, 'push sweep failed')), hub.options.sweepMs),
+    setInterval(() => hub.flushPositions().catch((err: unknown) => app.log.error({ err }, 'push positions write failed')), hub.options.positionFlushMs),
+  ]
+  for (const t of timers) t.unref()
   app.addHook('onClose', async () => {
-    clearInterval(timer)
+    for (const t of timers) clearInterval(t)
     await hub.close()
   })
 }

@@ -84,6 +84,35 @@ export async function namesSeenBy(db: Db, viewerId: string, ids: string[]): Prom
   return names
 }
 
+/** Every relation a one-to-one send depends on, in one statement. */
+export async function tiesBetween(db: Db, senderId: string, peerId: string): Promise<{ peerExists: boolean; mine: boolean; theirs: boolean; iBlocked: boolean; theyBlocked: boolean }> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('users').select('id').where('id', '=', peerId).as('peer'),
+      eb.selectFrom('friendships').select('friend_id').where('user_id', '=', senderId).where('friend_id', '=', peerId).as('mine'),
+      eb.selectFrom('friendships').select('friend_id').where('user_id', '=', peerId).where('friend_id', '=', senderId).as('theirs'),
+      eb.selectFrom('blocks').select('target_id').where('user_id', '=', senderId).where('target_id', '=', peerId).as('iBlocked'),
+      eb.selectFrom('blocks').select('target_id').where('user_id', '=', peerId).where('target_id', '=', senderId).as('theyBlocked'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { peerExists: row.peer !== null, mine: row.mine !== null, theirs: row.theirs !== null, iBlocked: row.iBlocked !== null, theyBlocked: row.theyBlocked !== null }
+}
+
+/** `subject` as `viewer` knows them, with the viewer's own switches for their conversation, in one statement. */
+export async function peerSeenBy(db: Db, viewerId: string, subjectId: string): Promise<{ fromInfo: PushFromInfo; disturb: Flag; top: Flag }> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', viewerId))
+    .select(['u.nick_name', 'u.portrait', 'f.remark', 'f.disturb', 'f.top'])
+    .where('u.id', '=', subjectId)
+    .executeTakeFirst()
+  return {
+    fromInfo: { userId: subjectId, nickName: row ? row.remark || row.nick_name : '', portrait: row?.portrait ?? '', userType: 'normal' },
+    disturb: row?.disturb === 'Y' ? 'Y' : 'N',
+    top: row?.top === 'Y' ? 'Y' : 'N',
+  }
+}
+
 /** `subject` as `viewer` knows them, for a frame's sender. */
 export async function personFor(db: Db, viewerId: string, subjectId: string): Promise<PushFromInfo> {
   const seen = (await namesSeenBy(db, viewerId, [subjectId])).get(subjectId) ?? { nickName: '', portrait: '' }

@@ -24,6 +24,33 @@ export function membership(db: Db, groupId: string, userId: string): Promise<Mem
   return db.selectFrom('group_members').selectAll().where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
 }
 
+/** Every member's own switches, for the frames of a group message (no order, no profiles: cheap for large groups). */
+export function memberSwitches(db: Db, groupId: string): Promise<{ user_id: string; disturb: Flag; top: Flag }[]> {
+  return db.selectFrom('group_members').select(['user_id', 'disturb', 'top']).where('group_id', '=', groupId).execute()
+}
+
+export function switchesOfMember(db: Db, groupId: string, userId: string): Promise<{ disturb: Flag; top: Flag } | undefined> {
+  return db.selectFrom('group_members').select(['disturb', 'top']).where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/**
+ * The author of a group message: their name in the group (`nick_name`, else
+ * `user_nick_name`) and portrait; someone no longer a member by their own
+ * name. Undefined for an unknown user.
+ */
+export async function authorInGroup(db: Db, groupId: string, userId: string): Promise<{ nick_name: string; user_nick_name: string; portrait: string } | undefined> {
+  const member = await db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.nick_name', 'u.nick_name as user_nick_name', 'u.portrait'])
+    .where('m.group_id', '=', groupId)
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst()
+  if (member) return member
+  const user = await db.selectFrom('users').select(['nick_name', 'portrait']).where('id', '=', userId).executeTakeFirst()
+  return user ? { nick_name: '', user_nick_name: user.nick_name, portrait: user.portrait } : undefined
+}
+
 /** Members with their profiles: owner first, then administrators, then by joining order. */
 export function membersOf(db: Db, groupId: string, limit?: number): Promise<MemberWithUser[]> {
   let q = db

@@ -22,6 +22,12 @@ export async function revokeToken(db: Db, secret: string, token: string): Promis
   await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('hash', '=', hashToken(token, secret)).where('revoked_at', 'is', null).execute()
 }
 
+/** Hashes of the tokens revoked at or after `ms`. */
+export async function tokensRevokedSince(db: Db, ms: number): Promise<string[]> {
+  const rows = await db.selectFrom('tokens').select('hash').where('revoked_at', '>=', ms).execute()
+  return rows.map((r) => r.hash)
+}
+
 export async function revokeTokensOf(db: Db, userId: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
 }

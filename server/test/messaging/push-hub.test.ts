@@ -100,9 +100,9 @@ describe('push hub', () => {
     for (let i = 0; i < 5; i++) {
       const id = (await sendSingle(first.app, ann, bob, `m${i}`)).data.msgId
       ids.push(id)
-      // the frame was committed with the message, before the answer
-      const queued = await first.app.db.selectFrom('push_outbox').select('seq').where('msg_id', '=', id).where('user_id', '=', bob.userId).execute()
-      expect(queued).toHaveLength(1)
+      // the message holds its place in the push sequence before the answer
+      const stored = await first.app.db.selectFrom('messages').select('seq').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(stored.seq).toBeGreaterThan(0)
     }
     await first.close()
 
@@ -174,9 +174,13 @@ describe('push hub', () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     // a token check that is still on its way when the sign-out lands
-    const hub = new PushHub(app.db, DEFAULT_HUB_OPTIONS, app.log, Date.now, async (token) => {
-      await gate
-      return (await app.userOfToken(token))?.id ?? null
+    const hub = new PushHub(app.db, DEFAULT_HUB_OPTIONS, app.log, Date.now, {
+      userOfToken: async (token) => {
+        await gate
+        return (await app.userOfToken(token))?.id ?? null
+      },
+      deviceOf: (token) => token,
+      revokedSince: async () => [],
     })
     const ws = Object.assign(new EventEmitter(), { close: vi.fn(), readyState: 1, OPEN: 1, send: vi.fn() }) as unknown as WebSocket
     const admitted = hub.admit(ann.token, ws)

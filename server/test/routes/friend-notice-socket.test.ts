@@ -69,7 +69,7 @@ describe('friend-request count over the socket', () => {
     await askFriend(other, receiver.userId)
     // delivered to another device and swept after the replay window
     await server.app.push.settled()
-    await server.app.db.deleteFrom('push_outbox').execute()
+    await server.app.db.deleteFrom('push_direct').execute()
 
     const socket = await connect(receiver.token)
     expect(JSON.parse(await socket.next()) as PushFrame).toEqual({ pushType: 'NOTICE', msgContent: { friendApply: { count: 2 } } })
@@ -85,7 +85,7 @@ describe('friend-request count over the socket', () => {
     const applyId = (list.json() as { rows: { applyId: string }[] }).rows[0]!.applyId
     await server.app.inject({ method: 'POST', url: '/api/contacts/request/agree', headers: { authorization: receiver.token }, payload: { applyId } })
     await server.app.push.settled()
-    await server.app.db.deleteFrom('push_outbox').execute()
+    await server.app.db.deleteFrom('push_direct').execute()
 
     for (const who of [asker, receiver]) {
       const socket = await connect(who.token)

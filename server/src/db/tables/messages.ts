@@ -1,5 +1,5 @@
 // Row types of the tables that migration 0010_messages creates.
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType } from 'kysely'
 
 /** One message of a one-to-one or group conversation, alerts included. */
 export interface MessagesTable {
@@ -23,20 +23,13 @@ export interface MessagesTable {
   retracted_by: string | null
   /** The sender's own id of a send (added by 0070): unique per sender, so a retry finds the first copy. */
   client_msg_id: ColumnType<string | null, string | null | undefined, string | null>
+  /** Position in the push sequence (added by 0030); replays are cut by it. */
+  seq: number
+  /** Members a group message mentions (added by 0030), comma-separated; "0" is everyone. */
+  mention_ids: string
 }
 
-/** Frames per receiver, in delivery order; kept until delivered and for the replay window after. */
-export interface PushOutboxTable {
-  seq: Generated<number>
-  user_id: string
-  /** The message a frame carries, so that a recall can withdraw it. */
-  msg_id: string | null
-  frame: string
-  created_at: number
-  delivered: number
-}
-
+// 0010 also made push_outbox, which 0030 replaced by the push sequence.
 export interface MessageTables {
   messages: MessagesTable
-  push_outbox: PushOutboxTable
 }

@@ -1,0 +1,66 @@
+// The real server in a process of its own, as a load test needs it: load
+// generated in the test's process must not slow the server it measures.
+import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = join(import.meta.dirname, '..', '..')
+
+/** CPU seconds (user + system) a process has used so far. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? []
+    return (Number(fields[11]) + Number(fields[12])) / 100 // USER_HZ on Linux
+  } catch {
+    return 0
+  }
+}
+
+export interface ServerProcess {
+  url: string
+  pid: number
+  /** CPU seconds (user + system) used so far. */
+  cpu(): number
+  rssKb(): number
+  openFilesLimit(): number
+  stop(): Promise<void>
+}
+
+export async function startServerProcess(dataDir: string, profileDir?: string): Promise<ServerProcess> {
+  const args = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), 'server/src/main.ts']
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, TOVIRA_DATA_DIR: dataDir, TOVIRA_PORT: '0', TOVIRA_HOST: '127.0.0.1', TOVIRA_RATE_LIMIT_MAX: '1000000000', TOVIRA_LOG_LEVEL: 'error', TOVIRA_DEMO: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /running at (http:\/\/\S+)/.exec(out)
+      if (m?.[1]) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)))
+  })
+  const pid = child.pid ?? 0
+  return {
+    url,
+    pid,
+    cpu: () => cpuSeconds(pid),
+    rssKb() {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      return Number(m?.[1] ?? 0)
+    },
+    openFilesLimit() {
+      const m = /Max open files\s+(\d+)/.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'))
+      return Number(m?.[1] ?? 1024)
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 10_000).unref()
+      }),
+  }
+}

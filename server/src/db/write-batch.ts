@@ -1,0 +1,91 @@
+import { sql } from 'kysely'
+import type { Db } from './index'
+
+interface Job {
+  work: (trx: Db) => Promise<unknown>
+  afterCommit: ((result: unknown) => void) | undefined
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+
+/** The most jobs that share one transaction. */
+const MAX_BATCH = 200
+/**
+ * Statements here never wait for the disk, so a batch would run as one
+ * unbroken chain of promise callbacks; after this long it lets the event
+ * loop take a turn, or new connections wait for the whole batch to be accepted.
+ */
+const SLICE_MS = 4
+
+/**
+ * Short write transactions of concurrent requests, run together: the jobs
+ * that queue while one transaction runs share the next one, so a burst of
+ * sends pays one BEGIN/COMMIT and one disk sync instead of one each. Each
+ * job runs in its own savepoint, so a failing job undoes only itself, and
+ * every job is answered only after the commit. A job must use only the
+ * transaction it is given: the connection is held by the batch.
+ */
+export class WriteBatch {
+  private queue: Job[] = []
+  private running = false
+
+  constructor(
+    private readonly db: Db,
+    /** Hears a failing `afterCommit`; its job is answered all the same, since its data is stored. */
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {}
+
+  /** Runs `work` in a transaction; `afterCommit` runs once it is durable, in the order the jobs were queued. */
+  run<T>(work: (trx: Db) => Promise<T>, afterCommit?: (result: T) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, afterCommit: afterCommit as Job['afterCommit'], resolve: resolve as Job['resolve'], reject })
+      if (!this.running) void this.drain()
+    })
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true
+    try {
+      while (this.queue.length > 0) {
+        const jobs = this.queue.splice(0, MAX_BATCH)
+        const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = []
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            let sliceStart = performance.now()
+            for (const job of jobs) {
+              if (performance.now() - sliceStart > SLICE_MS) {
+                await new Promise((resolve) => setImmediate(resolve))
+                sliceStart = performance.now()
+              }
+              await sql`SAVEPOINT job`.execute(trx)
+              try {
+                outcomes.push({ ok: true, value: await job.work(trx) })
+                await sql`RELEASE SAVEPOINT job`.execute(trx)
+              } catch (err) {
+                await sql`ROLLBACK TO SAVEPOINT job`.execute(trx)
+                await sql`RELEASE SAVEPOINT job`.execute(trx)
+                outcomes.push({ ok: false, err })
+              }
+            }
+          })
+        } catch (err) {
+          for (const job of jobs) job.reject(err)
+          continue
+        }
+        jobs.forEach((job, i) => {
+          const outcome = outcomes[i]
+          if (!outcome) return job.reject(new Error('job lost'))
+          if (!outcome.ok) return job.reject(outcome.err)
+          try {
+            job.afterCommit?.(outcome.value)
+          } catch (err) {
+            this.onError(err)
+          }
+          job.resolve(outcome.value)
+        })
+      }
+    } finally {
+      this.running = false
+    }
+  }
+}

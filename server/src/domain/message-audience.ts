@@ -1,0 +1,128 @@
+import type { Flag, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
+import { MENTION_MARK } from '@tovira/protocol'
+import type { Db } from '../db'
+import { peerSeenBy } from '../repositories/friends'
+import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
+import type { MessageRow } from '../repositories/messages'
+import { groupInfoOf, messageFrame } from './messages-frames'
+import { previewOf } from './messages'
+import { memberName } from './groups'
+
+/** One frame text and the users who get exactly that text. */
+export interface Delivery {
+  text: string
+  userIds: string[]
+}
+
+/** How the receiver of a frame sees its conversation: the sender, the group, their own switches. */
+interface View {
+  fromInfo: PushFromInfo
+  groupInfo?: PushGroupInfo
+  disturb: Flag
+  top: Flag
+}
+
+const flag = (v: string | null | undefined): Flag => (v === 'Y' ? 'Y' : 'N')
+
+/** A system alert: in a group every member gets it, the one who caused it too; in a pair both parties. */
+export function isAlert(row: Pick<MessageRow, 'msg_type'>): boolean {
+  return row.msg_type === 'ALERT'
+}
+
+function mentions(row: MessageRow, userId: string): boolean {
+  if (!row.mention_ids) return false
+  const ids = row.mention_ids.split(',')
+  return ids.includes('0') || ids.includes(userId)
+}
+
+function pushContentOf(row: MessageRow, senderName: string, receiverId: string): string {
+  if (row.window_type === 'SINGLE' || isAlert(row)) return previewOf(row.msg_type, row.content)
+  return mentions(row, receiverId) ? `${senderName}${MENTION_MARK}` : `${senderName}：${previewOf(row.msg_type, row.content)}`
+}
+
+function frameText(row: MessageRow, view: View, receiverId: string): string {
+  return JSON.stringify(messageFrame(row, { ...view, pushContent: pushContentOf(row, view.fromInfo.nickName ?? '', receiverId) }))
+}
+
+/** The author of a group message as the group shows them; an alert of the system itself has none. */
+async function groupAuthor(db: Db, groupId: string, userId: string): Promise<PushFromInfo> {
+  if (!userId) return {}
+  const author = await authorInGroup(db, groupId, userId)
+  return { userId, nickName: author ? memberName(author) : '', portrait: author?.portrait ?? '', userType: 'normal' }
+}
+
+async function groupInfo(db: Db, groupId: string): Promise<PushGroupInfo> {
+  const group = await groupById(db, groupId)
+  return group ? groupInfoOf(group) : { userId: groupId, nickName: '', portrait: '' }
+}
+
+/**
+ * The frames of a message just stored, one text per distinct frame: in a
+ * group every member with the same switches and mention state shares one,
+ * so a message is serialised a handful of times however large the group.
+ * `alsoTo` are users outside the conversation who get it too.
+ */
+export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = []): Promise<Delivery[]> {
+  if (row.window_type === 'SINGLE') {
+    const receivers = isAlert(row) ? [row.to_id, row.from_id] : [row.to_id]
+    const out: Delivery[] = []
+    for (const receiver of new Set([...receivers, ...alsoTo])) {
+      const other = receiver === row.from_id ? row.to_id : row.from_id
+      out.push({ text: frameText(row, await peerSeenBy(db, receiver, other), receiver), userIds: [receiver] })
+    }
+    return out
+  }
+  const [fromInfo, group] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), groupInfo(db, row.to_id)])
+  const members = await memberSwitches(db, row.to_id)
+  const switches = new Map(members.map((m) => [m.user_id, m]))
+  const receivers = row.visible_to !== null ? [row.visible_to] : members.map((m) => m.user_id).filter((id) => isAlert(row) || id !== row.from_id)
+  const variants = new Map<string, Delivery>()
+  for (const receiver of new Set([...receivers, ...alsoTo])) {
+    const m = switches.get(receiver)
+    const view: View = { fromInfo, groupInfo: group, disturb: flag(m?.disturb), top: flag(m?.top) }
+    const key = `${view.disturb}${view.top}${mentions(row, receiver) ? 1 : 0}`
+    const known = variants.get(key)
+    if (known) known.userIds.push(receiver)
+    else variants.set(key, { text: frameText(row, view, receiver), userIds: [receiver] })
+  }
+  return [...variants.values()]
+}
+
+/**
+ * The frames of stored messages for one receiver, as a replay sends them.
+ * What the rows share (a peer, a group, an author) is looked up once.
+ */
+export class ReplayFrames {
+  private readonly peers = new Map<string, Promise<View>>()
+  private readonly groups = new Map<string, Promise<PushGroupInfo>>()
+  private readonly authors = new Map<string, Promise<PushFromInfo>>()
+  private readonly switches = new Map<string, Promise<{ disturb: Flag; top: Flag }>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly userId: string,
+  ) {}
+
+  async text(row: MessageRow): Promise<string> {
+    if (row.window_type === 'SINGLE') {
+      const other = row.from_id === this.userId ? row.to_id : row.from_id
+      return frameText(row, await this.once(this.peers, other, () => peerSeenBy(this.db, this.userId, other)), this.userId)
+    }
+    const g = row.to_id
+    const [fromInfo, info, own] = await Promise.all([
+      this.once(this.authors, `${g}:${row.from_id}`, () => groupAuthor(this.db, g, row.from_id)),
+      this.once(this.groups, g, () => groupInfo(this.db, g)),
+      this.once(this.switches, g, async () => {
+        const m = await switchesOfMember(this.db, g, this.userId)
+        return { disturb: flag(m?.disturb), top: flag(m?.top) }
+      }),
+    ])
+    return frameText(row, { fromInfo, groupInfo: info, ...own }, this.userId)
+  }
+
+  private once<T>(cache: Map<string, Promise<T>>, key: string, load: () => Promise<T>): Promise<T> {
+    let hit = cache.get(key)
+    if (!hit) cache.set(key, (hit = load()))
+    return hit
+  }
+}

@@ -1,0 +1,151 @@
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import type { MessageRow } from './messages'
+
+/**
+ * Takes the next position of the push sequence inside the caller's
+ * transaction. The one counter row stays locked until the commit, so
+ * positions are handed out in commit order and a rollback returns its own:
+ * the sequence has no gaps, which lets the hub publish strictly in order.
+ */
+export async function nextSeq(trx: Db): Promise<number> {
+  const row = await trx.updateTable('push_sequence').set((eb) => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq').executeTakeFirstOrThrow()
+  return Number(row.seq)
+}
+
+/** The last position handed out. */
+export async function lastSeq(db: Db): Promise<number> {
+  const row = await db.selectFrom('push_sequence').select('seq').where('id', '=', 1).executeTakeFirstOrThrow()
+  return Number(row.seq)
+}
+
+/** Frames for named users, kept where a replay finds them. */
+export async function storeDirect(trx: Db, seq: number, msgId: string | null, entries: { userId: string; text: string }[], now = Date.now()): Promise<void> {
+  if (entries.length === 0) return
+  await trx
+    .insertInto('push_direct')
+    .values(entries.map((e) => ({ seq, user_id: e.userId, msg_id: msgId, frame: e.text, created_at: now })))
+    .execute()
+}
+
+/** Forgets the frames kept for named users of a message (after a recall). */
+export async function withdrawDirect(db: Db, msgId: string): Promise<void> {
+  await db.deleteFrom('push_direct').where('msg_id', '=', msgId).execute()
+}
+
+/** Forgets named frames older than `before` that the user's furthest device has had. */
+export async function pruneDirect(db: Db, before: number): Promise<void> {
+  await db
+    .deleteFrom('push_direct')
+    .where('created_at', '<', before)
+    .where('seq', '<=', (eb) => eb.selectFrom('push_positions as p').select((e) => e.fn.coalesce(e.fn.max('p.seq'), e.lit(0)).as('seq')).whereRef('p.user_id', '=', 'push_direct.user_id'))
+    .execute()
+}
+
+/** The position of the last message stored before `time`, read back from the newest (so only the messages since are read). */
+export async function lastSeqBefore(db: Db, time: number, from: number): Promise<number> {
+  let before = from + 1
+  for (;;) {
+    const rows = await db.selectFrom('messages').select(['seq', 'created_at']).where('seq', '<', before).orderBy('seq', 'desc').limit(REPLAY_PAGE).execute()
+    const older = rows.find((r) => r.created_at < time)
+    if (older) return Number(older.seq)
+    const last = rows[rows.length - 1]
+    if (rows.length < REPLAY_PAGE || !last) return 0
+    before = Number(last.seq)
+  }
+}
+
+/** A device's own position, or undefined when it has none. */
+export async function devicePosition(db: Db, userId: string, device: string): Promise<number | undefined> {
+  const row = await db.selectFrom('push_positions').select('seq').where('user_id', '=', userId).where('device', '=', device).executeTakeFirst()
+  return row ? Number(row.seq) : undefined
+}
+
+/** The furthest position of any of the user's devices (or the user's floor); 0 when none. */
+export async function furthestPosition(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('push_positions')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.seq ?? 0)
+}
+
+/** Writes devices' positions; a position never moves back. */
+export async function writePositions(db: Db, rows: { user_id: string; device: string; seq: number }[], updatedAt: number): Promise<void> {
+  await db
+    .insertInto('push_positions')
+    .values(rows.map((r) => ({ ...r, updated_at: updatedAt })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'device']).doUpdateSet({
+        // two sockets of one device may report out of step
+        seq: sql<number>`CASE WHEN excluded.seq > push_positions.seq THEN excluded.seq ELSE push_positions.seq END`,
+        updated_at: sql<number>`excluded.updated_at`,
+      }),
+    )
+    .execute()
+}
+
+/** The most rows one replay query reads; a long absence is replayed page by page. */
+export const REPLAY_PAGE = 500
+
+/**
+ * The stored messages a user is to get with positions in (after, upTo], in
+ * order: one-to-one messages to them and recall alerts of their own
+ * conversations, the messages of their groups since they joined (not their
+ * own, but every alert), and alerts meant for them alone. Recalled messages
+ * are left out. Each branch is one index range, so the cost follows what the
+ * user missed, not what everyone sent.
+ */
+export function replayMessages(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<MessageRow[]> {
+  const received = db
+    .selectFrom('messages')
+    .selectAll()
+    .where('to_id', '=', userId)
+    .where('window_type', '=', 'SINGLE')
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .where('retracted_at', 'is', null)
+  const ownAlerts = db
+    .selectFrom('messages')
+    .selectAll()
+    .where('from_id', '=', userId)
+    .where('msg_type', '=', 'ALERT')
+    .where('window_type', '=', 'SINGLE')
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .where('retracted_at', 'is', null)
+  const grouped = db
+    .selectFrom('group_members as g')
+    .innerJoin('messages as m', 'm.to_id', 'g.group_id')
+    .selectAll('m')
+    .where('g.user_id', '=', userId)
+    .where('m.window_type', '=', 'GROUP')
+    .where('m.seq', '>', after)
+    .where('m.seq', '<=', upTo)
+    .where('m.retracted_at', 'is', null)
+    .where('m.visible_to', 'is', null)
+    .whereRef('m.created_at', '>=', 'g.joined_at')
+    .where((eb) => eb.or([eb('m.from_id', '!=', userId), eb('m.msg_type', '=', 'ALERT')]))
+  const forThem = db
+    .selectFrom('messages')
+    .selectAll()
+    .where('visible_to', '=', userId)
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .where('retracted_at', 'is', null)
+  return received.unionAll(ownAlerts).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit).execute()
+}
+
+/** Frames addressed to the user by name, in the same range. */
+export function replayDirect(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<{ seq: number; frame: string }[]> {
+  return db
+    .selectFrom('push_direct')
+    .select(['seq', 'frame'])
+    .where('user_id', '=', userId)
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .orderBy('seq')
+    .limit(limit)
+    .execute()
+}

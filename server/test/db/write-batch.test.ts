@@ -1,0 +1,48 @@
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { openDb } from '../../src/db'
+import { WriteBatch } from '../../src/db/write-batch'
+
+describe('write batch', () => {
+  it('should run the jobs queued meanwhile in one transaction, undo only a failing one, and answer after the commit in order', async () => {
+    const db = openDb(':memory:')
+    await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db)
+    const batch = new WriteBatch(db)
+    const committed: number[] = []
+    const job = (n: number, fail = false) =>
+      batch.run(
+        async (trx) => {
+          await sql`INSERT INTO t (n) VALUES (${n})`.execute(trx)
+          if (fail) throw new Error(`job ${n} fails`)
+          return n
+        },
+        (v) => committed.push(v),
+      )
+    const first = job(0)
+    const rest = [job(1), job(2, true), job(3)]
+    await first
+    expect(committed).toEqual([0])
+    const settled = await Promise.allSettled(rest)
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(committed).toEqual([0, 1, 3])
+    const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)
+    expect(rows.rows.map((r) => r.n)).toEqual([0, 1, 3])
+    await db.destroy()
+  })
+
+  it('should reject every job of a batch whose commit fails, and go on with the next', async () => {
+    const db = openDb(':memory:')
+    const batch = new WriteBatch(db)
+    await sql`CREATE TABLE t (n INTEGER PRIMARY KEY)`.execute(db)
+    // a deferred foreign key fails only at the commit
+    await sql`PRAGMA foreign_keys = ON`.execute(db)
+    await sql`CREATE TABLE c (p INTEGER REFERENCES t(n) DEFERRABLE INITIALLY DEFERRED)`.execute(db)
+    const held = batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (1)`.execute(trx))
+    const doomed = [batch.run(async (trx) => sql`INSERT INTO c (p) VALUES (99)`.execute(trx)), batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (2)`.execute(trx))]
+    await held
+    expect((await Promise.allSettled(doomed)).map((s) => s.status)).toEqual(['rejected', 'rejected'])
+    await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (3)`.execute(trx))
+    expect((await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)).rows.map((r) => r.n)).toEqual([1, 3])
+    await db.destroy()
+  })
+})
