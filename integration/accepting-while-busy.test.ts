@@ -69,10 +69,13 @@ describe('a server busy with senders', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
     let stop = false
     let stored = 0
+    const sendOne = (i: number) => post(url, seeded.tokens[i] ?? '', { userId: seeded.userIds[CLIENTS + i], msgType: 'TEXT', content: `第${i}条`, quoteMsgId: '' }, agent)
+    // The busy clients are connected already: the new connections are the ones measured.
+    await Promise.all(Array.from({ length: CLIENTS }, (_, i) => sendOne(i)))
     // Each client sends the next message as soon as it has the answer; told to wait, it waits as told.
     const senders = Array.from({ length: CLIENTS }, async (_, i) => {
       while (!stop) {
-        const a = await post(url, seeded.tokens[i] ?? '', { userId: seeded.userIds[CLIENTS + i], msgType: 'TEXT', content: `第${i}条`, quoteMsgId: '' }, agent)
+        const a = await sendOne(i)
         if (a.status === 200 && a.body.includes('"status":"0"')) stored++
         else await sleep(1000)
       }
