@@ -98,23 +98,10 @@ export const REPLAY_PAGE = 500
  * user missed, not what everyone sent.
  */
 export function replayMessages(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<MessageRow[]> {
-  const received = db
-    .selectFrom('messages')
-    .selectAll()
-    .where('to_id', '=', userId)
-    .where('window_type', '=', 'SINGLE')
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .where('retracted_at', 'is', null)
-  const ownAlerts = db
-    .selectFrom('messages')
-    .selectAll()
-    .where('from_id', '=', userId)
-    .where('msg_type', '=', 'ALERT')
-    .where('window_type', '=', 'SINGLE')
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .where('retracted_at', 'is', null)
+  // a user's own range of stored, unrecalled messages
+  const stored = () => db.selectFrom('messages').selectAll().where('seq', '>', after).where('seq', '<=', upTo).where('retracted_at', 'is', null)
+  const received = stored().where('to_id', '=', userId).where('window_type', '=', 'SINGLE')
+  const ownAlerts = stored().where('from_id', '=', userId).where('msg_type', '=', 'ALERT').where('window_type', '=', 'SINGLE')
   const grouped = db
     .selectFrom('group_members as g')
     .innerJoin('messages as m', 'm.to_id', 'g.group_id')
@@ -127,13 +114,7 @@ export function replayMessages(db: Db, userId: string, after: number, upTo: numb
     .where('m.visible_to', 'is', null)
     .whereRef('m.created_at', '>=', 'g.joined_at')
     .where((eb) => eb.or([eb('m.from_id', '!=', userId), eb('m.msg_type', '=', 'ALERT')]))
-  const forThem = db
-    .selectFrom('messages')
-    .selectAll()
-    .where('visible_to', '=', userId)
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .where('retracted_at', 'is', null)
+  const forThem = stored().where('visible_to', '=', userId)
   return received.unionAll(ownAlerts).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit).execute()
 }
 
