@@ -48,11 +48,6 @@ describe('delivery under faults', () => {
     await befriend(s, b, c)
     for (const l of listeners) await befriend(s, a, l)
     for (const cl of clients) connect(cl)
-    // The senders' pair conversations are made before the faults begin: a first frame that finds
-    // its conversation missing while the server is down is dropped by the client (a separate fault).
-    for (const me of senders) {
-      for (const other of senders) if (other !== me) await me.run(() => me.store.createChat({ userId: other.userId, windowType: 'SINGLE' }))
-    }
     const created = await a.run(() => createGroup({ userIds: clients.filter((x) => x !== a).map((x) => x.userId) }))
     const groupId = typeof created === 'string' ? created : created.groupId
 
