@@ -7,6 +7,7 @@ import type { SignInAttemptTables } from './tables/sign-in-attempts'
 import type { PushSubscriptionTables } from './tables/push-subscriptions'
 import type { ReportTables } from './tables/reports'
 import type { DeliveryTables } from './tables/delivery'
+import type { GroupTagTables } from './tables/group-tags'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -22,3 +23,5 @@ export interface Database extends AccountTables, PushSubscriptionTables {}
 export interface Database extends AccountTables, ReportTables {}
 // Positions in the push sequence, frames for named users.
 export interface Database extends MessageTables, DeliveryTables {}
+// Group labels and the labels given to members.
+export interface Database extends GroupTables, GroupTagTables {}

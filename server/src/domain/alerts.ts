@@ -36,6 +36,10 @@ export const alertText = {
   // "…被…邀请加入了群聊" keeps the recognised words together.
   invited: (inviter: string, names: string[]) => `${names.join('、')}被${inviter}${ALERT_MEMBER_INVITED}`,
   removed: (names: string[]) => `${names.join('、')}已${ALERT_MEMBER_REMOVED}`,
+  // worded to match no rule of the client's table: they are only shown
+  renamed: (actor: string, name: string) => `${actor}修改群名为“${name}”`,
+  left: (name: string) => `${name}退出了群聊`,
+  transferred: (from: string, to: string) => `${from}已将群主转让给${to}`,
 } as const
 
 export interface GroupAlertOptions {

@@ -19,6 +19,8 @@ export interface FileStore {
   pathOf(objectName: string): string | null
   /** URL of a stored object as the client should load it. */
   urlOf(request: FastifyRequest, objectName: string): string
+  /** Whether the URL names a picture kept in this store (as `urlOf` gives it, without a query). */
+  isStoredImage(request: FastifyRequest, url: string): Promise<boolean>
 }
 
 const RESIZABLE = /\.(png|jpe?g|gif|webp)$/i
@@ -60,6 +62,19 @@ async function files(app: FastifyInstance): Promise<void> {
     urlOf(request, objectName) {
       const host = app.config.fileHost ?? `${request.protocol}://${request.host}`
       return `${host}/files/${objectName}`
+    },
+    async isStoredImage(request, url) {
+      const prefix = store.urlOf(request, '')
+      if (!url.startsWith(prefix)) return false
+      let objectName: string
+      try {
+        objectName = decodeURIComponent(url.slice(prefix.length))
+      } catch {
+        return false
+      }
+      const ext = /\.([A-Za-z0-9]+)$/.exec(objectName)?.[1]?.toLowerCase()
+      const path = store.pathOf(objectName)
+      return ext !== undefined && EXTENSIONS.image.includes(ext) && path !== null && (await exists(path))
     },
   }
   app.decorate('fileStore', store)

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SMS_TYPE } from '@tovira/protocol'
-import { UNAUTHORIZED } from '../plugins/auth'
+import { UNAUTHORIZED, currentUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { EmptyEnvelope } from '../schemas/base'
 import { SmsSendBody } from '../schemas/auth'
 import { phoneFromWire } from '../domain/accounts'
+import { GroupCodeBody } from '../schemas/groups'
+import { sendOwnCode } from '../domain/group-manage'
 
 export default async function smsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -17,6 +19,12 @@ export default async function smsRoutes(fastify: FastifyInstance): Promise<void>
     }
     const phone = phoneFromWire(app.config, request.body.phone)
     await app.smsCodes.send(phone, request.body.type, request.ip)
+    return ok(null)
+  })
+
+  // codes for steps of a signed-in user go to the account's own phone, never to one the client names
+  app.post('/sms/send-by-login', { config: { auth: true }, schema: { body: GroupCodeBody, response: { 200: EmptyEnvelope } } }, async (request) => {
+    await sendOwnCode({ db: app.db, smsCodes: app.smsCodes }, currentUser(request).id, request.body.type, request.ip)
     return ok(null)
   })
 }
