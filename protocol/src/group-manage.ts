@@ -1,5 +1,4 @@
 import type { Flag, Id, SmsType } from './codes'
-import type { GroupConfig } from './group'
 
 // Request bodies and answers of running a group: the signed-in user is the one acting.
 
@@ -13,11 +12,7 @@ export interface SetGroupAvatarRequest {
   portrait: string
 }
 
-/** POST /group/top, /group/disturb, /group/keepGroup: one of the user's own switches. */
-export interface GroupTopRequest {
-  groupId: Id
-  top: Flag
-}
+/** POST /group/disturb, /group/keepGroup: one of the user's own switches (/group/top in group.ts). */
 export interface GroupDisturbRequest {
   groupId: Id
   disturb: Flag
@@ -26,9 +21,6 @@ export interface GroupKeepRequest {
   groupId: Id
   keepGroup: Flag
 }
-
-/** POST /group/config: only the rules that change. */
-export type GroupConfigRequest = GroupIdRequest & GroupConfig
 
 /** POST /group/invitation and /group/kicked. */
 export interface GroupUsersRequest {

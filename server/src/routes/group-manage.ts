@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { Refusal, ok } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope } from '../schemas'
+import { EmptyEnvelope, Envelope } from '../schemas/base'
 import {
   AdminEntrySchema,
   AdminsBody,
@@ -19,7 +19,7 @@ import {
   NoticeBody,
   TransferBody,
   UsersBody,
-} from '../schemas/groups'
+} from '../schemas/group'
 import { messagingOf } from '../domain/messaging-context'
 import {
   adminList,

@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { EmptyEnvelope, Envelope } from '../schemas'
-import { AddTagBody, DeleteTagBody, GroupParams, MemberTagBody, TagSchema } from '../schemas/groups'
+import { EmptyEnvelope, Envelope } from '../schemas/base'
+import { AddTagBody, DeleteTagBody, GroupParams, MemberTagBody, TagSchema } from '../schemas/group'
 import { addGroupTag, giveMemberTag, groupTags, removeGroupTag, takeMemberTag } from '../domain/group-tags'
 
 export default async function groupTagRoutes(fastify: FastifyInstance): Promise<void> {

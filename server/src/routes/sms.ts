@@ -6,7 +6,7 @@ import { ok } from '../plugins/envelope'
 import { EmptyEnvelope } from '../schemas/base'
 import { SmsSendBody } from '../schemas/auth'
 import { phoneFromWire } from '../domain/accounts'
-import { GroupCodeBody } from '../schemas/groups'
+import { GroupCodeBody } from '../schemas/group'
 import { sendOwnCode } from '../domain/group-manage'
 
 export default async function smsRoutes(fastify: FastifyInstance): Promise<void> {

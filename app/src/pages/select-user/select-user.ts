@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { useOpenerEventChannel } from '@/platform/page-hooks'
+import { onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
 import { loadPinyin, sortList } from '@/utils/sortList'
 
 export type Entry = Record<string, unknown>
@@ -85,19 +85,28 @@ export function useUserPicker() {
   const isDisabled = (e: Entry) => disabledList.value.includes(idOf(e))
   const isSelected = (e: Entry) => selected.value.some((s) => idOf(s) === idOf(e))
 
+  // Leaving without a choice answers "nobody", so an opener waiting on the picker never stays stuck.
+  let answered = false
+  function answer(chosen: Entry | Entry[]): void {
+    answered = true
+    channel.emit('onSuccess', chosen)
+    void platform.pages.navigateBack()
+  }
+  onUnload(() => {
+    if (!answered) channel.emit('onSuccess', [])
+  })
+
   function choose(entry: Entry): void {
     if (isDisabled(entry)) return
     if (multiple.value) {
       selected.value = toggleEntry(selected.value, entry, idKey.value)
       return
     }
-    channel.emit('onSuccess', entry)
-    void platform.pages.navigateBack()
+    answer(entry)
   }
 
   function confirm(): void {
-    channel.emit('onSuccess', [...selected.value])
-    void platform.pages.navigateBack()
+    answer([...selected.value])
   }
 
   function search(): void {

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createEventChannelPair } from '@/platform/event-channel'
 import type { MemoryPlatform } from '@/platform/memory'
-import { PAGE_CONTEXT, createPageContext } from '@/platform/page-hooks'
+import { PAGE_CONTEXT, createPageContext, dispatchPageEvent } from '@/platform/page-hooks'
 import { useUserPicker, type PickerSetUp } from './select-user'
 import { useMemoryApp } from '@/testing/memory-app'
 
@@ -17,17 +17,28 @@ async function openPicker(setUp: PickerSetUp) {
   const answers: unknown[] = []
   const { opener, opened } = createEventChannelPair({ onSuccess: (a) => answers.push(a) })
   let picker!: ReturnType<typeof useUserPicker>
+  const page = createPageContext('pages/select-user/select-user', {}, opened)
   mount(defineComponent({ setup: () => ((picker = useUserPicker()), () => h('div')) }), {
-    global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext('pages/select-user/select-user', {}, opened) } },
+    global: { provide: { [PAGE_CONTEXT as symbol]: page } },
   })
   opener.emit('init:pageData', setUp)
   await vi.waitFor(() => expect(picker.ready.value).toBe(true))
-  return { picker, answers }
+  return { picker, answers, leave: () => dispatchPageEvent(page, 'unload') }
 }
 
 const friends = [{ userId: '1', nickName: '张三' }, { userId: '2', nickName: '李四' }, { userId: '3', nickName: '王五' }]
 
 describe('user picker', () => {
+  it('should answer an empty list when left without a choice, and only its choice when one was made', async () => {
+    const left = await openPicker({ list: friends, multiple: true })
+    left.leave()
+    expect(left.answers).toEqual([[]])
+    const chosen = await openPicker({ list: friends })
+    chosen.picker.choose(friends[0]!)
+    chosen.leave()
+    expect(chosen.answers).toEqual([friends[0]])
+  })
+
   it('should answer a single choice with the entry and go back', async () => {
     const { picker, answers } = await openPicker({ list: friends })
     expect(picker.title.value).toBe('选择好友')
