@@ -14,12 +14,13 @@ export function portraitList(stored: string): string[] {
 }
 
 /**
- * The user's friends and live groups; with a search text, only those whose
+ * The user's friends and the live groups saved to contacts ("保存到通讯录");
+ * a search looks through every live group of the user. With a search text, only those whose
  * remark, nickname or group name holds it. The text is matched as plain
  * characters (no patterns), letter case counting, as the app highlights it.
  */
 export async function addressBook(db: Db, userId: string, search = ''): Promise<{ friendList: Required<AddressBookFriend>[]; groupList: AddressBookGroup[] }> {
-  const [friends, groups] = await Promise.all([friendsOf(db, userId), liveGroupsOf(db, userId)])
+  const [friends, groups] = await Promise.all([friendsOf(db, userId), liveGroupsOf(db, userId, search === '')])
   const holds = (text: string) => search === '' || text.includes(search)
   return {
     friendList: friends

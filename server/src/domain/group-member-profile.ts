@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import { membership } from '../repositories/groups'
 import { hasAuthority, memberOfGroup } from './groups'
+import { memberTagList } from './group-tags'
 
 export const NOT_A_MEMBER = '该用户不在群聊中'
 
@@ -15,6 +16,5 @@ export async function groupMemberProfile(db: Db, groupId: string, viewerId: stri
   const { me } = await memberOfGroup(db, groupId, viewerId, true)
   const member = await membership(db, groupId, userId)
   if (!member) throw new Refusal(404, NOT_A_MEMBER)
-  // No labels are kept yet: those who may see them get an empty list.
-  return hasAuthority(me) ? { groupNickName: member.nick_name, tagList: [] } : { groupNickName: member.nick_name }
+  return hasAuthority(me) ? { groupNickName: member.nick_name, tagList: await memberTagList(db, groupId, userId) } : { groupNickName: member.nick_name }
 }

@@ -178,9 +178,9 @@ export async function unpinMessage(db: Db, groupId: string, msgId: string): Prom
   return Number(removed.numDeletedRows) > 0
 }
 
-/** The groups the user is a member of and that are not dissolved, oldest membership first. */
-export function liveGroupsOf(db: Db, userId: string): Promise<Pick<GroupRow, 'id' | 'name' | 'portrait'>[]> {
-  return db
+/** The groups the user is a member of and that are not dissolved (only those saved to contacts, when asked), oldest membership first. */
+export function liveGroupsOf(db: Db, userId: string, savedOnly = false): Promise<Pick<GroupRow, 'id' | 'name' | 'portrait'>[]> {
+  let q = db
     .selectFrom('group_members as m')
     .innerJoin('groups as g', 'g.id', 'm.group_id')
     .select(['g.id', 'g.name', 'g.portrait'])
@@ -188,5 +188,6 @@ export function liveGroupsOf(db: Db, userId: string): Promise<Pick<GroupRow, 'id
     .where('g.disbanded', '=', 'N')
     .orderBy('m.joined_at')
     .orderBy('g.id')
-    .execute()
+  if (savedOnly) q = q.where('m.keep_group', '=', 'Y')
+  return q.execute()
 }

@@ -225,3 +225,15 @@ describe('name, nickname, notice and avatar', () => {
     },
   )
 })
+
+describe('labels on a member\'s profile', () => {
+  it('should list a member\'s labels to the owner and administrators only', async () => {
+    const c = await cast()
+    await call(c.app, c.by.owner.token, 'POST', '/api/group/tag/add', { groupId: c.groupId, tagName: '同事' })
+    const [tag] = (await call(c.app, c.by.owner.token, 'GET', `/api/group/tag/list/${c.groupId}`)).data
+    await call(c.app, c.by.admin.token, 'POST', '/api/group/tag/user/set', { groupId: c.groupId, userId: c.other.userId, tagId: tag.id })
+    const seen = (who: string) => call(c.app, who, 'GET', `/api/group/user/list/${c.groupId}?userId=${c.other.userId}`)
+    expect((await seen(c.by.owner.token)).data.tagList).toEqual([{ tagId: tag.id, tagName: '同事' }])
+    expect((await seen(c.by.member.token)).data.tagList).toBeUndefined()
+  })
+})

@@ -30,6 +30,11 @@ describe('address book', () => {
     await group(app, dee, cy, bo) // not mine
     await app.db.updateTable('groups').set({ disbanded: 'Y' }).where('id', '=', dissolved).execute()
     await app.db.deleteFrom('group_members').where('group_id', '=', left).where('user_id', '=', me.userId).execute()
+    // the list shows the groups saved to contacts; an unsaved one is found by a search only
+    const unsaved = await group(app, me, bo, cy)
+    expect((await call(app, me.token, 'POST', '/api/group/keepGroup', { groupId: kept, keepGroup: 'Y' })).code).toBe(200)
+    await app.db.updateTable('group_members').set({ keep_group: 'Y' }).where('group_id', '=', dissolved).execute()
+    expect((await book(app, me, '西西')).data.groupList.map((g: { groupId: string }) => g.groupId)).toContain(unsaved)
 
     const answer = await book(app, me)
     expect(answer.code).toBe(200)
