@@ -94,8 +94,9 @@ describe('contacts and people', () => {
     await expect.poll(() => bobContacts.locator('.contacts__requests .van-badge').count()).toBe(0)
     await expect.poll(() => namesUnder(bobContacts, 'A')).toEqual(['安娜'])
 
-    // a group of the three, listed on the tab and found by the search below
-    await groupOf(e2e.server, ann, [bob, cat])
+    // a group of the three, saved to contacts so the tab lists it, and found by the search below
+    const groupId = await groupOf(e2e.server, ann, [bob, cat])
+    expect((await api(e2e.server, 'POST', '/group/keepGroup', { groupId, keepGroup: 'Y' }, ann.token)).code).toBe(200)
 
     await back(a)
     await back(a)

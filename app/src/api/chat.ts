@@ -3,7 +3,10 @@ import type {
   GroupApplyRecord,
   GroupConfigRequest,
   GroupInfo,
-  GroupLabel,
+  AddGroupTagRequest,
+  DeleteGroupTagRequest,
+  GroupTag,
+  MemberTagRequest,
   GroupMember,
   GroupUserInfo,
   HistoryMessage,
@@ -43,11 +46,11 @@ export const getMuteUserList = (groupId: string) => get<GroupMember[]>(path`/gro
 
 // Group labels, mute lists, join logs and recalled messages
 
-export const getGroupLabel = (groupId: string, query: RequestData = {}) => get<GroupLabel[]>(path`/group/tag/list/${groupId}`, query, quiet)
-export const setGroupLabel = (data: RequestData) => post('/group/tag/add', data, { loadTitle: '添加中' })
-export const deleteGroupLabel = (data: RequestData) => del('/group/tag/delete', data, { loadTitle: '删除中' })
-export const setLabel = (data: RequestData) => post('/group/tag/user/set', data, { loadTitle: '设置中' })
-export const deleteLabel = (data: RequestData) => del('/group/tag/user/cancel', data, { loadTitle: '删除中' })
+export const getGroupLabel = (groupId: string, query: RequestData = {}) => get<GroupTag[]>(path`/group/tag/list/${groupId}`, query, quiet)
+export const setGroupLabel = (data: AddGroupTagRequest) => post('/group/tag/add', data, { loadTitle: '添加中' })
+export const deleteGroupLabel = (data: DeleteGroupTagRequest) => del('/group/tag/delete', data, { loadTitle: '删除中' })
+export const setLabel = (data: MemberTagRequest) => post('/group/tag/user/set', data, { loadTitle: '设置中' })
+export const deleteLabel = (data: MemberTagRequest) => del('/group/tag/user/cancel', data, { loadTitle: '删除中' })
 export const getGroupUserInfo = (groupId: string, query: RequestData = {}) => get<GroupUserInfo>(path`/group/user/list/${groupId}`, query, quiet)
 export const getProhibitions = (groupId: string, query: RequestData = {}) => get<GroupMember[]>(path`/group/muteUser/list/${groupId}`, query)
 export const setProhibition = (data: RequestData) => post('/group/muteUser/set', data, { loadTitle: '设置中' })

@@ -1,11 +1,11 @@
-import type { AccountSetUpRequest, CountryRecord, ForgotPasswordRequest, LoginAnswer, LoginByCodeRequest, LoginByPasswordRequest, SmsSendRequest, UserInfo } from '@tovira/protocol'
+import type { AccountSetUpRequest, GroupCodeRequest, CountryRecord, ForgotPasswordRequest, LoginAnswer, LoginByCodeRequest, LoginByPasswordRequest, SmsSendRequest, UserInfo } from '@tovira/protocol'
 import { get, post, put } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
 
 /** url: "/auth/login-by-code" (SMS code) or "/auth/login" (password). */
 export const loginHandler = (url: string, data: LoginByCodeRequest | LoginByPasswordRequest) => post<LoginAnswer>(url, data)
 export const getPhoneCode = (data: SmsSendRequest) => post('/sms/send', data)
-export const getPhoneCodeByLogin = (data: RequestData) => post('/sms/send-by-login', data)
+export const getPhoneCodeByLogin = (data: GroupCodeRequest) => post('/sms/send-by-login', data)
 export const getCountryList = (query: RequestData = {}) => get<CountryRecord[]>('/common/countries', query, { loading: false, errorToast: false })
 export const setPasswordAndNickName = (data: AccountSetUpRequest) => post('/mine/init', data)
 export const changePasswordHandler = (data: ForgotPasswordRequest) => post('/auth/forgot-password', data)

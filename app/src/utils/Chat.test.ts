@@ -182,10 +182,19 @@ describe('alerts', () => {
     ['李四被张三邀请加入了群聊', 'group:memberChange', {}],
     ['李四已被移除群聊', 'group:memberChange', {}],
   ])('should turn "%s" into the event %s and store it as a grey note', async (content, event, extra) => {
+    await engine.receiveMessage(groupFrame({ msgId: 'm0', content: 'hi' }))
+    emitted.length = 0
     await engine.receiveMessage(groupFrame({ msgId: 'a1', msgType: 'ALERT', content }))
     expect(emitted).toEqual([[event, { ...group, ...extra }]])
     expect(stored(GROUP)?.messages.at(-1)).toMatchObject({ type: 3, msgType: 'ALERT', content })
     expect(row(GROUP)?.content).toBe(content)
+  })
+
+  it('should tell a dissolution whose conversation is gone without bringing the conversation back', async () => {
+    await engine.receiveMessage(groupFrame({ msgId: 'a1', msgType: 'ALERT', content: '张三解散了群聊' }))
+    expect(emitted).toEqual([['dissolveGroup', group]])
+    expect(row(GROUP)).toBeUndefined()
+    expect(stored(GROUP)).toBeUndefined()
   })
 
   it('should only store an alert that matches no row, or a near miss of an "equals" row', async () => {

@@ -36,3 +36,6 @@ export function applyAlert(
   else if (rule) events.emit(rule.event, { ...payload, ...rule.extra } as never)
   return { store: true, messages }
 }
+
+/** The alert that tells a group was dissolved. */
+export const isDissolution = (body: string): boolean => matchAlert(body)?.event === 'dissolveGroup'

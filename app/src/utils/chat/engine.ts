@@ -18,7 +18,7 @@ import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@t
 import type { PageStack } from '@/platform'
 import type { ShownAs, Store } from '@/store'
 import type { EventBus } from '@/utils/events'
-import { applyAlert } from './alerts'
+import { applyAlert, isDissolution } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
 import { appendMessages, hasMessage } from './message-index'
 import { canResend, newClientMsgId, withoutSend } from './client-msg-id'
@@ -136,6 +136,12 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       userId: input.userId,
     }
     const preview = getMessageContent(m.msgType, m.msgContent)
+    // A dissolution that arrives after its conversation was removed (by the owner who
+    // dissolved it, or after clearing) is told, never filed: it would bring the chat back.
+    if (m.msgType === 'ALERT' && isDissolution(m.msgContent) && !deps.store().chatListData[m.userId]) {
+      events.emit('dissolveGroup', { ...m.groupInfo })
+      return
+    }
     const conversation = await ensureConversation(m.userId, m.windowType, seen)
     if (!conversation) return
 

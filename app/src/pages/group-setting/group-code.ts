@@ -1,0 +1,98 @@
+import { onBeforeUnmount, ref } from 'vue'
+import type { GroupCodeRequest } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { onLoad } from '@/platform/page-hooks'
+import { useStore } from '@/store'
+import { deleteGroup, transferGroupToUser } from '@/api/group'
+import { getPhoneCodeByLogin } from '@/api/login'
+import { toConversationList } from './group-pages'
+
+export const COUNTDOWN_SECONDS = 60
+export const LEAVE_DELAY_MS = 1500
+
+/** The code field and its button: "获取验证码", or the seconds left while a code is on its way. */
+export function useOwnCode(type: GroupCodeRequest['type']) {
+  const code = ref('')
+  const busy = ref(false)
+  const seconds = ref(COUNTDOWN_SECONDS)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function reset(): void {
+    clearInterval(timer)
+    timer = undefined
+    busy.value = false
+    seconds.value = COUNTDOWN_SECONDS
+  }
+
+  async function requestCode(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await getPhoneCodeByLogin({ type })
+    } catch {
+      reset()
+      return
+    }
+    timer = setInterval(() => {
+      seconds.value -= 1
+      if (seconds.value <= 0) reset()
+    }, 1000)
+    platform.feedback.showToast({ title: '验证码已发送至你的手机', icon: 'none' })
+  }
+
+  /** The code, or nothing after telling the user it is missing. */
+  function checkedCode(): string | undefined {
+    if (!code.value.trim()) {
+      platform.feedback.showToast({ title: '请输入验证码', icon: 'none' })
+      return undefined
+    }
+    return code.value.trim()
+  }
+
+  const buttonText = () => (busy.value ? `${seconds.value}秒后重试` : '获取验证码')
+
+  onBeforeUnmount(reset)
+  return { code, busy, seconds, buttonText, requestCode, checkedCode }
+}
+
+export function useTransfer() {
+  const form = useOwnCode('7')
+  const target = ref({ groupId: '', userId: '', nickName: '' })
+  onLoad((q) => (target.value = { groupId: String(q.groupId ?? ''), userId: String(q.userId ?? ''), nickName: String(q.nickName ?? '') }))
+
+  async function submit(): Promise<void> {
+    const code = form.checkedCode()
+    if (!code) return
+    try {
+      await transferGroupToUser(target.value.groupId, { code, newMasterUserId: target.value.userId })
+    } catch {
+      return
+    }
+    platform.feedback.showToast({ title: '转让成功', icon: 'success' })
+    setTimeout(() => void platform.pages.navigateBack(), LEAVE_DELAY_MS)
+  }
+  return { ...form, target, submit }
+}
+
+export function useDissolve() {
+  const form = useOwnCode('6')
+  const store = useStore()
+  const groupId = ref('')
+  onLoad((q) => (groupId.value = String(q.groupId ?? '')))
+
+  async function submit(): Promise<void> {
+    const code = form.checkedCode()
+    if (!code) return
+    try {
+      await deleteGroup(groupId.value, { code })
+    } catch {
+      return
+    }
+    platform.feedback.showToast({ title: '成功解散', icon: 'success' })
+    store.updateChatListById({ userId: groupId.value, data: null })
+    store.updateChatDetailDataById({ userId: groupId.value, data: null })
+    // the group's chat is gone with it: back to the conversation list, not to that chat
+    setTimeout(() => void toConversationList(), LEAVE_DELAY_MS)
+  }
+  return { ...form, groupId, submit }
+}

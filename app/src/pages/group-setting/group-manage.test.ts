@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setUpChat } from '../chat/chat-test-kit'
+import { manageRows, ruleBody, transferCandidates, useGroupManage } from './group-manage'
+import { adminCandidates } from './group-admintor'
+import { GROUP, asPage, groupInfo, unmountPages } from './group-test-kit'
+import { withGroupId } from '@/utils/group'
+
+afterEach(unmountPages)
+
+describe('management rows by role', () => {
+  it.each([
+    ['owner', { master: 'Y', admin: 'N' }, { rules: true, owner: true }],
+    ['administrator', { master: 'N', admin: 'Y' }, { rules: true, owner: false }],
+    ['plain member', { master: 'N', admin: 'N' }, { rules: false, owner: false }],
+  ] as const)('%s', (_, roles, want) => {
+    expect(manageRows(withGroupId(groupInfo(roles)))).toEqual(want)
+  })
+})
+
+describe('rule switches', () => {
+  it('should send only the flipped rule, so an earlier view cannot undo a colleague\'s change', () => {
+    expect(ruleBody(GROUP, 'isMuteAll', false)).toEqual({ groupId: GROUP, isMuteAll: 'N' })
+  })
+
+  it('should move a switch only when the reloaded record shows it, and keep it after a failure', async () => {
+    let muted = 'N'
+    let fail = true
+    const kit = setUpChat({
+      '/group/groupInfo/*': () => groupInfo({ master: 'Y', config: { joinAudit: 'Y', isMuteAll: muted as 'Y' | 'N', newMemberMute: 'N', allowEachOtherView: 'Y' } }),
+      '/group/config': (_, body) => {
+        if (fail) throw new Error('设置失败')
+        muted = String(body.isMuteAll)
+        return null
+      },
+    })
+    const { result: m } = asPage('pages/group-setting/group-manage', { groupId: GROUP }, () => useGroupManage())
+    await flushPromises()
+    await m.flip('isMuteAll', true)
+    expect(m.config.value.isMuteAll).toBe('N')
+    fail = false
+    await m.flip('isMuteAll', true)
+    expect(m.config.value.isMuteAll).toBe('Y')
+    const bodies = kit.p.http.requests.filter((r) => r.url.endsWith('/group/config')).map((r) => JSON.parse(String('body' in r ? r.body : '{}')))
+    expect(bodies.at(-1)).toEqual({ groupId: GROUP, isMuteAll: 'Y' })
+  })
+})
+
+describe('pickers of the management screens', () => {
+  const members = groupInfo().user.concat([{ userId: '3', nickName: '普通', portrait: '', isMaster: 'N', isAdmin: 'N' }])
+  it('should offer administrators but never the owner for a transfer, and neither for new administrators', () => {
+    expect(transferCandidates(members).map((m) => m.userId)).toEqual(['2', '3'])
+    expect(adminCandidates(members).map((m) => m.userId)).toEqual(['3'])
+  })
+})

@@ -1,0 +1,104 @@
+import { ref } from 'vue'
+import type { GroupInfo } from '@tovira/protocol'
+import type { ChatGroup } from '@tovira/protocol'
+import { MAX_GROUP_NOTICE } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { onLoad } from '@/platform/page-hooks'
+import { useStore } from '@/store'
+import { getGroupInfo } from '@/api/chat'
+import { changeMyNickname, changeNickname, changeNotice } from '@/api/group'
+
+export const LEAVE_DELAY_MS = 1500
+export type EditorKind = 'name' | 'nickName' | 'notice'
+
+export const EDITORS: Record<EditorKind, { title: string; placeholder: string; note: string; maxlength?: number; multiline?: boolean }> = {
+  name: { title: '修改群昵称', placeholder: '请输入昵称', note: '仅群主和管理员可以修改' },
+  nickName: { title: '修改我在群里的昵称', placeholder: '请输入昵称', note: '' },
+  notice: { title: '修改群公告', placeholder: '请输入公告', note: '仅群主和管理员可以修改', maxlength: MAX_GROUP_NOTICE, multiline: true },
+}
+
+/** The value the editor starts from. */
+export function initialValue(kind: EditorKind, info: GroupInfo, ownNickName: string): string {
+  if (kind === 'name') return info.group?.name ?? ''
+  if (kind === 'notice') return info.group?.notice ?? ''
+  return info.nickName || ownNickName
+}
+
+/**
+ * One of the three editors. Saving waits for the current value: an editor
+ * whose load failed never sends its empty field over the stored text.
+ */
+export function useGroupTextEditor(kind: EditorKind) {
+  const store = useStore()
+  const groupId = ref('')
+  const value = ref('')
+  const loaded = ref(false)
+  let saving = false
+
+  async function load(): Promise<boolean> {
+    try {
+      const info = await getGroupInfo(groupId.value, false, false)
+      value.value = initialValue(kind, info, String(store.userInfo.nickName ?? ''))
+      loaded.value = true
+    } catch {
+      loaded.value = false
+    }
+    return loaded.value
+  }
+
+  onLoad((q) => {
+    groupId.value = String(q.groupId ?? '')
+    void load()
+  })
+
+  async function send(text: string): Promise<void> {
+    if (kind === 'name') await changeNickname({ name: text, groupId: groupId.value })
+    else if (kind === 'nickName') await changeMyNickname({ nickName: text, groupId: groupId.value })
+    else await changeNotice({ notice: text, groupId: groupId.value })
+  }
+
+  function writeLocally(text: string): void {
+    const id = groupId.value
+    if (kind === 'name') {
+      const row = store.chatListData[id]
+      if (row) store.updateChatListById({ userId: id, data: { ...row, nickName: text } })
+      const detail = store.chatMessageData[id]
+      if (detail && 'userId' in detail.groupInfo) store.updateChatDetailDataById({ userId: id, data: { ...detail, groupInfo: { ...(detail.groupInfo as ChatGroup), nickName: text } } })
+    } else if (kind === 'nickName') {
+      const me = String(store.userInfo.userId ?? '')
+      const shown = text || String(store.userInfo.nickName ?? '')
+      const detail = store.chatMessageData[id]
+      if (detail && detail.messages.length > 0) {
+        store.updataChatMessagesListById({ userId: id, data: detail.messages.map((m) => (String(m.personId) === me ? { ...m, nickName: shown } : m)) })
+      }
+    }
+  }
+
+  async function save(): Promise<void> {
+    if (saving) return
+    if (!loaded.value) {
+      platform.feedback.showToast({ title: '群信息未加载，请稍后重试', icon: 'none' })
+      void load()
+      return
+    }
+    const text = kind === 'name' ? value.value.trim() : value.value
+    if (kind === 'name' && !text) {
+      platform.feedback.showToast({ title: '请输入昵称', icon: 'none' })
+      return
+    }
+    saving = true
+    try {
+      await send(text)
+    } catch {
+      saving = false
+      return
+    }
+    platform.feedback.showToast({ title: '修改成功', icon: 'success' })
+    store.getChatListData()
+    store.getChatMessageData()
+    writeLocally(text)
+    setTimeout(() => void platform.pages.navigateBack(), LEAVE_DELAY_MS)
+  }
+
+  return { groupId, value, loaded, save, editor: EDITORS[kind] }
+}
