@@ -1,28 +1,19 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import type { GroupCodeRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/page-hooks'
 import { useStore } from '@/store'
 import { deleteGroup, transferGroupToUser } from '@/api/group'
 import { getPhoneCodeByLogin } from '@/api/login'
+import { useCountdown } from '@/utils/countdown'
 import { toConversationList } from './group-pages'
 
-export const COUNTDOWN_SECONDS = 60
 export const LEAVE_DELAY_MS = 1500
 
 /** The code field and its button: "获取验证码", or the seconds left while a code is on its way. */
 export function useOwnCode(type: GroupCodeRequest['type']) {
   const code = ref('')
-  const busy = ref(false)
-  const seconds = ref(COUNTDOWN_SECONDS)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function reset(): void {
-    clearInterval(timer)
-    timer = undefined
-    busy.value = false
-    seconds.value = COUNTDOWN_SECONDS
-  }
+  const { busy, seconds, reset, start } = useCountdown()
 
   async function requestCode(): Promise<void> {
     if (busy.value) return
@@ -33,10 +24,7 @@ export function useOwnCode(type: GroupCodeRequest['type']) {
       reset()
       return
     }
-    timer = setInterval(() => {
-      seconds.value -= 1
-      if (seconds.value <= 0) reset()
-    }, 1000)
+    start()
     platform.feedback.showToast({ title: '验证码已发送至你的手机', icon: 'none' })
   }
 
@@ -51,7 +39,6 @@ export function useOwnCode(type: GroupCodeRequest['type']) {
 
   const buttonText = () => (busy.value ? `${seconds.value}秒后重试` : '获取验证码')
 
-  onBeforeUnmount(reset)
   return { code, busy, seconds, buttonText, requestCode, checkedCode }
 }
 

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setUpChat } from '../chat/chat-test-kit'
 import { manageRows, ruleBody, transferCandidates, useGroupManage } from './group-manage'
 import { adminCandidates } from './group-admintor'
+import { useOwnCode } from './group-code'
 import { GROUP, asPage, groupInfo, unmountPages } from './group-test-kit'
 import { withGroupId } from '@/utils/group'
 
@@ -51,5 +52,26 @@ describe('pickers of the management screens', () => {
   it('should offer administrators but never the owner for a transfer, and neither for new administrators', () => {
     expect(transferCandidates(members).map((m) => m.userId)).toEqual(['2', '3'])
     expect(adminCandidates(members).map((m) => m.userId)).toEqual(['3'])
+  })
+})
+
+describe('the code button of transfer and dissolution', () => {
+  it('should ignore taps while counting down, and read "获取验证码" again at 0', async () => {
+    vi.useFakeTimers()
+    try {
+      const kit = setUpChat({ '/sms/send-by-login': () => null })
+      const { result: f } = asPage('pages/group-setting/delete-group', { groupId: GROUP }, () => useOwnCode('6'))
+      await f.requestCode()
+      await f.requestCode()
+      expect(kit.p.http.requests.filter((r) => r.url.endsWith('/sms/send-by-login'))).toHaveLength(1)
+      expect(f.buttonText()).toBe('60秒后重试')
+      vi.advanceTimersByTime(60_000)
+      expect(f.buttonText()).toBe('获取验证码')
+      f.code.value = ' '
+      expect(f.checkedCode()).toBeUndefined()
+      expect(kit.p.feedback.toasts.at(-1)).toMatchObject({ title: '请输入验证码' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
