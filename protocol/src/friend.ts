@@ -129,6 +129,8 @@ export interface FriendApplyRequest {
   /** How the user found the person (a source code). */
   source?: string | number
   reason?: string
+  /** The ticket of the scanned QR code, for a request from a scan (source 1). */
+  ticket?: string
 }
 
 /** Body of POST /contacts/request/agree, /refused and /ignore. */

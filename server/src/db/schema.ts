@@ -8,6 +8,7 @@ import type { PushSubscriptionTables } from './tables/push-subscriptions'
 import type { ReportTables } from './tables/reports'
 import type { DeliveryTables } from './tables/delivery'
 import type { GroupTagTables } from './tables/group-tags'
+import type { MeTables } from './tables/me'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -25,3 +26,5 @@ export interface Database extends AccountTables, ReportTables {}
 export interface Database extends MessageTables, DeliveryTables {}
 // Group labels and the labels given to members.
 export interface Database extends GroupTables, GroupTagTables {}
+// Settings, QR tickets and feedback of the signed-in user.
+export interface Database extends AccountTables, MeTables {}

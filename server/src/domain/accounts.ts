@@ -24,6 +24,7 @@ export function prefixFromWire(prefix: string | undefined, phone: string): strin
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
+export const ACCOUNT_CANCELLED = '该账号已注销，无法登录'
 const ALREADY_SET = '账号已设置过密码'
 
 export interface AccountContext {
@@ -39,6 +40,7 @@ const signedIn = (token: string, user: User): LoginAnswer => ({ token, init: use
 export async function signInByCode(ctx: AccountContext, phone: string, phonePrefix: string | undefined, code: string, address: string): Promise<LoginAnswer> {
   await ctx.smsCodes.consume(phone, SMS_TYPE.LOGIN, code, address)
   const user = (await userByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, { phone, phonePrefix: prefixFromWire(phonePrefix, phone) }))
+  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
   return signedIn(await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
 }
 
@@ -49,6 +51,7 @@ export async function signInByPassword(ctx: AccountContext, phone: string, passw
   const user = await userByPhone(ctx.db, phone)
   const valid = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null)
   if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
+  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
   // Checking yields; a password reset that finished meanwhile must not be outlived by this session.
   const token = await ctx.db.transaction().execute(async (trx) =>
     (await passwordHashOf(trx, user.id)) === user.password_hash ? issueToken(trx, ctx.tokenSecret, user.id) : null,
@@ -63,6 +66,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
   await ctx.smsCodes.consume(phone, SMS_TYPE.RECOVER_PASSWORD, code, address)
   const user = await userByPhone(ctx.db, phone)
   if (!user) throw new Refusal(400, '该手机号尚未注册')
+  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
   const { hash, salt } = await hashPassword(password)
   await ctx.db.transaction().execute(async (trx) => {
     await setPassword(trx, user.id, hash, salt)

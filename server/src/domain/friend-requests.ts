@@ -19,6 +19,7 @@ import { SESSION_EXPIRED } from './accounts'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
+import { admitFriendRequest } from './privacy'
 
 export const APPLY_STATUS_LABEL: Record<number, string> = {
   [APPLY_PENDING]: '待验证',
@@ -62,17 +63,33 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
   return ab !== undefined && ba !== undefined
 }
 
-/** Sends (or refreshes) a request from `fromId` to `toId` and tells the receiver the new count. */
-export async function askToBeFriends(ctx: Pick<FriendRequestContext, 'db' | 'push'>, fromId: string, toId: string, reason: string, source: string): Promise<User> {
+/**
+ * Sends (or refreshes) a request from `fromId` to `toId` by a way the receiver
+ * takes (`admitFriendRequest`) and tells the receiver the new count; to a
+ * receiver who asks no verification it is agreed at once. `pending` tells
+ * whether the receiver has a request to answer.
+ */
+export async function askToBeFriends(
+  ctx: Pick<FriendRequestContext, 'db' | 'push'>,
+  fromId: string,
+  toId: string,
+  reason: string,
+  source: string,
+  ticket?: string,
+): Promise<{ requester: User; pending: boolean }> {
   if (toId === fromId) throw new Refusal(400, '不能添加自己为好友')
   const requester = await userById(ctx.db, fromId)
   if (!requester) throw new Refusal(401, SESSION_EXPIRED)
-  if (!(await userById(ctx.db, toId))) throw new Refusal(404, '用户不存在')
+  const target = await userById(ctx.db, toId)
+  if (!target || target.cancelled_at !== null) throw new Refusal(404, '用户不存在')
   if (await areFriends(ctx.db, fromId, toId)) throw new Refusal(400, '对方已是你的好友')
   if (await hasBlocked(ctx.db, toId, fromId)) throw new Refusal(403, '对方拒绝接收你的好友申请')
-  await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source)
+  const { verify } = await admitFriendRequest(ctx.db, toId, source, ticket)
+  const applyId = await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source)
+  const sent = verify ? undefined : await friendRequest(ctx.db, applyId)
+  if (sent) await answerFriendRequest(ctx.db, sent, APPLY_ACCEPTED)
   await pushApplyCount(ctx, toId)
-  return requester
+  return { requester, pending: !sent }
 }
 
 export function friendRequestKind(ctx: FriendRequestContext): ApplyRequestKind {

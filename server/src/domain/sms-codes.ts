@@ -56,13 +56,25 @@ export class SmsCodes {
    * guesses of one address, across purposes, back off (`takeAttempt`).
    */
   async consume(phone: string, purpose: string, code: string, address: string, now = Date.now()): Promise<void> {
+    await this.guess(phone, purpose, code, address, true, now)
+  }
+
+  /**
+   * Checks the code as `consume` does, wrong guesses and back-off included,
+   * but leaves it live for the step that spends it.
+   */
+  async verify(phone: string, purpose: string, code: string, address: string, now = Date.now()): Promise<void> {
+    await this.guess(phone, purpose, code, address, false, now)
+  }
+
+  private async guess(phone: string, purpose: string, code: string, address: string, spend: boolean, now: number): Promise<void> {
     const key = attemptKey.code(phone, address)
     await takeAttempt(this.db, key, lockedText.code, now)
-    await this.check(phone, purpose, code, now)
+    await this.check(phone, purpose, code, spend, now)
     await clearAttempts(this.db, key)
   }
 
-  private async check(phone: string, purpose: string, code: string, now: number): Promise<void> {
+  private async check(phone: string, purpose: string, code: string, spend: boolean, now: number): Promise<void> {
     const row = await liveCode(this.db, phone, purpose)
     if (!row) throw new Refusal(400, WRONG_CODE)
     if (row.expires_at <= now) throw new Refusal(400, '验证码已过期，请重新获取')
@@ -73,6 +85,6 @@ export class SmsCodes {
       await countWrongGuess(this.db, row.id, attempts, attempts >= this.config.sms.maxAttempts ? now : null)
       throw new Refusal(400, WRONG_CODE)
     }
-    if (!(await spendCode(this.db, row.id, now))) throw new Refusal(400, WRONG_CODE)
+    if (spend && !(await spendCode(this.db, row.id, now))) throw new Refusal(400, WRONG_CODE)
   }
 }

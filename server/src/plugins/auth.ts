@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { tokenFromHeader } from '../domain/tokens'
+import { Refusal } from './envelope'
 import { userOfToken } from '../repositories/tokens'
 
 export interface SignedInUser {
@@ -28,6 +29,13 @@ export const UNAUTHORIZED = { code: 401, msg: '登录已失效，请重新登录
 export function currentUser(request: FastifyRequest): SignedInUser {
   if (!request.user) throw new Error('route is missing config.auth')
   return request.user
+}
+
+/** The signed-in user's id, when the body names no one or names that user; anyone else is refused. */
+export function ownUserId(request: FastifyRequest, named: string | undefined): string {
+  const me = currentUser(request).id
+  if (named !== undefined && named !== me) throw new Refusal(403, '只能修改自己的资料')
+  return me
 }
 
 async function auth(app: FastifyInstance, opts: { tokenSecret: string }): Promise<void> {

@@ -21,6 +21,8 @@ export interface FileStore {
   urlOf(request: FastifyRequest, objectName: string): string
   /** Whether the URL names a picture kept in this store (as `urlOf` gives it, without a query). */
   isStoredImage(request: FastifyRequest, url: string): Promise<boolean>
+  /** Where `urlOf` points: the file host, or the origin the request came to. */
+  originOf(request: FastifyRequest): string
 }
 
 const RESIZABLE = /\.(png|jpe?g|gif|webp)$/i
@@ -60,8 +62,7 @@ async function files(app: FastifyInstance): Promise<void> {
     thumbsRoot,
     pathOf: (objectName) => inside(root, objectName),
     urlOf(request, objectName) {
-      const host = app.config.fileHost ?? `${request.protocol}://${request.host}`
-      return `${host}/files/${objectName}`
+      return `${store.originOf(request)}/files/${objectName}`
     },
     async isStoredImage(request, url) {
       const prefix = store.urlOf(request, '')
@@ -76,6 +77,7 @@ async function files(app: FastifyInstance): Promise<void> {
       const path = store.pathOf(objectName)
       return ext !== undefined && EXTENSIONS.image.includes(ext) && path !== null && (await exists(path))
     },
+    originOf: (request) => app.config.fileHost ?? `${request.protocol}://${request.host}`,
   }
   app.decorate('fileStore', store)
 

@@ -41,8 +41,8 @@ export const DEFAULT_HUB_OPTIONS: PushHubOptions = {
 /** Hears every frame once it is stored and published, whether or not a socket is open for it. */
 export type PushTap = (entry: PushEntry) => void
 
-/** Sessions whose sockets are to be closed: one sign-in, or every sign-in of a user. */
-export type EndedSessions = { token: string } | { userId: string }
+/** Sessions whose sockets are to be closed: one sign-in, or every sign-in of a user but the one `kept`. */
+export type EndedSessions = { token: string } | { userId: string; kept?: string }
 
 /** Frames a new socket gets after its backlog: the state as it is now (never stored, never replayed). */
 export type Greeter = (userId: string) => Promise<PushFrame[]>
@@ -211,7 +211,8 @@ export class PushHub implements Push {
     const sets = 'userId' in ended ? [this.sockets.get(ended.userId)] : [...this.sockets.values()]
     for (const set of sets) {
       for (const live of set ?? []) {
-        if ('userId' in ended || live.token === ended.token) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
+        const closes = 'userId' in ended ? live.token !== ended.kept : live.token === ended.token
+        if (closes) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
       }
     }
   }

@@ -31,3 +31,14 @@ export async function tokensRevokedSince(db: Db, ms: number): Promise<string[]> 
 export async function revokeTokensOf(db: Db, userId: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
 }
+
+/** Revokes every live token of the user but `kept` (the session that made the change). */
+export async function revokeOtherTokensOf(db: Db, secret: string, userId: string, kept: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: Date.now() })
+    .where('user_id', '=', userId)
+    .where('hash', '!=', hashToken(kept, secret))
+    .where('revoked_at', 'is', null)
+    .execute()
+}

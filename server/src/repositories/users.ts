@@ -44,6 +44,15 @@ export function userByChatNo(db: Db, chatNo: string): Promise<User | undefined> 
   return db.selectFrom('users').selectAll().where('chat_no', '=', chatNo).executeTakeFirst()
 }
 
+/** The account whose Tovi号 is this one, whatever the case of either. */
+export function userByChatNoAnyCase(db: Db, chatNo: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(chat_no)`, '=', chatNo.toLowerCase())
+    .executeTakeFirst()
+}
+
 /** The oldest account whose number is these digits, given with or without its calling code. */
 export function userByNationalOrFullPhone(db: Db, digits: string): Promise<User | undefined> {
   return db
@@ -78,6 +87,7 @@ export async function createUser(
       password_hash: null,
       password_salt: null,
       created_at: Date.now(),
+      cancelled_at: null,
     }
     if (await userByChatNo(db, user.chat_no)) {
       if (attempt > 20) throw new Error('could not find a free chat number')
@@ -107,4 +117,22 @@ export async function finishSetUp(db: Db, id: string, nickName: string, hash: st
     .where('password_hash', 'is', null)
     .executeTakeFirst()
   return Number(set.numUpdatedRows) === 1
+}
+
+/** The profile fields a user edits one at a time. */
+export type ProfileField = 'nick_name' | 'chat_no' | 'gender' | 'portrait'
+
+/** Sets one profile field; a Tovi号 taken meanwhile fails with a unique violation. */
+export async function setProfileField(db: Db, id: string, field: ProfileField, value: string): Promise<void> {
+  await db.updateTable('users').set({ [field]: value }).where('id', '=', id).execute()
+}
+
+/** Moves the account to another number; a number taken meanwhile fails with a unique violation. */
+export async function setPhone(db: Db, id: string, phone: string, phonePrefix: string): Promise<void> {
+  await db.updateTable('users').set({ phone, phone_prefix: phonePrefix }).where('id', '=', id).execute()
+}
+
+/** Marks the account cancelled, once: a second cancellation keeps the first time. */
+export async function markCancelled(db: Db, id: string, now = Date.now()): Promise<void> {
+  await db.updateTable('users').set({ cancelled_at: now }).where('id', '=', id).where('cancelled_at', 'is', null).execute()
 }

@@ -14,9 +14,9 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post('/contacts/request/friend', { config: { auth: true }, schema: { body: FriendApplyBody, response: { 200: EmptyEnvelope } } }, async (request) => {
-    const { userId, source, reason } = request.body
-    const requester = await askToBeFriends(app, currentUser(request).id, userId, reason ?? '', sourceCode(source))
-    app.webPush.friendRequested(userId, requester.nick_name)
+    const { userId, source, reason, ticket } = request.body
+    const { requester, pending } = await askToBeFriends(app, currentUser(request).id, userId, reason ?? '', sourceCode(source), ticket)
+    if (pending) app.webPush.friendRequested(userId, requester.nick_name)
     return ok(null)
   })
 

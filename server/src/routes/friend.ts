@@ -7,11 +7,12 @@ import { Envelope } from '../schemas/base'
 import { FriendListItemSchema, FriendSearchBody, PersonSchema, SearchResultSchema, UserParams } from '../schemas/friend'
 import { SESSION_EXPIRED } from '../domain/accounts'
 import { personSeenBy } from '../domain/people'
+import { findableBy } from '../domain/privacy'
 import { friendsOf } from '../repositories/friends'
 import { userByChatNo, userById, userByNationalOrFullPhone } from '../repositories/users'
 
-const SOURCE_BY_CHAT_NO = '3'
-const SOURCE_BY_PHONE = '4'
+const SOURCE_BY_CHAT_NO = '3' as const
+const SOURCE_BY_PHONE = '4' as const
 
 export default async function friendRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -60,8 +61,11 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
       const digits = /^\+?\d{5,20}$/.test(param) ? param.replace(/^\+/, '') : null
       const byPhone = byChatNo || !digits ? undefined : await userByNationalOrFullPhone(app.db, digits)
       const found = byChatNo ?? byPhone
-      if (!found) throw new Refusal(404, '没有找到该用户')
-      const person = await personSeenBy(app.db, currentUser(request).id, found)
+      const me = currentUser(request).id
+      // Someone who turned this way off is looked up like no one, so the answer tells nothing.
+      const shown = found && found.cancelled_at === null && (found.id === me || (await findableBy(app.db, found.id, byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE)))
+      if (!found || !shown) throw new Refusal(404, '没有找到该用户')
+      const person = await personSeenBy(app.db, me, found)
       return ok({ ...person, source: byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE })
     },
   )

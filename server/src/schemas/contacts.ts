@@ -7,6 +7,7 @@ export const FriendApplyBody = Type.Object({
   userId: IdSchema,
   source: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
   reason: Type.Optional(Type.String({ maxLength: 200 })),
+  ticket: Type.Optional(Type.String({ maxLength: 64 })),
 })
 
 export const RequestRowSchema = Type.Object({

@@ -13,6 +13,8 @@ export interface UsersTable {
   password_hash: string | null
   password_salt: string | null
   created_at: number
+  /** Set once the account is cancelled: it signs in no more (column of migration 0090). */
+  cancelled_at: number | null
 }
 
 export interface TokensTable {

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { currentUser, ownUserId } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { EmptyEnvelope } from '../schemas/base'
+import {
+  CancelAccountBody,
+  ChangeMobileBody,
+  ChangePasswordBody,
+  CheckByLoginBody,
+  ResetPasswordBody,
+  SendCodeByLoginBody,
+} from '../schemas/me'
+import { phoneFromWire } from '../domain/accounts'
+import {
+  cancelAccount,
+  changePassword,
+  changePhone,
+  checkOwnCode,
+  resetOwnPassword,
+  sendOwnCode,
+  type SecurityContext,
+} from '../domain/account-security'
+
+// Every change of a credential keeps the session that made it and signs out the others.
+export default async function accountSecurityRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const ctx = (): SecurityContext => ({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes })
+  const auth = { auth: true }
+  const answer = { 200: EmptyEnvelope }
+
+  app.put('/mine/mobile', { config: auth, schema: { body: ChangeMobileBody, response: answer } }, async (request) => {
+    const session = currentUser(request)
+    const phone = phoneFromWire(app.config, request.body.phone)
+    await changePhone(ctx(), session, phone, request.body.phonePrefix, request.body.code, request.ip)
+    app.push.endSessions({ userId: session.id, kept: session.token })
+    return ok(null)
+  })
+
+  app.put('/mine/password', { config: auth, schema: { body: ChangePasswordBody, response: answer } }, async (request) => {
+    const session = currentUser(request)
+    await changePassword(ctx(), session, request.body.password, request.body.pwd)
+    app.push.endSessions({ userId: session.id, kept: session.token })
+    return ok(null)
+  })
+
+  app.post('/sms/send-by-login', { config: auth, schema: { body: SendCodeByLoginBody, response: answer } }, async (request) => {
+    await sendOwnCode(ctx(), currentUser(request).id, request.body.type, request.ip)
+    return ok(null)
+  })
+
+  app.post('/sms/check-by-login', { config: auth, schema: { body: CheckByLoginBody, response: answer } }, async (request) => {
+    await checkOwnCode(ctx(), currentUser(request).id, request.body.type, request.body.code, request.ip)
+    return ok(null)
+  })
+
+  app.post('/auth/reset-password', { config: auth, schema: { body: ResetPasswordBody, response: answer } }, async (request) => {
+    const session = currentUser(request)
+    const { code, password, passwordConfirm } = request.body
+    await resetOwnPassword(ctx(), session, code, password, passwordConfirm, request.ip)
+    app.push.endSessions({ userId: session.id, kept: session.token })
+    return ok(null)
+  })
+
+  app.post('/auth/cancelAccount', { config: auth, schema: { body: CancelAccountBody, response: answer } }, async (request) => {
+    const userId = ownUserId(request, request.body.userId)
+    await cancelAccount(app.db, userId)
+    app.push.endSessions({ userId })
+    return ok(null)
+  })
+}
