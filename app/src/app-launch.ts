@@ -143,6 +143,11 @@ async function launchUpgradeCheck(deps: LaunchDeps): Promise<void> {
   const result = answer?.result
   if (!result || result.code === 0) return
   if (deps.seams?.onUpgradeAvailable) return deps.seams.onUpgradeAvailable(result)
+  await offerUpgrade(deps, result)
+}
+
+/** Offers a newer version; taking it reloads the app, which then runs the new version. */
+export async function offerUpgrade(deps: Pick<LaunchDeps, 'platform'>, result: UpgradeResult): Promise<void> {
   const ok = await deps.platform.feedback.showModal({
     title: '发现新版本',
     content: result.msg || (result.version ? `新版本 ${result.version} 已发布` : '有新版本可用'),

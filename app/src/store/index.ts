@@ -124,6 +124,7 @@ export const useStore = defineStore('main', () => {
     const now = auth.getToken()
     if (now && now !== ending) return
     SET_TOKEN()
+    forgetSignedInUser()
     logoutHooks().closeSocket()
     logoutHooks().signOutCallKit()
     // Re-launching over an open sign-in page would wipe what the user has typed meanwhile.
@@ -237,6 +238,35 @@ export const useStore = defineStore('main', () => {
     platform.storage.set(storageKeys.aitMessage(id), next)
   }
 
+  /**
+   * What the next user of the device must not see: the profile, the request
+   * count and the loaded conversations. The conversations stay stored under
+   * the user's id for the next sign-in of the same user.
+   */
+  function forgetSignedInUser() {
+    userInfo.value = {}
+    auth.deleteUserInfo()
+    FRIEND_APPLY()
+    UPDATE_USER_CHALISTDATA()
+    UPDATE_USER_CHATMESSAGEDATA()
+    updateAitMessage({})
+  }
+
+  /**
+   * Removes the signed-in user's conversations, messages and mention marks from
+   * the device and from memory, so no later write puts them back; other
+   * accounts' data on the device stays.
+   */
+  function clearChatHistory() {
+    const id = signedInId()
+    if (!id) return
+    for (const key of [storageKeys.chatList(id), storageKeys.chatMessages(id), storageKeys.aitMessage(id)]) platform.storage.remove(key)
+    UPDATE_USER_CHALISTDATA()
+    UPDATE_USER_CHATMESSAGEDATA()
+    updateAitMessage({})
+    messageTip()
+  }
+
   /** Back to a signed-out store with nothing loaded (storage is left alone). */
   function resetState() {
     const empty = getEmptyState()
@@ -254,7 +284,7 @@ export const useStore = defineStore('main', () => {
     chatUnReadCount,
     SET_TOKEN, SET_USER_INFO, UPDATE_USER_CHATMESSAGEDATA, UPDATE_USER_CHALISTDATA, FRIEND_APPLY, updateAitMessage, updateRegisterID,
     getUserInfo, logout, createChat, getChatListData, getChatMessageData, updateChatListById, updateChatDetailDataById,
-    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, resetState, loadMessages, loadMessagesInTurn,
+    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, resetState, loadMessages, loadMessagesInTurn,
   }
 })
 

@@ -25,3 +25,7 @@ export function getUserInfo(): Partial<UserInfo> {
 export function setUserInfo(info: Partial<UserInfo>): void {
   platform.storage.set(storageKeys.userInfo, info)
 }
+
+export function deleteUserInfo(): void {
+  platform.storage.remove(USER_INFO_KEY)
+}

@@ -11,14 +11,21 @@ export function pageUrl(path: PagePath, query: Record<string, string | number>):
 }
 
 const ID = /^\d{1,19}$/
+const TICKET = /^[A-Za-z0-9_-]{1,64}$/
 
 /**
  * What a scanned text opens: a group invitation ("group:<id>:<inviter>") or a
- * person ("user:<id>"). Anyone can print a code, and its ids end up in
- * request paths: a text is taken only when every id in it is 1–19 digits.
+ * person ("user:<id>:<ticket>", or "user:<id>" from older codes; the ticket
+ * goes along to the friend request, which the person's server refuses once
+ * the code was reset). Anyone can print a code, and its ids end up in request
+ * paths: a text is taken only when every id in it is 1–19 digits.
  */
 export function scanTarget(text: string): string | undefined {
   const [kind, ...ids] = text.split(':')
+  if (kind === 'user' && ids.length === 2 && TICKET.test(ids[1] ?? '')) {
+    const [userId = '', ticket = ''] = ids
+    return ID.test(userId) ? pageUrl(PERSON_DETAIL_PAGE, { userId, source: 1, ticket }) : undefined
+  }
   if (ids.length === 0 || !ids.every((id) => ID.test(id))) return undefined
   if (kind === 'group' && ids.length === 2) return pageUrl(SCAN_GROUP_PAGE, { source: 1, groupInfo: text })
   if (kind === 'user' && ids.length === 1) return pageUrl(PERSON_DETAIL_PAGE, { userId: ids[0] ?? '', source: 1 })

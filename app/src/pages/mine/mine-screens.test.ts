@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import type { ChatDetail, ChatDetailMap, ChatMessage } from '@tovira/protocol'
+import { encrypt, MD5Encrypt } from '@/utils/crypto'
+import { useStore } from '@/store'
+import { setUp, type Fixture, type Routes } from '@/pages/login/test-kit'
+import { genderIcon, useChatNoEditor, useGenderEditor, useNicknameEditor } from './profile-editors'
+import { useSwitchList } from './switch-list'
+import { imagesText, useFeedbackForm } from './feedback'
+import { forgotQuestion, useChangePassword, useChangePhone, useForgotPasswordCode, useResetPassword } from './account-security'
+import { withOwnGroupPortrait } from './setting'
+import { clearChats, requestCancellation } from './general-setting'
+import { getSetting } from '@/api/mine'
+
+function host<T>(make: () => T): T {
+  let made!: T
+  mount(defineComponent(() => {
+    made = make()
+    return () => h('div')
+  }))
+  return made
+}
+
+const ME = { userId: '7', nickName: '小明', chatNo: 'tv0000000007', gender: '1', phone: '13800000001' }
+let fx: Fixture
+const titles = () => fx.p.feedback.toasts.map((t) => t.title)
+
+function signedIn(routes: Routes, profile: Record<string, unknown> = ME, storage: Record<string, unknown> = {}) {
+  fx = setUp({ '/mine': { data: profile }, '/auth/quit': { data: null }, ...routes }, { token: 'tok', userInfo: profile, ...storage })
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('profile editors', () => {
+  it.each([
+    ['1', '/static/icons/icon-man.png'],
+    ['2', '/static/icons/icon-woman.png'],
+    ['0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('gender %j shows %j', (gender, icon) => {
+    expect(genderIcon(gender)).toBe(icon)
+  })
+
+  it('should send the nickname with the user id, refresh the profile and go back 1500 ms after the toast', async () => {
+    signedIn({ '/mine/nick-name': { data: null }, '/mine': { data: { ...ME, nickName: '阿明' } } })
+    const editor = host(useNicknameEditor)
+    expect(editor.value.value).toBe('小明')
+    editor.value.value = '阿明'
+    await editor.save()
+    expect(fx.sent('/mine/nick-name')[0]?.body).toEqual({ nickName: '阿明', userId: '7' })
+    expect(titles()).toEqual(['修改成功'])
+    expect(useStore().userInfo.nickName).toBe('阿明')
+    vi.advanceTimersByTime(1499)
+    expect(fx.p.pages.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fx.p.pages.calls).toEqual([['navigateBack', 1]])
+  })
+
+  it.each([
+    ['nickname', useNicknameEditor, '请输入昵称'],
+    ['Tovi号', useChatNoEditor, '请输入Tovi号'],
+  ])('should refuse an empty %s without sending', async (_, make, message) => {
+    signedIn({})
+    const editor = host(make)
+    editor.value.value = ''
+    await editor.save()
+    expect(titles()).toEqual([message])
+    expect(fx.sent().filter((r) => r.path !== '/mine')).toEqual([])
+  })
+
+  it('should keep what was typed when the server refuses', async () => {
+    signedIn({ '/mine/chat-no': { code: 400, msg: '该Tovi号已被使用' } })
+    const editor = host(useChatNoEditor)
+    editor.value.value = 'taken_1'
+    await editor.save()
+    vi.advanceTimersByTime(2000)
+    expect(titles()).toEqual(['该Tovi号已被使用'])
+    expect(editor.value.value).toBe('taken_1')
+    expect(fx.p.pages.calls).toEqual([])
+  })
+
+  it('should send the own gender again when untouched, and nothing while none is chosen', async () => {
+    signedIn({ '/mine/gender': { data: null } })
+    const editor = host(useGenderEditor)
+    await editor.save()
+    expect(fx.sent('/mine/gender')[0]?.body).toEqual({ gender: '1', userId: '7' })
+
+    signedIn({ '/mine/gender': { data: null } }, { ...ME, gender: '0' })
+    const none = host(useGenderEditor)
+    expect(none.value.value).toBe('')
+    await none.save()
+    expect(titles()).toEqual(['请选择性别'])
+    expect(fx.sent('/mine/gender')).toEqual([])
+  })
+})
+
+describe('switch lists', () => {
+  it('should move a switch at once and back when the server refuses', async () => {
+    let refuse = false
+    signedIn({
+      '/mine/settings': (body) =>
+        Object.keys(body).length === 0
+          ? { data: [{ id: 'addByPhone', name: '手机号', isCheck: true }] }
+          : refuse
+            ? { code: 500, msg: '设置失败' }
+            : { data: null },
+    })
+    const list = useSwitchList(getSetting)
+    await list.reload()
+    const pending = list.toggle('addByPhone', false)
+    expect(list.items.value[0]?.isCheck).toBe(false)
+    await pending
+    expect(fx.sent('/mine/settings').at(-1)?.body).toEqual({ method: 'addByPhone', type: 0 })
+    expect(titles()).toEqual(['操作成功'])
+
+    refuse = true
+    await list.toggle('addByPhone', true)
+    expect(list.items.value[0]?.isCheck).toBe(false)
+    expect(titles()).toEqual(['操作成功', '设置失败'])
+  })
+})
+
+describe('feedback', () => {
+  const upload = (n: number) => ({ fileName: `p${n}.png`, fullPath: `https://t/files/p${n}.png`, fileType: 'Image' })
+
+  it('should send "[]" without images, members in order with them, and empty the form after', async () => {
+    signedIn({ '/mine/feedback': { data: null } })
+    const form = useFeedbackForm()
+    await form.submit()
+    expect(titles()).toEqual(['请输入建议或反馈内容'])
+    form.content.value = '  '
+    await form.submit()
+    expect(fx.sent('/mine/feedback')[0]?.body).toEqual({ content: '  ', images: '[]' })
+
+    form.content.value = '好用'
+    form.added([upload(1), upload(2), upload(3)])
+    form.remove(1)
+    expect(imagesText(form.images.value)).toBe('[{"name":"p1.png","url":"https://t/files/p1.png","type":"Image"},{"name":"p3.png","url":"https://t/files/p3.png","type":"Image"}]')
+    form.added([upload(4), upload(5), upload(6), upload(7)])
+    expect(form.images.value.map((i) => i.name)).toEqual(['p1.png', 'p3.png', 'p4.png', 'p5.png', 'p6.png'])
+    await form.submit()
+    expect(form.content.value).toBe('')
+    expect(form.images.value).toEqual([])
+  })
+})
+
+describe('account security', () => {
+  it.each([
+    [{ oldPassword: '', newPassword: 'a', confirmPassword: 'a' }, '请填写旧密码'],
+    [{ oldPassword: 'x', newPassword: '1234567', confirmPassword: '1234567' }, '新密码要求8-16位'],
+    [{ oldPassword: 'x', newPassword: '1'.repeat(17), confirmPassword: '2' }, '新密码要求8-16位'],
+    [{ oldPassword: 'x', newPassword: 'abcde fghi', confirmPassword: 'abcde fghi' }, '新密码不允许包含空格'],
+    [{ oldPassword: 'x', newPassword: 'abcdefgh', confirmPassword: 'abcdefgi' }, '两次输入密码不一致'],
+  ])('should refuse the password change %j with %s', async (values, message) => {
+    signedIn({ '/mine/password': { data: null } })
+    const change = useChangePassword()
+    Object.assign(change.form, values)
+    await change.save()
+    expect(titles()).toEqual([message])
+    expect(fx.sent('/mine/password')).toEqual([])
+  })
+
+  it('should send the digests of the old and new password', async () => {
+    signedIn({ '/mine/password': { data: null } })
+    const change = useChangePassword()
+    Object.assign(change.form, { oldPassword: 'old-pass', newPassword: 'a'.repeat(16), confirmPassword: 'a'.repeat(16) })
+    await change.save()
+    expect(fx.sent('/mine/password')[0]?.body).toEqual({ password: MD5Encrypt('old-pass'), pwd: MD5Encrypt('a'.repeat(16)) })
+  })
+
+  it('should send the new number a code once per countdown and refuse numbers of the wrong form', async () => {
+    signedIn({ '/sms/send': { data: null }, '/mine/mobile': { data: null } })
+    const change = host(() => useChangePhone(ref()))
+    for (const phone of ['2380000000', '1380000000', '23800000000']) {
+      change.form.phone = phone
+      await change.requestCode()
+    }
+    expect(titles()).toEqual(['请输入正确的手机号', '请输入正确的手机号', '请输入正确的手机号'])
+    change.form.phone = '13900000009'
+    await change.requestCode()
+    await change.requestCode()
+    expect(fx.sent('/sms/send').map((r) => r.body)).toEqual([{ phone: encrypt('8613900000009'), type: '4' }])
+    expect(titles().slice(3)).toEqual(['验证码已发送至你的手机', '倒计时结束后再发送'])
+
+    change.form.code = '123456'
+    await change.save()
+    expect(fx.sent('/mine/mobile')[0]?.body).toEqual({ phonePrefix: '86', phone: encrypt('8613900000009'), code: '123456' })
+    expect(titles().at(-1)).toBe('更新手机号码成功')
+  })
+
+  it('should reset with the checked code and return past the code step', async () => {
+    signedIn({ '/sms/send-by-login': { data: null }, '/sms/check-by-login': { data: null }, '/auth/reset-password': { data: null } })
+    expect(forgotQuestion(ME.phone)).toBe('您当前已经绑定手机号，可以通过短信验证码重置密码，是否发送验证码到13800000001?')
+    const first = useForgotPasswordCode()
+    await first.send()
+    expect(fx.sent('/sms/send-by-login')[0]?.body).toEqual({ type: '8' })
+    expect(first.form.phone).toBe('13800000001')
+    first.form.code = '246810'
+    await first.next()
+    expect(fx.sent('/sms/check-by-login')[0]?.body).toEqual({ type: '8', code: '246810' })
+    expect(fx.p.pages.calls).toEqual([['navigateTo', '/pages/mine/forgot-password2?code=246810']])
+
+    const second = useResetPassword(ref('246810'))
+    Object.assign(second.form, { password: 'abcd efgh', confirmPassword: 'abcd efgh' })
+    await second.save()
+    expect(titles().at(-1)).toBe('新密码不允许包含空格')
+    Object.assign(second.form, { password: 'abcdefgh', confirmPassword: 'abcdefgh' })
+    await second.save()
+    expect(fx.sent('/auth/reset-password')[0]?.body).toEqual({ password: MD5Encrypt('abcdefgh'), passwordConfirm: MD5Encrypt('abcdefgh'), code: '246810' })
+    vi.advanceTimersByTime(1500)
+    expect(fx.p.pages.calls.at(-1)).toEqual(['navigateBack', 2])
+  })
+
+  it('should not open the second step when the code is refused', async () => {
+    signedIn({ '/sms/check-by-login': { code: 400, msg: '验证码错误，请重新输入' } })
+    const first = useForgotPasswordCode()
+    first.form.code = '000000'
+    await first.next()
+    expect(titles()).toEqual(['验证码错误，请重新输入'])
+    expect(fx.p.pages.calls).toEqual([])
+  })
+})
+
+describe('avatar change', () => {
+  const message = (personId: string, portrait = 'old.png'): ChatMessage => ({ msgId: personId, personId, portrait, type: 1 }) as ChatMessage
+  const detail = (groupUserId: string | undefined, messages: ChatMessage[]): ChatDetail =>
+    ({ groupInfo: groupUserId ? { userId: groupUserId } : {}, messages }) as unknown as ChatDetail
+
+  it('should give the own group messages the new avatar and leave one-to-one chats alone', () => {
+    const map: ChatDetailMap = { g: detail('g', [message('7'), message('8')]), s: detail(undefined, [message('7')]), h: detail('h', [message('8')]) }
+    const next = withOwnGroupPortrait(map, '7', 'new.png')
+    expect(next.g?.messages.map((m) => m.portrait)).toEqual(['new.png', 'old.png'])
+    expect(next.s).toBe(map.s)
+    expect(next.h).toBe(map.h)
+  })
+})
+
+describe('general settings', () => {
+  it('should clear only the signed-in user\'s chats, on the device and in memory', async () => {
+    const rows = { a: { userId: 'a' } }
+    signedIn({}, ME, { '7_chatListData': rows, '7_chatMessageData': { a: { messages: [] } }, '7_aitMessage': {}, '8_chatListData': rows })
+    const store = useStore()
+    store.getChatListData()
+    expect(Object.keys(store.chatListData)).toEqual(['a'])
+
+    fx.p.feedback.modalAnswers.push(false)
+    await clearChats()
+    expect(fx.p.storage.get('7_chatListData')).toEqual(rows)
+    expect(titles()).toEqual([])
+
+    await clearChats()
+    expect(titles()).toEqual(['清除成功'])
+    expect(['7_chatListData', '7_chatMessageData', '7_aitMessage'].map((k) => fx.p.storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(fx.p.storage.get('8_chatListData')).toEqual(rows)
+    expect(fx.p.storage.get('token')).toBe('tok')
+    store.getChatListData()
+    expect(store.chatListData).toEqual({})
+  })
+
+  it('should sign out after the cancellation was accepted, and send nothing when not confirmed', async () => {
+    signedIn({ '/auth/cancelAccount': { data: null } })
+    fx.p.feedback.modalAnswers.push(false)
+    await requestCancellation()
+    expect(fx.sent('/auth/cancelAccount')).toEqual([])
+
+    const done = requestCancellation()
+    await vi.advanceTimersByTimeAsync(3000)
+    await done
+    expect(fx.sent('/auth/cancelAccount')[0]?.body).toEqual({ userId: '7' })
+    expect(fx.p.feedback.toasts[0]).toMatchObject({ title: '申请成功，审核时间1-2个工作日', duration: 3000 })
+    expect(fx.p.storage.get('token')).toBeUndefined()
+    expect(fx.p.storage.get('userInfo')).toBeUndefined()
+    expect(fx.p.pages.calls.at(-1)).toEqual(['reLaunch', '/pages/login/login'])
+  })
+})
