@@ -26,7 +26,7 @@ async function person(server: TestServer, nickName: string): Promise<Account & {
 }
 
 async function befriend(server: TestServer, a: Account & { userId: string }, b: Account & { userId: string }): Promise<void> {
-  await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, reason: '' }, a.token)
+  await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, source: '3', reason: '' }, a.token)
   const list = (await api(server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, b.token)) as unknown as { rows: { applyId: string; userId: string }[] }
   const request = list.rows.find((r) => r.userId === a.userId)
   if (!request) throw new Error('friend request missing')

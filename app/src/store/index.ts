@@ -7,7 +7,7 @@ import { formatDateTime } from '@/utils/date'
 import { getUserInfoDetail, logout as logoutApi } from '@/api/login'
 import { getFriendInfo, getGroupInfo } from '@/api/chat'
 import type { AitMessageMap } from './state'
-import { PROFILE_UNREACHABLE, getEmptyState } from './state'
+import { PROFILE_UNREACHABLE, compareIds, getEmptyState, newestMessageId } from './state'
 import type { NewConversation, ShownAs } from './conversation'
 import { baseRow, groupConversation, shownConversation, singleConversation } from './conversation'
 import { logoutHooks } from './session'
@@ -260,11 +260,23 @@ export const useStore = defineStore('main', () => {
   function clearChatHistory() {
     const id = signedInId()
     if (!id) return
+    getChatMessageData()
+    const floor = platform.storage.get<unknown>(storageKeys.clearedUpTo(id))
+    const upTo = newestMessageId(chatMessageData.value, typeof floor === 'string' ? floor : undefined)
+    // The server replays recent frames to a new socket; without this mark they would come back.
+    if (upTo) platform.storage.set(storageKeys.clearedUpTo(id), upTo)
     for (const key of [storageKeys.chatList(id), storageKeys.chatMessages(id), storageKeys.aitMessage(id)]) platform.storage.remove(key)
     UPDATE_USER_CHALISTDATA()
     UPDATE_USER_CHATMESSAGEDATA()
     updateAitMessage({})
     messageTip()
+  }
+
+  /** Whether a message was among those the user cleared (its id is not above the mark). */
+  function isCleared(msgId: string): boolean {
+    const id = signedInId()
+    const mark = id ? platform.storage.get<unknown>(storageKeys.clearedUpTo(id)) : undefined
+    return typeof mark === 'string' && /^\d+$/.test(msgId) && compareIds(msgId, mark) <= 0
   }
 
   /** Back to a signed-out store with nothing loaded (storage is left alone). */
@@ -284,7 +296,7 @@ export const useStore = defineStore('main', () => {
     chatUnReadCount,
     SET_TOKEN, SET_USER_INFO, UPDATE_USER_CHATMESSAGEDATA, UPDATE_USER_CHALISTDATA, FRIEND_APPLY, updateAitMessage, updateRegisterID,
     getUserInfo, logout, createChat, getChatListData, getChatMessageData, updateChatListById, updateChatDetailDataById,
-    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, resetState, loadMessages, loadMessagesInTurn,
+    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, isCleared, resetState, loadMessages, loadMessagesInTurn,
   }
 })
 

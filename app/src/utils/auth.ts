@@ -27,5 +27,5 @@ export function setUserInfo(info: Partial<UserInfo>): void {
 }
 
 export function deleteUserInfo(): void {
-  platform.storage.remove(USER_INFO_KEY)
+  platform.storage.remove(storageKeys.userInfo)
 }

@@ -17,6 +17,8 @@ export const storageKeys = {
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
   aitMessage: (userId: string) => `${userId}_aitMessage`,
+  /** The newest message id the user cleared: replays of it or of older ones are not kept again. */
+  clearedUpTo: (userId: string) => `${userId}_chatClearedUpTo`,
 } as const
 
 const KEPT_KEYS = new Set<string>([storageKeys.token, storageKeys.device, storageKeys.version])

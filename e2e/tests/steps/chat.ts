@@ -27,7 +27,7 @@ function ok<T>(what: string, env: { code: number; msg?: string; data?: T }): T {
 
 /** `a` asks, `b` agrees: friends both ways. */
 export async function befriend(server: TestServer, a: Person, b: Person): Promise<void> {
-  ok('friend request', await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, reason: '' }, a.token))
+  ok('friend request', await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, source: '3', reason: '' }, a.token))
   const list = await api<never>(server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, b.token)
   const rows = (list as unknown as { rows: { applyId: string; userId: string; applyStatus: number }[] }).rows
   const request = rows.find((r) => r.userId === a.userId && r.applyStatus === 0)

@@ -27,6 +27,8 @@ export async function signInByCode(page: Page, phone: string, code = SMS_CODE, b
 
 export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   const s = screen(page, LOGIN)
+  // The form is drawn once the phone field is; before that neither mode's button shows.
+  await field(s, '请输入手机号').waitFor()
   if (await s.getByRole('button', { name: '使用密码登录' }).isVisible()) await s.getByRole('button', { name: '使用密码登录' }).tap()
   await field(s, '请输入手机号').fill(phone)
   await field(s, '请输入密码').fill(password)

@@ -241,7 +241,8 @@ describe('avatar change', () => {
 describe('general settings', () => {
   it('should clear only the signed-in user\'s chats, on the device and in memory', async () => {
     const rows = { a: { userId: 'a' } }
-    signedIn({}, ME, { '7_chatListData': rows, '7_chatMessageData': { a: { messages: [] } }, '7_aitMessage': {}, '8_chatListData': rows })
+    const kept = { a: { messages: [{ msgId: '1000000000000000099' }, { msgId: '999' }, { msgId: 'local' }] } }
+    signedIn({}, ME, { '7_chatListData': rows, '7_chatMessageData': kept, '7_aitMessage': {}, '8_chatListData': rows })
     const store = useStore()
     store.getChatListData()
     expect(Object.keys(store.chatListData)).toEqual(['a'])
@@ -258,6 +259,8 @@ describe('general settings', () => {
     expect(fx.p.storage.get('token')).toBe('tok')
     store.getChatListData()
     expect(store.chatListData).toEqual({})
+    // What the server replays to the next socket stays cleared; newer messages do not.
+    expect(['999', '1000000000000000099', '1000000000000000100', 'local'].map((id) => store.isCleared(id))).toEqual([true, true, false, false])
   })
 
   it('should sign out after the cancellation was accepted, and send nothing when not confirmed', async () => {

@@ -1,7 +1,7 @@
 import type { ChatDetail, ChatDetailMap, UploadAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { storageKeys } from '@/store/state'
+import { storageKeys } from '@/utils/storage'
 import { changeAvatar } from '@/api/mine'
 
 /**

@@ -135,6 +135,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       ...stripUndefined(input),
       userId: input.userId,
     }
+    // A replay of what the user cleared must not bring the conversation back.
+    if (m.msgId !== '' && deps.store().isCleared(m.msgId)) return
     const preview = getMessageContent(m.msgType, m.msgContent)
     // A dissolution that arrives after its conversation was removed (by the owner who
     // dissolved it, or after clearing) is told, never filed: it would bring the chat back.
