@@ -2,6 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { SMS_TYPE } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { pageUrl } from '@/utils/navigation'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { changePassword } from '@/api/login'
 import { changeMobile, checkByLogin, resetPassword, sendCodeByLogin } from '@/api/mine'
@@ -102,7 +103,7 @@ export function useForgotPasswordCode() {
     } finally {
       checking.value = false
     }
-    await platform.pages.navigateTo({ url: `/pages/mine/forgot-password2?code=${encodeURIComponent(form.code)}` })
+    await platform.pages.navigateTo({ url: pageUrl('/pages/mine/forgot-password2', { code: form.code }) })
   }
 
   return { form, send, next }

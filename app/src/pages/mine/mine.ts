@@ -1,9 +1,10 @@
 // The entries of the "me" tab.
+import type { PagePath } from '@/config/pages'
 
 export interface MineEntry {
   label: string
   icon: string
-  url: string
+  url: PagePath
 }
 
 export const SYSTEM_ENTRIES: readonly MineEntry[] = [
