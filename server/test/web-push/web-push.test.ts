@@ -103,7 +103,7 @@ describe('web push to a receiver without a live socket', () => {
   it('should tell an offline user about a new friend request', async () => {
     const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
     const keys = await subscribe(bob)
-    expect((await call(app, ann.token, 'POST', '/api/contacts/request/friend', { userId: bob.userId, reason: '你好' })).code).toBe(200)
+    expect((await call(app, ann.token, 'POST', '/api/contacts/request/friend', { userId: bob.userId, source: '3', reason: '你好' })).code).toBe(200)
     await settled()
     expect(payloadsFor(keys)).toEqual([{ channel: 'm_lumo_message', userId: bob.userId, chatId: '', windowType: '', title: '新的好友申请', body: '安娜请求添加你为好友' }])
   })
