@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { SMS_CODE, useE2E } from '../harness/index.ts'
 import { api, newPhone } from '../harness/api.ts'
-import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
-import { PICKER, befriend, conversationRow, person, sendText, signedIn } from './steps/chat.ts'
+import { INDEX, onScreen, review, seeToast, settled } from './steps/app.ts'
+import { befriend, conversationRow, person, sendText, signedIn } from './steps/chat.ts'
 import { makePicture } from './steps/media.ts'
 import { field, landOnConversations, signInByPassword } from './steps/sign-in.ts'
 import { GENERAL, SECURITY, SETTING, editField, openEntry, openMine, signOut } from './steps/mine.ts'
@@ -10,7 +10,7 @@ import { GENERAL, SECURITY, SETTING, editField, openEntry, openMine, signOut } f
 describe('me, settings and account security', () => {
   const e2e = useE2E()
 
-  it('changes nickname, Tovi号 and avatar, and a friend sees the new name and avatar', async () => {
+  it('changes nickname, Tovi号 and avatar, and a friend sees the new name and avatar in the contacts tab', async () => {
     const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
     await befriend(e2e.server, ann, bob)
     const annUser = await e2e.user('ann')
@@ -39,12 +39,12 @@ describe('me, settings and account security', () => {
 
     const bobUser = await e2e.user('bob')
     await signedIn(bobUser, bob)
-    await screen(bobUser.page, INDEX).getByAltText('添加').tap()
-    await bobUser.page.locator('.g-menu__item').filter({ hasText: '发起群聊' }).tap()
-    const picker = await onScreen(bobUser.page, PICKER)
-    const row = picker.locator('.select-user__row').filter({ hasText: '安娜贝尔' })
+    await bobUser.page.locator('.tabbar__item', { hasText: '通讯录' }).tap()
+    const contacts = await onScreen(bobUser.page, 'pages/contacts/contacts')
+    const row = contacts.locator('.contacts__friend').filter({ hasText: '安娜贝尔' })
     await row.waitFor()
     expect(await row.locator('img').getAttribute('src')).toContain(new URL(portrait).pathname)
+    await review(bobUser.page, 'contacts-after-profile-change')
   })
 
   it('resets a forgotten password while signed in, then signs in with the new one', async () => {

@@ -120,6 +120,9 @@ describe('path parameters', () => {
 describe('scanned texts', () => {
   it.each([
     ['user:1234567890123456789', '/pages/chat/person-detail?userId=1234567890123456789&source=1'],
+    ['user:1234567890123456789:Tk_9-xAbCdEfGhIj', '/pages/chat/person-detail?userId=1234567890123456789&source=1&ticket=Tk_9-xAbCdEfGhIj'],
+    ['user:1234567890123456789:short', undefined],
+    ['user:..:Tk_9-xAbCdEfGhIj', undefined],
     ['group:12:34', '/pages/scan-code/scan-code-group?source=1&groupInfo=group%3A12%3A34'],
     // a code that would make whoever scans it leave a group
     ['user:../../group/log-out/123', undefined],

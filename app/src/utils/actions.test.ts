@@ -49,7 +49,6 @@ describe('scanCode', () => {
   it.each([
     ['group:1234567890123456789:9876543210987654321', 'pages/scan-code/scan-code-group', { source: '1', groupInfo: 'group:1234567890123456789:9876543210987654321' }],
     ['user:1234567890123456789', 'pages/chat/person-detail', { userId: '1234567890123456789', source: '1' }],
-    ['user:1234567890123456789:Tk_9-x', 'pages/chat/person-detail', { userId: '1234567890123456789', source: '1', ticket: 'Tk_9-x' }],
   ])('should open what %s names', async (text, route, query) => {
     p.scanner.results.push(text)
     await scanCode()

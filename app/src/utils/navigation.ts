@@ -11,7 +11,8 @@ export function pageUrl(path: PagePath, query: Record<string, string | number>):
 }
 
 const ID = /^\d{1,19}$/
-const TICKET = /^[A-Za-z0-9_-]{1,64}$/
+/** The server's QR tickets: 12 random bytes in base64url. */
+const TICKET = /^[A-Za-z0-9_-]{16}$/
 
 /**
  * What a scanned text opens: a group invitation ("group:<id>:<inviter>") or a

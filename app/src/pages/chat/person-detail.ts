@@ -34,6 +34,8 @@ export function usePersonDetail(calling: Calling) {
   const store = useStore()
   const userId = ref('')
   const source = ref('')
+  /** The ticket of a scanned QR code, which the friend request carries. */
+  const ticket = ref('')
   const groupId = ref('')
   const detail = shallowRef<FriendInfo>()
   const friendSource = ref('无')
@@ -48,6 +50,7 @@ export function usePersonDetail(calling: Calling) {
   onLoad((query) => {
     userId.value = query.userId ?? ''
     source.value = query.source ?? ''
+    ticket.value = query.ticket ?? ''
     groupId.value = query.groupId ?? ''
   })
   onShow(() => void load())
@@ -128,7 +131,7 @@ export function usePersonDetail(calling: Calling) {
 
   const sendMessage = () => openSingleChat(userId.value)
   const call = () => chooseCall(userId.value, calling)
-  const addFriend = () => void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value }) })
+  const addFriend = () => void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value, ...(ticket.value ? { ticket: ticket.value } : {}) }) })
   const openLabels = () =>
     void platform.pages.navigateTo({ url: pageUrl('/pages/group-setting/group-member-label', { userId: userId.value, groupId: groupId.value }) })
 

@@ -203,4 +203,11 @@ describe('look-up result and application form', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(kit.p.feedback.toasts.at(-1)?.title).toBe('发送成功')
   })
+
+  it('should send the ticket of a scanned code along', async () => {
+    const kit = setUpPeople({ '/contacts/request/friend': ok(null) })
+    const form = onPage(useFriendApply, { userId: '7', source: '1', ticket: 'Tk_9-xAbCdEfGhIj' })
+    await form.send()
+    expect(kit.sent('/contacts/request/friend').map((s) => s.body)).toEqual([{ userId: '7', source: '1', reason: '', ticket: 'Tk_9-xAbCdEfGhIj' }])
+  })
 })

@@ -10,16 +10,18 @@ export const SENT_DELAY_MS = 100
 export function useFriendApply() {
   const userId = ref('')
   const source = ref('')
+  const ticket = ref('')
   const reason = ref('')
 
   onLoad((query) => {
     userId.value = query.userId ?? ''
     source.value = query.source ?? ''
+    ticket.value = query.ticket ?? ''
   })
 
   async function send(): Promise<void> {
     try {
-      await sendFriendsApply({ userId: userId.value, source: source.value, reason: reason.value })
+      await sendFriendsApply({ userId: userId.value, source: source.value, reason: reason.value, ...(ticket.value ? { ticket: ticket.value } : {}) })
     } catch {
       return
     }
