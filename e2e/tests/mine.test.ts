@@ -44,6 +44,7 @@ describe('me, settings and account security', () => {
     const row = contacts.locator('.contacts__friend').filter({ hasText: '安娜贝尔' })
     await row.waitFor()
     expect(await row.locator('img').getAttribute('src')).toContain(new URL(portrait).pathname)
+    await settled(bobUser.page)
     await review(bobUser.page, 'contacts-after-profile-change')
   })
 

@@ -205,7 +205,7 @@ describe('look-up result and application form', () => {
   })
 
   it('should send the ticket of a scanned code along', async () => {
-    const kit = setUpPeople({ '/contacts/request/friend': ok(null) })
+    const kit = setUpPeople({ '/contacts/request/friend': () => ok() })
     const form = onPage(useFriendApply, { userId: '7', source: '1', ticket: 'Tk_9-xAbCdEfGhIj' })
     await form.send()
     expect(kit.sent('/contacts/request/friend').map((s) => s.body)).toEqual([{ userId: '7', source: '1', reason: '', ticket: 'Tk_9-xAbCdEfGhIj' }])

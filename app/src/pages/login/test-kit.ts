@@ -1,6 +1,8 @@
 // Test fixture for the sign-in screens: a memory platform whose HTTP double plays the accounts server.
 import type { HttpRequest, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import { useMemoryApp } from '@/testing/memory-app'
 
 export interface Answer {
@@ -38,4 +40,14 @@ export function setUp(routes: Routes, storage: Record<string, unknown> = {}): Fi
         .filter((r) => path === undefined || r.path === path)
     },
   }
+}
+
+/** Runs a composable inside a mounted component, so its lifecycle hooks have an owner. */
+export function host<T>(make: () => T): T {
+  let made!: T
+  mount(defineComponent(() => {
+    made = make()
+    return () => h('div')
+  }))
+  return made
 }

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { ref } from 'vue'
 import type { CountryRecord } from '@tovira/protocol'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { pushSocket } from '@/utils/Websocket'
 import { useStore } from '@/store'
 import { setUpProblem, useAccountSetUp } from './user-nickname'
 import { recoveryProblem, usePasswordRecovery } from './change-password'
-import { setUp, type Fixture } from './test-kit'
-
-function host<T>(make: () => T): T {
-  let made!: T
-  mount(defineComponent(() => {
-    made = make()
-    return () => h('div')
-  }))
-  return made
-}
+import { host, setUp, type Fixture } from './test-kit'
 
 let fx: Fixture
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { ref } from 'vue'
 import type { ChatDetail, ChatDetailMap, ChatMessage } from '@tovira/protocol'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { useStore } from '@/store'
-import { setUp, type Fixture, type Routes } from '@/pages/login/test-kit'
+import { host, setUp, type Fixture, type Routes } from '@/pages/login/test-kit'
 import { genderIcon, useChatNoEditor, useGenderEditor, useNicknameEditor } from './profile-editors'
 import { useSwitchList } from './switch-list'
 import { imagesText, useFeedbackForm } from './feedback'
@@ -12,15 +11,6 @@ import { forgotQuestion, useChangePassword, useChangePhone, useForgotPasswordCod
 import { withOwnGroupPortrait } from './setting'
 import { clearChats, requestCancellation } from './general-setting'
 import { getSetting } from '@/api/mine'
-
-function host<T>(make: () => T): T {
-  let made!: T
-  mount(defineComponent(() => {
-    made = make()
-    return () => h('div')
-  }))
-  return made
-}
 
 const ME = { userId: '7', nickName: '小明', chatNo: 'tv0000000007', gender: '1', phone: '13800000001' }
 let fx: Fixture
