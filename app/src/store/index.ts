@@ -257,10 +257,14 @@ export const useStore = defineStore('main', () => {
    * the device and from memory, so no later write puts them back; other
    * accounts' data on the device stays.
    */
-  function clearChatHistory() {
+  async function clearChatHistory() {
     const id = signedInId()
     if (!id) return
+    getChatListData()
     getChatMessageData()
+    // Conversations not read yet hold placeholders: their ids count for the mark too.
+    for (const conversation of Object.keys(chatMessageData.value)) await loadMessages(conversation)
+    if (signedInId() !== id) return
     const floor = platform.storage.get<unknown>(storageKeys.clearedUpTo(id))
     const upTo = newestMessageId(chatMessageData.value, typeof floor === 'string' ? floor : undefined)
     // The server replays recent frames to a new socket; without this mark they would come back.

@@ -16,7 +16,7 @@ const confirmed = (content: string): Promise<boolean> => platform.feedback.showM
 /** Clears the signed-in user's chats on this device; the user stays signed in. */
 export async function clearChats(): Promise<void> {
   if (!(await confirmed(CLEAR_QUESTION))) return
-  useStore().clearChatHistory()
+  await useStore().clearChatHistory()
   platform.feedback.showToast({ title: '清除成功', icon: 'none' })
 }
 

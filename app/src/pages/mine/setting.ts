@@ -33,6 +33,8 @@ export async function changeAvatarTo(files: UploadAnswer[]): Promise<void> {
   const userId = store.userInfo.userId
   if (!userId) return
   store.getChatMessageData()
+  // Conversations not read yet hold placeholders without messages: read them first.
+  for (const conversation of Object.keys(store.chatMessageData)) await store.loadMessages(conversation)
   platform.storage.set(storageKeys.chatMessages(String(userId)), withOwnGroupPortrait(store.chatMessageData, String(userId), first.fullPath))
   store.getChatMessageData()
 }
