@@ -9,7 +9,6 @@ import {
   ChangePasswordBody,
   CheckByLoginBody,
   ResetPasswordBody,
-  SendCodeByLoginBody,
 } from '../schemas/me'
 import { phoneFromWire } from '../domain/accounts'
 import {
@@ -18,7 +17,6 @@ import {
   changePhone,
   checkOwnCode,
   resetOwnPassword,
-  sendOwnCode,
   type SecurityContext,
 } from '../domain/account-security'
 
@@ -41,11 +39,6 @@ export default async function accountSecurityRoutes(fastify: FastifyInstance): P
     const session = currentUser(request)
     await changePassword(ctx(), session, request.body.password, request.body.pwd)
     app.push.endSessions({ userId: session.id, kept: session.token })
-    return ok(null)
-  })
-
-  app.post('/sms/send-by-login', { config: auth, schema: { body: SendCodeByLoginBody, response: answer } }, async (request) => {
-    await sendOwnCode(ctx(), currentUser(request).id, request.body.type, request.ip)
     return ok(null)
   })
 

@@ -6,8 +6,8 @@ import { ok } from '../plugins/envelope'
 import { EmptyEnvelope } from '../schemas/base'
 import { SmsSendBody } from '../schemas/auth'
 import { phoneFromWire } from '../domain/accounts'
-import { GroupCodeBody } from '../schemas/group'
-import { sendOwnCode } from '../domain/group-manage'
+import { SendCodeByLoginBody } from '../schemas/me'
+import { sendOwnCode } from '../domain/account-security'
 
 export default async function smsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -23,8 +23,8 @@ export default async function smsRoutes(fastify: FastifyInstance): Promise<void>
   })
 
   // codes for steps of a signed-in user go to the account's own phone, never to one the client names
-  app.post('/sms/send-by-login', { config: { auth: true }, schema: { body: GroupCodeBody, response: { 200: EmptyEnvelope } } }, async (request) => {
-    await sendOwnCode({ db: app.db, smsCodes: app.smsCodes }, currentUser(request).id, request.body.type, request.ip)
+  app.post('/sms/send-by-login', { config: { auth: true }, schema: { body: SendCodeByLoginBody, response: { 200: EmptyEnvelope } } }, async (request) => {
+    await sendOwnCode({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes }, currentUser(request).id, request.body.type, request.ip)
     return ok(null)
   })
 }
