@@ -58,6 +58,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // as long as a locator waits (harness/browser.ts): a loaded machine answers in seconds, not in one
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

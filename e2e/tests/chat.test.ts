@@ -55,9 +55,9 @@ describe('chat screen', () => {
     await composerText(chat).pressSequentially('@')
     const picker = await onScreen(annUser.page, PICKER)
     // the owner may mention everyone; nobody is offered themselves
-    // the members come from the server ("加载中" first)
-    await expect.poll(() => picker.locator('.select-user__name').allTextContents()).toEqual(expect.arrayContaining(['鲍勃', '凯特', '所有人']))
-    expect(await picker.locator('.select-user__name').allTextContents()).not.toContain('安娜')
+    const names = picker.locator('.select-user__name')
+    await expect.poll(() => names.allTextContents()).toEqual(expect.arrayContaining(['鲍勃', '凯特', '所有人']))
+    expect(await names.allTextContents()).not.toContain('安娜')
     await picker.locator('.select-user__row').filter({ hasText: '鲍勃' }).tap()
     await onScreen(annUser.page, CHAT)
     await expect.poll(() => composerText(chat).inputValue()).toBe('@鲍勃 ')

@@ -39,9 +39,8 @@ function groupRoutes(info: GroupInfo, sent: Record<string, unknown>[]): Record<s
 
 const groupDetail = () => ({ fromInfo: {}, groupInfo: { userId: GROUP, nickName: '徒步', portrait: '' }, messages: [msg({ userId: GROUP, windowType: 'GROUP' })] })
 
-async function openGroup(info: GroupInfo, tools = {}) {
-  const sent: Record<string, unknown>[] = []
-  const kit = setUpChat(groupRoutes(info, sent), {
+function mountGroup(routes: Record<string, Handler>, tools = {}) {
+  const kit = setUpChat(routes, {
     rows: [{ userId: GROUP, personId: '11', nickName: '徒步', portrait: '', content: '', time: '2026-12-01 10:00:00', num: 0, windowType: 'GROUP', userType: 'GROUP', disturb: 'N', top: 'N' }],
     details: { [GROUP]: groupDetail() as never },
   })
@@ -49,10 +48,34 @@ async function openGroup(info: GroupInfo, tools = {}) {
     const screen = useChatScreen()
     return { screen, composer: useComposer(screen, { tools }) }
   })
+  return { kit, screen, composer }
+}
+
+async function openGroup(info: GroupInfo, tools = {}) {
+  const sent: Record<string, unknown>[] = []
+  const { kit, screen, composer } = mountGroup(groupRoutes(info, sent), tools)
   screen.open({ toId: GROUP, type: 'GROUP' })
   await vi.waitFor(() => expect(screen.group.aitUserList.value.length).toBeGreaterThan(0))
   return { kit, screen, composer, sent }
 }
+
+/** Keeps the answers to `path` back until `release` is called. */
+function holdBack(kit: Kit, path: string): () => void {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const answer = kit.p.http.handler
+  kit.p.http.handler = async (req, kind) => {
+    if (new URL(req.url).pathname.replace(/^\/api/, '').startsWith(path)) await held
+    return answer(req, kind)
+  }
+  return release
+}
+
+/** The names the picker was opened with. */
+const pickerNames = (kit: Kit): Promise<string[]> =>
+  new Promise((resolve) => kit.p.pages.channelOf().on('init:pageData', (d) => resolve((d as { list: { displayName: string }[] }).list.map((m) => m.displayName))))
+
+const opensPicker = (kit: Kit) => kit.p.pages.calls.some(([name, url]) => name === 'navigateTo' && url === '/pages/select-user/select-user')
 
 /** Answers the picker that the composer opened, as the picker screen would. */
 async function pick(kit: Kit, answer: unknown) {
@@ -134,6 +157,68 @@ describe('composer modes and mentions', () => {
     await vi.waitFor(() => expect(kit.p.pages.calls.at(-1)?.[0]).toBe('navigateTo'))
     expect(composer.msgContent.value).toBe('@')
     expect(composer.userIds.value).toEqual([])
+  })
+
+  it.each([
+    ['the group info', `/group/groupInfo/${GROUP}`],
+    ['the mention list', '/group/aitMember'],
+  ])('should open the picker with the members for an at sign typed before %s has come', async (_what, path) => {
+    const { kit, screen, composer } = mountGroup(groupRoutes(groupInfo({ master: 'Y' }), []))
+    const release = holdBack(kit, path)
+    screen.open({ toId: GROUP, type: 'GROUP' })
+    await vi.waitFor(() => expect(kit.requests(path)).toHaveLength(1))
+    composer.onInput('@')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(opensPicker(kit)).toBe(false)
+
+    release()
+    await vi.waitFor(() => expect(opensPicker(kit)).toBe(true))
+    expect(await pickerNames(kit)).toEqual(['莉莉', 'Tom', '所有人'])
+    await pick(kit, screen.group.aitUserList.value[0])
+    expect(composer.msgContent.value).toBe('@Lily ')
+  })
+
+  it('should ask for a mention list that failed at opening again, and offer no picker while the server refuses it', async () => {
+    let refusals = 2
+    const routes = groupRoutes(groupInfo(), [])
+    const { kit, screen, composer } = mountGroup({
+      ...routes,
+      '/group/aitMember': (q, body) => {
+        if (refusals-- > 0) throw new Error('成员列表暂不可用')
+        return routes['/group/aitMember']?.(q, body)
+      },
+    })
+    screen.open({ toId: GROUP, type: 'GROUP' })
+    await vi.waitFor(() => expect(kit.requests('/group/aitMember')).toHaveLength(1))
+
+    // asked once more, refused again: the at sign stays as text and the failure is shown
+    composer.onInput('@')
+    await vi.waitFor(() => expect(kit.requests('/group/aitMember')).toHaveLength(2))
+    await vi.waitFor(() => expect(kit.p.feedback.toasts.map((t) => t.title)).toContain('成员列表暂不可用'))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(opensPicker(kit)).toBe(false)
+    expect(composer.msgContent.value).toBe('@')
+
+    composer.onInput('@@')
+    await vi.waitFor(() => expect(opensPicker(kit)).toBe(true))
+    expect(await pickerNames(kit)).toEqual(['莉莉', 'Tom'])
+  })
+
+  it.each([
+    ['the at sign was deleted', (c: ReturnType<typeof mountGroup>) => c.composer.onInput('')],
+    ['the chat was left', (c: ReturnType<typeof mountGroup>) => c.screen.leave()],
+  ])('should open no picker when %s before the list came', async (_what, meanwhile) => {
+    const opened = mountGroup(groupRoutes(groupInfo(), []))
+    const { kit, screen, composer } = opened
+    const release = holdBack(kit, '/group/aitMember')
+    screen.open({ toId: GROUP, type: 'GROUP' })
+    await vi.waitFor(() => expect(kit.requests('/group/aitMember')).toHaveLength(1))
+    composer.onInput('@')
+    meanwhile(opened)
+    release()
+    await vi.waitFor(() => expect(screen.group.aitUserList.value.length).toBeGreaterThan(0))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(opensPicker(kit)).toBe(false)
   })
 
   it('should mention a long-pressed sender once, by the group nickname', async () => {

@@ -103,6 +103,9 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   async function pickMention(atIndex: number): Promise<void> {
     mode.value = 'none'
+    // an at sign typed just after opening comes before the member list: the picker gets the list, not an empty page
+    if (screen.isGroup.value && !(await screen.group.mentionListReady())) return
+    if (msgContent.value[atIndex] !== '@') return
     const chosen = await chatEngine.selectUsers<MentionMember>({ list: screen.group.aitUserList.value, multiple: false, sortKey: 'displayName' })
     const member = chosen[0]
     if (!member) return

@@ -29,6 +29,11 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   const aitUserList = shallowRef<MentionMember[]>([])
   const allGroupUsers = shallowRef<GroupMember[]>([])
   let unsubscribe: (() => void)[] = []
+  let stopped = false
+  let markOpened = () => {}
+  const opened = new Promise<void>((resolve) => (markOpened = resolve))
+  // the latest load of the mention list; true once it has answered
+  let aitLoad: Promise<boolean> | undefined
 
   const isView = computed(() => canViewMembers(groupInfo.value))
   const isAllMute = computed(() => isAllMuteFor(groupInfo.value))
@@ -40,14 +45,46 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   const showGroupApply = computed(() => groupApplyCount.value > 0 && isGroup.value && withAuthority(groupInfo.value))
   const showMoreIcon = computed(() => isGroup.value && groupInfo.value.disbanded === 'N' && !isDestroy.value)
 
-  async function loadAitUserList(): Promise<void> {
-    try {
-      // the operation is typed with the plain member record; this answer carries the mention fields too
-      const members = await getAitUserList({ groupId: toId.value, param: '' })
-      aitUserList.value = mentionList(members ?? [], String(store.userInfo.userId ?? ''), withAuthority(groupInfo.value), config.allMembersAvatar)
-    } catch {
-      aitUserList.value = []
+  let aitLoads = 0
+  function loadAitUserList(): Promise<boolean> {
+    const mine = ++aitLoads
+    aitLoad = (async () => {
+      try {
+        // the operation is typed with the plain member record; this answer carries the mention fields too
+        const members = await getAitUserList({ groupId: toId.value, param: '' })
+        // an older answer would bring back the role it was asked under
+        if (mine === aitLoads) {
+          aitUserList.value = mentionList(members ?? [], String(store.userInfo.userId ?? ''), withAuthority(groupInfo.value), config.allMembersAvatar)
+        }
+        return true
+      } catch {
+        if (mine === aitLoads) aitUserList.value = []
+        return false
+      }
+    })()
+    return aitLoad
+  }
+
+  /**
+   * Resolves once the mention list is known, loading it again when the last
+   * load failed: true when the picker can be offered; false for a dissolved or
+   * left group, or a list the server would not give (its failure was shown).
+   */
+  async function mentionListReady(): Promise<boolean> {
+    await opened
+    if (stopped || isDestroy.value) return false
+    let latest = aitLoad ?? loadAitUserList()
+    let ok = await latest
+    if (!ok && latest === aitLoad && !stopped) {
+      latest = loadAitUserList()
+      ok = await latest
     }
+    // a newer load (a role change) answers for the current role
+    while (aitLoad && latest !== aitLoad) {
+      latest = aitLoad
+      ok = await latest
+    }
+    return ok && !stopped && !isDestroy.value
   }
 
   async function getTopMessages(): Promise<void> {
@@ -107,6 +144,14 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   /** On opening: the group's info, then, unless it is dissolved, everything that hangs on it. */
   async function load(): Promise<void> {
     try {
+      await loadOnce()
+    } finally {
+      markOpened()
+    }
+  }
+
+  async function loadOnce(): Promise<void> {
+    try {
       setGroupInfo(withGroupId(await fetchGroupInfo(true), true))
     } catch (e) {
       isDestroy.value = (e as { msg?: unknown } | undefined)?.msg === GROUP_DISSOLVED
@@ -124,6 +169,7 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   }
 
   function subscribe(): void {
+    stopped = false
     const mine = (p: GroupEventPayload) => String(p?.userId ?? '') === toId.value
     const on = <K extends AppEventName>(name: K, fn: (p: GroupEventPayload & Record<string, unknown>) => void) => {
       // every group event's payload is a group record plus its own field; the bus types them one by one
@@ -147,6 +193,8 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   }
 
   function unsubscribeAll(): void {
+    stopped = true
+    markOpened()
     for (const off of unsubscribe) off()
     unsubscribe = []
   }
@@ -154,7 +202,7 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   return {
     groupInfo, isDestroy, topMessages, groupApplyCount, aitUserList, allGroupUsers,
     isView, isAllMute, isMyMute, inputDisabled, inputPlaceholder, showGroupApply, showMoreIcon,
-    load, subscribe, unsubscribe: unsubscribeAll, getTopMessages, refreshGroupInfo,
+    load, subscribe, unsubscribe: unsubscribeAll, getTopMessages, refreshGroupInfo, mentionListReady,
   }
 }
 

@@ -20,7 +20,9 @@ export function createWebFeedback(): Feedback {
   return {
     showToast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
       toast?.close()
-      toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, position, forbidClick: icon === 'loading', wordBreak: 'break-word' })
+      const blocking = icon === 'loading'
+      // a notice in the middle of the screen must not eat the tap meant for what lies under it
+      toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, position, forbidClick: blocking, className: blocking ? undefined : 'toast--notice', wordBreak: 'break-word' })
     },
     hideToast() {
       toast?.close()
