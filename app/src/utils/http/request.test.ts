@@ -182,6 +182,15 @@ describe('request: sign-in required', () => {
     await other
     expect(p.feedback.loading).toBeUndefined()
   })
+
+  it('should leave an open sign-in page alone when a token-required call finds no token', async () => {
+    await p.pages.reLaunch('/pages/login/login')
+    p.pages.calls.length = 0
+    p.storage.remove('token')
+    await expect(get('/a', {}, { token: true })).rejects.toEqual({ returnCode: 0, msg: '登录信息获取失败' })
+    expect(p.pages.calls).toEqual([])
+    expect(p.http.requests).toEqual([])
+  })
 })
 
 describe('request: 401 signs out', () => {

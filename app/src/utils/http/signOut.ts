@@ -37,7 +37,8 @@ function relaunchLogin(): void {
 
 /** A token-required call found no token: go to the sign-in page once. */
 export function requireSignIn(): void {
-  if (signingOut) return
+  // re-launching over an open sign-in page would wipe what the user is typing
+  if (signingOut || loginOnTop()) return
   signingOut = true
   relaunchLogin()
 }
