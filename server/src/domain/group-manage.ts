@@ -224,11 +224,6 @@ export async function changeAdmins(ctx: AlertContext, groupId: string, userId: s
   await groupAlert(ctx, group, alertText.admin(on), { actorId: userId, to: ids })
 }
 
-/** Sends a code to the signed-in user's own phone. */
-export async function sendOwnCode(ctx: Pick<GroupAdminContext, 'db' | 'smsCodes'>, userId: string, purpose: string, address: string): Promise<void> {
-  await ctx.smsCodes.send(await ownerPhone(ctx, userId), purpose, address)
-}
-
 /** The owner's phone, where the codes for transfer and dissolution go. */
 async function ownerPhone(ctx: Pick<GroupAdminContext, 'db'>, userId: string): Promise<string> {
   const user = await userById(ctx.db, userId)
