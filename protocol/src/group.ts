@@ -75,46 +75,98 @@ export interface TopMessage {
   content: string
 }
 
-/** A join request or history row of a group. */
+/** A row of GET /contacts/request/group/<groupId>: a request to join the group. */
 export interface GroupApplyRecord {
   applyId: Id
-  userId?: Id
+  userId: Id
+  /** The applicant. */
   nickName: string
   portrait: string
-  reason?: string
-  applyStatus?: number | string
-  applyStatusLabel?: string
-  invitationUserName?: string
-  createTime?: TimeText
-  [key: string]: unknown
+  reason: string
+  /** "0" pending, "1" accepted, "2" refused, "3" ignored. */
+  applyStatus: '0' | '1' | '2' | '3'
+  createTime: TimeText
 }
 
-/** A recalled message row of GET /chat/message/retracted/GROUP/<groupId>. */
+/** A row of GET /contacts/request/group/join-history/<groupId>: who joined through whom. */
+export interface GroupHistoryRecord {
+  applyId: Id
+  userId: Id
+  /** Who joined. */
+  nickName: string
+  portrait: string
+  /** Who invited, or whose code or link was used. */
+  invitationNickName: string
+  /** How, as a text: "邀请" for an invitation, else a source name such as "扫一扫". */
+  applySourceLabel: string
+  createTime: TimeText
+}
+
+/** A row of GET /chat/message/retracted/GROUP/<groupId>. */
 export interface RecalledMessage {
   msgId: Id
-  userId?: Id
-  nickName?: string
-  portrait?: string
+  /** The sender's avatar URL. */
+  portrait: string
+  /** The sender's name in the group. */
+  sender: string
   msgType: string
   content: string
-  createTime?: TimeText
-  [key: string]: unknown
+  retractTime: TimeText
+  /** The name of who recalled it. */
+  retractUser: string
+}
+
+/** Query of GET /chat/message/retracted/GROUP/<groupId>: `admin` true for those the management recalled. */
+export interface RecalledQuery {
+  admin: boolean
+  pageNum: number
+  pageSize: number
 }
 
 /** Answer of GET /group/scanByUser/<scanned text>. */
 export interface GroupScanInfo {
   groupId: Id
   name: string
-  portrait: string
-  total?: number
-  /** "Y" when the user is already a member. */
-  isJoin?: Flag
-  [key: string]: unknown
+  /** Image URLs; the first is shown. */
+  portrait: string[]
+  /** Number of members. */
+  count: number
+  /** "Y" when the asker is a member already. */
+  isJoin: Flag
 }
 
-/** Answer of GET /group/qrcode/<groupId> and /mine/qrcode: an image to show. */
-export interface QrCodeAnswer {
-  [key: string]: unknown
+/** Body of POST /group/joinByUser: always filed as a request for the owner and the administrators. */
+export interface JoinGroupRequest {
+  /** How the group was found (source code; 1 for a scanned code or link). */
+  applySource?: number | string
+  groupId: Id
+  invitationUserId: Id
+  reason?: string
+}
+
+/** The most characters of a reason to join. */
+export const MAX_JOIN_REASON = 200
+
+/** The text a group QR code carries: the group and the member who invites. */
+export const groupInvitationText = (groupId: Id, inviterId: Id): string => `group:${groupId}:${inviterId}`
+
+/** A muted member, element of GET /group/muteUser/list/<groupId>. */
+export interface MutedMember {
+  userId: Id
+  nickName: string
+  portrait: string
+  groupId: Id
+}
+
+/** Query of GET /group/muteUser/list/<groupId>: true for the members muted as new, false for those the management muted; absent for both. */
+export interface MutedQuery {
+  newMember?: boolean
+}
+
+/** Body of POST /group/muteUser/set and /group/muteUser/cancel. */
+export interface MuteMembersRequest {
+  groupId: Id
+  userIds: Id[]
 }
 
 /** A member as POST /group/aitMember lists them for the mention picker. */

@@ -1,6 +1,7 @@
 import type {
   FriendInfo,
   GroupApplyRecord,
+  GroupHistoryRecord,
   GroupConfigRequest,
   GroupInfo,
   AddGroupTagRequest,
@@ -60,5 +61,5 @@ export const getMessageRecalls = (type: string, id: string, query: RequestData =
   get<PagedList<RecalledMessage>>(path`/chat/message/retracted/${type}/${id}`, query)
 export const getGroupApplyLog = (groupId: string, query: RequestData = {}) => get<PagedList<GroupApplyRecord>>(path`/contacts/request/group/${groupId}`, query)
 export const getGroupHistoryLog = (groupId: string, query: RequestData = {}) =>
-  get<PagedList<GroupApplyRecord>>(path`/contacts/request/group/join-history/${groupId}`, query)
+  get<PagedList<GroupHistoryRecord>>(path`/contacts/request/group/join-history/${groupId}`, query)
 export const setGroupAuth = (data: GroupConfigRequest) => post('/group/config', data, { loadTitle: '设置中' })

@@ -1,4 +1,4 @@
-import { MAX_GROUP_NAME, MAX_GROUP_NICKNAME, MAX_GROUP_NOTICE, SMS_TYPE, type Flag, type GroupAdminEntry, type GroupCandidate } from '@tovira/protocol'
+import { MAX_GROUP_NAME, MAX_GROUP_NICKNAME, MAX_GROUP_NOTICE, SMS_TYPE, type GroupAdminEntry, type GroupCandidate } from '@tovira/protocol'
 import { Refusal } from '../plugins/envelope'
 import { friendIdsOf } from '../repositories/friends'
 import {
@@ -17,7 +17,7 @@ import { membersOf, type GroupRow, type MemberRow, type MemberWithUser } from '.
 import { userById } from '../repositories/users'
 import type { SmsCodes } from './sms-codes'
 import { alertText, groupAlert, managersOf, type AlertContext } from './alerts'
-import { MAX_GROUP_MEMBERS, groupRefusal, hasAuthority, memberName, memberOfGroup } from './groups'
+import { MAX_GROUP_MEMBERS, hasAuthority, joiningMember, managerOfGroup, memberName, memberOfGroup } from './groups'
 import { newId } from './ids'
 
 export interface GroupAdminContext extends AlertContext {
@@ -47,11 +47,7 @@ export const lengthOf = (text: string): number => [...text].length
 
 const distinct = (ids: string[]): string[] => [...new Set(ids)]
 
-async function managedGroup(ctx: AlertContext, groupId: string, userId: string): Promise<{ group: GroupRow; me: MemberRow }> {
-  const found = await memberOfGroup(ctx.db, groupId, userId)
-  if (!hasAuthority(found.me)) throw new Refusal(403, groupRefusal.noAuthority)
-  return found
-}
+const managedGroup = (ctx: AlertContext, groupId: string, userId: string): Promise<{ group: GroupRow; me: MemberRow }> => managerOfGroup(ctx.db, groupId, userId)
 
 async function ownedGroup(ctx: AlertContext, groupId: string, userId: string): Promise<{ group: GroupRow; me: MemberRow }> {
   const found = await memberOfGroup(ctx.db, groupId, userId)
@@ -149,23 +145,14 @@ export async function inviteMembers(ctx: AlertContext, groupId: string, userId: 
     return 'requested'
   }
 
-  const muted: Flag = group.new_member_mute === 'Y' ? 'Y' : 'N'
-  await addMembers(
-    ctx.db,
-    ids.map((id) => ({
-      group_id: group.id,
-      user_id: id,
-      role: 'member',
-      nick_name: '',
-      mute: muted,
-      mute_kind: muted === 'Y' ? 'new' : '',
-      top: 'N',
-      disturb: 'N',
-      keep_group: 'N',
-      inviter_id: userId,
-      joined_at: now,
-    })),
-  )
+  await ctx.db.transaction().execute(async (trx) => {
+    await addMembers(trx, ids.map((id) => joiningMember(group, id, userId, now)))
+    // kept for the join history, as an invitation accepted at once
+    await insertJoinRequests(
+      trx,
+      ids.map((id, i) => ({ id: newId(now + i), group_id: group.id, user_id: id, inviter_id: userId, reason: '', status: 1, direct: 'Y', created_at: now, updated_at: now })),
+    )
+  })
   const joined = (await membersOf(ctx.db, group.id)).filter((m) => ids.includes(m.user_id))
   await groupAlert(ctx, group, alertText.invited(memberName(members.find((m) => m.user_id === userId) as MemberWithUser), joined.map(memberName)), { actorId: userId })
   return 'added'

@@ -109,3 +109,28 @@ export async function memberOfGroup(db: Db, groupId: string, userId: string, all
   if (group.disbanded === 'Y' && !allowDissolved) throw new Refusal(400, groupRefusal.dissolved)
   return { group, me }
 }
+
+/** As `memberOfGroup`, for the owner and the administrators only. */
+export async function managerOfGroup(db: Db, groupId: string, userId: string, allowDissolved = false): Promise<{ group: GroupRow; me: MemberRow }> {
+  const found = await memberOfGroup(db, groupId, userId, allowDissolved)
+  if (!hasAuthority(found.me)) throw new Refusal(403, groupRefusal.noAuthority)
+  return found
+}
+
+/** A member joining an existing group: muted as new while the group's rule says so. */
+export function joiningMember(group: Pick<GroupRow, 'id' | 'new_member_mute'>, userId: string, inviterId: string, now: number): MemberRow {
+  const muted = group.new_member_mute === 'Y'
+  return {
+    group_id: group.id,
+    user_id: userId,
+    role: 'member',
+    nick_name: '',
+    mute: muted ? 'Y' : 'N',
+    mute_kind: muted ? 'new' : '',
+    top: 'N',
+    disturb: 'N',
+    keep_group: 'N',
+    inviter_id: inviterId,
+    joined_at: now,
+  }
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import type { GroupJoinRequestsTable } from '../db/tables/group-chat'
 import type { GroupRole } from '../db/tables/groups'
+import type { NewJoinRequest } from './group-joins'
 import type { GroupRow, MemberRow } from './groups'
 
 export type GroupChanges = Partial<Pick<GroupRow, 'name' | 'notice' | 'portrait' | 'owner_id' | 'disbanded'>>
@@ -76,8 +76,9 @@ export async function pendingJoiners(db: Db, groupId: string, userIds: string[])
   return new Set(rows.map((r) => r.user_id))
 }
 
-export async function insertJoinRequests(db: Db, rows: GroupJoinRequestsTable[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('group_join_requests').values(rows).execute()
+/** Skips a user who has a request pending in the group already (two invitations at once). */
+export async function insertJoinRequests(db: Db, rows: NewJoinRequest[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('group_join_requests').values(rows).onConflict((oc) => oc.doNothing()).execute()
 }
 
 /** Closes every pending request of the group with the given status. */

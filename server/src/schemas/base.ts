@@ -31,9 +31,11 @@ export const EmptyEnvelope = Envelope(Type.Null())
  * Page number and size of a list, as the digits of the query: read as
  * numbers, "Infinity" would slip past the range checks into the database.
  */
+export const PAGE_PATTERN = '^[1-9][0-9]{0,5}$'
+export const LIMIT_PATTERN = '^(100|[1-9][0-9]?)$'
 export const PageQuerySchema = Type.Object({
-  page: Type.String({ pattern: '^[1-9][0-9]{0,5}$', default: '1' }),
-  limit: Type.String({ pattern: '^(100|[1-9][0-9]?)$', default: '20' }),
+  page: Type.String({ pattern: PAGE_PATTERN, default: '1' }),
+  limit: Type.String({ pattern: LIMIT_PATTERN, default: '20' }),
 })
 
 export function pageOf(query: Static<typeof PageQuerySchema>): { page: number; limit: number } {

@@ -1,6 +1,16 @@
 import { Type, type Static } from 'typebox'
 import {
   MAX_GROUP_MEMBERS_PER_REQUEST,
+  MAX_JOIN_REASON,
+  type GroupApplyRecord,
+  type GroupHistoryRecord,
+  type GroupScanInfo,
+  type JoinGroupRequest,
+  type MuteMembersRequest,
+  type MutedMember,
+  type MutedQuery,
+  type RecalledMessage,
+  type RecalledQuery,
   type AddGroupTagRequest,
   type DeleteGroupTagRequest,
   type DissolveGroupRequest,
@@ -34,9 +44,9 @@ import {
   type TransferGroupRequest,
 } from '@tovira/protocol'
 import { MAX_GROUP_MEMBERS } from '../domain/groups'
-import { FlagSchema, IdSchema } from './base'
+import { FlagSchema, IdSchema, LIMIT_PATTERN, PAGE_PATTERN, PageQuerySchema, TimeSchema } from './base'
 import { SendFields } from './chat'
-import type { Assert, Wire } from './check'
+import type { AsQuery, Assert, Wire } from './check'
 
 const Ids = Type.Array(IdSchema, { minItems: 1, maxItems: MAX_GROUP_MEMBERS_PER_REQUEST })
 // Lengths are checked in characters by the rules; these bounds only keep bodies small.
@@ -132,7 +142,70 @@ export const GroupInfoSchema = Type.Object({
   config: Optional(GroupConfigSchema),
 })
 
+// Joining by a code or a link, join requests, mutes and recalled messages.
+
+/** The scanned text, checked whole by the join rules (the route only bounds its length). */
+export const ScanParams = Type.Object({ text: Type.String({ minLength: 1, maxLength: 64 }) })
+export const ScanInfoSchema = Type.Object({ groupId: IdSchema, name: Type.String(), portrait: Type.Array(Type.String()), count: Type.Number(), isJoin: FlagSchema })
+export const JoinBody = Type.Object({
+  applySource: Optional(Type.Union([Type.Number(), Type.String({ maxLength: 4 })])),
+  groupId: IdSchema,
+  invitationUserId: IdSchema,
+  reason: Optional(Text(MAX_JOIN_REASON)),
+})
+const StatusSchema = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
+export const ApplyRecordSchema = Type.Object({
+  applyId: IdSchema,
+  userId: IdSchema,
+  nickName: Type.String(),
+  portrait: Type.String(),
+  reason: Type.String(),
+  applyStatus: StatusSchema,
+  createTime: TimeSchema,
+})
+export const HistoryRecordSchema = Type.Object({
+  applyId: IdSchema,
+  userId: IdSchema,
+  nickName: Type.String(),
+  portrait: Type.String(),
+  invitationNickName: Type.String(),
+  applySourceLabel: Type.String(),
+  createTime: TimeSchema,
+})
+/** Without a page every pending request comes, so none hides behind a page. */
+export const ApplyListQuery = Type.Object({
+  page: Optional(Type.String({ pattern: PAGE_PATTERN })),
+  limit: Optional(Type.String({ pattern: LIMIT_PATTERN })),
+})
+export const MutedMemberSchema = Type.Object({ userId: IdSchema, nickName: Type.String(), portrait: Type.String(), groupId: IdSchema })
+export const MutedQuerySchema = Type.Object({ newMember: Optional(Type.Boolean()) })
+export const MuteBody = Type.Object({ groupId: IdSchema, userIds: Ids })
+export const RecalledParams = Type.Object({ type: Type.Literal('GROUP'), groupId: IdSchema })
+export const RecalledQuerySchema = Type.Object({
+  admin: Type.Boolean({ default: false }),
+  pageNum: PageQuerySchema.properties.page,
+  pageSize: PageQuerySchema.properties.limit,
+})
+export const RecalledSchema = Type.Object({
+  msgId: IdSchema,
+  portrait: Type.String(),
+  sender: Type.String(),
+  msgType: Type.String(),
+  content: Type.String(),
+  retractTime: TimeSchema,
+  retractUser: Type.String(),
+})
+
 export type _GroupWire = [
+  Assert<Wire<Static<typeof ScanInfoSchema>, GroupScanInfo>>,
+  Assert<Wire<JoinGroupRequest, Static<typeof JoinBody>>>,
+  Assert<Wire<Static<typeof ApplyRecordSchema>, GroupApplyRecord>>,
+  Assert<Wire<Static<typeof HistoryRecordSchema>, GroupHistoryRecord>>,
+  Assert<Wire<Static<typeof MutedMemberSchema>, MutedMember>>,
+  Assert<Wire<MutedQuery, Static<typeof MutedQuerySchema>>>,
+  Assert<Wire<MuteMembersRequest, Static<typeof MuteBody>>>,
+  Assert<Wire<Static<typeof RecalledSchema>, RecalledMessage>>,
+  Assert<Wire<Omit<RecalledQuery, 'pageNum' | 'pageSize'> & AsQuery<Pick<RecalledQuery, 'pageNum' | 'pageSize'>>, Static<typeof RecalledQuerySchema>>>,
   Assert<Wire<Static<typeof GroupRecordSchema>, GroupRecord>>,
   Assert<Wire<Static<typeof GroupMemberSchema>, GroupMember>>,
   Assert<Wire<Static<typeof GroupUserSettingsSchema>, GroupUserSettings>>,

@@ -73,10 +73,11 @@ describe('GET /group/apply/count/:id', () => {
   it('should count pending requests for the owner and administrators, and tell plain members nothing', async () => {
     const app = await build()
     const { owner, admin, member, groupId } = await trio(app)
-    const outsider = await person(app, 'Out')
+    const [outsider, another] = [await person(app, 'Out'), await person(app, 'Ann')]
     const now = Date.now()
-    const request = (id: string, status: number) => ({ id, group_id: groupId, user_id: outsider.userId, inviter_id: member.userId, reason: '', status, created_at: now, updated_at: now })
-    await app.db.insertInto('group_join_requests').values([request('901', 0), request('902', 0), request('903', 1)]).execute()
+    const request = (id: string, status: number, userId = outsider.userId) => ({ id, group_id: groupId, user_id: userId, inviter_id: member.userId, reason: '', status, created_at: now, updated_at: now })
+    // one pending request per user and group
+    await app.db.insertInto('group_join_requests').values([request('901', 0), request('902', 0, another.userId), request('903', 1)]).execute()
     expect((await call(app, owner.token, 'GET', `/api/group/apply/count/${groupId}`)).data).toBe(2)
     expect((await call(app, admin.token, 'GET', `/api/group/apply/count/${groupId}`)).data).toBe(2)
     expect((await call(app, member.token, 'GET', `/api/group/apply/count/${groupId}`)).data).toBe(0)

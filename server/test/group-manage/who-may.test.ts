@@ -68,6 +68,20 @@ const table: Row[] = [
       return { method: 'DELETE', url: '/api/group/tag/user/cancel', body: { groupId: c.groupId, userId: c.other.userId, tagId } }
     },
   },
+  { what: 'group QR code', allowed: ['owner', 'admin', 'member'], request: (c) => ({ method: 'GET', url: `/api/group/qrcode/${c.groupId}` }) },
+  { what: 'join requests', allowed: ['owner', 'admin'], request: (c) => ({ method: 'GET', url: `/api/contacts/request/group/${c.groupId}` }) },
+  { what: 'join history', allowed: ['owner', 'admin'], request: (c) => ({ method: 'GET', url: `/api/contacts/request/group/join-history/${c.groupId}` }) },
+  { what: 'mute list', allowed: ['owner', 'admin'], request: (c) => ({ method: 'GET', url: `/api/group/muteUser/list/${c.groupId}?newMember=false` }) },
+  { what: 'mute a plain member', allowed: ['owner', 'admin'], request: (c) => ({ method: 'POST', url: '/api/group/muteUser/set', body: { groupId: c.groupId, userIds: [c.other.userId] } }) },
+  {
+    what: 'unmute a plain member',
+    allowed: ['owner', 'admin'],
+    request: async (c) => {
+      await c.app.db.updateTable('group_members').set({ mute: 'Y', mute_kind: 'admin' }).where('user_id', '=', c.other.userId).execute()
+      return { method: 'POST', url: '/api/group/muteUser/cancel', body: { groupId: c.groupId, userIds: [c.other.userId] } }
+    },
+  },
+  { what: 'recalled messages', allowed: ['owner', 'admin'], request: (c) => ({ method: 'GET', url: `/api/chat/message/retracted/GROUP/${c.groupId}?admin=false&pageNum=1&pageSize=20` }) },
 ]
 
 async function aTag(c: Cast): Promise<string> {

@@ -1,4 +1,6 @@
-// Row types of the tables that migration 0020_group_chat creates.
+// Row types of the tables that migration 0020_group_chat creates (0100 added to the join requests).
+import type { ColumnType } from 'kysely'
+
 /** A message pinned in a group; one row per message. */
 export interface GroupTopMessagesTable {
   group_id: string
@@ -12,13 +14,19 @@ export interface GroupJoinRequestsTable {
   id: string
   group_id: string
   user_id: string
-  /** Who invited the user; empty when the user asked by a scanned code. */
+  /** Who invited the user: the inviting member, or the member whose code or link was used. */
   inviter_id: string
   reason: string
   /** 0 pending, 1 accepted, 2 refused, 3 ignored. */
   status: number
   created_at: number
   updated_at: number
+  /** How the user came: 0 invited from the settings screen, else a source code (1 a scanned code or link). */
+  source: ColumnType<number, number | undefined, number>
+  /** "Y" for an invitation that added the member at once: kept for the join history, never a request to answer. */
+  direct: ColumnType<'Y' | 'N', 'Y' | 'N' | undefined, 'Y' | 'N'>
+  /** Who accepted, refused or ignored it; empty while pending. */
+  handled_by: ColumnType<string, string | undefined, string>
 }
 
 export interface GroupChatTables {
