@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import type { Db } from './index'
 
 interface Job {
@@ -17,6 +17,10 @@ const MAX_BATCH = 200
  */
 const SLICE_MS = 4
 
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT job')
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT job')
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT job')
+
 /**
  * Short write transactions of concurrent requests, run together: the jobs
  * that queue while one transaction runs share the next one, so a burst of
@@ -24,6 +28,10 @@ const SLICE_MS = 4
  * job runs in its own savepoint, so a failing job undoes only itself, and
  * every job is answered only after the commit. A job must use only the
  * transaction it is given: the connection is held by the batch.
+ *
+ * A batch starts at the end of the event loop's turn, not at the first job:
+ * SQLite's statements never wait, so a batch started at once would hold only
+ * the request that started it, and every send would pay its own disk sync.
  */
 export class WriteBatch {
   private queue: Job[] = []
@@ -39,12 +47,14 @@ export class WriteBatch {
   run<T>(work: (trx: Db) => Promise<T>, afterCommit?: (result: T) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, afterCommit: afterCommit as Job['afterCommit'], resolve: resolve as Job['resolve'], reject })
-      if (!this.running) void this.drain()
+      if (!this.running) {
+        this.running = true
+        setImmediate(() => void this.drain())
+      }
     })
   }
 
   private async drain(): Promise<void> {
-    this.running = true
     try {
       while (this.queue.length > 0) {
         const jobs = this.queue.splice(0, MAX_BATCH)
@@ -57,13 +67,13 @@ export class WriteBatch {
                 await new Promise((resolve) => setImmediate(resolve))
                 sliceStart = performance.now()
               }
-              await sql`SAVEPOINT job`.execute(trx)
+              await trx.executeQuery(SAVEPOINT)
               try {
                 outcomes.push({ ok: true, value: await job.work(trx) })
-                await sql`RELEASE SAVEPOINT job`.execute(trx)
+                await trx.executeQuery(RELEASE)
               } catch (err) {
-                await sql`ROLLBACK TO SAVEPOINT job`.execute(trx)
-                await sql`RELEASE SAVEPOINT job`.execute(trx)
+                await trx.executeQuery(ROLLBACK_TO)
+                await trx.executeQuery(RELEASE)
                 outcomes.push({ ok: false, err })
               }
             }

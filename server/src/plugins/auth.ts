@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { tokenFromHeader } from '../domain/tokens'
+import { hashToken, tokenFromHeader } from '../domain/tokens'
+import { SignInCache } from '../domain/sign-in-cache'
 import { Refusal } from './envelope'
 import { userOfToken } from '../repositories/tokens'
 
@@ -20,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The user of a token, for channels that carry it outside the header (the push socket). */
     userOfToken(token: string | null | undefined): Promise<SignedInUser | null>
+    /** Live tokens already looked up; whoever revokes tokens tells it (the push hub's `endSessions`). */
+    signIns: SignInCache
   }
 }
 
@@ -39,10 +42,13 @@ export function ownUserId(request: FastifyRequest, named: string | undefined): s
 }
 
 async function auth(app: FastifyInstance, opts: { tokenSecret: string }): Promise<void> {
+  const signIns = new SignInCache((token) => hashToken(token, opts.tokenSecret))
+  const lookup = (token: string) => userOfToken(app.db, opts.tokenSecret, token)
+  app.decorate('signIns', signIns)
   app.decorate('userOfToken', async (raw: string | null | undefined) => {
     const token = tokenFromHeader(raw ?? undefined)
     if (!token) return null
-    const id = await userOfToken(app.db, opts.tokenSecret, token)
+    const id = await signIns.userOf(token, lookup)
     return id ? { id, token } : null
   })
   app.decorateRequest('user', null)

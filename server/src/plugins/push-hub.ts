@@ -80,6 +80,8 @@ export interface HubDeps {
   deviceOf: (token: string) => string
   /** Devices whose sign-in was revoked at or after a time, by any node. */
   revokedSince: (ms: number) => Promise<string[]>
+  /** Hears sessions ended here and devices revoked anywhere, so no cached sign-in outlives them. */
+  sessionsEnded?: (ended: EndedSessions | { devices: ReadonlySet<string> }) => void
   /** Where notices are stored, with the messages of the moment. */
   batch?: WriteBatch
 }
@@ -208,6 +210,7 @@ export class PushHub implements Push {
   /** Closes at once the sockets of sessions that were just revoked. */
   endSessions(ended: EndedSessions): void {
     this.endings++
+    this.deps.sessionsEnded?.(ended)
     const sets = 'userId' in ended ? [this.sockets.get(ended.userId)] : [...this.sockets.values()]
     for (const set of sets) {
       for (const live of set ?? []) {
@@ -266,6 +269,7 @@ export class PushHub implements Push {
     const now = this.now()
     const revoked = new Set(await this.deps.revokedSince(this.lastSweep - this.options.sweepMs))
     this.lastSweep = now
+    this.deps.sessionsEnded?.({ devices: revoked })
     for (const set of this.sockets.values()) {
       for (const live of set) {
         if (now - live.lastSeen > this.options.heartbeatTimeoutMs) live.ws.terminate()
@@ -437,14 +441,24 @@ export function originAllowed(origin: string | undefined, host: string | undefin
   }
 }
 
-async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
+/** What the hub needs from the rest of the server: sign-ins and the shared write batch. */
+export function hubDepsOf(app: FastifyInstance): HubDeps {
   const secret = app.config.tokenSecret
-  const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, {
+  return {
     userOfToken: async (token) => (await app.userOfToken(token))?.id ?? null,
     deviceOf: (token) => hashToken(token, secret),
     revokedSince: (ms) => tokensRevokedSince(app.db, ms),
+    sessionsEnded: (ended) => {
+      if ('devices' in ended) app.signIns.forgetHashes(ended.devices)
+      else if ('userId' in ended) app.signIns.forgetUser(ended.userId, ended.kept)
+      else app.signIns.forgetToken(ended.token)
+    },
     batch: app.writeBatch,
-  })
+  }
+}
+
+async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
+  const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, hubDepsOf(app))
   await hub.start()
   app.decorate('push', hub)
   const allowedOrigins = opts.allowedOrigins ?? []

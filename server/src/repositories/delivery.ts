@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { MessageRow } from './messages'
 
 /**
@@ -9,9 +10,12 @@ import type { MessageRow } from './messages'
  * the sequence has no gaps, which lets the hub publish strictly in order.
  */
 export async function nextSeq(trx: Db): Promise<number> {
-  const row = await trx.updateTable('push_sequence').set((eb) => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq').executeTakeFirstOrThrow()
+  const row = (await takeSeq(trx)).rows[0]
+  if (!row) throw new Error('push_sequence has no counter row')
   return Number(row.seq)
 }
+
+const takeSeq = prepared((db: Db) => db.updateTable('push_sequence').set((eb) => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq'))
 
 /** The last position handed out. */
 export async function lastSeq(db: Db): Promise<number> {
@@ -57,19 +61,24 @@ export async function lastSeqBefore(db: Db, time: number, from: number): Promise
 
 /** A device's own position, or undefined when it has none. */
 export async function devicePosition(db: Db, userId: string, device: string): Promise<number | undefined> {
-  const row = await db.selectFrom('push_positions').select('seq').where('user_id', '=', userId).where('device', '=', device).executeTakeFirst()
+  const row = (await positionOf(db, userId, device)).rows[0]
   return row ? Number(row.seq) : undefined
 }
 
+const positionOf = prepared((db: Db, userId: string, device: string) => db.selectFrom('push_positions').select('seq').where('user_id', '=', userId).where('device', '=', device))
+
 /** The furthest position of any of the user's devices (or the user's floor); 0 when none. */
 export async function furthestPosition(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('push_positions')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const row = (await furthestOf(db, userId)).rows[0]
   return Number(row?.seq ?? 0)
 }
+
+const furthestOf = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('push_positions')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('user_id', '=', userId),
+)
 
 /** Writes devices' positions; a position never moves back. */
 export async function writePositions(db: Db, rows: { user_id: string; device: string; seq: number }[], updatedAt: number): Promise<void> {
@@ -97,7 +106,11 @@ export const REPLAY_PAGE = 500
  * are left out. Each branch is one index range, so the cost follows what the
  * user missed, not what everyone sent.
  */
-export function replayMessages(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<MessageRow[]> {
+export async function replayMessages(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<MessageRow[]> {
+  return (await replayQuery(db, userId, after, upTo, limit)).rows
+}
+
+const replayQuery = prepared((db: Db, userId: string, after: number, upTo: number, limit: number) => {
   // a user's own range of stored, unrecalled messages
   const stored = () => db.selectFrom('messages').selectAll().where('seq', '>', after).where('seq', '<=', upTo).where('retracted_at', 'is', null)
   const received = stored().where('to_id', '=', userId).where('window_type', '=', 'SINGLE')
@@ -115,18 +128,14 @@ export function replayMessages(db: Db, userId: string, after: number, upTo: numb
     .whereRef('m.created_at', '>=', 'g.joined_at')
     .where((eb) => eb.or([eb('m.from_id', '!=', userId), eb('m.msg_type', '=', 'ALERT')]))
   const forThem = stored().where('visible_to', '=', userId)
-  return received.unionAll(ownAlerts).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit).execute()
-}
+  return received.unionAll(ownAlerts).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit)
+})
 
 /** Frames addressed to the user by name, in the same range. */
-export function replayDirect(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<{ seq: number; frame: string }[]> {
-  return db
-    .selectFrom('push_direct')
-    .select(['seq', 'frame'])
-    .where('user_id', '=', userId)
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .orderBy('seq')
-    .limit(limit)
-    .execute()
+export async function replayDirect(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<{ seq: number; frame: string }[]> {
+  return (await directQuery(db, userId, after, upTo, limit)).rows
 }
+
+const directQuery = prepared((db: Db, userId: string, after: number, upTo: number, limit: number) =>
+  db.selectFrom('push_direct').select(['seq', 'frame']).where('user_id', '=', userId).where('seq', '>', after).where('seq', '<=', upTo).orderBy('seq').limit(limit),
+)

@@ -1,6 +1,7 @@
 import type { Flag, PushFromInfo } from '@tovira/protocol'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { FriendRequestsTable, FriendshipsTable } from '../db/tables/friends'
 import { newId } from '../domain/ids'
 import type { User } from './users'
@@ -85,27 +86,33 @@ export async function namesSeenBy(db: Db, viewerId: string, ids: string[]): Prom
 }
 
 /** Every relation a one-to-one send depends on, in one statement. */
+const ties = prepared((db: Db, senderId: string, peerId: string) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('users').select('id').where('id', '=', peerId).as('peer'),
+    eb.selectFrom('friendships').select('friend_id').where('user_id', '=', senderId).where('friend_id', '=', peerId).as('mine'),
+    eb.selectFrom('friendships').select('friend_id').where('user_id', '=', peerId).where('friend_id', '=', senderId).as('theirs'),
+    eb.selectFrom('blocks').select('target_id').where('user_id', '=', senderId).where('target_id', '=', peerId).as('iBlocked'),
+    eb.selectFrom('blocks').select('target_id').where('user_id', '=', peerId).where('target_id', '=', senderId).as('theyBlocked'),
+  ]),
+)
+
 export async function tiesBetween(db: Db, senderId: string, peerId: string): Promise<{ peerExists: boolean; mine: boolean; theirs: boolean; iBlocked: boolean; theyBlocked: boolean }> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('users').select('id').where('id', '=', peerId).as('peer'),
-      eb.selectFrom('friendships').select('friend_id').where('user_id', '=', senderId).where('friend_id', '=', peerId).as('mine'),
-      eb.selectFrom('friendships').select('friend_id').where('user_id', '=', peerId).where('friend_id', '=', senderId).as('theirs'),
-      eb.selectFrom('blocks').select('target_id').where('user_id', '=', senderId).where('target_id', '=', peerId).as('iBlocked'),
-      eb.selectFrom('blocks').select('target_id').where('user_id', '=', peerId).where('target_id', '=', senderId).as('theyBlocked'),
-    ])
-    .executeTakeFirstOrThrow()
+  const row = (await ties(db, senderId, peerId)).rows[0]
+  if (!row) throw new Error('no row from a select without a table')
   return { peerExists: row.peer !== null, mine: row.mine !== null, theirs: row.theirs !== null, iBlocked: row.iBlocked !== null, theyBlocked: row.theyBlocked !== null }
 }
 
 /** `subject` as `viewer` knows them, with the viewer's own switches for their conversation, in one statement. */
-export async function peerSeenBy(db: Db, viewerId: string, subjectId: string): Promise<{ fromInfo: PushFromInfo; disturb: Flag; top: Flag }> {
-  const row = await db
+const seenBy = prepared((db: Db, viewerId: string, subjectId: string) =>
+  db
     .selectFrom('users as u')
     .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', viewerId))
     .select(['u.nick_name', 'u.portrait', 'f.remark', 'f.disturb', 'f.top'])
-    .where('u.id', '=', subjectId)
-    .executeTakeFirst()
+    .where('u.id', '=', subjectId),
+)
+
+export async function peerSeenBy(db: Db, viewerId: string, subjectId: string): Promise<{ fromInfo: PushFromInfo; disturb: Flag; top: Flag }> {
+  const row = (await seenBy(db, viewerId, subjectId)).rows[0]
   return {
     fromInfo: { userId: subjectId, nickName: row ? row.remark || row.nick_name : '', portrait: row?.portrait ?? '', userType: 'normal' },
     disturb: row?.disturb === 'Y' ? 'Y' : 'N',

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Flag } from '@tovira/protocol'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { GroupMembersTable, GroupsTable } from '../db/tables/groups'
 
 export type GroupRow = Selectable<GroupsTable>
@@ -11,27 +12,35 @@ export type GroupConfigChanges = Partial<Pick<GroupRow, 'join_audit' | 'is_mute_
 /** The owner first, then administrators (for queries naming group_members "m"); joining order breaks ties. */
 const MEMBER_ORDER = sql<number>`case m.role when 'master' then 0 when 'admin' then 1 else 2 end`
 
-export function groupById(db: Db, id: string): Promise<GroupRow | undefined> {
-  return db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst()
+export async function groupById(db: Db, id: string): Promise<GroupRow | undefined> {
+  return (await groupQuery(db, id)).rows[0]
 }
+
+const groupQuery = prepared((db: Db, id: string) => db.selectFrom('groups').selectAll().where('id', '=', id))
 
 /** A group of this owner with this name, if there is one. */
 export function groupNamed(db: Db, ownerId: string, name: string): Promise<GroupRow | undefined> {
   return db.selectFrom('groups').selectAll().where('owner_id', '=', ownerId).where('name', '=', name).executeTakeFirst()
 }
 
-export function membership(db: Db, groupId: string, userId: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('group_members').selectAll().where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+export async function membership(db: Db, groupId: string, userId: string): Promise<MemberRow | undefined> {
+  return (await memberQuery(db, groupId, userId)).rows[0]
 }
+
+const memberQuery = prepared((db: Db, groupId: string, userId: string) => db.selectFrom('group_members').selectAll().where('group_id', '=', groupId).where('user_id', '=', userId))
 
 /** Every member's own switches, for the frames of a group message (no order, no profiles: cheap for large groups). */
-export function memberSwitches(db: Db, groupId: string): Promise<{ user_id: string; disturb: Flag; top: Flag }[]> {
-  return db.selectFrom('group_members').select(['user_id', 'disturb', 'top']).where('group_id', '=', groupId).execute()
+export async function memberSwitches(db: Db, groupId: string): Promise<{ user_id: string; disturb: Flag; top: Flag }[]> {
+  return (await switchesQuery(db, groupId)).rows
 }
 
-export function switchesOfMember(db: Db, groupId: string, userId: string): Promise<{ disturb: Flag; top: Flag } | undefined> {
-  return db.selectFrom('group_members').select(['disturb', 'top']).where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+const switchesQuery = prepared((db: Db, groupId: string) => db.selectFrom('group_members').select(['user_id', 'disturb', 'top']).where('group_id', '=', groupId))
+
+export async function switchesOfMember(db: Db, groupId: string, userId: string): Promise<{ disturb: Flag; top: Flag } | undefined> {
+  return (await ownSwitchesQuery(db, groupId, userId)).rows[0]
 }
+
+const ownSwitchesQuery = prepared((db: Db, groupId: string, userId: string) => db.selectFrom('group_members').select(['disturb', 'top']).where('group_id', '=', groupId).where('user_id', '=', userId))
 
 /**
  * The author of a group message: their name in the group (`nick_name`, else
@@ -39,17 +48,21 @@ export function switchesOfMember(db: Db, groupId: string, userId: string): Promi
  * name. Undefined for an unknown user.
  */
 export async function authorInGroup(db: Db, groupId: string, userId: string): Promise<{ nick_name: string; user_nick_name: string; portrait: string } | undefined> {
-  const member = await db
+  const member = (await authorQuery(db, groupId, userId)).rows[0]
+  if (member) return member
+  const user = (await formerAuthorQuery(db, userId)).rows[0]
+  return user ? { nick_name: '', user_nick_name: user.nick_name, portrait: user.portrait } : undefined
+}
+
+const authorQuery = prepared((db: Db, groupId: string, userId: string) =>
+  db
     .selectFrom('group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select(['m.nick_name', 'u.nick_name as user_nick_name', 'u.portrait'])
     .where('m.group_id', '=', groupId)
-    .where('m.user_id', '=', userId)
-    .executeTakeFirst()
-  if (member) return member
-  const user = await db.selectFrom('users').select(['nick_name', 'portrait']).where('id', '=', userId).executeTakeFirst()
-  return user ? { nick_name: '', user_nick_name: user.nick_name, portrait: user.portrait } : undefined
-}
+    .where('m.user_id', '=', userId),
+)
+const formerAuthorQuery = prepared((db: Db, userId: string) => db.selectFrom('users').select(['nick_name', 'portrait']).where('id', '=', userId))
 
 /** Members with their profiles: owner first, then administrators, then by joining order. */
 export function membersOf(db: Db, groupId: string, limit?: number): Promise<MemberWithUser[]> {

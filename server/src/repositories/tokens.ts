@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { hashToken, newToken } from '../domain/tokens'
 
 export async function issueToken(db: Db, secret: string, userId: string): Promise<string> {
@@ -9,14 +10,11 @@ export async function issueToken(db: Db, secret: string, userId: string): Promis
 
 /** The user id of a live token, or null. */
 export async function userOfToken(db: Db, secret: string, token: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('hash', '=', hashToken(token, secret))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
-  return row?.user_id ?? null
+  const { rows } = await liveToken(db, hashToken(token, secret))
+  return rows[0]?.user_id ?? null
 }
+
+const liveToken = prepared((db: Db, hash: string) => db.selectFrom('tokens').select('user_id').where('hash', '=', hash).where('revoked_at', 'is', null))
 
 export async function revokeToken(db: Db, secret: string, token: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('hash', '=', hashToken(token, secret)).where('revoked_at', 'is', null).execute()

@@ -4,15 +4,17 @@ import { openDb } from '../../src/db'
 import { WriteBatch } from '../../src/db/write-batch'
 
 describe('write batch', () => {
-  it('should run the jobs queued meanwhile in one transaction, undo only a failing one, and answer after the commit in order', async () => {
+  it('should run the jobs of one turn in one transaction, undo only a failing one, answer after the commit in order, and queue later ones for the next', async () => {
     const db = openDb(':memory:')
     await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db)
     const batch = new WriteBatch(db)
     const committed: number[] = []
+    let later: Promise<number> | undefined
     const job = (n: number, fail = false) =>
       batch.run(
         async (trx) => {
           await sql`INSERT INTO t (n) VALUES (${n})`.execute(trx)
+          if (n === 0) later = job(4)
           if (fail) throw new Error(`job ${n} fails`)
           return n
         },
@@ -21,12 +23,14 @@ describe('write batch', () => {
     const first = job(0)
     const rest = [job(1), job(2, true), job(3)]
     await first
-    expect(committed).toEqual([0])
+    // one commit for the turn's jobs; the one queued while it ran waits for the next
+    expect(committed).toEqual([0, 1, 3])
     const settled = await Promise.allSettled(rest)
     expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
-    expect(committed).toEqual([0, 1, 3])
+    expect(await later).toBe(4)
+    expect(committed).toEqual([0, 1, 3, 4])
     const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)
-    expect(rows.rows.map((r) => r.n)).toEqual([0, 1, 3])
+    expect(rows.rows.map((r) => r.n)).toEqual([0, 1, 3, 4])
     await db.destroy()
   })
 
@@ -37,9 +41,8 @@ describe('write batch', () => {
     // a deferred foreign key fails only at the commit
     await sql`PRAGMA foreign_keys = ON`.execute(db)
     await sql`CREATE TABLE c (p INTEGER REFERENCES t(n) DEFERRABLE INITIALLY DEFERRED)`.execute(db)
-    const held = batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (1)`.execute(trx))
+    await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (1)`.execute(trx))
     const doomed = [batch.run(async (trx) => sql`INSERT INTO c (p) VALUES (99)`.execute(trx)), batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (2)`.execute(trx))]
-    await held
     expect((await Promise.allSettled(doomed)).map((s) => s.status)).toEqual(['rejected', 'rejected'])
     await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (3)`.execute(trx))
     expect((await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)).rows.map((r) => r.n)).toEqual([1, 3])

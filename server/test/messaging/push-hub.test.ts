@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PushFrame } from '@tovira/protocol'
 import { buildApp } from '../../src/app'
 import { loadConfig } from '../../src/config'
-import { DEFAULT_HUB_OPTIONS, PushHub, type PushHubOptions } from '../../src/plugins/push-hub'
+import { DEFAULT_HUB_OPTIONS, PushHub, hubDepsOf, type PushHubOptions } from '../../src/plugins/push-hub'
 import { FIXED_CODE, call, wirePhone } from '../helpers/build'
 import { friends, person, sendSingle, type Person } from './fixtures'
 import { issueToken, revokeToken } from '../../src/repositories/tokens'
@@ -175,12 +175,11 @@ describe('push hub', () => {
     const gate = new Promise<void>((r) => (release = r))
     // a token check that is still on its way when the sign-out lands
     const hub = new PushHub(app.db, DEFAULT_HUB_OPTIONS, app.log, Date.now, {
+      ...hubDepsOf(app),
       userOfToken: async (token) => {
         await gate
         return (await app.userOfToken(token))?.id ?? null
       },
-      deviceOf: (token) => token,
-      revokedSince: async () => [],
     })
     const ws = Object.assign(new EventEmitter(), { close: vi.fn(), readyState: 1, OPEN: 1, send: vi.fn() }) as unknown as WebSocket
     const admitted = hub.admit(ann.token, ws)

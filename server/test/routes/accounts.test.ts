@@ -289,9 +289,10 @@ describe('POST /auth/forgot-password', () => {
 })
 
 describe('GET /auth/quit', () => {
-  it('should revoke the token and succeed also without one', async () => {
+  it('should revoke the token, one already in use too, and succeed also without one', async () => {
     const app = await build()
     const { token } = await signIn(app)
+    expect((await call(app, token, 'GET', '/api/mine')).code).toBe(200)
     expect((await call(app, token, 'GET', '/api/auth/quit')).code).toBe(200)
     expect((await call(app, token, 'GET', '/api/mine')).code).toBe(401)
     expect((await call(app, null, 'GET', '/api/auth/quit')).code).toBe(200)
