@@ -207,7 +207,7 @@ if (only.has('sockets')) {
   const n = Math.min(WANTED_SOCKETS, limit - 200)
   await sleep(500)
   const rss0 = server.rssKb()
-  const fleet = await SocketFleet.start(Math.max(1, Math.ceil(n / 5000)))
+  const fleet = await SocketFleet.start(Math.max(1, Math.ceil(n / 2500)))
   const opened = await fleet.open(server.url, range(0, n).map(token), HEARTBEAT_MS)
   const perSocket = ((server.rssKb() - rss0) * 1024) / Math.max(1, opened.ok)
   console.log(`  ${count(opened.ok)} sockets open (${opened.failed} failed) in ${ms(opened.ms)}, ${(perSocket / 1024).toFixed(1)} kB each on the server`)

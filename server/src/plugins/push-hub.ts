@@ -54,12 +54,12 @@ interface LiveSocket {
   /** The device the positions are kept for: the token's hash. */
   device: string
   ws: WebSocket
-  /** The connection under the socket, held corked while a burst of frames is written. */
+  /** The connection under the socket when frames are written to it as they are (no extension agreed), held corked while a burst is written; otherwise frames go through the socket library. */
   raw: Socket | undefined
   corked: boolean
   lastSeen: number
   /** Live frames held back while the replay is read; null once live. */
-  waiting: { seq: number; data: Buffer }[] | null
+  waiting: { seq: number; out: Outgoing }[] | null
   /** Since when the socket's unsent bytes are above the limit; 0 when they are not. */
   fullSince: number
 }
@@ -68,7 +68,33 @@ interface LiveSocket {
 const GAP_MS = 1000
 const SEND_TEXT = { binary: false, compress: false } as const
 const HEARTBEAT_BYTES = Buffer.from(HEARTBEAT)
-const HEARTBEAT_ANSWER_BYTES = Buffer.from(HEARTBEAT_ANSWER)
+
+/** A text to send, with its bytes as a whole WebSocket frame, built once for every socket it goes to. */
+interface Outgoing {
+  payload: Buffer
+  frame: Buffer
+}
+
+/** An unmasked, unfragmented text frame: what a server sends when no extension (compression) was agreed. */
+export function textFrame(text: string): Outgoing {
+  const payload = Buffer.from(text)
+  const n = payload.length
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(head + n)
+  frame[0] = 0x81 // FIN, text
+  if (n < 126) frame[1] = n
+  else if (n < 65536) {
+    frame[1] = 126
+    frame.writeUInt16BE(n, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(n), 2)
+  }
+  payload.copy(frame, head)
+  return { payload, frame }
+}
+
+const HEARTBEAT_ANSWER_OUT = textFrame(HEARTBEAT_ANSWER)
 
 const isHeartbeat = (data: RawData): boolean =>
   Buffer.isBuffer(data) ? data.length === HEARTBEAT_BYTES.length && data.equals(HEARTBEAT_BYTES) : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).equals(HEARTBEAT_BYTES)
@@ -221,7 +247,9 @@ export class PushHub implements Push {
   }
 
   attach(userId: string, token: string, ws: WebSocket, raw?: Socket): void {
-    const live: LiveSocket = { userId, token, device: this.deps.deviceOf(token), ws, raw, corked: false, lastSeen: this.now(), waiting: [], fullSince: 0 }
+    // Without an extension a frame's bytes are the same on every socket: they are written as they are, past the library's framing.
+    const direct = raw !== undefined && ws.extensions === ''
+    const live: LiveSocket = { userId, token, device: this.deps.deviceOf(token), ws, raw: direct ? raw : undefined, corked: false, lastSeen: this.now(), waiting: [], fullSince: 0 }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     // Sets iterate in insertion order: the first is the oldest.
@@ -233,10 +261,7 @@ export class PushHub implements Push {
     set.add(live)
     ws.on('message', (data, isBinary) => {
       live.lastSeen = this.now()
-      if (!isBinary && isHeartbeat(data)) {
-        this.cork(live)
-        ws.send(HEARTBEAT_ANSWER_BYTES, SEND_TEXT)
-      }
+      if (!isBinary && isHeartbeat(data)) this.write(live, 0, HEARTBEAT_ANSWER_OUT)
     })
     ws.on('close', () => {
       set.delete(live)
@@ -325,12 +350,12 @@ export class PushHub implements Push {
   private dispatch(seq: number, deliveries: Delivery[]): void {
     this.mark(seq)
     for (const d of deliveries) {
-      // one buffer per distinct frame, shared by every socket that gets it
-      const data = Buffer.from(d.text)
+      // one frame per distinct text, its bytes shared by every socket that gets it
+      const out = textFrame(d.text)
       for (const userId of d.userIds) {
         for (const live of this.sockets.get(userId) ?? []) {
-          if (live.waiting) live.waiting.push({ seq, data })
-          else this.write(live, seq, data)
+          if (live.waiting) live.waiting.push({ seq, out })
+          else this.write(live, seq, out)
         }
       }
       if (this.taps.size > 0) for (const entry of entriesOf([d])) for (const tap of this.taps) tap(entry)
@@ -353,18 +378,26 @@ export class PushHub implements Push {
     return from
   }
 
-  /** `seq` 0: a frame outside the sequence (a greeting), which moves no position. */
-  private write(live: LiveSocket, seq: number, data: Buffer): void {
+  /** `seq` 0: a frame outside the sequence (a greeting, a heartbeat answer), which moves no position. */
+  private write(live: LiveSocket, seq: number, out: Outgoing): void {
     const ws = live.ws
     if (ws.readyState !== ws.OPEN || this.closed) return
     if (ws.bufferedAmount > 8 * this.options.maxBufferedBytes) {
       ws.terminate()
       return
     }
-    this.cork(live)
-    ws.send(data, SEND_TEXT, (err) => {
-      if (!err && seq > 0) this.positions.advance(live.userId, live.device, seq)
-    })
+    const done =
+      seq > 0
+        ? (err?: Error | null) => {
+            if (!err) this.positions.advance(live.userId, live.device, seq)
+          }
+        : undefined
+    if (live.raw) {
+      this.cork(live)
+      live.raw.write(out.frame, done)
+    } else {
+      ws.send(out.payload, SEND_TEXT, done)
+    }
   }
 
   /**
@@ -403,20 +436,20 @@ export class PushHub implements Push {
       const batch: { seq: number; text: string }[] = direct.filter((d) => d.seq <= end).map((d) => ({ seq: Number(d.seq), text: d.frame }))
       for (const row of rows) if (row.seq <= end) batch.push({ seq: Number(row.seq), text: await frames.text(row) })
       batch.sort((a, b) => a.seq - b.seq)
-      for (const item of batch) this.write(live, item.seq, Buffer.from(item.text))
+      for (const item of batch) this.write(live, item.seq, textFrame(item.text))
       after = end
     }
     // The greeting comes after the replay, so it overrides what the replayed frames said before.
     for (const greeter of this.greeters) {
       try {
-        for (const frame of await greeter(live.userId)) this.write(live, 0, Buffer.from(JSON.stringify(frame)))
+        for (const frame of await greeter(live.userId)) this.write(live, 0, textFrame(JSON.stringify(frame)))
       } catch (err) {
         this.log.error({ err }, 'push greeting failed')
       }
     }
     const waiting = live.waiting ?? []
     live.waiting = null
-    for (const w of waiting) this.write(live, w.seq, w.data)
+    for (const w of waiting) this.write(live, w.seq, w.out)
   }
 }
 

@@ -62,7 +62,8 @@ async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPu
   )
   const notifier: OfflineNotifier = {
     messagesStored(entries) {
-      queue.enqueue(entries.map(noticeOfFrame).filter((n): n is OfflineNotice => n !== null))
+      // A live socket carries the rest; left in, a large group's online members would push offline notices out of the bounded queue.
+      queue.enqueue(entries.filter((e) => !app.push.isOnline(e.userId)).map(noticeOfFrame).filter((n): n is OfflineNotice => n !== null))
     },
     friendRequested(toUserId, fromName) {
       queue.enqueue([friendRequestNotice(toUserId, fromName)])

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PushFrame } from '@tovira/protocol'
 import { buildApp } from '../../src/app'
 import { loadConfig } from '../../src/config'
-import { DEFAULT_HUB_OPTIONS, PushHub, hubDepsOf, type PushHubOptions } from '../../src/plugins/push-hub'
+import { DEFAULT_HUB_OPTIONS, PushHub, hubDepsOf, textFrame, type PushHubOptions } from '../../src/plugins/push-hub'
 import { FIXED_CODE, call, wirePhone } from '../helpers/build'
 import { friends, person, sendSingle, type Person } from './fixtures'
 import { issueToken, revokeToken } from '../../src/repositories/tokens'
@@ -236,5 +236,15 @@ describe('push hub', () => {
     await quiet.closed
     expect(chatty.ws.readyState).toBe(WebSocket.OPEN)
     clearInterval(beat)
+  })
+})
+
+describe('text frames written as they are', () => {
+  it.each([0, 125, 126, 65_535, 65_536])('should be read back whole by the socket library at %i bytes', async (size) => {
+    const text = 'é'.repeat(Math.floor(size / 2)) + 'x'.repeat(size % 2)
+    const receiver = new WebSocket.Receiver({ isServer: false })
+    const got = new Promise<string>((resolve) => receiver.on('message', (data: Buffer, isBinary: boolean) => resolve(isBinary ? 'binary' : data.toString())))
+    receiver.write(textFrame(text).frame)
+    expect(await got).toBe(text)
   })
 })

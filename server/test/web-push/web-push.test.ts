@@ -166,6 +166,21 @@ describe('no web push', () => {
     ws.close()
   })
 
+  it("should keep an offline member's notice of a group message however many members are online", async () => {
+    await app.close()
+    app = await build((config) => void (config.webPush.hosts = ['127.0.0.1']), { webPush: { maxQueued: 1 } })
+    const [owner, cat, dan, eve] = [await person(app, '群主'), await person(app, '凯特'), await person(app, '丹'), await person(app, '伊芙')]
+    const groupId = await group(app, owner, cat, dan, eve)
+    const keys = await subscribe(cat)
+    const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
+    const sockets = [dan, eve].map((p) => new WebSocket(`${url}/ws?Authorization=${p.token}`))
+    await expect.poll(() => app.push.isOnline(dan.userId) && app.push.isOnline(eve.userId)).toBe(true)
+    await sendGroup(app, owner, groupId, '集合')
+    await settled()
+    expect(payloadsFor(keys).map((p) => p.body)).toEqual(['群主：集合'])
+    for (const ws of sockets) ws.close()
+  })
+
   it('should send nothing after the receiver signed out, nor for a group the receiver set to do-not-disturb', async () => {
     const [owner, bob, cat] = [await person(app, '群主'), await person(app, '鲍勃'), await person(app, '凯特')]
     const groupId = await group(app, owner, bob, cat)
