@@ -77,9 +77,7 @@ describe('conversation list', () => {
     expect(await bobUser.page.locator('.van-dialog').count()).toBe(0)
   })
 
-  // Skipped: after the list is scrolled to its foot, the long press on the last row does not open the
-  // row menu (it fails on a quiet machine too); the windowed list has to be fixed before this runs again.
-  it.skip('draws only the rows near the view of a long list; a row scrolled to keeps its badge, menu and pin', async () => {
+  it('draws only the rows near the view of a long list; a row scrolled to keeps its badge, menu and pin', async () => {
     const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
     await befriend(e2e.server, ann, bob)
     await sendText(e2e.server, ann, bob, '在列表最下面')
@@ -119,6 +117,8 @@ describe('conversation list', () => {
       at = box
       return still
     }).toBe(true)
+    // a press just after the list has moved still reaches the row
+    await scroller.evaluate((el) => (el.scrollTop -= 1))
     await hold(page, conversationRow(list, '安娜'), 700)
     const menu = page.locator('.row-menu')
     await menu.getByText('置顶', { exact: true }).tap()
