@@ -6,6 +6,7 @@ import { createPinia } from 'pinia'
 import { installPlatform } from '../app/src/platform/index.ts'
 import { createMemoryPlatform } from '../app/src/platform/memory/index.ts'
 import { createWebStorage } from '../app/src/platform/web/storage.ts'
+import { appendToList } from '../app/src/platform/list-lineage.ts'
 import { useStore } from '../app/src/store/index.ts'
 import { createChatEngine } from '../app/src/utils/chat/engine.ts'
 import { createWebsocket } from '../app/src/utils/socket/push-socket.ts'
@@ -87,23 +88,23 @@ export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: 
   return FRAMES / seconds
 }
 
-/** Microseconds for one copy of a list of `n` messages, the one copy the store makes per filed message. */
-export function listCopyMicros(n: number, gc?: FullGc): number {
-  const list = Array.from({ length: n }, (_, i) => keptMessage(i, '1000'))
+/** Microseconds for one message appended to a list of `n`, the one new list the store makes per filed message. */
+export function listAppendMicros(n: number, gc?: FullGc): number {
+  const list = appendToList([], Array.from({ length: n }, (_, i) => keptMessage(i, '1000')))
   const one = [keptMessage(n, '1000')]
   gc?.()
   gc?.()
   let sink: ChatMessage[] = list
-  for (let i = 0; i < 20; i++) sink = list.concat(one)
+  for (let i = 0; i < 20; i++) sink = appendToList(list, one)
   const rounds = 200
   const started = performance.now()
-  for (let i = 0; i < rounds; i++) sink = list.concat(one)
+  for (let i = 0; i < rounds; i++) sink = appendToList(list, one)
   if (sink.length !== n + 1) throw new Error('copy went wrong')
   return ((performance.now() - started) * 1000) / rounds
 }
 
-// With the whole history in the receiving conversation, each frame pays one
-// copy of that list (printed last): the store hands out a new list per write.
+// With the whole history in the receiving conversation, each frame makes a
+// new list of it (printed last), which copies one chunk.
 export const LAYOUTS: { conversations: number; eachDurable: boolean; name: string; target?: string }[] = [
   { conversations: 50, eachDurable: false, name: 'spread over 50 conversations', target: 'target under 2' },
   { conversations: 1, eachDurable: false, name: 'all in the one receiving conversation', target: 'goal ≤ 1.5' },
@@ -133,5 +134,5 @@ export async function deliverySeries(log: (line: string) => void, indexedDB?: ()
     log(`  ${l.name}: 1,000 stored ${rate(s)}, 50,000 stored ${rate(b)}, ratio ${(s / b).toFixed(2)}${l.target ? ` (${l.target})` : ''}`)
   }
   if (!gc) log('  (no full collection available: the stored history is as young as the run that made it)')
-  log(`  one copy of a 50,000-message list (the store replaces a conversation's list whole per message): ${listCopyMicros(50_000, gc).toFixed(0)} µs; of 1,000: ${listCopyMicros(1000, gc).toFixed(1)} µs`)
+  log(`  one message appended to a 50,000-message list (the store makes a new list per message): ${listAppendMicros(50_000, gc).toFixed(1)} µs; to 1,000: ${listAppendMicros(1000, gc).toFixed(1)} µs`)
 }

@@ -3,7 +3,7 @@
 // in-memory IndexedDB. Measured with 1,000 and with 50,000 messages already
 // stored, spread over 50 conversations or all in the one receiving them.
 // Spread, filing should not slow down with the history (ratio under 2); in
-// one conversation each frame also pays one copy of its list, printed last.
+// one conversation each frame also makes a new chunked list, printed last.
 // delivery-browser.bench.ts runs the same in Chromium with its IndexedDB.
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'

@@ -36,7 +36,10 @@ describe('deepFreeze', () => {
   it.each(cases)('should leave nothing changeable in %s', (_name, make) => {
     const { list, check } = make()
     deepFreeze(list)
-    expect(Object.isFrozen(list)).toBe(true)
+    expect(() => list.push(msg('x'))).toThrow(TypeError)
+    expect(() => {
+      list[0] = msg('x')
+    }).toThrow(TypeError)
     expect(list.every((m) => Object.isFrozen(m) && Object.isFrozen(m.quote))).toBe(true)
     expect(() => {
       check.quote.text = 'changed'

@@ -1,3 +1,4 @@
+import { freezeChunked, isChunkedList } from './chunked-list'
 import { frozenPrefix, markFrozen } from './list-lineage'
 
 /**
@@ -8,6 +9,10 @@ import { frozenPrefix, markFrozen } from './list-lineage'
  */
 export function deepFreeze<T>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value
+  if (isChunkedList(value)) {
+    freezeChunked(value, deepFreeze)
+    return value
+  }
   Object.freeze(value)
   if (Array.isArray(value)) {
     const list: readonly unknown[] = value

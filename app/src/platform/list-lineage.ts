@@ -1,11 +1,14 @@
 // Stored lists are never changed in place, so a list made by appending to
 // another one holds it as its prefix. Lists made by `appendToList` remember
 // that, and storage and freezing then look at the new tail only: filing a
-// message into a long conversation does not walk its whole history.
+// message into a long conversation does not walk its whole history. They are
+// chunked lists (chunked-list.ts), so making one does not copy it either.
 //
 // A lineage is linear: appending to a list that is no longer the longest of
 // its lineage starts a new one. Within a lineage the shorter list is therefore
 // always a prefix of the longer, element by element.
+
+import { appendChunked } from './chunked-list'
 
 interface Lineage {
   /** Length of the longest list of the lineage. */
@@ -18,7 +21,7 @@ const lineages = new WeakMap<readonly unknown[], Lineage>()
 
 /** `list` with `added` at the end, as a new list that knows `list` is its prefix. */
 export function appendToList<T>(list: readonly T[], added: readonly T[]): T[] {
-  const next = list.concat(added)
+  const next = appendChunked(list, added)
   let lineage = lineages.get(list)
   if (!lineage || lineage.tip !== list.length) {
     // a frozen list has been through deepFreeze, which freezes from the bottom up

@@ -46,6 +46,8 @@ function jsonCopy<T>(value: T): T {
 
 // The one app-wide store; conversation maps are replaced whole, never mutated,
 // because storage persists them entry by entry and hands out frozen values.
+// A message list is replaced whole too, but cheaply: a new one made by
+// appending shares all chunks but the last (platform/chunked-list.ts).
 export const useStore = defineStore('main', () => {
   const token = ref(auth.getToken())
   const userInfo = shallowRef<Partial<UserInfo>>(auth.getUserInfo())
