@@ -239,10 +239,13 @@ describe('push hub', () => {
   })
 })
 
+/** The socket library's frame reader, which its type package leaves out. */
+const { Receiver } = WebSocket as unknown as { Receiver: new (o: { isServer: boolean }) => EventEmitter & { write(b: Buffer): void } }
+
 describe('text frames written as they are', () => {
   it.each([0, 125, 126, 65_535, 65_536])('should be read back whole by the socket library at %i bytes', async (size) => {
     const text = 'é'.repeat(Math.floor(size / 2)) + 'x'.repeat(size % 2)
-    const receiver = new WebSocket.Receiver({ isServer: false })
+    const receiver = new Receiver({ isServer: false })
     const got = new Promise<string>((resolve) => receiver.on('message', (data: Buffer, isBinary: boolean) => resolve(isBinary ? 'binary' : data.toString())))
     receiver.write(textFrame(text).frame)
     expect(await got).toBe(text)
