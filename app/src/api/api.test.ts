@@ -84,8 +84,8 @@ describe('api operations', () => {
   it('should send the group id in the body of the invitation and kick lists', async () => {
     await group.getInvitationGroupList('900')
     expect([last().url, last().body]).toEqual([`${BASE}/friend/getInvitationGroupList`, '{"groupId":"900"}'])
-    await chat.getMessageRecalls('GROUP', '900', { page: 1 })
-    expect(last().url).toBe(`${BASE}/chat/message/retracted/GROUP/900?page=1`)
+    await chat.getMessageRecalls('GROUP', '900', { admin: false, pageNum: 1, pageSize: 20 })
+    expect(last().url).toBe(`${BASE}/chat/message/retracted/GROUP/900?admin=false&pageNum=1&pageSize=20`)
   })
 })
 

@@ -2,6 +2,10 @@ import type {
   FriendInfo,
   GroupApplyRecord,
   GroupHistoryRecord,
+  MuteMembersRequest,
+  MutedMember,
+  MutedQuery,
+  RecalledQuery,
   GroupConfigRequest,
   GroupInfo,
   AddGroupTagRequest,
@@ -43,7 +47,7 @@ export const getGroupApplyCount = (groupId: string) => get<number | { count?: nu
 export const getGroupInfo = (groupId: string, loading = false, ignoreDisbanded = false) =>
   get<GroupInfo>(path`/group/groupInfo/${groupId}`, { ignoreDisbanded }, { loading })
 export const getFriendInfo = (userId: string, loading = false) => get<FriendInfo>(path`/friend/friendInfo/${userId}`, {}, { loading })
-export const getMuteUserList = (groupId: string) => get<GroupMember[]>(path`/group/muteUser/list/${groupId}`)
+export const getMuteUserList = (groupId: string) => get<MutedMember[]>(path`/group/muteUser/list/${groupId}`)
 
 // Group labels, mute lists, join logs and recalled messages
 
@@ -53,11 +57,11 @@ export const deleteGroupLabel = (data: DeleteGroupTagRequest) => del('/group/tag
 export const setLabel = (data: MemberTagRequest) => post('/group/tag/user/set', data, { loadTitle: '设置中' })
 export const deleteLabel = (data: MemberTagRequest) => del('/group/tag/user/cancel', data, { loadTitle: '删除中' })
 export const getGroupUserInfo = (groupId: string, query: RequestData = {}) => get<GroupUserInfo>(path`/group/user/list/${groupId}`, query, quiet)
-export const getProhibitions = (groupId: string, query: RequestData = {}) => get<GroupMember[]>(path`/group/muteUser/list/${groupId}`, query)
-export const setProhibition = (data: RequestData) => post('/group/muteUser/set', data, { loadTitle: '设置中' })
-export const cancelProhibition = (data: RequestData) => post('/group/muteUser/cancel', data, { loadTitle: '取消中' })
+export const getProhibitions = (groupId: string, query: MutedQuery = {}) => get<MutedMember[]>(path`/group/muteUser/list/${groupId}`, query)
+export const setProhibition = (data: MuteMembersRequest) => post('/group/muteUser/set', data, { loadTitle: '设置中' })
+export const cancelProhibition = (data: MuteMembersRequest) => post('/group/muteUser/cancel', data, { loadTitle: '取消中' })
 /** type is "GROUP" and id a group id. */
-export const getMessageRecalls = (type: string, id: string, query: RequestData = {}) =>
+export const getMessageRecalls = (type: 'GROUP', id: string, query: RecalledQuery) =>
   get<PagedList<RecalledMessage>>(path`/chat/message/retracted/${type}/${id}`, query)
 export const getGroupApplyLog = (groupId: string, query: RequestData = {}) => get<PagedList<GroupApplyRecord>>(path`/contacts/request/group/${groupId}`, query)
 export const getGroupHistoryLog = (groupId: string, query: RequestData = {}) =>

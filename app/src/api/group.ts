@@ -10,13 +10,13 @@ import type {
   GroupNickNameRequest,
   GroupNoticeRequest,
   GroupScanInfo,
+  JoinGroupRequest,
   GroupTopRequest,
   GroupUsersRequest,
   SetGroupAvatarRequest,
   TransferGroupRequest,
 } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
-import type { RequestData } from '@/utils/http'
 import { path } from './path'
 
 // Group administration
@@ -46,4 +46,4 @@ export const getQCode = (groupId: string) => get<string>(path`/group/qrcode/${gr
 
 /** The scanned text ("group:<groupId>:<userId>") goes into the path whole, colons included. */
 export const getScanByUser = (scanned: string) => get<GroupScanInfo>(path`/group/scanByUser/${scanned}`, {}, { loading: false })
-export const joinScanUser = (data: RequestData) => post('/group/joinByUser', data, { loadTitle: '正在申请' })
+export const joinScanUser = (data: JoinGroupRequest) => post('/group/joinByUser', data, { loadTitle: '正在申请' })

@@ -47,7 +47,7 @@ const table = [
   { path: 'pages/group-setting/group-member-label', title: '群成员标签' },
   { path: 'pages/group-setting/group-apply', title: '进群申请' },
   { path: 'pages/group-setting/group-apply-detail', title: '进群申请详情' },
-  { path: 'pages/group-setting/group-history', title: '进群历史' },
+  { path: 'pages/group-setting/group-history', title: '邀请进群历史' },
   { path: 'pages/group-setting/prohibitions', title: '禁言列表' },
   { path: 'pages/group-setting/prohibition-add', title: '选择成员' },
   { path: 'pages/group-setting/prohibition-less', title: '选择成员' },

@@ -21,6 +21,14 @@ export function detailBoxes(d: Partial<FriendRequestDetail> | undefined): { answ
   return { answers: String(d.applyStatus) === '0' && d.isFriend === 'N', friend: d.isFriend === 'Y', black: d.black === 'Y' }
 }
 
+/** The card of rows under the person: how they came, who invited (when someone did), and the outcome once answered. */
+export function requestRows(d: Partial<FriendRequestDetail> | undefined): { title: string; value: string }[] {
+  const out = [{ title: '来源', value: d?.applySourceLabel ?? '' }]
+  if (d?.invitationUserName) out.push({ title: '邀请人', value: d.invitationUserName })
+  if (d && String(d.applyStatus) !== '0') out.push({ title: '状态', value: d.applyStatusLabel ?? '' })
+  return out
+}
+
 export function useRequestDetail(calling: Calling) {
   const channel = useOpenerEventChannel()
   const applyId = ref('')

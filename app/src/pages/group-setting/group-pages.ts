@@ -14,10 +14,11 @@ export type GroupPageName =
   | 'change-group-my-nickname'
   | 'change-group-notice'
   | 'group-qcode'
-  // joining and mute lists: their screens come later, the entries already lead there
   | 'group-apply'
   | 'group-history'
   | 'prohibitions'
+  | 'prohibition-add'
+  | 'prohibition-less'
   | 'recalls'
 
 export function groupPage(name: GroupPageName, groupId: string, extra: Record<string, string> = {}): string {

@@ -1,20 +1,10 @@
 import { ref } from 'vue'
-import QRCode from 'qrcode'
 import { platform } from '@/platform'
 import { getQrCode, getQrCodeAuth, resetQrCode } from '@/api/mine'
+import { drawQrCode, saveQrImage } from '@/utils/qr-image'
 
 export const QR_SHEET = ['重置二维码', '保存二维码'] as const
 const QR_FILE_NAME = 'tovira-qrcode.png'
-
-/** The picture of a code's text, as a PNG data URL. */
-export function drawQrCode(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 540 })
-}
-
-function pngOf(dataUrl: string): Blob {
-  const bytes = Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0))
-  return new Blob([bytes], { type: 'image/png' })
-}
 
 /** The QR screen: whether adding by code is on, the code's picture, and what its sheet offers. */
 export function useMyCode() {
@@ -48,15 +38,7 @@ export function useMyCode() {
     }
   }
 
-  async function save(): Promise<void> {
-    if (!image.value) return
-    try {
-      await platform.files.saveToAlbum(platform.files.register(pngOf(image.value), QR_FILE_NAME))
-      platform.feedback.showToast({ title: '图片保存成功', icon: 'none' })
-    } catch {
-      platform.feedback.showToast({ title: '图片保存失败', icon: 'none' })
-    }
-  }
+  const save = () => saveQrImage(image.value, QR_FILE_NAME)
 
   async function openSheet(): Promise<void> {
     const chosen = await platform.feedback.showActionSheet([...QR_SHEET])

@@ -12,9 +12,16 @@ export function createWebFiles(): Files {
     },
     async saveToAlbum(path) {
       const blob = await files.resolve(path)
+      const name = blobs.get(path)?.name || `tovira-${Date.now()}`
+      // a phone's share sheet is its way into the photo album; elsewhere a download
+      const file = new File([blob], name, { type: blob.type })
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+        await navigator.share({ files: [file] })
+        return
+      }
       const a = document.createElement('a')
       a.href = URL.createObjectURL(blob)
-      a.download = blobs.get(path)?.name || `tovira-${Date.now()}`
+      a.download = name
       document.body.appendChild(a)
       a.click()
       a.remove()
