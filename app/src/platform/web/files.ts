@@ -16,8 +16,13 @@ export function createWebFiles(): Files {
       // a phone's share sheet is its way into the photo album; elsewhere a download
       const file = new File([blob], name, { type: blob.type })
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-        await navigator.share({ files: [file] })
-        return
+        try {
+          await navigator.share({ files: [file] })
+          return
+        } catch (e) {
+          // cancelled by the user: not saved; refused (the tap too long ago): a download instead
+          if ((e as Error).name === 'AbortError') throw e
+        }
       }
       const a = document.createElement('a')
       a.href = URL.createObjectURL(blob)
