@@ -6,6 +6,21 @@ const appAlias = [
   { find: /^\/static\//, replacement: `${import.meta.dirname}/app/src/static/` },
 ]
 
+function serverProject(name: string, env: Record<string, string>) {
+  return {
+    // server tests import the client's wire encodings to prove both sides agree
+    resolve: { alias: appAlias },
+    test: {
+      name,
+      root: './server',
+      include: ['test/**/*.test.ts'],
+      environment: 'node' as const,
+      testTimeout: 20_000,
+      env,
+    },
+  }
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -27,17 +42,9 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
-      {
-        // server tests import the client's wire encodings to prove both sides agree
-        resolve: { alias: appAlias },
-        test: {
-          name: 'server',
-          root: './server',
-          include: ['test/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20_000,
-        },
-      },
+      serverProject('server', {}),
+      // the same suite on PostgreSQL, when there is one to run it on (npm test starts one)
+      ...(process.env.TOVIRA_TEST_PG_URL ? [serverProject('server-pg', { TOVIRA_TEST_DB: 'postgres' })] : []),
       {
         resolve: { alias: appAlias },
         test: {

@@ -64,7 +64,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   await app.register(envelope)
-  await app.register(db, { sqlitePath: config.sqlitePath })
+  await app.register(db, { target: config.databaseUrl ?? config.sqlitePath })
   // First of the request hooks: shed work costs nothing.
   await app.register(overload, { turnBudgetMs: config.turnBudgetMs })
   await app.register(rateLimit, {

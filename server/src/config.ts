@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@tovira/protocol'
 import type { LogFormat } from './domain/logging'
+import { isPostgresUrl } from './db/dialect'
 
 export interface Config {
   port: number
@@ -8,6 +9,8 @@ export interface Config {
   dataDir: string
   /** SQLite file; ':memory:' is allowed for throw-away runs. */
   sqlitePath: string
+  /** A `postgres://` URL: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null
   /** Built client served at '/', or null to serve only the API. */
   appDir: string | null
   aesKey: string
@@ -129,6 +132,12 @@ function timeZone(name: string): string {
   return name
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  if (!isPostgresUrl(value)) throw new Error('TOVIRA_DATABASE_URL must be a postgres:// URL')
+  return value
+}
+
 function logFormat(value: string | undefined): LogFormat {
   if (value === undefined || value === '' || value === 'json') return 'json'
   if (value === 'text') return 'text'
@@ -144,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.TOVIRA_HOST || '127.0.0.1',
     dataDir,
     sqlitePath: env.TOVIRA_SQLITE_PATH || resolve(dataDir, 'tovira.sqlite'),
+    databaseUrl: databaseUrl(env.TOVIRA_DATABASE_URL),
     appDir: env.TOVIRA_APP_DIR ? resolve(env.TOVIRA_APP_DIR) : null,
     aesKey: sixteen(env.TOVIRA_AES_KEY || 'tovira-dev-key16', 'TOVIRA_AES_KEY'),
     aesIv: sixteen(env.TOVIRA_AES_IV || 'tovira-dev-iv-16', 'TOVIRA_AES_IV'),

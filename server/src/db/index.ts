@@ -2,7 +2,9 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from './dialect'
 import type { Database } from './schema'
 import { StatementCache } from './statement-cache'
 
@@ -26,13 +28,37 @@ class FileListProvider implements MigrationProvider {
   }
 }
 
-export function openDb(path: string): Db {
+/** Connections one PostgreSQL handle keeps open. */
+const PG_POOL_SIZE = 10
+
+// int8 (bigint columns, counts) and numeric (sums) arrive as text by default;
+// the schema's millisecond times and positions are well inside 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** The database at `target`: a `postgres://` URL, or else the path of a SQLite file (or ':memory:'). */
+export function openDb(target: string): Db {
+  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target)
+}
+
+function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) })
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: PG_POOL_SIZE, types: pgTypes })
+  // A connection that drops while idle is replaced at the next checkout; a query on it reports its own error.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /** Applies every migration, or those up to and including `upTo` (a database as an older version left it). */

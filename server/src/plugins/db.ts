@@ -11,8 +11,8 @@ declare module 'fastify' {
   }
 }
 
-async function db(app: FastifyInstance, opts: { sqlitePath: string }): Promise<void> {
-  const instance = openDb(opts.sqlitePath)
+async function db(app: FastifyInstance, opts: { target: string }): Promise<void> {
+  const instance = openDb(opts.target)
   await migrate(instance)
   app.decorate('db', instance)
   app.decorate('writeBatch', new WriteBatch(instance, (err) => app.log.error({ err }, 'after-commit step failed')))

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Flag } from '@tovira/protocol'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { positionOf } from '../db/dialect'
 import type { GroupMembersTable, GroupsTable } from '../db/tables/groups'
 
 export type GroupRow = Selectable<GroupsTable>
@@ -111,13 +112,13 @@ export function mentionCandidates(db: Db, groupId: string, viewerId: string, sea
     .orderBy(MEMBER_ORDER)
     .orderBy('m.joined_at')
     .orderBy('m.user_id')
-  // instr, not LIKE: the search text is matched literally, "%" and "_" included
+  // a position, not LIKE: the search text is matched literally, "%" and "_" included
   if (search) {
     q = q.where((eb) =>
       eb.or([
-        eb(sql<number>`instr(m.nick_name, ${search})`, '>', 0),
-        eb(sql<number>`instr(u.nick_name, ${search})`, '>', 0),
-        eb(sql<number>`instr(coalesce(f.remark, ''), ${search})`, '>', 0),
+        eb(positionOf(db, eb.ref('m.nick_name'), search), '>', 0),
+        eb(positionOf(db, eb.ref('u.nick_name'), search), '>', 0),
+        eb(positionOf(db, sql<string>`coalesce(f.remark, '')`, search), '>', 0),
       ]),
     )
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { forUpdate } from '../db/dialect'
 import { Refusal } from '../plugins/envelope'
 
 const MINUTE = 60_000
@@ -29,7 +30,9 @@ export const lockedText = {
  */
 export async function takeAttempt(db: Db, key: string, locked: LockedText, now = Date.now()): Promise<void> {
   const waitMs = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('sign_in_attempts').selectAll().where('key', '=', key).executeTakeFirst()
+    // a blank row first, so that there is a row to lock whoever comes first; it reads as a stretch long forgotten
+    await trx.insertInto('sign_in_attempts').values({ key, failures: 0, locked_until: 0, updated_at: 0 }).onConflict((oc) => oc.column('key').doNothing()).execute()
+    const row = await forUpdate(trx, trx.selectFrom('sign_in_attempts').selectAll().where('key', '=', key)).executeTakeFirst()
     if (row && row.locked_until > now) return row.locked_until - now
     const failures = !row || row.updated_at < now - QUIET_MS ? 1 : row.failures + 1
     const values = { failures, locked_until: now + backOffMs(failures), updated_at: now }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import type { UserInfo } from '@tovira/protocol'
 import type { Db } from '../db'
+import { forUpdate } from '../db/dialect'
 import type { UsersTable } from '../db/tables/accounts'
 import { newId } from '../domain/ids'
 import { nationalNumber } from '../domain/phone'
@@ -102,9 +103,12 @@ export async function setPassword(db: Db, id: string, hash: string, salt: string
   await db.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', id).execute()
 }
 
-/** The password digest as stored now, to see whether it changed meanwhile. */
+/**
+ * The password digest as stored now, to see whether it changed meanwhile; in
+ * a transaction, a change waits for its end (a reset cannot slip in between).
+ */
 export async function passwordHashOf(db: Db, id: string): Promise<string | null | undefined> {
-  const row = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirst()
+  const row = await forUpdate(db, db.selectFrom('users').select('password_hash').where('id', '=', id)).executeTakeFirst()
   return row?.password_hash
 }
 

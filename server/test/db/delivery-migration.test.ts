@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDb } from '../../src/db'
+import { migrate, type Db } from '../../src/db'
+import { isPostgres } from '../../src/db/dialect'
+import { openTestDb } from '../helpers/database'
 
 // Rows as the outbox kept them before the push sequence.
-async function legacyData(db: ReturnType<typeof openDb>) {
+async function legacyData(db: Db) {
   for (const id of ['u1', 'u2', 'u3']) {
     await sql`INSERT INTO users (id, phone, chat_no, created_at) VALUES (${id}, ${`86${id}`}, ${`tv${id}`}, 0)`.execute(db)
   }
@@ -30,7 +32,7 @@ async function legacyData(db: ReturnType<typeof openDb>) {
 
 describe('the push sequence migration', () => {
   it('should number the stored messages in time order and keep owed what the outbox still owed', async () => {
-    const db = openDb(':memory:')
+    const db = await openTestDb()
     await migrate(db, '0020_group_chat')
     await legacyData(db)
     await migrate(db)
@@ -51,8 +53,9 @@ describe('the push sequence migration', () => {
       { user_id: 'u2', device: '', seq: 1 },
       { user_id: 'u3', device: '', seq: 3 },
     ])
-    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'push_outbox'`.execute(db)
+    const tables = isPostgres(db)
+      ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'push_outbox'`.execute(db)
+      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'push_outbox'`.execute(db)
     expect(tables.rows).toEqual([])
-    await db.destroy()
   })
 })

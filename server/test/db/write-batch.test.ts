@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openDb } from '../../src/db'
+import { isPostgres } from '../../src/db/dialect'
+import { openTestDb } from '../helpers/database'
 import { WriteBatch } from '../../src/db/write-batch'
 
 describe('write batch', () => {
   it('should run the jobs of one turn in one transaction, undo only a failing one, answer after the commit in order, and queue later ones for the next', async () => {
-    const db = openDb(':memory:')
+    const db = await openTestDb()
     await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db)
     const batch = new WriteBatch(db)
     const committed: number[] = []
@@ -31,21 +32,19 @@ describe('write batch', () => {
     expect(committed).toEqual([0, 1, 3, 4])
     const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)
     expect(rows.rows.map((r) => r.n)).toEqual([0, 1, 3, 4])
-    await db.destroy()
   })
 
   it('should reject every job of a batch whose commit fails, and go on with the next', async () => {
-    const db = openDb(':memory:')
+    const db = await openTestDb()
     const batch = new WriteBatch(db)
     await sql`CREATE TABLE t (n INTEGER PRIMARY KEY)`.execute(db)
     // a deferred foreign key fails only at the commit
-    await sql`PRAGMA foreign_keys = ON`.execute(db)
+    if (!isPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
     await sql`CREATE TABLE c (p INTEGER REFERENCES t(n) DEFERRABLE INITIALLY DEFERRED)`.execute(db)
     await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (1)`.execute(trx))
     const doomed = [batch.run(async (trx) => sql`INSERT INTO c (p) VALUES (99)`.execute(trx)), batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (2)`.execute(trx))]
     expect((await Promise.allSettled(doomed)).map((s) => s.status)).toEqual(['rejected', 'rejected'])
     await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (3)`.execute(trx))
     expect((await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)).rows.map((r) => r.n)).toEqual([1, 3])
-    await db.destroy()
   })
 })

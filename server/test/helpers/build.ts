@@ -9,6 +9,8 @@ import { loadConfig, type Config } from '../../src/config'
 import { encryptPhone } from '../../src/domain/phone'
 import type { PushFrame } from '@tovira/protocol'
 import type { PushEntry } from '../../src/domain/messages-push'
+import { isPostgres } from '../../src/db/dialect'
+import { freshDatabase } from './database'
 
 export const FIXED_CODE = '246810'
 
@@ -29,23 +31,32 @@ function tapPush(app: FastifyInstance): Pushed {
   return { sent, framesFor: (userId) => sent.filter((s) => s.userId === userId).map((s) => s.frame) }
 }
 
-const open: { app: FastifyInstance; dir: string }[] = []
+const open: { app: FastifyInstance | null; dir: string; drop: () => Promise<void> }[] = []
 
 afterEach(async () => {
-  for (const { app, dir } of open.splice(0)) {
-    await app.close()
+  const closing = open.splice(0)
+  // every app first: an app may share another's database
+  for (const { app } of closing) await app?.close()
+  for (const { dir, drop } of closing) {
+    await drop()
     rmSync(dir, { recursive: true, force: true })
   }
 })
 
-/** A fresh app on its own temporary data folder and SQLite file, closed after the test. */
+/**
+ * A fresh app on its own temporary data folder and a fresh database (its own
+ * SQLite file, or on PostgreSQL runs its own database), closed after the test.
+ */
 export async function build(overrides: (config: Config) => void = () => {}, opts: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-test-'))
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0' })
+  const fresh = await freshDatabase({ migrated: true })
+  const entry: (typeof open)[number] = { app: null, dir, drop: fresh.drop }
+  open.push(entry)
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_DATABASE_URL: fresh.url ?? '' })
   config.logLevel = 'silent'
   overrides(config)
   const app = await buildApp(config, { logger: false, ...opts })
-  open.push({ app, dir })
+  entry.app = app
   return Object.assign(app, { pushed: tapPush(app), dataDir: dir }) as TestApp
 }
 
@@ -112,10 +123,14 @@ export async function call<T = any, R = any>(
 
 /** Every row of every table, to show that a refused request wrote nothing. */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`.execute(app.db)
+  const tables = isPostgres(app.db)
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%' order by table_name`.execute(app.db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`.execute(app.db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows) {
-    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(app.db)).rows
+    const rows = (await sql`select * from ${sql.table(name)}`.execute(app.db)).rows
+    // PostgreSQL has no insertion order to read back: rows compare as a set
+    out[name] = rows.map((r) => JSON.stringify(r)).sort().map((r) => JSON.parse(r) as unknown)
   }
   return out
 }

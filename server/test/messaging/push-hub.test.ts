@@ -12,6 +12,7 @@ import { DEFAULT_HUB_OPTIONS, PushHub, hubDepsOf, textFrame, type PushHubOptions
 import { FIXED_CODE, call, wirePhone } from '../helpers/build'
 import { friends, person, sendSingle, type Person } from './fixtures'
 import { issueToken, revokeToken } from '../../src/repositories/tokens'
+import { freshDatabase } from '../helpers/database'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -19,7 +20,9 @@ afterEach(async () => {
 })
 
 async function startHubApp(hub: Partial<PushHubOptions> = {}, dir = mkdtempSync(join(tmpdir(), 'tovira-hub-')), env: Record<string, string> = {}) {
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', ...env })
+  const fresh = await freshDatabase({ migrated: true })
+  cleanups.push(fresh.drop)
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_DATABASE_URL: fresh.url ?? '', ...env })
   const app = await buildApp(config, { logger: false, hub })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
@@ -54,6 +57,20 @@ function connect(url: string, token: string, origin?: string): Promise<Client> {
   })
 }
 
+/**
+ * Beats until the socket answers "ok": the socket opens before its token has
+ * been checked, and a beat that comes before that goes unanswered.
+ */
+async function answered(c: Client): Promise<void> {
+  const beat = setInterval(() => c.ws.send('isConnact'), 50)
+  c.ws.send('isConnact')
+  try {
+    await until(() => c.texts.includes('ok'))
+  } finally {
+    clearInterval(beat)
+  }
+}
+
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms
   while (!check()) {
@@ -74,8 +91,7 @@ describe('push hub', () => {
     const { app, url } = await startHubApp()
     const [ann] = await pair(app)
     const c = await connect(url, ann.token)
-    c.ws.send('isConnact')
-    await until(() => c.texts.includes('ok'))
+    await answered(c)
     const stranger = await connect(url, 'x'.repeat(40))
     expect(await stranger.closed).toBe(4401)
   })
@@ -106,7 +122,7 @@ describe('push hub', () => {
     }
     await first.close()
 
-    const second = await startHubApp({ replayMs: 0 }, first.dir)
+    const second = await startHubApp({ replayMs: 0 }, first.dir, { TOVIRA_DATABASE_URL: first.app.config.databaseUrl ?? '' })
     const c = await connect(second.url, bob.token)
     await until(() => c.frames().length === 5)
     expect(c.frames().map((f) => f.msgId)).toEqual(ids)
@@ -204,8 +220,7 @@ describe('push hub', () => {
     const sent = origin === 'own' ? url.replace(/^ws/, 'http') : origin
     if (allowed) {
       const c = await connect(url, ann.token, sent)
-      c.ws.send('isConnact')
-      await until(() => c.texts.includes('ok'))
+      await answered(c)
     } else {
       await expect(connect(url, ann.token, sent)).rejects.toThrow(/403/)
     }
@@ -215,7 +230,12 @@ describe('push hub', () => {
     const { app, url } = await startHubApp({}, undefined, { TOVIRA_WS_MAX_PER_USER: '3' })
     const [ann, bob] = await pair(app)
     const sockets: Client[] = []
-    for (let i = 0; i < 5; i++) sockets.push(await connect(url, ann.token))
+    for (let i = 0; i < 5; i++) {
+      const c = await connect(url, ann.token)
+      // admitted once it answers: tokens are checked concurrently, so sockets may be admitted out of order
+      await answered(c)
+      sockets.push(c)
+    }
     expect(await sockets[0]!.closed).toBe(4409)
     expect(await sockets[1]!.closed).toBe(4409)
     const id = (await sendSingle(app, bob, ann, 'to the newest three')).data.msgId

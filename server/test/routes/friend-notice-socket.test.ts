@@ -8,17 +8,21 @@ import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
 import { loadConfig } from '../../src/config'
 import { startServer, type RunningServer } from '../../src/server'
 import { FIXED_CODE, signIn } from '../helpers/build'
+import { freshDatabase, type FreshDatabase } from '../helpers/database'
 
 let dir: string
 let server: RunningServer
+let database: FreshDatabase
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovira-notice-'))
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_PORT: '0', TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0' })
+  database = await freshDatabase({ migrated: true })
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_PORT: '0', TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_DATABASE_URL: database.url ?? '' })
   server = await startServer(config, { logger: false })
 })
 afterEach(async () => {
   await server.close()
+  await database.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -264,6 +264,7 @@ describe('registering a device', () => {
     const again = await build((config) => {
       config.dataDir = app.config.dataDir
       config.sqlitePath = app.config.sqlitePath
+      config.databaseUrl = app.config.databaseUrl
     })
     expect((await call(again, null, 'GET', '/api/push/vapid')).data.publicKey).toBe(first)
   })

@@ -15,7 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_mute_all', 'text', (c) => c.notNull().defaultTo('N'))
     .addColumn('new_member_mute', 'text', (c) => c.notNull().defaultTo('N'))
     .addColumn('allow_each_other_view', 'text', (c) => c.notNull().defaultTo('Y'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
 
   await db.schema
@@ -30,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('disturb', 'text', (c) => c.notNull().defaultTo('N'))
     .addColumn('keep_group', 'text', (c) => c.notNull().defaultTo('N'))
     .addColumn('inviter_id', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('joined_at', 'integer', (c) => c.notNull())
+    .addColumn('joined_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('group_members_pk', ['group_id', 'user_id'])
     .execute()
   await db.schema.createIndex('group_members_user').on('group_members').column('user_id').execute()

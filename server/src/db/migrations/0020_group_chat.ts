@@ -8,7 +8,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('group_id', 'text', (c) => c.notNull().references('groups.id').onDelete('cascade'))
     .addColumn('msg_id', 'text', (c) => c.notNull().references('messages.id').onDelete('cascade'))
     .addColumn('pinned_by', 'text', (c) => c.notNull())
-    .addColumn('pinned_at', 'integer', (c) => c.notNull())
+    .addColumn('pinned_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('group_top_messages_pk', ['group_id', 'msg_id'])
     .execute()
 
@@ -20,8 +20,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('inviter_id', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('group_join_requests_group').on('group_join_requests').columns(['group_id', 'status']).execute()
 }

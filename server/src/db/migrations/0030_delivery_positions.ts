@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 // Migrations run against whatever the schema was at that time, so they take an untyped Kysely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('messages').addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('messages').addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('messages').addColumn('mention_ids', 'text', (c) => c.notNull().defaultTo('')).execute()
   await sql`UPDATE messages SET seq = r.n FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY created_at, id) AS n FROM messages) AS r WHERE r.id = messages.id`.execute(db)
   await db.schema.createIndex('messages_seq').on('messages').column('seq').unique().execute()
@@ -15,17 +15,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('push_sequence')
     .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('seq', 'integer', (c) => c.notNull())
+    .addColumn('seq', 'bigint', (c) => c.notNull())
     .execute()
   await sql`INSERT INTO push_sequence (id, seq) SELECT 1, COALESCE(MAX(seq), 0) FROM messages`.execute(db)
 
   await db.schema
     .createTable('push_direct')
-    .addColumn('seq', 'integer', (c) => c.notNull())
+    .addColumn('seq', 'bigint', (c) => c.notNull())
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('msg_id', 'text')
     .addColumn('frame', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('push_direct_pk', ['user_id', 'seq'])
     .execute()
   await db.schema.createIndex('push_direct_msg').on('push_direct').column('msg_id').execute()
@@ -34,8 +34,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('push_positions')
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('device', 'text', (c) => c.notNull())
-    .addColumn('seq', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('seq', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('push_positions_pk', ['user_id', 'device'])
     .execute()
 

@@ -9,7 +9,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reporter_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('target_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reason', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('reports_reporter').on('reports').columns(['reporter_id', 'created_at']).execute()
 }
