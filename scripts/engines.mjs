@@ -2,7 +2,7 @@
 // files in a temporary folder, stopped (and the folder removed) by stop().
 // A URL already set (TOVIRA_TEST_PG_URL, TOVIRA_TEST_REDIS_URL) is used as it is.
 import { spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -71,15 +71,17 @@ async function startPostgres(dir) {
   const port = await freePort()
   // Durability is not wanted of a test database: no waiting for the disk.
   const args = ['-D', data, '-p', String(port), '-k', dir, '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=128MB']
-  const child = spawn(join(bin, 'postgres'), args, { ...user, stdio: ['ignore', 'ignore', 'pipe'] })
-  let log = ''
-  child.stderr.on('data', (d) => (log = (log + d).slice(-4000)))
+  // to a file, not a pipe: the test run blocks this process, and a full pipe would stall the server
+  const logFile = join(dir, 'postgres.log')
+  const logFd = openSync(logFile, 'a')
+  const child = spawn(join(bin, 'postgres'), args, { ...user, stdio: ['ignore', logFd, logFd] })
+  closeSync(logFd)
   const ready = () => spawnSync(join(bin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0
   try {
     await waitFor(ready, 'PostgreSQL', child)
   } catch (err) {
     child.kill('SIGKILL')
-    throw new Error(`${err.message}\n${log}`)
+    throw new Error(`${err.message}\n${readFileSync(logFile, 'utf8').slice(-4000)}`)
   }
   return { url: `postgres://tovira@127.0.0.1:${port}/postgres`, child }
 }

@@ -80,11 +80,15 @@ const furthestOf = prepared((db: Db, userId: string) =>
     .where('user_id', '=', userId),
 )
 
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
 /** Writes devices' positions; a position never moves back. */
 export async function writePositions(db: Db, rows: { user_id: string; device: string; seq: number }[], updatedAt: number): Promise<void> {
+  // in key order: nodes writing the same devices then lock them in the same order, and never deadlock
+  const ordered = rows.toSorted((a, b) => (a.user_id === b.user_id ? cmp(a.device, b.device) : cmp(a.user_id, b.user_id)))
   await db
     .insertInto('push_positions')
-    .values(rows.map((r) => ({ ...r, updated_at: updatedAt })))
+    .values(ordered.map((r) => ({ ...r, updated_at: updatedAt })))
     .onConflict((oc) =>
       oc.columns(['user_id', 'device']).doUpdateSet({
         // two sockets of one device may report out of step
