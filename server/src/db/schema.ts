@@ -9,6 +9,7 @@ import type { ReportTables } from './tables/reports'
 import type { DeliveryTables } from './tables/delivery'
 import type { GroupTagTables } from './tables/group-tags'
 import type { MeTables } from './tables/me'
+import type { IdNodeTables } from './tables/id-nodes'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -28,3 +29,5 @@ export interface Database extends MessageTables, DeliveryTables {}
 export interface Database extends GroupTables, GroupTagTables {}
 // Settings, QR tickets and feedback of the signed-in user.
 export interface Database extends AccountTables, MeTables {}
+// Node numbers of the server starts, so that nodes sharing a database make distinct ids.
+export interface Database extends AccountTables, IdNodeTables {}

@@ -6,6 +6,8 @@ import {
   closeJoinRequests,
   friendsOutsideGroup,
   insertJoinRequests,
+  lockMember,
+  moveOwnership,
   pendingJoiners,
   removeMembers,
   setRole,
@@ -226,9 +228,11 @@ export async function transferGroup(ctx: GroupAdminContext, groupId: string, use
   if (!target) throw new Refusal(400, manageRefusal.notInGroup)
   await ctx.smsCodes.consume(await ownerPhone(ctx, userId), SMS_TYPE.TRANSFER_GROUP, code, address)
   await ctx.db.transaction().execute(async (trx) => {
+    // checked again on write: another transfer, or the target leaving, may have run meanwhile (on any node)
+    if (!(await moveOwnership(trx, group.id, userId, newOwnerId))) throw new Refusal(403, manageRefusal.ownerOnly)
+    if (!(await lockMember(trx, group.id, newOwnerId))) throw new Refusal(400, manageRefusal.notInGroup)
     await setRole(trx, group.id, [me.user_id], 'member')
     await setRole(trx, group.id, [newOwnerId], 'master')
-    await updateGroup(trx, group.id, { owner_id: newOwnerId })
   })
   const owner = members.find((m) => m.user_id === userId)
   await groupAlert(ctx, group, alertText.transferred(owner ? memberName(owner) : '', memberName(target)), { actorId: userId })

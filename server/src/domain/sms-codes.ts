@@ -81,8 +81,7 @@ export class SmsCodes {
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(this.digest(phone, purpose, code), 'hex')
     if (!timingSafeEqual(expected, given)) {
-      const attempts = row.attempts + 1
-      await countWrongGuess(this.db, row.id, attempts, attempts >= this.config.sms.maxAttempts ? now : null)
+      await countWrongGuess(this.db, row.id, this.config.sms.maxAttempts, now)
       throw new Refusal(400, WRONG_CODE)
     }
     if (spend && !(await spendCode(this.db, row.id, now))) throw new Refusal(400, WRONG_CODE)

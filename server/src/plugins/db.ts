@@ -2,6 +2,8 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { migrate, openDb, type Db } from '../db'
 import { WriteBatch } from '../db/write-batch'
+import { setIdNode } from '../domain/ids'
+import { claimIdNode } from '../repositories/id-nodes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,6 +16,7 @@ declare module 'fastify' {
 async function db(app: FastifyInstance, opts: { target: string }): Promise<void> {
   const instance = openDb(opts.target)
   await migrate(instance)
+  setIdNode(await claimIdNode(instance))
   app.decorate('db', instance)
   app.decorate('writeBatch', new WriteBatch(instance, (err) => app.log.error({ err }, 'after-commit step failed')))
   app.addHook('onClose', async () => {

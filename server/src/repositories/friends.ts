@@ -2,6 +2,7 @@ import type { Flag, PushFromInfo } from '@tovira/protocol'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { transaction } from '../db/transaction'
 import type { FriendRequestsTable, FriendshipsTable } from '../db/tables/friends'
 import { newId } from '../domain/ids'
 import type { User } from './users'
@@ -209,7 +210,9 @@ export async function receivedRequests(
  * transaction. Returns false when the request was no longer pending.
  */
 export async function answerFriendRequest(db: Db, request: FriendRequestRow, status: FriendRequestRow['status'], now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  // Only a pending request changes, so a second answer (from another node too) finds none; two
+  // users accepting each other's requests at once lock them in opposite order, and one runs again.
+  return transaction(db, async (trx) => {
     const changed = await trx
       .updateTable('friend_requests')
       .set({ status, updated_at: now })

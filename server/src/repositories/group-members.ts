@@ -15,6 +15,12 @@ export async function updateMember(db: Db, groupId: string, userId: string, chan
   await db.updateTable('group_members').set(changes).where('group_id', '=', groupId).where('user_id', '=', userId).execute()
 }
 
+/** Hands the group from its owner to another; false when `fromId` no longer owns it (another transfer ran first). */
+export async function moveOwnership(db: Db, groupId: string, fromId: string, toId: string): Promise<boolean> {
+  const res = await db.updateTable('groups').set({ owner_id: toId }).where('id', '=', groupId).where('owner_id', '=', fromId).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 export async function setRole(db: Db, groupId: string, userIds: string[], role: GroupRole): Promise<void> {
   if (userIds.length === 0) return
   await db.updateTable('group_members').set({ role }).where('group_id', '=', groupId).where('user_id', 'in', userIds).execute()
@@ -24,11 +30,23 @@ export async function addMembers(db: Db, rows: MemberRow[]): Promise<void> {
   if (rows.length > 0) await db.insertInto('group_members').values(rows).onConflict((oc) => oc.doNothing()).execute()
 }
 
-/** Removes the members together with the labels they were given. */
-export async function removeMembers(db: Db, groupId: string, userIds: string[]): Promise<void> {
-  if (userIds.length === 0) return
-  await db.deleteFrom('group_member_tags').where('group_id', '=', groupId).where('user_id', 'in', userIds).execute()
-  await db.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', 'in', userIds).execute()
+/**
+ * Removes the members together with the labels they were given; never the
+ * owner, whom a transfer (on any node) may have made one of them since they
+ * were checked. Answers who was removed.
+ */
+export async function removeMembers(db: Db, groupId: string, userIds: string[]): Promise<string[]> {
+  if (userIds.length === 0) return []
+  const removed = await db
+    .deleteFrom('group_members')
+    .where('group_id', '=', groupId)
+    .where('user_id', 'in', userIds)
+    .where('role', '!=', 'master')
+    .returning('user_id')
+    .execute()
+  const ids = removed.map((r) => r.user_id)
+  if (ids.length > 0) await db.deleteFrom('group_member_tags').where('group_id', '=', groupId).where('user_id', 'in', ids).execute()
+  return ids
 }
 
 /**

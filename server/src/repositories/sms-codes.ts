@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { SmsCodesTable } from '../db/tables/accounts'
 
@@ -46,9 +46,17 @@ export function liveCode(db: Db, phone: string, purpose: string): Promise<SmsCod
     .executeTakeFirst()
 }
 
-/** Counts a wrong guess; `spentAt` set spends the code. */
-export async function countWrongGuess(db: Db, id: string, attempts: number, spentAt: number | null): Promise<void> {
-  await db.updateTable('sms_codes').set({ attempts, used_at: spentAt }).where('id', '=', id).execute()
+/** Counts a wrong guess, in the row itself so that guesses at once (on any node) all count; the `maxAttempts`-th spends the code. */
+export async function countWrongGuess(db: Db, id: string, maxAttempts: number, now: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      used_at: sql<number | null>`CASE WHEN attempts + 1 >= ${maxAttempts} THEN ${now} ELSE used_at END`,
+    }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .execute()
 }
 
 /** Spends a code; false when another request spent it first. */

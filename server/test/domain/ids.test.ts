@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { isId, newId } from '../../src/domain/ids'
+import { describe, expect, it, vi } from 'vitest'
+import { ID_NODES, isId, newId, setIdNode } from '../../src/domain/ids'
 import { formatTime } from '../../src/domain/time'
 
 describe('ids', () => {
@@ -8,6 +8,31 @@ describe('ids', () => {
     const ids = Array.from({ length: 1000 }, () => newId(now))
     for (const id of ids) expect(isId(id)).toBe(true)
     for (let i = 1; i < ids.length; i++) expect(BigInt(ids[i]!) > BigInt(ids[i - 1]!)).toBe(true)
+  })
+
+  it('should differ between two processes of other node numbers in the same millisecond', async () => {
+    // each import after a reset is a process of its own, counter and all
+    const processes = []
+    for (const node of [1, ID_NODES - 1]) {
+      vi.resetModules()
+      const ids = await import('../../src/domain/ids')
+      ids.setIdNode(node)
+      processes.push(ids)
+    }
+    const now = Date.now()
+    const [a, b] = processes.map((p) => p.newId(now))
+    expect(a).not.toBe(b)
+    expect(() => setIdNode(ID_NODES)).toThrow()
+  })
+
+  it('should keep growing when the node number changes', () => {
+    const now = Date.now() + 120_000
+    const made = [5, 0, 3].map((n) => {
+      setIdNode(n)
+      return newId(now)
+    })
+    setIdNode(0)
+    for (let i = 1; i < made.length; i++) expect(BigInt(made[i]!) > BigInt(made[i - 1]!)).toBe(true)
   })
 
   it('should keep growing when the clock steps back', () => {

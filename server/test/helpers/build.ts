@@ -60,6 +60,24 @@ export async function build(overrides: (config: Config) => void = () => {}, opts
   return Object.assign(app, { pushed: tapPush(app), dataDir: dir }) as TestApp
 }
 
+/**
+ * Apps ("nodes") on one shared database, as several server processes behind
+ * a load balancer: each has its own data folder, push hub and write batch.
+ */
+export async function buildNodes(count: number, opts: BuildOptions = {}): Promise<TestApp[]> {
+  const first = await build(() => {}, opts)
+  const nodes = [first]
+  for (let i = 1; i < count; i++) {
+    nodes.push(
+      await build((config) => {
+        config.sqlitePath = first.config.sqlitePath
+        config.databaseUrl = first.config.databaseUrl
+      }, opts),
+    )
+  }
+  return nodes
+}
+
 /** The phone as the client puts it on the wire. */
 export function wirePhone(app: FastifyInstance, digits: string): string {
   return encryptPhone(digits, app.config.aesKey, app.config.aesIv)

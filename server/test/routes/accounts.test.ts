@@ -117,10 +117,16 @@ describe('POST /auth/login-by-code', () => {
     expect((await login(app, FIXED_CODE)).code).toBe(400)
   })
 
-  it('should spend a code after five wrong guesses, from wherever they came', async () => {
+  it.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])('should spend a code after five wrong guesses %s, from wherever they came', async (_case, atOnce) => {
     const app = await build()
     await send(app, '2')
-    for (let i = 0; i < 5; i++) expect((await login(app, '111111')).code).toBe(400)
+    // from five addresses, so that the per-address hold-back does not step in first
+    const guess = (i: number) => app.inject({ method: 'POST', url: '/api/auth/login-by-code', remoteAddress: `10.8.8.${i}`, payload: { phone: wirePhone(app, PHONE), code: '111111' } })
+    const answers = atOnce ? await Promise.all([0, 1, 2, 3, 4].map(guess)) : [await guess(0), await guess(1), await guess(2), await guess(3), await guess(4)]
+    for (const answer of answers) expect(answer.json().code).toBe(400)
     const fromElsewhere = await app.inject({ method: 'POST', url: '/api/auth/login-by-code', remoteAddress: '10.9.9.9', payload: { phone: wirePhone(app, PHONE), code: FIXED_CODE } })
     expect(fromElsewhere.json()).toEqual({ code: 400, msg: '验证码错误，请重新输入' })
   })
