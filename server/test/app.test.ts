@@ -136,6 +136,7 @@ describe('loadConfig', () => {
       demo: false,
       fileHost: null,
       sms: { fixedCode: null, ttlSeconds: 600 },
+      databaseUrl: null,
     })
     expect(c.dataDir.endsWith('/data')).toBe(true)
   })
@@ -146,12 +147,13 @@ describe('loadConfig', () => {
     [{ TOVIRA_SMS_FIXED_CODE: '12345' }, /six digits/],
     [{ TOVIRA_TIME_ZONE: 'Mars/Olympus' }, /TOVIRA_TIME_ZONE/],
     [{ TOVIRA_LOG_FORMAT: 'pretty' }, /TOVIRA_LOG_FORMAT/],
+    [{ TOVIRA_DATABASE_URL: 'mysql://db/tovira' }, /TOVIRA_DATABASE_URL/],
   ])('should refuse a bad setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
   it('should read the environment', () => {
-    const c = loadConfig({ TOVIRA_PORT: '0', TOVIRA_DEMO: '1', TOVIRA_SMS_FIXED_CODE: '123456', TOVIRA_FILE_HOST: 'https://f.example.com/' })
-    expect(c).toMatchObject({ port: 0, demo: true, fileHost: 'https://f.example.com', sms: { fixedCode: '123456' } })
+    const c = loadConfig({ TOVIRA_PORT: '0', TOVIRA_DEMO: '1', TOVIRA_SMS_FIXED_CODE: '123456', TOVIRA_FILE_HOST: 'https://f.example.com/', TOVIRA_DATABASE_URL: 'postgres://u:p@db:5432/tovira' })
+    expect(c).toMatchObject({ port: 0, demo: true, fileHost: 'https://f.example.com', sms: { fixedCode: '123456' }, databaseUrl: 'postgres://u:p@db:5432/tovira' })
   })
 })

@@ -12,6 +12,7 @@ import { makeCallSign } from '../../src/domain/call-sign'
 import { iceServersFor } from '../../src/domain/turn'
 import { callRefusal } from '../../src/domain/calls'
 import { FIXED_CODE, call } from '../helpers/build'
+import { freshDatabase } from '../helpers/database'
 import { block, friends, person, type Person } from '../messaging/fixtures'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -21,12 +22,14 @@ afterEach(async () => {
 
 async function startApp(env: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-calls-'))
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', ...env })
+  const fresh = await freshDatabase({ migrated: true })
+  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_DATABASE_URL: fresh.url ?? '', ...env })
   const app = await buildApp(config, { logger: false, calls: { loginTimeoutMs: 300, pingMs: 200 } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   cleanups.push(async () => {
     await app.close()
+    await fresh.drop()
     rmSync(dir, { recursive: true, force: true })
   })
   return { app, url: `ws://127.0.0.1:${port}/ws/call` }
