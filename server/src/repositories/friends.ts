@@ -2,6 +2,7 @@ import type { Flag, PushFromInfo } from '@tovira/protocol'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { forUpdate } from '../db/dialect'
 import { transaction } from '../db/transaction'
 import type { FriendRequestsTable, FriendshipsTable } from '../db/tables/friends'
 import { newId } from '../domain/ids'
@@ -140,6 +141,8 @@ export async function hasAsked(db: Db, fromId: string, toId: string): Promise<bo
 /** A pending request from one to the other is refreshed rather than doubled. */
 export async function sendFriendRequest(db: Db, fromId: string, toId: string, reason: string, source: string, now = Date.now()): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    // the sender's row held: the same request sent twice at once (on two nodes too) looks for the pending one in turn
+    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', fromId)).execute()
     const pending = await trx
       .selectFrom('friend_requests')
       .select('id')

@@ -34,6 +34,17 @@ describe.skipIf(!onPostgres)('two nodes on one database', () => {
     }
   })
 
+  it('should keep one pending request when the same one is sent on both nodes at once', async () => {
+    const [a, b] = (await buildNodes(2)) as [TestApp, TestApp]
+    const asked = await signIn(a, '8613800000001', '小红')
+    for (let round = 0; round < ROUNDS; round++) {
+      const asker = await signIn(a, `86135000000${String(round).padStart(2, '0')}`, `阿明${round}`)
+      const send = (node: TestApp) => call(node, asker.token, 'POST', '/api/contacts/request/friend', { userId: asked.userId, source: '3', reason: '你好' })
+      expect((await Promise.all([send(a), send(b)])).map((x) => x.code)).toEqual([200, 200])
+      expect(await a.db.selectFrom('friend_requests').select('status').where('from_user_id', '=', asker.userId).execute()).toEqual([{ status: 0 }])
+    }
+  })
+
   it('should let two users accept each other\'s requests on different nodes at once, with no error', async () => {
     const [a, b] = (await buildNodes(2)) as [TestApp, TestApp]
     for (let round = 0; round < ROUNDS; round++) {
