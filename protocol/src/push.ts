@@ -57,6 +57,10 @@ export interface PushFrame {
   groupInfo?: PushGroupInfo
   msgId?: Id
   createTime?: TimeText
+  /** A one-to-one message the receiver sent (from any of their devices): the peer it went to, as the receiver sees them. */
+  toInfo?: PushFromInfo
+  /** A message the receiver sent: the id the sending device made for it. */
+  clientMsgId?: string
 }
 
 /** Socket texts. */

@@ -20,6 +20,8 @@ interface View {
   groupInfo?: PushGroupInfo
   disturb: Flag
   top: Flag
+  /** The author's own copy of a one-to-one message: the peer it went to. */
+  toInfo?: PushFromInfo
 }
 
 const flag = (v: string | null | undefined): Flag => (v === 'Y' ? 'Y' : 'N')
@@ -27,6 +29,11 @@ const flag = (v: string | null | undefined): Flag => (v === 'Y' ? 'Y' : 'N')
 /** A system alert: in a group every member gets it, the one who caused it too; in a pair both parties. */
 export function isAlert(row: Pick<MessageRow, 'msg_type'>): boolean {
   return row.msg_type === 'ALERT'
+}
+
+/** A message the receiver wrote: their other devices file it as sent. */
+function isOwn(row: Pick<MessageRow, 'msg_type' | 'from_id'>, receiverId: string): boolean {
+  return !isAlert(row) && row.from_id === receiverId
 }
 
 function mentions(row: MessageRow, userId: string): boolean {
@@ -41,7 +48,13 @@ function pushContentOf(row: MessageRow, senderName: string, receiverId: string):
 }
 
 function frameText(row: MessageRow, view: View, receiverId: string): string {
-  return JSON.stringify(messageFrame(row, { ...view, pushContent: pushContentOf(row, view.fromInfo.nickName ?? '', receiverId) }))
+  const own = isOwn(row, receiverId)
+  return JSON.stringify(messageFrame(row, { ...view, own, pushContent: pushContentOf(row, view.fromInfo.nickName ?? '', receiverId) }))
+}
+
+/** How the author sees their own one-to-one message: written by themself, gone to the peer. */
+function ownSingleView(self: View, peer: View): View {
+  return { fromInfo: self.fromInfo, toInfo: peer.fromInfo, disturb: peer.disturb, top: peer.top }
 }
 
 /** The author of a group message as the group shows them; an alert of the system itself has none. */
@@ -64,23 +77,26 @@ async function groupInfo(db: Db, groupId: string): Promise<PushGroupInfo> {
  */
 export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = []): Promise<Delivery[]> {
   if (row.window_type === 'SINGLE') {
-    const receivers = isAlert(row) ? [row.to_id, row.from_id] : [row.to_id]
+    // the author's other devices get it too; a message to oneself goes out once
     const out: Delivery[] = []
-    for (const receiver of new Set([...receivers, ...alsoTo])) {
+    for (const receiver of new Set([row.to_id, row.from_id, ...alsoTo])) {
       const other = receiver === row.from_id ? row.to_id : row.from_id
-      out.push({ text: frameText(row, await peerSeenBy(db, receiver, other), receiver), userIds: [receiver] })
+      const view = isOwn(row, receiver)
+        ? ownSingleView(await peerSeenBy(db, receiver, receiver), await peerSeenBy(db, receiver, other))
+        : await peerSeenBy(db, receiver, other)
+      out.push({ text: frameText(row, view, receiver), userIds: [receiver] })
     }
     return out
   }
   const [fromInfo, group] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), groupInfo(db, row.to_id)])
   const members = await memberSwitches(db, row.to_id)
   const switches = new Map(members.map((m) => [m.user_id, m]))
-  const receivers = row.visible_to !== null ? [row.visible_to] : members.map((m) => m.user_id).filter((id) => isAlert(row) || id !== row.from_id)
+  const receivers = row.visible_to !== null ? [row.visible_to] : members.map((m) => m.user_id)
   const variants = new Map<string, Delivery>()
   for (const receiver of new Set([...receivers, ...alsoTo])) {
     const m = switches.get(receiver)
     const view: View = { fromInfo, groupInfo: group, disturb: flag(m?.disturb), top: flag(m?.top) }
-    const key = `${view.disturb}${view.top}${mentions(row, receiver) ? 1 : 0}`
+    const key = isOwn(row, receiver) ? `own:${receiver}` : `${view.disturb}${view.top}${mentions(row, receiver) ? 1 : 0}`
     const known = variants.get(key)
     if (known) known.userIds.push(receiver)
     else variants.set(key, { text: frameText(row, view, receiver), userIds: [receiver] })
@@ -106,7 +122,8 @@ export class ReplayFrames {
   async text(row: MessageRow): Promise<string> {
     if (row.window_type === 'SINGLE') {
       const other = row.from_id === this.userId ? row.to_id : row.from_id
-      return frameText(row, await this.once(this.peers, other, () => peerSeenBy(this.db, this.userId, other)), this.userId)
+      const peer = await this.peer(other)
+      return frameText(row, isOwn(row, this.userId) ? ownSingleView(await this.peer(this.userId), peer) : peer, this.userId)
     }
     const g = row.to_id
     const [fromInfo, info, own] = await Promise.all([
@@ -118,6 +135,10 @@ export class ReplayFrames {
       }),
     ])
     return frameText(row, { fromInfo, groupInfo: info, ...own }, this.userId)
+  }
+
+  private peer(id: string): Promise<View> {
+    return this.once(this.peers, id, () => peerSeenBy(this.db, this.userId, id))
   }
 
   private once<T>(cache: Map<string, Promise<T>>, key: string, load: () => Promise<T>): Promise<T> {

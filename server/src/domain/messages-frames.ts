@@ -8,6 +8,10 @@ export interface FrameExtras {
   pushContent: string
   disturb: Flag
   top: Flag
+  /** The author's own copy of a one-to-one message: the peer. */
+  toInfo?: PushFromInfo
+  /** The frame goes to the message's author. */
+  own?: boolean
 }
 
 export function messageFrame(row: MessageRow, extras: FrameExtras): PushFrame {
@@ -26,6 +30,9 @@ export function messageFrame(row: MessageRow, extras: FrameExtras): PushFrame {
     groupInfo: extras.groupInfo ?? {},
     msgId: row.id,
     createTime: row.create_time,
+    // only the author's own copy says where it went and under which id the device sent it
+    ...(extras.toInfo ? { toInfo: extras.toInfo } : {}),
+    ...(extras.own && row.client_msg_id ? { clientMsgId: row.client_msg_id } : {}),
   }
 }
 

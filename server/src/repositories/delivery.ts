@@ -104,11 +104,10 @@ export const REPLAY_PAGE = 500
 
 /**
  * The stored messages a user is to get with positions in (after, upTo], in
- * order: one-to-one messages to them and recall alerts of their own
- * conversations, the messages of their groups since they joined (not their
- * own, but every alert), and alerts meant for them alone. Recalled messages
- * are left out. Each branch is one index range, so the cost follows what the
- * user missed, not what everyone sent.
+ * order: one-to-one messages to them and from them (their other devices file
+ * those as sent), the messages of their groups since they joined, and alerts
+ * meant for them alone. Recalled messages are left out. Each branch is one
+ * index range, so the cost follows what the user missed, not what everyone sent.
  */
 export async function replayMessages(db: Db, userId: string, after: number, upTo: number, limit = REPLAY_PAGE): Promise<MessageRow[]> {
   return (await replayQuery(db, userId, after, upTo, limit)).rows
@@ -118,7 +117,8 @@ const replayQuery = prepared((db: Db, userId: string, after: number, upTo: numbe
   // a user's own range of stored, unrecalled messages
   const stored = () => db.selectFrom('messages').selectAll().where('seq', '>', after).where('seq', '<=', upTo).where('retracted_at', 'is', null)
   const received = stored().where('to_id', '=', userId).where('window_type', '=', 'SINGLE')
-  const ownAlerts = stored().where('from_id', '=', userId).where('msg_type', '=', 'ALERT').where('window_type', '=', 'SINGLE')
+  // a message to oneself is in `received` already
+  const sent = stored().where('from_id', '=', userId).where('to_id', '!=', userId).where('window_type', '=', 'SINGLE')
   const grouped = db
     .selectFrom('group_members as g')
     .innerJoin('messages as m', 'm.to_id', 'g.group_id')
@@ -130,9 +130,8 @@ const replayQuery = prepared((db: Db, userId: string, after: number, upTo: numbe
     .where('m.retracted_at', 'is', null)
     .where('m.visible_to', 'is', null)
     .whereRef('m.created_at', '>=', 'g.joined_at')
-    .where((eb) => eb.or([eb('m.from_id', '!=', userId), eb('m.msg_type', '=', 'ALERT')]))
   const forThem = stored().where('visible_to', '=', userId)
-  return received.unionAll(ownAlerts).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit)
+  return received.unionAll(sent).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit)
 })
 
 /** Frames addressed to the user by name, in the same range. */

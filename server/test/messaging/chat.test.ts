@@ -23,7 +23,30 @@ describe('POST /chat/message', () => {
       groupInfo: {},
     })
     expect(frame?.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(framesOf(app, ann)).toEqual([])
+    expect(frame).not.toHaveProperty('toInfo')
+    expect(frame).not.toHaveProperty('clientMsgId')
+  })
+
+  it('should push the sender their own copy: written by them, gone to the peer as they see the peer, with their own flags and the client id', async () => {
+    const app = await build()
+    const [ann, bob] = [await person(app, 'Ann'), await person(app, 'Bob')]
+    await friends(app, ann, bob)
+    await app.db.updateTable('friendships').set({ top: 'Y', remark: 'Bobby' }).where('user_id', '=', ann.userId).execute()
+    const res = await sendSingle(app, ann, bob, 'mine', { clientMsgId: 'c-1' })
+    const own = framesOf(app, ann)
+    expect(own).toHaveLength(1)
+    expect(own[0]).toMatchObject({
+      msgId: res.data.msgId,
+      clientMsgId: 'c-1',
+      msgContent: { msgType: 'TEXT', content: 'mine', top: 'Y', disturb: 'N' },
+      fromInfo: { userId: ann.userId, nickName: 'Ann' },
+      toInfo: { userId: bob.userId, nickName: 'Bobby' },
+      groupInfo: {},
+    })
+    expect(framesOf(app, bob)[0]).not.toHaveProperty('clientMsgId')
+    // a repeated send is the same message: no second frame
+    await sendSingle(app, ann, bob, 'mine', { clientMsgId: 'c-1' })
+    expect(framesOf(app, ann)).toHaveLength(1)
   })
 
   it.each([

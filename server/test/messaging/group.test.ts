@@ -68,8 +68,10 @@ describe('POST /group/message', () => {
     const push = (who: typeof ann) => framesOf(app, who).find((f) => f.msgId === res.data.msgId)
     expect(push(cat)?.msgContent?.pushContent).toBe('Bob在群聊中@了你')
     expect(push(ann)?.msgContent?.pushContent).toBe('Bob：@Cat look')
-    expect(push(bob)).toBeUndefined()
     expect(push(ann)).toMatchObject({ fromInfo: { userId: bob.userId, nickName: 'Bob' }, groupInfo: { userId: groupId } })
+    // the sender's own copy, for their other devices, carries no mention of them
+    expect(push(bob)).toMatchObject({ fromInfo: { userId: bob.userId }, groupInfo: { userId: groupId }, msgContent: { pushContent: 'Bob：@Cat look' } })
+    expect(push(bob)).not.toHaveProperty('toInfo')
   })
 
   it('should mention everyone with "0" only when the owner or an administrator sends it', async () => {

@@ -10,7 +10,7 @@ import { buildApp } from '../../src/app'
 import { loadConfig } from '../../src/config'
 import { DEFAULT_HUB_OPTIONS, PushHub, hubDepsOf, textFrame, type PushHubOptions } from '../../src/plugins/push-hub'
 import { FIXED_CODE, call, wirePhone } from '../helpers/build'
-import { friends, person, sendSingle, type Person } from './fixtures'
+import { friends, group, person, sendGroup, sendSingle, type Person } from './fixtures'
 import { issueToken, revokeToken } from '../../src/repositories/tokens'
 import { freshDatabase } from '../helpers/database'
 
@@ -245,6 +245,36 @@ describe('push hub', () => {
     const bobs = [await connect(url, bob.token), await connect(url, bob.token)]
     expect(bobs.map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])
     expect(sockets[4]!.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it("should give the sender's other sockets, and a later device's replay, the sender's own copies in order, and the recall", async () => {
+    const { app, url } = await startHubApp()
+    const [ann, bob] = await pair(app)
+    const groupId = await group(app, ann, bob, await person(app, 'Cat'))
+    const laptop = await connect(url, ann.token)
+    const to = (f: PushFrame) => f.groupInfo?.userId ?? f.toInfo?.userId
+    const sent = [
+      (await sendSingle(app, ann, bob, 'one', { clientMsgId: 'c1' })).data.msgId,
+      (await sendGroup(app, ann, groupId, 'two', { clientMsgId: 'c2' })).data.msgId,
+      (await sendSingle(app, ann, bob, 'three', { clientMsgId: 'c3' })).data.msgId,
+    ]
+    const own = (c: Client) => c.frames().filter((f) => f.fromInfo?.userId === ann.userId && f.msgContent?.msgType === 'TEXT')
+    await until(() => own(laptop).length === 3)
+    expect(own(laptop).map((f) => [f.msgId, f.clientMsgId, to(f)])).toEqual([
+      [sent[0], 'c1', bob.userId],
+      [sent[1], 'c2', groupId],
+      [sent[2], 'c3', bob.userId],
+    ])
+    expect((await call(app, ann.token, 'DELETE', `/api/chat/message/retract/${sent[2]}`)).code).toBe(200)
+    await until(() => laptop.frames().some((f) => f.msgContent?.msgType === 'ALERT' && f.msgContent.content?.includes(sent[2]!)))
+
+    // a device signed in afterwards replays the window: its own copies, without the recalled one
+    const phone = await connect(url, (await issueToken(app.db, app.config.tokenSecret, ann.userId)))
+    await until(() => own(phone).length === 2)
+    expect(own(phone).map((f) => [f.msgId, f.clientMsgId, to(f), f.fromInfo?.nickName])).toEqual([
+      [sent[0], 'c1', bob.userId, 'Ann'],
+      [sent[1], 'c2', groupId, 'Ann'],
+    ])
   })
 
   it('should close sockets that stop sending heartbeats', async () => {
