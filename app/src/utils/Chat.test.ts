@@ -300,6 +300,52 @@ describe('sendMessage', () => {
   })
 })
 
+describe('own messages, from this device and the others', () => {
+  const me = { userId: ME, nickName: '我', portrait: 'http://f/me.png', userType: 'normal' } as const
+  const peer7 = { userId: '7', nickName: '小七', portrait: 'http://f/7b.png', userType: 'normal' } as const
+  /** The copy the server pushes the user of what they sent to user 7. */
+  const ownFrame = (over: Parameters<typeof frame>[0] = {}) => frame({ fromInfo: me, toInfo: peer7, msgId: '8001', content: '我发的', ...over })
+
+  it('should file what the user sent elsewhere under the peer, as sent, counting nothing unread', async () => {
+    await engine.receiveMessage(frame({ msgId: '1' }))
+    await engine.receiveMessage(ownFrame({ pushContent: `我${'在群聊中@了你'}`, clientMsgId: 'other-device' }))
+    expect(stored('7')?.messages.at(-1)).toMatchObject({ msgId: '8001', type: 2, userId: ME, personId: ME, nickName: '我', content: '我发的' })
+    expect(row('7')).toMatchObject({ num: 1, content: '我发的', nickName: '小七', portrait: 'http://f/7b.png' })
+    expect(stored(ME)).toBeUndefined()
+    expect(useStore().aitMessages['7']).toBeUndefined()
+
+    await engine.receiveMessage(groupFrame({ fromInfo: me, msgId: '8002', content: '群里我说' }))
+    expect(stored(GROUP)?.messages).toEqual([expect.objectContaining({ msgId: '8002', type: 2, userId: ME })])
+    expect(row(GROUP)).toMatchObject({ num: 0, nickName: '周末群' })
+  })
+
+  it.each([
+    { order: 'the frame before the answer', frameFirst: true, answer: { status: '0', msgId: '8001' } as SendAnswer | undefined },
+    { order: 'the answer before the frame', frameFirst: false, answer: { status: '0', msgId: '8001' } as SendAnswer | undefined },
+    { order: 'the frame, then no answer', frameFirst: true, answer: undefined },
+    { order: 'no answer, then the frame', frameFirst: false, answer: undefined },
+  ])('should show its own send once, as sent, with $order', async ({ frameFirst, answer }) => {
+    let settle!: () => void
+    send.mockReturnValue(new Promise<SendAnswer>((resolve, reject) => (settle = () => (answer ? resolve(answer) : reject({ msg: 'offline' })))))
+    const sending = engine.sendMessage({ msgContent: '我发的', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
+    await vi.waitFor(() => expect(send).toHaveBeenCalled())
+    const ownCopy = ownFrame({ clientMsgId: send.mock.calls[0]![1].clientMsgId })
+    if (frameFirst) await engine.receiveMessage(ownCopy)
+    settle()
+    await sending
+    if (!frameFirst) await engine.receiveMessage(ownCopy)
+    expect(stored('7')?.messages.map((m) => [m.msgId, m.type, m.sendtype])).toEqual([['8001', 2, undefined]])
+    expect(row('7')?.num).toBe(0)
+  })
+
+  it('should remove what the user sent elsewhere when it is recalled', async () => {
+    await engine.receiveMessage(ownFrame())
+    await engine.receiveMessage(frame({ fromInfo: peer7, msgId: '8003', msgType: 'ALERT', content: JSON.stringify({ msg: '你撤回了一条消息', msgId: '8001' }) }))
+    expect(stored('7')?.messages.map((m) => [m.msgId, m.type])).toEqual([['8003', 3]])
+    expect(emitted.map(([name]) => name)).toEqual(['recall'])
+  })
+})
+
 describe('resendMessage', () => {
   const SINGLE = { userId: '7', windowType: 'SINGLE' } as const
   const messages = () => useStore().chatMessageData['7']!.messages

@@ -1,7 +1,7 @@
 import type { Flag, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
 import { MENTION_MARK } from '@tovira/protocol'
 import type { Db } from '../db'
-import { peerSeenBy } from '../repositories/friends'
+import { peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
 import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
 import { groupInfoOf, messageFrame } from './messages-frames'
@@ -57,6 +57,11 @@ function ownSingleView(self: View, peer: View): View {
   return { fromInfo: self.fromInfo, toInfo: peer.fromInfo, disturb: peer.disturb, top: peer.top }
 }
 
+async function ownSingle(db: Db, authorId: string, peerId: string): Promise<View> {
+  const { self, peer } = await selfAndPeerSeenBy(db, authorId, peerId)
+  return ownSingleView(self, peer)
+}
+
 /** The author of a group message as the group shows them; an alert of the system itself has none. */
 async function groupAuthor(db: Db, groupId: string, userId: string): Promise<PushFromInfo> {
   if (!userId) return {}
@@ -81,9 +86,7 @@ export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly str
     const out: Delivery[] = []
     for (const receiver of new Set([row.to_id, row.from_id, ...alsoTo])) {
       const other = receiver === row.from_id ? row.to_id : row.from_id
-      const view = isOwn(row, receiver)
-        ? ownSingleView(await peerSeenBy(db, receiver, receiver), await peerSeenBy(db, receiver, other))
-        : await peerSeenBy(db, receiver, other)
+      const view = isOwn(row, receiver) ? await ownSingle(db, receiver, other) : await peerSeenBy(db, receiver, other)
       out.push({ text: frameText(row, view, receiver), userIds: [receiver] })
     }
     return out

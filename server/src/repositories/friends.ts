@@ -113,8 +113,31 @@ const seenBy = prepared((db: Db, viewerId: string, subjectId: string) =>
     .where('u.id', '=', subjectId),
 )
 
-export async function peerSeenBy(db: Db, viewerId: string, subjectId: string): Promise<{ fromInfo: PushFromInfo; disturb: Flag; top: Flag }> {
-  const row = (await seenBy(db, viewerId, subjectId)).rows[0]
+const pairSeenBy = prepared((db: Db, viewerId: string, selfId: string, peerId: string) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', viewerId))
+    .select(['u.id', 'u.nick_name', 'u.portrait', 'f.remark', 'f.disturb', 'f.top'])
+    .where('u.id', 'in', [selfId, peerId]),
+)
+
+export interface PeerView {
+  fromInfo: PushFromInfo
+  disturb: Flag
+  top: Flag
+}
+
+export async function peerSeenBy(db: Db, viewerId: string, subjectId: string): Promise<PeerView> {
+  return seenAs(subjectId, (await seenBy(db, viewerId, subjectId)).rows[0])
+}
+
+/** The viewer themself and a peer as the viewer knows them (`peerSeenBy` of each), in one statement. */
+export async function selfAndPeerSeenBy(db: Db, viewerId: string, peerId: string): Promise<{ self: PeerView; peer: PeerView }> {
+  const rows = (await pairSeenBy(db, viewerId, viewerId, peerId)).rows
+  return { self: seenAs(viewerId, rows.find((r) => r.id === viewerId)), peer: seenAs(peerId, rows.find((r) => r.id === peerId)) }
+}
+
+function seenAs(subjectId: string, row: { nick_name: string; portrait: string | null; remark: string | null; disturb: string | null; top: string | null } | undefined): PeerView {
   return {
     fromInfo: { userId: subjectId, nickName: row ? row.remark || row.nick_name : '', portrait: row?.portrait ?? '', userType: 'normal' },
     disturb: row?.disturb === 'Y' ? 'Y' : 'N',

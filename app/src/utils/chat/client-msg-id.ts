@@ -20,3 +20,8 @@ export function canResend(message: Pick<ChatMessage, 'sendtype' | 'type' | 'msgT
 export function withoutSend(list: readonly ChatMessage[], clientMsgId: string): ChatMessage[] {
   return list.filter((m) => m.clientMsgId !== clientMsgId || (m.type === MESSAGE_DIRECTION.SENT && m.sendtype !== 'error'))
 }
+
+/** Whether the list holds the send as stored by the server (not a failed copy). */
+export function isDelivered(list: readonly ChatMessage[], clientMsgId: string): boolean {
+  return list.some((m) => m.clientMsgId === clientMsgId && m.type === MESSAGE_DIRECTION.SENT && m.sendtype !== 'error')
+}

@@ -21,7 +21,7 @@ import type { EventBus } from '@/utils/events'
 import { applyAlert, isDissolution } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
 import { appendMessages, hasMessage } from './message-index'
-import { canResend, newClientMsgId, withoutSend } from './client-msg-id'
+import { canResend, isDelivered, newClientMsgId, withoutSend } from './client-msg-id'
 import { SELECT_USER_PAGE } from '@/config/pages'
 
 /** A message handed to `pushMessageToChat`; missing fields take their defaults. */
@@ -40,6 +40,10 @@ export interface MessageToStore {
   top?: Flag
   quoteMsgId?: string
   quoteMsg?: string
+  /** A message the user sent from another device: the peer it went to (one-to-one). */
+  toInfo?: PushFromInfo
+  /** A message the user sent: the sending device's id for it. */
+  clientMsgId?: string
 }
 
 export interface SendMessageInput {
@@ -153,6 +157,12 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     if (!detail) return
     let messages = detail.messages ?? []
     if (m.msgId !== '' && hasMessage(messages, m.msgId)) return
+    const sent = m.type === MESSAGE_DIRECTION.SENT
+    if (sent && m.clientMsgId) {
+      // this device's own send, already filed from its answer; a failed copy gives way to it
+      if (isDelivered(messages, m.clientMsgId)) return
+      messages = withoutSend(messages, m.clientMsgId)
+    }
 
     if (m.msgType === 'ALERT') {
       const outcome = applyAlert(m.msgContent, m.groupInfo, m.msgId, messages, events)
@@ -161,7 +171,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     }
 
     const message: ChatMessage = {
-      userId: m.userId,
+      // what the user sent is kept under their own id, wherever it was sent from
+      userId: sent ? m.personId : m.userId,
       personId: m.personId,
       nickName: text(m.fromInfo.nickName),
       portrait: text(m.fromInfo.portrait),
@@ -173,16 +184,18 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       windowType: m.windowType,
       quoteMsgId: m.quoteMsgId,
       quoteMsg: m.quoteMsg,
+      ...(m.clientMsgId ? { clientMsgId: m.clientMsgId } : {}),
     }
 
     // Do-not-disturb is the user's own choice, switched in the list: a message keeps it.
     // Only a conversation made for this message starts with the flag the server holds.
     const disturb: Flag = conversation === 'held' && row ? flag(row.disturb) : m.disturb
-    const num: UnreadMarker = disturb === 'Y' ? 'dot' : typeof row?.num === 'number' ? row.num + 1 : 1
+    const num: UnreadMarker = nextUnread(disturb, row?.num, !sent)
+    const peer = sent && m.toInfo ? m.toInfo : m.fromInfo
     const shownAs =
       m.windowType === 'GROUP'
         ? { nickName: text(m.groupInfo.nickName), portrait: portraitList(m.groupInfo.portrait)[0] ?? '', userType: 'GROUP' }
-        : { nickName: text(m.fromInfo.nickName), portrait: text(m.fromInfo.portrait), userType: text(m.fromInfo.userType) }
+        : { nickName: text(peer.nickName), portrait: text(peer.portrait), userType: text(peer.userType) }
     const newRow: ChatListItem = {
       userId: m.userId,
       personId: m.personId,
@@ -240,11 +253,15 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const fromInfo = frame.fromInfo ?? {}
     const groupInfo = frame.groupInfo ?? {}
     const isGroup = Boolean(groupInfo.userId)
-    const conversationId = isGroup ? text(groupInfo.userId) : text(fromInfo.userId)
+    const myId = text(deps.store().userInfo.userId)
+    // what the user sent from this or another device; alerts stay grey notes whoever caused them
+    const own = msgType !== 'ALERT' && myId !== '' && text(fromInfo.userId) === myId
+    const peer = own && !isGroup ? (frame.toInfo ?? {}) : fromInfo
+    const conversationId = isGroup ? text(groupInfo.userId) : text(peer.userId)
     if (!conversationId) return
     const windowType: WindowType = isGroup ? 'GROUP' : 'SINGLE'
 
-    if (text(content.pushContent).includes(MENTION_MARK)) {
+    if (!own && text(content.pushContent).includes(MENTION_MARK)) {
       const store = deps.store()
       store.getAitMessage()
       if (!store.aitMessages[conversationId]) store.updateAitMessageById({ userId: conversationId, data: frame })
@@ -253,9 +270,9 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     // A frame dropped here would come back with the next replay, after the frames that followed it.
     const seen: ShownAs = isGroup
       ? { nickName: text(groupInfo.nickName), portrait: text(groupInfo.portrait), userType: 'GROUP' }
-      : { nickName: text(fromInfo.nickName), portrait: text(fromInfo.portrait), userType: text(fromInfo.userType) }
+      : { nickName: text(peer.nickName), portrait: text(peer.portrait), userType: text(peer.userType) }
     await storeMessage({
-      type: msgType === 'ALERT' ? 3 : 1,
+      type: msgType === 'ALERT' ? MESSAGE_DIRECTION.NOTE : own ? MESSAGE_DIRECTION.SENT : MESSAGE_DIRECTION.RECEIVED,
       msgContent: text(content.content),
       msgType,
       windowType,
@@ -269,6 +286,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       top: flag(content.top),
       quoteMsgId: text(content.quoteMsgId),
       quoteMsg: text(content.quoteMsg),
+      ...(own ? { toInfo: frame.toInfo ?? {}, clientMsgId: text(frame.clientMsgId) } : {}),
     }, seen)
   }
 
@@ -301,7 +319,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       personId: myId,
       content: preview,
       time: now,
-      num: rowFlags.disturb === 'Y' ? 'dot' : (row?.num ?? 0),
+      num: nextUnread(rowFlags.disturb, row?.num, false),
       windowType,
       ...rowFlags,
       ...(windowType === 'GROUP'
@@ -338,7 +356,10 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     // A retry's outcome takes the place of the failed copy, at the end.
     const current = retried ? withoutSend(held, retried) : held
     let list: ChatMessage[]
-    if (answer && text(answer.status) === SEND_STATUS_OK) {
+    if (isDelivered(current, clientMsgId)) {
+      // its own frame came first (and says it was stored, whatever became of the answer)
+      list = current
+    } else if (answer && text(answer.status) === SEND_STATUS_OK) {
       const msgId = text(answer.msgId)
       // the server answers a repeated id with the message it stored first, which may be held already
       list = hasMessage(current, msgId) ? current : appendMessages(current, { ...message, msgId, quoteMsg: text(answer.quoteMsg) })
@@ -405,6 +426,13 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
   const pushMessageToChat = (message: MessageToStore) => storeMessage(message)
 
   return { receiveMessage, pushMessageToChat, sendMessage, resendMessage, selectUsers }
+}
+
+/** The unread marker after one more message: what the user sent themself adds nothing. */
+function nextUnread(disturb: Flag, num: UnreadMarker | undefined, counts: boolean): UnreadMarker {
+  if (disturb === 'Y') return 'dot'
+  if (!counts) return num ?? 0
+  return typeof num === 'number' ? num + 1 : 1
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
