@@ -11,6 +11,7 @@ import { PROFILE_UNREACHABLE, compareIds, getEmptyState, newestMessageId } from 
 import type { NewConversation, ShownAs } from './conversation'
 import { baseRow, groupConversation, shownConversation, singleConversation } from './conversation'
 import { logoutHooks } from './session'
+import { withDraft, type DraftMap } from './drafts'
 import { LOGIN_PAGE } from '@/config/pages'
 import { storageKeys } from '@/utils/storage'
 
@@ -19,6 +20,7 @@ export type { ShownAs } from './conversation'
 export { PROFILE_UNREACHABLE, getEmptyState } from './state'
 export { storageKeys } from '@/utils/storage'
 export type { LogoutHooks } from './session'
+export type { Draft, DraftMap } from './drafts'
 export { installLogoutHooks } from './session'
 
 export interface CreateChatResult {
@@ -55,6 +57,7 @@ export const useStore = defineStore('main', () => {
   const chatMessageData = shallowRef<ChatDetailMap>({})
   const userApplyInfo = shallowRef<FriendApplyCounter>(readMap<unknown>(storageKeys.userApplyInfo) as FriendApplyCounter)
   const aitMessages = shallowRef<AitMessageMap>({})
+  const chatDrafts = shallowRef<DraftMap>({})
   const registerID = ref('')
 
   const chatUnReadCount = computed(() =>
@@ -139,6 +142,20 @@ export const useStore = defineStore('main', () => {
     const id = signedInId()
     if (!id) return
     UPDATE_USER_CHALISTDATA(readMap<ChatListItem>(storageKeys.chatList(id)))
+    // the rows show their drafts: read with them, replaced only when storage holds other ones
+    const drafts = platform.storage.get<DraftMap>(storageKeys.chatDrafts(id)) ?? {}
+    if (drafts !== chatDrafts.value && (Object.keys(drafts).length > 0 || Object.keys(chatDrafts.value).length > 0)) chatDrafts.value = drafts
+  }
+
+  /** Keeps `text` as the conversation's draft, or removes the draft when the text is empty or only spaces. */
+  function setDraft({ userId, text, userIds }: { userId: string; text: string; userIds?: string[] }) {
+    const id = signedInId()
+    if (!id || !userId) return
+    const next = withDraft(chatDrafts.value, userId, text, formatDateTime(), userIds)
+    if (next === chatDrafts.value) return
+    chatDrafts.value = next
+    if (Object.keys(next).length > 0) platform.storage.set(storageKeys.chatDrafts(id), next)
+    else platform.storage.remove(storageKeys.chatDrafts(id))
   }
 
   function getChatMessageData() {
@@ -246,6 +263,10 @@ export const useStore = defineStore('main', () => {
    * the user's id for the next sign-in of the same user.
    */
   function forgetSignedInUser() {
+    // unsent texts are not left on the device for whoever signs in next
+    const id = signedInId()
+    if (id) platform.storage.remove(storageKeys.chatDrafts(id))
+    chatDrafts.value = {}
     userInfo.value = {}
     auth.deleteUserInfo()
     FRIEND_APPLY()
@@ -271,7 +292,8 @@ export const useStore = defineStore('main', () => {
     const upTo = newestMessageId(chatMessageData.value, typeof floor === 'string' ? floor : undefined)
     // The server replays recent frames to a new socket; without this mark they would come back.
     if (upTo) platform.storage.set(storageKeys.clearedUpTo(id), upTo)
-    for (const key of [storageKeys.chatList(id), storageKeys.chatMessages(id), storageKeys.aitMessage(id)]) platform.storage.remove(key)
+    for (const key of [storageKeys.chatList(id), storageKeys.chatMessages(id), storageKeys.aitMessage(id), storageKeys.chatDrafts(id)]) platform.storage.remove(key)
+    chatDrafts.value = {}
     UPDATE_USER_CHALISTDATA()
     UPDATE_USER_CHATMESSAGEDATA()
     updateAitMessage({})
@@ -294,15 +316,16 @@ export const useStore = defineStore('main', () => {
     chatMessageData.value = empty.chatMessageData
     userApplyInfo.value = empty.userApplyInfo
     aitMessages.value = empty.aitMessages
+    chatDrafts.value = {}
     registerID.value = empty.registerID
   }
 
   return {
-    token, userInfo, chatListData, chatMessageData, userApplyInfo, aitMessages, registerID,
+    token, userInfo, chatListData, chatMessageData, userApplyInfo, aitMessages, chatDrafts, registerID,
     chatUnReadCount,
     SET_TOKEN, SET_USER_INFO, UPDATE_USER_CHATMESSAGEDATA, UPDATE_USER_CHALISTDATA, FRIEND_APPLY, updateAitMessage, updateRegisterID,
     getUserInfo, logout, createChat, getChatListData, getChatMessageData, updateChatListById, updateChatDetailDataById,
-    updataChatMessagesListById, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, isCleared, resetState, loadMessages, loadMessagesInTurn,
+    updataChatMessagesListById, setDraft, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, isCleared, resetState, loadMessages, loadMessagesInTurn,
   }
 })
 

@@ -17,6 +17,8 @@ export const storageKeys = {
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
   aitMessage: (userId: string) => `${userId}_aitMessage`,
+  /** Unsent texts by conversation; removed at sign-out. */
+  chatDrafts: (userId: string) => `${userId}_chatDrafts`,
   /** The newest message id the user cleared: replays of it or of older ones are not kept again. */
   clearedUpTo: (userId: string) => `${userId}_chatClearedUpTo`,
 } as const

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { CardContent, ChatMessage, FriendListItem } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { platform } from '@/platform'
@@ -38,6 +38,19 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     quoting.value ? getMessageContent(String(quoteMessage.value.msgType ?? ''), String(quoteMessage.value.content ?? '')) : '',
   )
   const myId = () => String(store.userInfo.userId ?? '')
+
+  // The conversation's draft: shown again when its chat opens, kept as the text changes, gone once sent or cleared.
+  watch(screen.toId, (id) => {
+    if (!store.chatDrafts[id]) store.getChatListData()
+    const draft = store.chatDrafts[id]
+    if (!draft || msgContent.value) return
+    msgContent.value = draft.text
+    oldMsgContent.value = draft.text
+    userIds.value = [...(draft.userIds ?? [])]
+  })
+  watch([msgContent, userIds], ([text, ids]) => {
+    if (screen.toId.value) store.setDraft({ userId: screen.toId.value, text, userIds: ids })
+  })
 
   const toolActions = computed<Partial<Record<ToolId, () => void>>>(() => ({ ...options.tools, 5: () => void sendCard() }))
   const tools = computed(() =>

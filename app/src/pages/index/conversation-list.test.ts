@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatListItem } from '@tovira/protocol'
-import { menuTop, orderRows, pinRequest, rowMenuButtons, tabBadges, unreadMarker, withDisturb, withTop } from './conversation-list'
+import { menuTop, orderRows, pinRequest, rowMenuButtons, rowTime, tabBadges, unreadMarker, withDisturb, withTop } from './conversation-list'
 
 let seq = 0
 const row = (over: Partial<ChatListItem> = {}): ChatListItem => ({
@@ -34,6 +34,19 @@ describe('conversation order', () => {
     const a = row({ nickName: 'a', time: '2026-12-1 9:00:00' })
     const b = row({ nickName: 'b', time: '2026-12-01 10:00:00' })
     expect(orderRows(mapOf(a, b)).map((r) => r.nickName)).toEqual(['b', 'a'])
+  })
+
+  it("should sort a row with a draft by the draft's time while it is the newer, pinned rows still first", () => {
+    const drafted = row({ nickName: 'drafted', time: '2026-12-01 08:00:00' })
+    const busy = row({ nickName: 'busy', time: '2026-12-01 10:00:00' })
+    const pinned = row({ nickName: 'pinned', top: 'Y', time: '2026-11-01 08:00:00' })
+    const map = mapOf(drafted, busy, pinned)
+    const order = (draftTime: string) => orderRows(map, { [drafted.userId]: { text: '还没发', time: draftTime } }).map((r) => r.nickName)
+    expect(order('2026-12-01 11:00:00')).toEqual(['pinned', 'drafted', 'busy'])
+    // a message newer than the draft still counts
+    expect(order('2026-12-01 07:00:00')).toEqual(['pinned', 'busy', 'drafted'])
+    expect(rowTime(drafted, { time: '2026-12-01 11:00:00' })).toBe('2026-12-01 11:00:00')
+    expect(rowTime(busy, { time: '2026-12-01 07:00:00' })).toBe('2026-12-01 10:00:00')
   })
 
   it('should leave out rows without a conversation id', () => {

@@ -1,15 +1,23 @@
 import type { ChatListItem, ChatListMap, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
+import type { Draft, DraftMap } from '@/store'
 
 export { tabBadges } from '@/utils/tab-badges'
 
-const timeOf = (row: ChatListItem): number => (typeof row.time === 'string' ? (parseLocalTime(row.time)?.getTime() ?? 0) : 0)
+const timeOf = (time: unknown): number => (typeof time === 'string' ? (parseLocalTime(time)?.getTime() ?? 0) : 0)
+
+/** The time a row shows and sorts by: its draft's while the draft is the newer. */
+export function rowTime(row: Pick<ChatListItem, 'time'>, draft?: Pick<Draft, 'time'>): string {
+  const time = typeof row.time === 'string' ? row.time : ''
+  return draft && timeOf(draft.time) > timeOf(time) ? draft.time : time
+}
 
 /** Pinned rows first, each part newest first; rows without a conversation id are not shown. */
-export function orderRows(map: ChatListMap): ChatListItem[] {
+export function orderRows(map: ChatListMap, drafts: DraftMap = {}): ChatListItem[] {
+  const at = (row: ChatListItem) => timeOf(rowTime(row, drafts[row.userId]))
   const byTime = Object.values(map)
     .filter((row): row is ChatListItem => Boolean(row && row.userId))
-    .sort((a, b) => timeOf(b) - timeOf(a))
+    .sort((a, b) => at(b) - at(a))
   return [...byTime.filter((r) => r.top === 'Y'), ...byTime.filter((r) => r.top !== 'Y')]
 }
 

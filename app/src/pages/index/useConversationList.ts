@@ -19,7 +19,8 @@ export interface RowMenu {
 /** State and verbs of the conversation list screen. */
 export function useConversationList() {
   const store = useStore()
-  const rows = computed(() => orderRows(store.chatListData))
+  const rows = computed(() => orderRows(store.chatListData, store.chatDrafts))
+  const draftOf = (row: ChatListItem) => store.chatDrafts[row.userId]
   const showAddMenu = ref(false)
   const rowMenu = ref<RowMenu>()
   let currentItem: ChatListItem | undefined
@@ -81,5 +82,5 @@ export function useConversationList() {
 
   const openSearch = () => void platform.pages.navigateTo({ url: SEARCH_PAGE })
 
-  return { rows, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges, readKeptMessages }
+  return { rows, draftOf, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges, readKeptMessages }
 }
