@@ -11,13 +11,23 @@ describe('sending a failed text again', () => {
     const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
     await befriend(e2e.server, ann, bob)
     const bobUser = await e2e.user('bob')
+    // the server pushes the sender their own copy too: the phone that lost the answer must miss that as well
+    let deaf = false
+    await bobUser.page.routeWebSocket('**/ws?**', (ws) => {
+      const server = ws.connectToServer()
+      server.onMessage((m) => {
+        if (!deaf) ws.send(m)
+      })
+      ws.onMessage((m) => server.send(m))
+    })
     await signedIn(bobUser, bob)
     const chat = await startChatWith(bobUser.page, ['安娜'])
     await chat.locator('.message__system').first().waitFor()
 
-    // The server stores the message, but its answer never reaches the phone.
+    // The server stores the message, but neither its answer nor its frame reaches the phone.
     const sends = '**/api/chat/message'
     await bobUser.page.route(sends, async (route) => {
+      deaf = true
       await route.fetch()
       await route.abort('connectionreset')
     })
@@ -27,6 +37,7 @@ describe('sending a failed text again', () => {
     await expect.poll(() => sent.locator('.message__failed').textContent()).toBe('发送失败')
     await bubble(chat, '发送失败，请检查网络').waitFor()
     await bobUser.page.unroute(sends)
+    deaf = false
 
     await sent.locator('.message__failed').tap()
     const offer = bobUser.page.locator('.van-action-sheet__item').filter({ hasText: '重新发送' })
