@@ -54,6 +54,7 @@ const table = [
   { path: 'pages/group-setting/recalls', title: '撤回消息列表' },
   { path: 'pages/chat/person-remark', title: '设置备注' },
   { path: 'pages/search/search', title: '搜索', resize: true },
+  { path: 'pages/search/search-messages', title: '聊天记录' },
   { path: 'pages/preview-video/preview-video', title: '预览视频' },
   { path: 'pages/select-user/select-user', title: '选择好友' },
   { path: 'pages/scan-code/scan-code-group', title: '扫码' },
@@ -89,6 +90,8 @@ export const PERSON_DETAIL_PAGE: PagePath = '/pages/chat/person-detail'
 export const MY_INFO_PAGE: PagePath = '/pages/mine/my-info'
 export const PREVIEW_VIDEO_PAGE: PagePath = '/pages/preview-video/preview-video'
 export const SEARCH_PAGE: PagePath = '/pages/search/search'
+/** The kept messages of one conversation that contain a text. */
+export const SEARCH_MESSAGES_PAGE: PagePath = '/pages/search/search-messages'
 /** The form that sends a friend request, from a look-up or a person's page. */
 export const FRIENDS_APPLY_PAGE: PagePath = '/pages/contacts/friends-apply'
 

@@ -23,6 +23,7 @@ export const screens: Partial<Record<string, Screen>> = {
   'pages/chat/person-edit': () => import('@/pages/chat/person-edit.vue'),
   'pages/chat/person-remark': () => import('@/pages/chat/person-remark.vue'),
   'pages/search/search': () => import('@/pages/search/search.vue'),
+  'pages/search/search-messages': () => import('@/pages/search/search-messages.vue'),
   'pages/mine/black-list': () => import('@/pages/mine/black-list.vue'),
   'pages/group-setting/group-setting': () => import('@/pages/group-setting/group-setting.vue'),
   'pages/group-setting/preview-all-users': () => import('@/pages/group-setting/preview-all-users.vue'),

@@ -37,6 +37,8 @@ export function useChatScreen() {
   const currentVoiceMsgId = ref('')
   let opened = false
   let created: Promise<unknown> = Promise.resolve()
+  /** A message to bring into view once open (a search result). */
+  let target = ''
 
   const isGroup = computed(() => windowType.value === 'GROUP')
   const detail = computed<ChatDetail>(() => store.chatMessageData[toId.value] ?? EMPTY_DETAIL)
@@ -127,6 +129,7 @@ export function useChatScreen() {
     if (opened) return
     opened = true
     toId.value = query.toId ?? ''
+    target = query.msgId ?? ''
     windowType.value = query.type === 'GROUP' ? 'GROUP' : 'SINGLE'
     scrollTop.value = INITIAL_SCROLL_TOP
     if (isGroup.value) group.subscribe()
@@ -134,10 +137,11 @@ export function useChatScreen() {
     void created.then(() => (isGroup.value ? group.load() : undefined))
   }
 
-  /** Once drawn and once the conversation exists: the newest page, unless its history is held already. */
+  /** Once drawn and once the conversation exists: the newest page, unless its history is held already; then the message asked for. */
   async function firstPull(): Promise<void> {
     await created
     if (needsFirstPull(detail.value)) await getHistory()
+    if (target) await jump.jumpMessage({ msgId: target })
   }
 
   function stop(): void {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ok, onPage, setUpPeople, usePeopleTests } from '@/pages/contacts/people-test-kit'
+import type { ChatDetail } from '@tovira/protocol'
+import { listRow, msg, singleDetail } from '@/pages/chat/chat-test-kit'
 import { highlight, searchHits, useSearch } from './search'
+import { useMessageMatches } from './search-messages'
 
 usePeopleTests()
 
@@ -53,5 +56,31 @@ describe('search screen', () => {
     await screen.search()
     expect([screen.friendList.value.length, screen.groupList.value.length]).toEqual([0, 0])
     expect(kit.p.feedback.toasts.at(-1)?.title).toBe('没有搜到匹配的好友或群聊')
+  })
+
+  it("should find the kept messages without the network, also of conversations storage had not read yet, and open the chat at a match", async () => {
+    const far = msg({ content: '老地方 Coffee 见', time: '2026-10-01 08:00:00' })
+    const kept = [far, ...Array.from({ length: 300 }, (_, i) => msg({ content: `闲聊 ${i}` }))]
+    const kit = setUpPeople(
+      { '/friend/getAddressBookList': () => ({ code: 500, msg: '网络不可用' }) },
+      { rows: [listRow({ userId: '7', nickName: 'Bo' }), listRow({ userId: '8', nickName: 'Cy' })], details: { '7': singleDetail([]), '8': singleDetail([msg({ content: 'coffee?' })]) } },
+    )
+    // conversation 7 as the web storage leaves a long history: read only when asked for
+    kit.p.storage.loadEntry = async (key, id) => {
+      const map = kit.p.storage.get<Record<string, ChatDetail>>(key)!
+      if (id === '7' && map['7']!.messages.length === 0) kit.p.storage.set(key, { ...map, 7: singleDetail(kept) })
+    }
+    const screen = onPage(useSearch)
+    screen.keyword.value = 'COFFEE'
+    await screen.search()
+    expect(screen.messageList.value.map((c) => [c.userId, c.nickName, c.messages.length])).toEqual([['8', 'Cy', 1], ['7', 'Bo', 1]])
+    screen.openMessages(screen.messageList.value[1]!)
+    await vi.waitFor(() => expect(kit.p.pages.getCurrentPages().at(-1)).toEqual({ route: 'pages/search/search-messages', query: { toId: '7', type: 'SINGLE', keyword: 'COFFEE' } }))
+
+    const matches = onPage(useMessageMatches, { toId: '7', type: 'SINGLE', keyword: 'COFFEE' })
+    await vi.waitFor(() => expect(matches.messages.value).toEqual([far]))
+    expect(matches.segments(far)).toEqual([{ text: '老地方 ', hit: false }, { text: 'Coffee', hit: true }, { text: ' 见', hit: false }])
+    matches.open(far)
+    await vi.waitFor(() => expect(kit.p.pages.getCurrentPages().at(-1)).toEqual({ route: 'pages/chat/chat', query: { toId: '7', type: 'SINGLE', msgId: far.msgId } }))
   })
 })

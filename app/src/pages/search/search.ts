@@ -2,8 +2,12 @@ import { ref, shallowRef } from 'vue'
 import type { AddressBook, AddressBookFriend, AddressBookGroup } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { getContacts } from '@/api/contacts'
+import { useStore } from '@/store'
+import { readKeptMessages, searchKeptMessages } from '@/store/message-search'
+import { onLoad } from '@/platform/page-hooks'
+import type { ConversationMatches } from '@/utils/chat/message-search'
 import { pageUrl } from '@/utils/navigation'
-import { CHAT_PAGE } from '@/config/pages'
+import { CHAT_PAGE, SEARCH_MESSAGES_PAGE } from '@/config/pages'
 
 /** A piece of a name; `hit` is the keyword, drawn in the primary colour. Never read as markup. */
 export interface Segment {
@@ -45,11 +49,17 @@ export function searchHits(book: AddressBook | null | undefined, keyword: string
   }
 }
 
-/** The search screen: friends and groups by a text, each opening its chat. */
+/** The search screen: friends and groups by a text on the server, the kept messages on the device; each opens its chat. */
 export function useSearch() {
+  const store = useStore()
   const keyword = ref('')
   const friendList = shallowRef<FriendHit[]>([])
   const groupList = shallowRef<GroupHit[]>([])
+  const messageList = shallowRef<ConversationMatches[]>([])
+  /** The text the shown message results were found with. */
+  let searched = ''
+  // long histories are read while the user types, so the search itself only looks
+  onLoad(() => void readKeptMessages(store))
 
   async function search(): Promise<void> {
     const text = keyword.value
@@ -57,20 +67,22 @@ export function useSearch() {
       platform.feedback.showToast({ title: '请输入要搜索的内容', icon: 'none' })
       return
     }
-    let book: AddressBook
-    try {
-      book = await getContacts({ param: text })
-    } catch {
-      return
-    }
-    const hits = searchHits(book, text)
+    // the messages are searched where they are kept, so they are found without the network too
+    const [book, kept] = await Promise.all([getContacts({ param: text }).catch(() => undefined), searchKeptMessages(store, text)])
+    searched = text
+    messageList.value = kept
+    // a failed address-book search leaves its previous results (the HTTP client has said why)
+    if (!book) return
+    const hits = searchHits(book satisfies AddressBook, text)
     friendList.value = hits.friendList
     groupList.value = hits.groupList
-    if (hits.friendList.length === 0 && hits.groupList.length === 0) platform.feedback.showToast({ title: '没有搜到匹配的好友或群聊', icon: 'none' })
+    if (hits.friendList.length === 0 && hits.groupList.length === 0 && kept.length === 0) platform.feedback.showToast({ title: '没有搜到匹配的好友或群聊', icon: 'none' })
   }
 
   const openFriend = (f: FriendHit) => void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: f.userId, type: 'SINGLE' }) })
   const openGroup = (g: GroupHit) => void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: g.groupId, type: 'GROUP' }) })
+  const openMessages = (c: ConversationMatches) =>
+    void platform.pages.navigateTo({ url: pageUrl(SEARCH_MESSAGES_PAGE, { toId: c.userId, type: c.windowType, keyword: searched }) })
 
-  return { keyword, friendList, groupList, search, openFriend, openGroup }
+  return { keyword, friendList, groupList, messageList, search, openFriend, openGroup, openMessages }
 }

@@ -1,0 +1,97 @@
+import type { ChatDetailMap, ChatListMap, ChatMessage, WindowType } from '@tovira/protocol'
+import { MESSAGE_DIRECTION } from '@tovira/protocol'
+import { parseLocalTime } from '@/utils/date'
+
+/** One conversation whose kept messages contain the text, its matches newest first. */
+export interface ConversationMatches {
+  userId: string
+  windowType: WindowType
+  nickName: string
+  portrait: string
+  messages: ChatMessage[]
+}
+
+// Upper-case Latin letters, each of which lower-cases to one letter (U+0130 becomes two).
+const LATIN_UPPER = /[A-Z\u00C0-\u00D6\u00D8-\u00DE\u0100-\u012F\u0131-\u024F]/g
+const HAS_LATIN_UPPER = /[A-Z\u00C0-\u00D6\u00D8-\u00DE\u0100-\u012F\u0131-\u024F]/
+const lower = (c: string) => c.toLowerCase()
+
+/** The text with Latin letters in lower case, letter for letter, so positions stay where they were. */
+export function foldLatin(text: string): string {
+  return HAS_LATIN_UPPER.test(text) ? text.replace(LATIN_UPPER, lower) : text
+}
+
+// Kept messages are never changed in place: the folded text of one is worked out once.
+const folded = new WeakMap<ChatMessage, string>()
+
+function foldedText(m: ChatMessage): string {
+  let text = folded.get(m)
+  if (text === undefined) {
+    text = foldLatin(m.content)
+    folded.set(m, text)
+  }
+  return text
+}
+
+/** What a search looks in: the texts people wrote, sent or received. */
+function searchable(m: ChatMessage): boolean {
+  return m.msgType === 'TEXT' && m.type !== MESSAGE_DIRECTION.NOTE && !!m.msgId && typeof m.content === 'string'
+}
+
+/** Whether the message's text contains the folded keyword. */
+export function matches(m: ChatMessage, foldedKeyword: string): boolean {
+  return searchable(m) && foldedText(m).includes(foldedKeyword)
+}
+
+/**
+ * The conversations whose kept texts contain `keyword` literally (Latin
+ * letters in either case), the one with the newest match first; `only`
+ * names the one conversation to look in.
+ */
+export function findMessages(details: ChatDetailMap, rows: ChatListMap, keyword: string, only?: string): ConversationMatches[] {
+  const key = foldLatin(keyword)
+  if (key === '') return []
+  const found: (ConversationMatches & { newest: number })[] = []
+  for (const [userId, detail] of Object.entries(details)) {
+    if (only !== undefined && userId !== only) continue
+    const list = detail?.messages ?? []
+    const hits: ChatMessage[] = []
+    let newest = -1
+    for (let i = list.length - 1; i >= 0; i--) {
+      const m = list[i]!
+      if (!matches(m, key)) continue
+      if (newest < 0) newest = i
+      hits.push(m)
+    }
+    if (hits.length === 0) continue
+    const row = rows[userId]
+    const group = detail.groupInfo as { nickName?: string; portrait?: string }
+    const peer = detail.fromInfo as { nickName?: string; portrait?: string }
+    const windowType: WindowType = (row?.windowType ?? list[newest]!.windowType) === 'GROUP' ? 'GROUP' : 'SINGLE'
+    const shown = windowType === 'GROUP' ? group : peer
+    found.push({
+      userId,
+      windowType,
+      nickName: String(row?.nickName || shown.nickName || ''),
+      portrait: String(row?.portrait || shown.portrait || ''),
+      messages: hits,
+      newest: timeKey(list[newest]!.time),
+    })
+  }
+  found.sort((a, b) => b.newest - a.newest)
+  return found.map(({ newest: _, ...c }) => c)
+}
+
+const timeKey = (time: string): number => parseLocalTime(String(time))?.getTime() ?? 0
+
+/** The text with the first match marked, as in the contact results; undefined when it does not occur. */
+export function matchSegments(text: string, keyword: string): { text: string; hit: boolean }[] | undefined {
+  const key = foldLatin(keyword)
+  const at = key ? foldLatin(text).indexOf(key) : -1
+  if (at < 0) return undefined
+  return [
+    { text: text.slice(0, at), hit: false },
+    { text: text.slice(at, at + key.length), hit: true },
+    { text: text.slice(at + key.length), hit: false },
+  ].filter((s) => s.text !== '')
+}
