@@ -84,7 +84,8 @@ describe('chat screen', () => {
     // Cat was not mentioned
     await catList.locator('.conversation').filter({ hasText: '(群)' }).tap()
     const catChat = await onScreen(catUser.page, CHAT)
-    await bubble(catChat, '@鲍勃 看这里').waitFor()
+    // her own chatter came back to her device as sent, below the mention
+    await bubble(catChat, '闲聊 40').and(catChat.locator('.message--sent')).waitFor()
     expect(await catChat.getByText('有人@我', { exact: true }).count()).toBe(0)
   })
 
