@@ -16,7 +16,8 @@ const { createMemoryPlatform } = await import('../app/src/platform/memory/index.
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useStore } = await import('../app/src/store/index.ts')
 const { readKeptMessages, searchKeptMessages } = await import('../app/src/store/message-search.ts')
-const { ME, peerOf } = await import('./stored-history.ts')
+const { appendMessages } = await import('../app/src/utils/chat/message-index.ts')
+const { ME, keptMessage, peerOf } = await import('./stored-history.ts')
 
 const CONVERSATIONS = 200
 const PER_CONVERSATION = 500
@@ -68,6 +69,10 @@ const time = async (keyword: string) => {
 const readStart = performance.now()
 await readKeptMessages(store)
 const readMs = performance.now() - readStart
+// one message filed into each since: their lists are now chunked, as on a phone in use
+for (const id of Object.keys(store.chatMessageData)) {
+  store.updataChatMessagesListById({ userId: id, data: appendMessages(store.chatMessageData[id]!.messages, keptMessage(PER_CONVERSATION, id)) })
+}
 const cold = await time('coffee')
 const keywords = ['coffee', 'MEETING', '开会', '#199-499', '没有这句话']
 const runs: number[] = []
@@ -82,7 +87,7 @@ for (const keyword of keywords) {
 runs.sort((a, b) => a - b)
 const median = runs[Math.floor(runs.length / 2)]!
 const slowest = runs[runs.length - 1]!
-const total = CONVERSATIONS * PER_CONVERSATION
+const total = CONVERSATIONS * (PER_CONVERSATION + 1)
 console.log(`message search: ${total.toLocaleString('en')} kept messages in ${CONVERSATIONS} conversations (${unread} left unread by storage at start)`)
 console.log(`  reading them from storage (started when the search screen opens): ${readMs.toFixed(1)} ms`)
 console.log(`  first search: ${cold.ms.toFixed(1)} ms (${cold.matches} matches)`)

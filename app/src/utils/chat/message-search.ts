@@ -21,27 +21,26 @@ export function foldLatin(text: string): string {
   return HAS_LATIN_UPPER.test(text) ? text.replace(LATIN_UPPER, lower) : text
 }
 
-// Kept messages are never changed in place: the folded text of one is worked out once.
-const folded = new WeakMap<ChatMessage, string>()
-
-function foldedText(m: ChatMessage): string {
-  let text = folded.get(m)
-  if (text === undefined) {
-    text = foldLatin(m.content)
-    folded.set(m, text)
-  }
-  return text
-}
-
 /** What a search looks in: the texts people wrote, sent or received. */
 function searchable(m: ChatMessage): boolean {
   return m.msgType === 'TEXT' && m.type !== MESSAGE_DIRECTION.NOTE && !!m.msgId && typeof m.content === 'string'
 }
 
-/** Whether the message's text contains the folded keyword. */
-export function matches(m: ChatMessage, foldedKeyword: string): boolean {
-  return searchable(m) && foldedText(m).includes(foldedKeyword)
+const HAS_LATIN = /[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F]/
+
+/** Whether a message's text holds the keyword, Latin letters in either case. */
+function matcher(keyword: string): (m: ChatMessage) => boolean {
+  const key = foldLatin(keyword)
+  // without Latin letters in the keyword, a match never lies on one: the text as written will do
+  if (!HAS_LATIN.test(key)) return (m) => searchable(m) && m.content.includes(key)
+  // The runtime's own lower-casing is much quicker; it folds other scripts too, which only
+  // matters when the keyword holds letters of them.
+  if (![...key].some(otherCased)) return (m) => searchable(m) && m.content.toLowerCase().includes(key)
+  return (m) => searchable(m) && foldLatin(m.content).includes(key)
 }
+
+/** A letter with cases outside the Latin ranges (Greek, Cyrillic, …). */
+const otherCased = (c: string): boolean => c.codePointAt(0)! > 0x24f && c.toLowerCase() !== c.toUpperCase()
 
 /**
  * The conversations whose kept texts contain `keyword` literally (Latin
@@ -49,25 +48,20 @@ export function matches(m: ChatMessage, foldedKeyword: string): boolean {
  * names the one conversation to look in.
  */
 export function findMessages(details: ChatDetailMap, rows: ChatListMap, keyword: string, only?: string): ConversationMatches[] {
-  const key = foldLatin(keyword)
-  if (key === '') return []
+  if (keyword === '') return []
+  const matches = matcher(keyword)
   const found: (ConversationMatches & { newest: number })[] = []
   for (const [userId, detail] of Object.entries(details)) {
     if (only !== undefined && userId !== only) continue
-    const list = detail?.messages ?? []
     const hits: ChatMessage[] = []
-    let newest = -1
-    for (let i = list.length - 1; i >= 0; i--) {
-      const m = list[i]!
-      if (!matches(m, key)) continue
-      if (newest < 0) newest = i
-      hits.push(m)
-    }
+    // iterated, not indexed: a stored list may be chunked, and reads its elements whole this way
+    for (const m of detail?.messages ?? []) if (matches(m)) hits.push(m)
     if (hits.length === 0) continue
+    hits.reverse()
     const row = rows[userId]
     const group = detail.groupInfo as { nickName?: string; portrait?: string }
     const peer = detail.fromInfo as { nickName?: string; portrait?: string }
-    const windowType: WindowType = (row?.windowType ?? list[newest]!.windowType) === 'GROUP' ? 'GROUP' : 'SINGLE'
+    const windowType: WindowType = (row?.windowType ?? hits[0]!.windowType) === 'GROUP' ? 'GROUP' : 'SINGLE'
     const shown = windowType === 'GROUP' ? group : peer
     found.push({
       userId,
@@ -75,7 +69,7 @@ export function findMessages(details: ChatDetailMap, rows: ChatListMap, keyword:
       nickName: String(row?.nickName || shown.nickName || ''),
       portrait: String(row?.portrait || shown.portrait || ''),
       messages: hits,
-      newest: timeKey(list[newest]!.time),
+      newest: timeKey(hits[0]!.time),
     })
   }
   found.sort((a, b) => b.newest - a.newest)
