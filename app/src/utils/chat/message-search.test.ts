@@ -43,6 +43,9 @@ describe('searching kept messages', () => {
       ['7', 'SINGLE', '备注名', 2],
     ])
     expect(found[1]!.messages).toEqual([newer, older])
+    // within one second, the later id first
+    const sameSecond = findMessages({ '7': detail(m('周五', { msgId: '99', time: '2026-12-03 09:00:00' })), '8': detail(m('周五', { msgId: '100', time: '2026-12-03 09:00:00' })) }, {}, '周五')
+    expect(sameSecond.map((c) => c.userId)).toEqual(['8', '7'])
     expect(findMessages({ '7': detail(older) }, {}, '周五', '8')).toEqual([])
     expect(findMessages({ '7': detail(older) }, {}, '')).toEqual([])
   })

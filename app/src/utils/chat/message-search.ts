@@ -1,6 +1,7 @@
 import type { ChatDetailMap, ChatListMap, ChatMessage, WindowType } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
+import { compareIds } from '@/store/state'
 
 /** One conversation whose kept messages contain the text, its matches newest first. */
 export interface ConversationMatches {
@@ -72,7 +73,8 @@ export function findMessages(details: ChatDetailMap, rows: ChatListMap, keyword:
       newest: timeKey(hits[0]!.time),
     })
   }
-  found.sort((a, b) => b.newest - a.newest)
+  // times have whole seconds: within one, the server's later id is the newer
+  found.sort((a, b) => b.newest - a.newest || compareIds(String(b.messages[0]!.msgId), String(a.messages[0]!.msgId)))
   return found.map(({ newest: _, ...c }) => c)
 }
 
