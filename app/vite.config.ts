@@ -62,6 +62,12 @@ const config: UserConfig = {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Every file costs a request and its headers: what the entry needs before it runs comes as one.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
   },
   server: {
     proxy: {

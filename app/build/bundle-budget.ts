@@ -3,12 +3,19 @@ import { brotli } from './compress.ts'
 
 /**
  * Brotli bytes of JS a browser may fetch before it shows each of these, with
- * the screens it opens on the way: over its figure, the build fails. Raise a
- * figure only knowing what the new code costs every user at every start.
+ * the screens it opens on the way and the modules a signed-in start loads
+ * lazily (`loaded`): over its figure, the build fails. Raise a figure only
+ * knowing what the new code costs every user at every start.
  */
-export const BUDGETS = [
-  { name: 'sign-in screen', screens: ['pages/app-index/app-index', 'pages/login/login'], maxBytes: 115_000 },
-  { name: 'first open chat', screens: ['pages/app-index/app-index', 'pages/index/index', 'pages/chat/chat'], maxBytes: 150_000 },
+export const BUDGETS: { name: string; screens: string[]; loaded?: string[]; maxBytes: number }[] = [
+  { name: 'sign-in screen', screens: ['pages/app-index/app-index', 'pages/login/login'], maxBytes: 110_000 },
+  {
+    name: 'first open chat',
+    screens: ['pages/app-index/app-index', 'pages/index/index', 'pages/chat/chat'],
+    // the socket, the engine and the call kit come with the session (utils/session-services.ts)
+    loaded: ['utils/Websocket.ts', 'utils/TrtcCalling.ts', 'platform/web/call-kit/index.ts', 'platform/web/call-kit/mount.ts'],
+    maxBytes: 180_000,
+  },
 ]
 
 type OutputBundle = Rollup.OutputBundle
@@ -39,9 +46,9 @@ export function measure(bundle: OutputBundle): { name: string; bytes: number; ma
   return BUDGETS.map((b) => {
     const files = new Set<string>()
     closure(byName, entry, files)
-    for (const screen of b.screens) {
-      const chunk = list.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}.vue`))
-      if (!chunk) throw new Error(`bundle budget: no chunk for ${screen}`)
+    for (const module of [...b.screens.map((s) => `${s}.vue`), ...(b.loaded ?? [])]) {
+      const chunk = list.find((c) => c.facadeModuleId?.endsWith(`/src/${module}`))
+      if (!chunk) throw new Error(`bundle budget: no chunk for ${module}`)
       closure(byName, chunk, files)
     }
     const bytes = [...files].reduce((sum, f) => sum + size(byName.get(f)!), 0)

@@ -7,14 +7,17 @@
 // app's foreground and background.
 import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
 import { installSignOutHandler } from '@/utils/http/signOut'
-import { pushSocket } from '@/utils/Websocket'
-import { TrtcCalling } from '@/utils/TrtcCalling'
+import { ifSessionServices } from '@/utils/session-services'
 import { backgroundNotifier } from '@/utils/background-notify'
 import { platform } from '@/platform'
 
 export function wireLayers(over: Partial<LogoutHooks> = {}): void {
   installSignOutHandler(() => useStore().logout())
-  installLogoutHooks({ closeSocket: () => pushSocket.closeWs(), signOutCallKit: () => TrtcCalling.callLogout(), ...over })
+  installLogoutHooks({
+    closeSocket: () => ifSessionServices((s) => s.pushSocket.closeWs()),
+    signOutCallKit: () => ifSessionServices((s) => s.TrtcCalling.callLogout()),
+    ...over,
+  })
   stopBackground?.()
   stopBackground = backgroundNotifier.start({ platform, store: () => useStore() })
 }

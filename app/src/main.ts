@@ -8,10 +8,9 @@ import { installPlatform } from './platform'
 import { createWebPlatform, PAGE_HOST } from './platform/web'
 import { installFilters } from './utils/filters'
 import { useStore } from './store'
-import { pushSocket } from './utils/Websocket'
 import { wireLayers } from './app-wiring'
 import { startApp } from './app-launch'
-import { TrtcCalling } from './utils/TrtcCalling'
+import { onSessionServices, sessionServices } from './utils/session-services'
 import { appEvents } from './utils/events'
 import { createPushSetup } from './utils/push-setup'
 import { getVapidKey, registerPushDevice } from './api/push'
@@ -34,13 +33,17 @@ const store = useStore()
 const push = createPushSetup({ platform, store: () => store, api: { getVapidKey, registerPushDevice }, events: appEvents })
 platform.notifications.onOpenPage(push.openFromNotification)
 
+const servicesFailed = (error: unknown) => console.error('session services failed to load', error)
+// Socket, engine and calls load with the first signed-in step, here or on the sign-in screen; calls only
+// come through a signed-in kit, so their handlers are in place in time.
+onSessionServices((s) => s.TrtcCalling.registerCallHandlers())
 const seams = {
-  registerCallHandlers: TrtcCalling.registerCallHandlers,
-  callLogin: TrtcCalling.callLogin,
+  callLogin: (nickName: string, portrait: string | undefined) => void sessionServices().then((s) => s.TrtcCalling.callLogin(nickName, portrait), servicesFailed),
   setUpPush: () => void push.jpushInfoHandler(),
   checkNotificationAuth: () => void push.checkNotificationAuth(),
 }
-startApp({ platform, store, openWs: () => pushSocket.openWs(), config, seams }).launched.catch((error: unknown) => {
+const openWs = () => void sessionServices().then((s) => s.pushSocket.openWs(), servicesFailed)
+startApp({ platform, store, openWs, config, seams }).launched.catch((error: unknown) => {
   console.error('launch failed', error)
   platform.feedback.showToast({ title: '启动失败，请稍后重试' })
 })

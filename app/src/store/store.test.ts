@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { getEmptyState, PROFILE_UNREACHABLE, useStore } from '.'
 import { useMemoryApp } from '@/testing/memory-app'
+import { sessionServices } from '@/utils/session-services'
 
 const BASE = 'http://api.test'
 let p: MemoryPlatform
@@ -299,6 +300,8 @@ describe('store: profile and sign-out', () => {
     ['cannot be reached', () => ({ statusCode: 0, body: undefined })],
   ])('should sign out and open the sign-in page when the server %s', async (_n, answer) => {
     const store = setup({ '42_chatListData': { 7: row() } })
+    // a signed-in app has its socket and call controller loaded
+    await sessionServices()
     await p.pages.reLaunch('/pages/index/index')
     serve(answer)
     await store.logout()

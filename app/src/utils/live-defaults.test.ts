@@ -3,6 +3,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
 import { pushSocket } from './Websocket'
+import { sessionServices } from './session-services'
 import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform
@@ -33,6 +34,7 @@ describe("the app's socket and engine", () => {
   })
 
   it('should stay closed after the store signs out', async () => {
+    expect((await sessionServices()).pushSocket).toBe(pushSocket)
     pushSocket.openWs()
     p.socket.last!.open()
     await useStore().logout()

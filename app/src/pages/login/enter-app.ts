@@ -1,9 +1,8 @@
 import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { pushSocket } from '@/utils/Websocket'
+import { sessionServices } from '@/utils/session-services'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
-import { TrtcCalling } from '@/utils/TrtcCalling'
 import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
 
 /** Loads the signed-in user's profile and conversations; rejects (screen unchanged) when the profile cannot be had. */
@@ -12,14 +11,14 @@ export async function loadSignedInUser(): Promise<void> {
   const profile = await store.getUserInfo()
   store.getChatListData()
   store.getChatMessageData()
-  if (profile.nickName) void TrtcCalling.callLogin(profile.nickName, profile.portrait)
+  if (profile.nickName) void (await sessionServices()).TrtcCalling.callLogin(profile.nickName, profile.portrait)
 }
 
 /** After a successful sign-in: token, socket, then the set-up for a new account or the conversation list. */
 export async function completeSignIn(answer: LoginAnswer, phone: string): Promise<void> {
   const store = useStore()
   store.SET_TOKEN(answer.token)
-  pushSocket.openWs()
+  ;(await sessionServices()).pushSocket.openWs()
   if (answer.init === 'Y') {
     clearAllStorage()
     platform.storage.set(storageKeys.userPhone, phone)

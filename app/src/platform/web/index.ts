@@ -8,8 +8,6 @@ import { createWebAudio } from './audio'
 import { createWebClipboard } from './clipboard'
 import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
-import { createWebImageViewer } from './image-viewer'
-import { createWebMediaPicker } from './media-picker'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
 import { createWebPageStack, type PageHostState } from './pages'
@@ -19,8 +17,7 @@ import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
 import { createWebScreen } from './screen'
-import { createWebCallKit } from './call-kit'
-import { mountCallScreen } from './call-kit/mount'
+import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
 
 export { PAGE_HOST, type PageHostState } from './pages'
@@ -55,13 +52,17 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
   const platform: Platform = {
     events,
     screen,
-    callKit: createWebCallKit({
-      wsBase: () => config.wsUrl,
-      events,
-      screen,
-      feedback,
-      mountScreen: mountCallScreen,
-      defaultBell: () => new URL('static/mp3/call.mp3', document.baseURI).href,
+    // calls, pictures and the viewer are fetched when first used: the sign-in screen needs none of them
+    callKit: lazyCallKit(async () => {
+      const [{ createWebCallKit }, { mountCallScreen }] = await Promise.all([import('./call-kit'), import('./call-kit/mount')])
+      return createWebCallKit({
+        wsBase: () => config.wsUrl,
+        events,
+        screen,
+        feedback,
+        mountScreen: mountCallScreen,
+        defaultBell: () => new URL('static/mp3/call.mp3', document.baseURI).href,
+      })
     }),
     storage,
     pages: host.service,
@@ -74,10 +75,10 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     cloud: createCloudFunction(http, () => config.baseUrl),
     http,
     socket: createWebSocketTransport(),
-    media: createWebMediaPicker(files, feedback),
+    media: lazyMediaPicker(async () => (await import('./media-picker')).createWebMediaPicker(files, feedback)),
     audio: createWebAudio(files),
     permissions: createWebPermissions(feedback, app.getSystemInfo().platform === 'ios'),
-    imageViewer: createWebImageViewer(),
+    imageViewer: lazyImageViewer(async () => (await import('./image-viewer')).createWebImageViewer()),
     notifications: createWebNotifications(),
     push: createWebPush(),
   }
