@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useE2E } from '../harness/index.ts'
-import { INDEX, onScreen, screen } from './steps/app.ts'
+import { INDEX, onScreen, review, screen } from './steps/app.ts'
 import { CHAT, befriend, bubble, conversationRow, inView, person, sendText, signedIn } from './steps/chat.ts'
 
 const SEARCH = 'pages/search/search'
@@ -29,6 +29,7 @@ describe('searching own messages', () => {
     const found = search.locator('.search__messages')
     await expect.poll(() => found.allTextContents()).toEqual([expect.stringContaining('凯特'), expect.stringContaining('鲍勃')])
     expect(await found.filter({ hasText: '鲍勃' }).textContent()).toContain('1条相关聊天记录')
+    await review(user.page, 'search-messages')
     await found.filter({ hasText: '鲍勃' }).tap()
 
     const matches = await onScreen(user.page, MATCHES)
@@ -38,6 +39,7 @@ describe('searching own messages', () => {
     expect(await row.locator('.matches__sender').textContent()).toBe('鲍勃')
     expect((await row.locator('.matches__time').textContent())?.trim()).not.toBe('')
     expect(await row.locator('.hit').textContent()).toBe('Blue Moon')
+    await review(user.page, 'search-message-matches')
     await row.tap()
 
     const chat = await onScreen(user.page, CHAT)
