@@ -18,8 +18,9 @@ const stand = (i: number): string => `${MARK}${i}\u0000`
  * run again with new values: on the hot paths building and compiling costs
  * more than SQLite takes to run the statement. `build` is called with
  * stand-ins for its arguments, so it must bind each one as a value just as
- * it is: no branching on it, no arithmetic, no joining it into another
- * value (caught when compiled), and a fixed number of them: its declared
+ * it is: no branching on it, no arithmetic or conversion, no joining it into
+ * another value (each caught when compiled: every argument must come out as
+ * a parameter of its own), and a fixed number of them: its declared
  * parameters after `db`, or `arity` when it takes a rest parameter.
  */
 export function prepared<D, A extends Bound[], R>(build: (db: Kysely<D>, ...args: A) => Compilable<R>, arity = build.length - 1): (db: Kysely<D>, ...args: A) => Promise<QueryResult<R>> {
@@ -34,6 +35,10 @@ export function prepared<D, A extends Bound[], R>(build: (db: Kysely<D>, ...args
       if (i < 0) throw new Error(`a prepared query's argument must be bound as it is: ${compiled.sql}`)
       return { arg: i }
     })
+    // an argument converted or used for a decision on the way never reaches the parameters as it is
+    for (let i = 0; i < arity; i++) {
+      if (!slots.some((s) => 'arg' in s && s.arg === i)) throw new Error(`a prepared query's argument ${i} must be bound as it is: ${compiled.sql}`)
+    }
     return { sql: compiled.sql, query: compiled.query, slots }
   }
   return async (db, ...args) => {

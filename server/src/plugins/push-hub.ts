@@ -57,6 +57,8 @@ interface LiveSocket {
   /** The connection under the socket when frames are written to it as they are (no extension agreed), held corked while a burst is written; otherwise frames go through the socket library. */
   raw: Socket | undefined
   corked: boolean
+  /** The highest position written to `raw` in this turn; acknowledged once the bytes are with the system. */
+  unacked: number
   lastSeen: number
   /** Live frames held back while the replay is read; null once live. */
   waiting: { seq: number; out: Outgoing }[] | null
@@ -95,6 +97,7 @@ export function textFrame(text: string): Outgoing {
 }
 
 const HEARTBEAT_ANSWER_OUT = textFrame(HEARTBEAT_ANSWER)
+const EMPTY = Buffer.alloc(0)
 
 const isHeartbeat = (data: RawData): boolean =>
   Buffer.isBuffer(data) ? data.length === HEARTBEAT_BYTES.length && data.equals(HEARTBEAT_BYTES) : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).equals(HEARTBEAT_BYTES)
@@ -249,7 +252,7 @@ export class PushHub implements Push {
   attach(userId: string, token: string, ws: WebSocket, raw?: Socket): void {
     // Without an extension a frame's bytes are the same on every socket: they are written as they are, past the library's framing.
     const direct = raw !== undefined && ws.extensions === ''
-    const live: LiveSocket = { userId, token, device: this.deps.deviceOf(token), ws, raw: direct ? raw : undefined, corked: false, lastSeen: this.now(), waiting: [], fullSince: 0 }
+    const live: LiveSocket = { userId, token, device: this.deps.deviceOf(token), ws, raw: direct ? raw : undefined, corked: false, unacked: 0, lastSeen: this.now(), waiting: [], fullSince: 0 }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     // Sets iterate in insertion order: the first is the oldest.
@@ -386,18 +389,33 @@ export class PushHub implements Push {
       ws.terminate()
       return
     }
-    const done =
-      seq > 0
-        ? (err?: Error | null) => {
-            if (!err) this.positions.advance(live.userId, live.device, seq)
-          }
-        : undefined
     if (live.raw) {
       this.cork(live)
-      live.raw.write(out.frame, done)
-    } else {
-      ws.send(out.payload, SEND_TEXT, done)
+      live.raw.write(out.frame)
+      if (seq > live.unacked) live.unacked = seq
+      return
     }
+    ws.send(out.payload, SEND_TEXT, (err) => {
+      if (!err && seq > 0) this.positions.advance(live.userId, live.device, seq)
+    })
+  }
+
+  /**
+   * After a turn's writes: the bytes a connection took at once move its
+   * device's position now; if some wait for the system's buffer, an empty
+   * write tells when they are gone. One check per connection and turn, not a
+   * callback per frame.
+   */
+  private acknowledge(live: LiveSocket): void {
+    const seq = live.unacked
+    const raw = live.raw
+    live.unacked = 0
+    if (seq === 0 || !raw || raw.destroyed) return
+    if (raw.writableLength === 0) this.positions.advance(live.userId, live.device, seq)
+    else
+      raw.write(EMPTY, (err) => {
+        if (!err) this.positions.advance(live.userId, live.device, seq)
+      })
   }
 
   /**
@@ -416,6 +434,7 @@ export class PushHub implements Push {
         for (const l of batch) {
           l.corked = false
           l.raw?.uncork()
+          this.acknowledge(l)
         }
       })
     }

@@ -82,21 +82,34 @@ const furthestOf = prepared((db: Db, userId: string) =>
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
+/** One prepared upsert per number of rows (a flush writes full chunks and one remainder). */
+const positionWrites = new Map<number, (db: Db, ...values: (string | number)[]) => Promise<unknown>>()
+
 /** Writes devices' positions; a position never moves back. */
 export async function writePositions(db: Db, rows: { user_id: string; device: string; seq: number }[], updatedAt: number): Promise<void> {
+  if (rows.length === 0) return
   // in key order: nodes writing the same devices then lock them in the same order, and never deadlock
   const ordered = rows.toSorted((a, b) => (a.user_id === b.user_id ? cmp(a.device, b.device) : cmp(a.user_id, b.user_id)))
-  await db
-    .insertInto('push_positions')
-    .values(ordered.map((r) => ({ ...r, updated_at: updatedAt })))
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'device']).doUpdateSet({
-        // two sockets of one device may report out of step
-        seq: sql<number>`CASE WHEN excluded.seq > push_positions.seq THEN excluded.seq ELSE push_positions.seq END`,
-        updated_at: sql<number>`excluded.updated_at`,
-      }),
+  let write = positionWrites.get(rows.length)
+  if (!write) {
+    const n = rows.length
+    write = prepared(
+      (d: Db, ...v: (string | number)[]) =>
+        d
+          .insertInto('push_positions')
+          .values(Array.from({ length: n }, (_, i) => ({ user_id: v[3 * i] as string, device: v[3 * i + 1] as string, seq: v[3 * i + 2] as number, updated_at: v[3 * n] as number })))
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'device']).doUpdateSet({
+              // two sockets of one device may report out of step
+              seq: sql<number>`CASE WHEN excluded.seq > push_positions.seq THEN excluded.seq ELSE push_positions.seq END`,
+              updated_at: sql<number>`excluded.updated_at`,
+            }),
+          ),
+      3 * n + 1,
     )
-    .execute()
+    positionWrites.set(n, write)
+  }
+  await write(db, ...ordered.flatMap((r) => [r.user_id, r.device, r.seq]), updatedAt)
 }
 
 /** The most rows one replay query reads; a long absence is replayed page by page. */

@@ -45,6 +45,8 @@ describe('prepared queries', () => {
   it('should refuse at once an argument that is not bound as it is', async () => {
     const q = prepared((d: Kysely<T>, id: string) => d.selectFrom('t').select('n').where('id', 'like', `%${id}%`))
     await expect(q(db, 'a')).rejects.toThrow(/bound as it is/)
+    const converted = prepared((d: Kysely<T>, n: number) => d.selectFrom('t').select('id').where('n', '=', Number(n)))
+    await expect(converted(db, 2)).rejects.toThrow(/bound as it is/)
     // an argument in raw SQL is a parameter like any other
     const raw = prepared((d: Kysely<T>, id: string) => d.selectFrom('t').select('n').where(sql<boolean>`id = ${id}`))
     expect((await raw(db, 'b')).rows).toEqual([{ n: 2 }])

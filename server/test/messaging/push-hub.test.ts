@@ -133,6 +133,23 @@ describe('push hub', () => {
     expect(again.frames()).toEqual([])
   })
 
+  it('should count a live frame the socket took as delivered, so the next connection outside the window starts after it', async () => {
+    const { app, url } = await startHubApp({ replayMs: 0 })
+    const [ann, bob] = await pair(app)
+    const c = await connect(url, bob.token)
+    for (const t of ['a', 'b']) await sendSingle(app, ann, bob, t)
+    await until(() => c.frames().length === 2)
+    c.ws.terminate()
+    // the window's edge is kept to the second
+    await new Promise((r) => setTimeout(r, 1100))
+    const later = (await sendSingle(app, ann, bob, 'c')).data.msgId
+    await app.push.flushPositions()
+    const next = await connect(url, bob.token)
+    await until(() => next.frames().length >= 1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(next.frames().map((f) => f.msgId)).toEqual([later])
+  })
+
   it('should replay the frames of the last minutes to a reconnecting socket', async () => {
     const { app, url } = await startHubApp()
     const [ann, bob] = await pair(app)
