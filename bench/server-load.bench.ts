@@ -247,7 +247,9 @@ if (only.has('sockets')) {
   report({
     measure: `${count(opened.ok)} sockets with heartbeats, a broadcast reaching all`,
     result: `worst of ${sentAt.length} broadcasts: ${(worstShare * 100).toFixed(1)} % within 500 ms; p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, ${count(lost)} frames missing; heartbeat answer p99 ${ms(percentile(beats, 99))}; ${open} still open; ${(perSocket / 1024).toFixed(1)} kB a socket; ${cpu()}` +
-      (n < WANTED_SOCKETS ? ` (capped by the server's open-files limit of ${count(limit)})` : ''),
+      (n < WANTED_SOCKETS
+        ? ` (capped by the server's open-files limit of ${count(limit)}: the count is not reached here${worstShare >= 0.95 ? ', the share within 500 ms is' : ''})`
+        : ''),
     goal: `${count(WANTED_SOCKETS)} sockets, 95 % within 500 ms`,
     met: opened.ok >= WANTED_SOCKETS && worstShare >= 0.95,
   })
