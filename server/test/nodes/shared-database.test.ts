@@ -123,4 +123,22 @@ describe.skipIf(!onPostgres)('two nodes on one database', () => {
     const claims = await Promise.all(Array.from({ length: 10 }, () => claimIdNode(a.db)))
     expect(new Set(claims).size).toBe(10)
   })
+
+  it('should add a member once when the same join request is accepted on both nodes, and keep one request when it is asked on both', async () => {
+    const [a, b] = (await buildNodes(2)) as [TestApp, TestApp]
+    const [owner, admin, other] = [await person(a, '群主'), await person(a, '管理'), await person(a, '成员')]
+    const groupId = await group(a, owner, admin, other)
+    await a.db.updateTable('group_members').set({ role: 'admin' }).where('group_id', '=', groupId).where('user_id', '=', admin.userId).execute()
+    for (let round = 0; round < ROUNDS; round++) {
+      const joiner = await person(a, `新人${round}`)
+      const join = (node: TestApp) => call(node, joiner.token, 'POST', '/api/group/joinByUser', { applySource: 1, groupId, invitationUserId: other.userId, reason: '' })
+      expect((await Promise.all([join(a), join(b)])).map((x) => x.code).sort()).toEqual([200, 400])
+      const pending = await a.db.selectFrom('group_join_requests').select('id').where('user_id', '=', joiner.userId).where('status', '=', 0).execute()
+      expect(pending).toHaveLength(1)
+      const applyId = pending[0]!.id
+      const answers = await Promise.all([agree(a, owner, applyId), agree(b, admin, applyId)])
+      expect(answers.map((x) => x.code).sort()).toEqual([200, 400])
+      expect(await a.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', joiner.userId).execute()).toHaveLength(1)
+    }
+  })
 })
