@@ -153,3 +153,15 @@ export async function startEngines(env = process.env) {
   }
   return { env: out.env, missing: out.missing, stop }
 }
+
+// `node scripts/engines.mjs`: starts both and prints the settings for a shell, until Ctrl-C.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const engines = await startEngines()
+  for (const [name, value] of Object.entries(engines.env)) console.log(`export ${name}=${value}`)
+  for (const name of engines.missing) console.error(`${name} not found`)
+  console.error('running; Ctrl-C stops them')
+  const stop = () => engines.stop().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  setInterval(() => {}, 1 << 30)
+}
