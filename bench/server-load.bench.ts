@@ -226,7 +226,9 @@ if (only.has('sockets')) {
   let beats: number[] = []
   let received = 0
   let open = 0
-  while (received < sentAt.length * (opened.ok - 1) && nowMs() < deadline) {
+  // every socket gets each broadcast, the author's own too (as its other devices do)
+  const receivers = opened.ok
+  while (received < sentAt.length * receivers && nowMs() < deadline) {
     await sleep(250)
     const c = await fleet.collect('all')
     beats = beats.concat(c.beats)
@@ -238,7 +240,6 @@ if (only.has('sockets')) {
       received++
     }
   }
-  const receivers = opened.ok - 1
   const within = sentAt.map((_, k) => (per.get(k) ?? []).filter((v) => v <= 500).length / Math.max(1, receivers))
   const all = [...per.values()].flat().sort((a, b) => a - b)
   const lost = sentAt.length * receivers - all.length
