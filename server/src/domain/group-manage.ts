@@ -6,6 +6,7 @@ import {
   closeJoinRequests,
   friendsOutsideGroup,
   insertJoinRequests,
+  lockGroup,
   lockMember,
   moveOwnership,
   pendingJoiners,
@@ -15,11 +16,11 @@ import {
   updateMember,
   type MemberChanges,
 } from '../repositories/group-members'
-import { membersOf, type GroupRow, type MemberRow, type MemberWithUser } from '../repositories/groups'
+import { memberCount, membersOf, type GroupRow, type MemberRow, type MemberWithUser } from '../repositories/groups'
 import { userById } from '../repositories/users'
 import type { SmsCodes } from './sms-codes'
 import { alertText, groupAlert, managersOf, type AlertContext } from './alerts'
-import { MAX_GROUP_MEMBERS, hasAuthority, joiningMember, managerOfGroup, memberName, memberOfGroup } from './groups'
+import { MAX_GROUP_MEMBERS, groupRefusal, hasAuthority, joiningMember, managerOfGroup, memberName, memberOfGroup } from './groups'
 import { newId } from './ids'
 
 export interface GroupAdminContext extends AlertContext {
@@ -148,6 +149,9 @@ export async function inviteMembers(ctx: AlertContext, groupId: string, userId: 
   }
 
   await ctx.db.transaction().execute(async (trx) => {
+    // counted again under the group's lock: invitations and joins (on any node) may have filled it meanwhile
+    if (!(await lockGroup(trx, group.id))) throw new Refusal(404, groupRefusal.notFound)
+    if ((await memberCount(trx, group.id)) + ids.length > MAX_GROUP_MEMBERS) throw new Refusal(400, manageRefusal.tooMany)
     await addMembers(trx, ids.map((id) => joiningMember(group, id, userId, now)))
     // kept for the join history, as an invitation accepted at once
     await insertJoinRequests(

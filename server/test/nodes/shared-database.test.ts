@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { FIXED_CODE, buildNodes, call, signIn, wirePhone, type SignedIn, type TestApp } from '../helpers/build'
 import { onPostgres } from '../helpers/database'
 import { claimIdNode } from '../../src/repositories/id-nodes'
+import { memberCount } from '../../src/repositories/groups'
+import { MAX_GROUP_MEMBERS } from '../../src/domain/groups'
 import { friends, group, person, sendSingle } from '../messaging/fixtures'
 import { sendCode } from '../group-manage/fixtures'
 
@@ -116,6 +118,28 @@ describe.skipIf(!onPostgres)('two nodes on one database', () => {
       const masters = await a.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('role', '=', 'master').execute()
       expect(masters).toEqual([{ user_id: owner_id }])
     }
+  })
+
+  it('should not let invitations on both nodes at once fill a group past its limit', async () => {
+    const [a, b] = (await buildNodes(2)) as [TestApp, TestApp]
+    const owner = await person(a, 'Olga')
+    const invited = [await person(a, 'X1'), await person(a, 'X2'), await person(a, 'Y1'), await person(a, 'Y2')]
+    for (const p of invited) await friends(a, owner, p)
+    const groupId = await group(a, owner, invited[0]!, invited[1]!)
+    await a.db.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '!=', owner.userId).execute()
+    // filled up to three short of the limit
+    const now = Date.now()
+    const filler = Array.from({ length: MAX_GROUP_MEMBERS - 4 }, (_, i) => `9${String(i).padStart(17, '0')}`)
+    await a.db.insertInto('users').values(filler.map((id, i) => ({ id, phone: `86150${String(i).padStart(8, '0')}`, phone_prefix: '86', nick_name: '', portrait: '', chat_no: `filler${i}`, gender: '', provinces: '', city: '', password_hash: null, password_salt: null, created_at: now, cancelled_at: null }))).execute()
+    await a.db
+      .insertInto('group_members')
+      .values(filler.map((id) => ({ group_id: groupId, user_id: id, role: 'member', nick_name: '', mute: 'N', mute_kind: '', top: 'N', disturb: 'N', keep_group: 'N', inviter_id: owner.userId, joined_at: now })))
+      .execute()
+    const invite = (node: TestApp, list: string[]) => call(node, owner.token, 'POST', '/api/group/invitation', { groupId, list })
+    const answers = await Promise.all([invite(a, [invited[0]!.userId, invited[1]!.userId]), invite(b, [invited[2]!.userId, invited[3]!.userId])])
+    expect(answers.map((x) => x.code).sort()).toEqual([200, 400])
+    expect(answers.find((x) => x.code === 400)).toEqual({ code: 400, msg: `群成员不能超过${MAX_GROUP_MEMBERS}人` })
+    expect(await memberCount(a.db, groupId)).toBe(MAX_GROUP_MEMBERS - 1)
   })
 
   it('should hand each start its own node number for ids', async () => {
