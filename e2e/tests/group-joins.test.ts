@@ -110,6 +110,8 @@ describe('joining a group by its QR code, muting and recalled messages', () => {
     const add = await onScreen(a.page, MUTE_ADD)
     await add.getByRole('checkbox', { name: '茜茜' }).tap()
     await expect.poll(() => add.locator('.mute-select__confirm').textContent()).toBe('确定(1)')
+    await calm(a.page)
+    await review(a.page, 'group-mute-add')
     await add.locator('.mute-select__confirm').tap()
     await onScreen(a.page, MUTES)
     await seeToast(a.page, '禁言成功')
