@@ -10,6 +10,7 @@ import type { Config } from './config'
 import envelope, { frameworkErrors } from './plugins/envelope'
 import db from './plugins/db'
 import overload from './plugins/overload'
+import redis from './plugins/redis'
 import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
 import sms, { type SmsProvider } from './plugins/sms'
@@ -65,11 +66,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(envelope)
   await app.register(db, { target: config.databaseUrl ?? config.sqlitePath })
+  await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix })
   // First of the request hooks: shed work costs nothing.
   await app.register(overload, { turnBudgetMs: config.turnBudgetMs })
   await app.register(rateLimit, {
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
+    // counted in Redis when there are several nodes, so the limit holds across them
+    ...(app.redis ? { redis: app.redis.commands, nameSpace: `${config.redisPrefix}rate:` } : {}),
     // The matched route, not the raw URL: "/%61pi/…" reaches the same routes.
     allowList: (request) => !(request.routeOptions.url ?? request.url).startsWith('/api/'),
   })

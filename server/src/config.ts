@@ -63,6 +63,10 @@ export interface Config {
     /** Live push sockets per user; a new one closes the oldest. */
     maxPerUser: number
   }
+  /** Redis that carries pushes, socket controls and limits between server nodes; null: one process alone. */
+  redisUrl: string | null
+  /** Starts every Redis key and channel, so that deployments sharing one Redis keep apart. */
+  redisPrefix: string
   /** Path of ffmpeg, or null when video covers are not made. */
   ffmpegPath: string | null
   logLevel: string
@@ -206,6 +210,8 @@ export function loadConfig(env: Env = process.env): Config {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
     },
+    redisUrl: env.TOVIRA_REDIS_URL || null,
+    redisPrefix: env.TOVIRA_REDIS_PREFIX || 'tovira:',
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',
     logFormat: logFormat(env.TOVIRA_LOG_FORMAT),

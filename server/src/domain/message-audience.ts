@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
 import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
+import { storedAt } from '../repositories/delivery'
 import { groupInfoOf, messageFrame } from './messages-frames'
 import { previewOf } from './messages'
 import { memberName } from './groups'
@@ -105,6 +106,25 @@ export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly str
     else variants.set(key, { text: frameText(row, view, receiver), userIds: [receiver] })
   }
   return [...variants.values()]
+}
+
+/**
+ * The frames of positions already stored, as their commit published them:
+ * for a node that never heard a publish (its sender died after the commit).
+ * Members' switches and names are read as they are now.
+ */
+export async function deliveriesAt(db: Db, from: number, to: number): Promise<Map<number, Delivery[]>> {
+  const { messages, direct } = await storedAt(db, from, to)
+  const out = new Map<number, Delivery[]>()
+  const add = (seq: number, ds: Delivery[]) => out.set(seq, [...(out.get(seq) ?? []), ...ds])
+  for (const row of messages) add(Number(row.seq), await deliveriesOf(db, row))
+  for (const d of direct) {
+    const seq = Number(d.seq)
+    const same = out.get(seq)?.find((x) => x.text === d.frame)
+    if (same) same.userIds.push(d.user_id)
+    else add(seq, [{ text: d.frame, userIds: [d.user_id] }])
+  }
+  return out
 }
 
 /**

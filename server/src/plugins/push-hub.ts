@@ -9,7 +9,7 @@ import type { Db } from '../db'
 import { WriteBatch } from '../db/write-batch'
 import { hashToken, tokenFromHeader } from '../domain/tokens'
 import { entriesOf, type Push, type PushEntry } from '../domain/messages-push'
-import { ReplayFrames, type Delivery } from '../domain/message-audience'
+import { ReplayFrames, deliveriesAt, type Delivery } from '../domain/message-audience'
 import { REPLAY_PAGE, lastSeq, lastSeqBefore, nextSeq, pruneDirect, replayDirect, replayMessages, storeDirect, withdrawDirect } from '../repositories/delivery'
 import { tokensRevokedSince } from '../repositories/tokens'
 import { PushPositions } from '../domain/push-positions'
@@ -47,7 +47,39 @@ export type EndedSessions = { token: string } | { userId: string; kept?: string 
 /** Frames a new socket gets after its backlog: the state as it is now (never stored, never replayed). */
 export type Greeter = (userId: string) => Promise<PushFrame[]>
 
+/** Ended sessions named by device (the token's hash), as they travel between nodes. */
+export type EndedDevices = { device: string } | { userId: string; keptDevice?: string }
+
+/**
+ * The other nodes, when there are any: each node publishes the frames of its
+ * commits to all, holds its own sockets, and passes on what must reach
+ * sockets held elsewhere (sign-outs, the per-user socket limit).
+ */
+export interface HubCluster {
+  /** Hands the frames of a position to the other nodes (this one delivers them itself). */
+  publish(seq: number, deliveries: Delivery[]): void
+  /** Closes, on every node, the sockets of sessions just ended. */
+  endSessions(ended: EndedDevices): void
+  /**
+   * Counts a socket just opened among the user's sockets on every node;
+   * answers the ids of those to close (the oldest) to stay within `max`.
+   */
+  opened(userId: string, socketId: string, max: number): Promise<string[]>
+  closed(userId: string, socketId: string): void
+  /** Closes sockets by id wherever they are held. */
+  closeSockets(socketIds: string[], code: number): void
+}
+
+/** What a node hears from the others. */
+export interface ClusterListener {
+  publishedElsewhere(seq: number, deliveries: Delivery[]): void
+  endedElsewhere(ended: EndedDevices): void
+  closeSockets(socketIds: string[], code: number): void
+}
+
 interface LiveSocket {
+  /** Unique across nodes, so another node can ask for it to be closed. */
+  id: string
   userId: string
   /** The sign-in the socket was opened with; once revoked, the socket is closed. */
   token: string
@@ -113,6 +145,12 @@ export interface HubDeps {
   sessionsEnded?: (ended: EndedSessions | { devices: ReadonlySet<string> }) => void
   /** Where notices are stored, with the messages of the moment. */
   batch?: WriteBatch
+  /** The frames stored at positions in [from, to], for a gap whose publish never came (a node that died after its commit). */
+  storedAt?: (from: number, to: number) => Promise<Map<number, Delivery[]>>
+  /** The other nodes; none: this process alone. */
+  cluster?: HubCluster
+  /** Names this node's sockets. */
+  nodeId?: string
 }
 
 /**
@@ -124,8 +162,10 @@ export interface HubDeps {
  * first replays what its device has not acknowledged, plus the replay
  * window, computed from the stored messages; the client drops repeats by id.
  */
-export class PushHub implements Push {
+export class PushHub implements Push, ClusterListener {
   private readonly sockets = new Map<string, Set<LiveSocket>>()
+  private readonly byId = new Map<string, LiveSocket>()
+  private socketCount = 0
   /** Notices stored in the order `deliver` was called. */
   private writes: Promise<void> = Promise.resolve()
   private closed = false
@@ -191,6 +231,16 @@ export class PushHub implements Push {
   }
 
   publish(seq: number, deliveries: Delivery[]): void {
+    this.take(seq, deliveries)
+    this.deps.cluster?.publish(seq, deliveries)
+  }
+
+  /** Frames of a position committed by another node. */
+  publishedElsewhere(seq: number, deliveries: Delivery[]): void {
+    this.take(seq, deliveries)
+  }
+
+  private take(seq: number, deliveries: Delivery[]): void {
     if (seq <= this.published) return
     this.early.set(seq, deliveries)
     this.drain()
@@ -236,38 +286,67 @@ export class PushHub implements Push {
     }
   }
 
-  /** Closes at once the sockets of sessions that were just revoked. */
+  /** Closes at once the sockets of sessions that were just revoked, on every node. */
   endSessions(ended: EndedSessions): void {
     this.endings++
     this.deps.sessionsEnded?.(ended)
+    const devices: EndedDevices = 'token' in ended ? { device: this.deps.deviceOf(ended.token) } : { userId: ended.userId, ...(ended.kept ? { keptDevice: this.deps.deviceOf(ended.kept) } : {}) }
+    this.closeEnded(devices)
+    this.deps.cluster?.endSessions(devices)
+  }
+
+  /** Sessions another node ended. */
+  endedElsewhere(ended: EndedDevices): void {
+    this.endings++
+    // the cache knows tokens, not devices: all of the user's are forgotten, the kept one is looked up again
+    this.deps.sessionsEnded?.('device' in ended ? { devices: new Set([ended.device]) } : { userId: ended.userId })
+    this.closeEnded(ended)
+  }
+
+  private closeEnded(ended: EndedDevices): void {
     const sets = 'userId' in ended ? [this.sockets.get(ended.userId)] : [...this.sockets.values()]
     for (const set of sets) {
       for (const live of set ?? []) {
-        const closes = 'userId' in ended ? live.token !== ended.kept : live.token === ended.token
+        const closes = 'userId' in ended ? live.device !== ended.keptDevice : live.device === ended.device
         if (closes) live.ws.close(SOCKET_CLOSE.SIGNED_OUT, 'signed out')
       }
     }
   }
 
+  closeSockets(socketIds: string[], code: number): void {
+    for (const id of socketIds) this.byId.get(id)?.ws.close(code, code === SOCKET_CLOSE.TOO_MANY ? 'too many connections' : 'closed')
+  }
+
   attach(userId: string, token: string, ws: WebSocket, raw?: Socket): void {
     // Without an extension a frame's bytes are the same on every socket: they are written as they are, past the library's framing.
     const direct = raw !== undefined && ws.extensions === ''
-    const live: LiveSocket = { userId, token, device: this.deps.deviceOf(token), ws, raw: direct ? raw : undefined, corked: false, unacked: 0, lastSeen: this.now(), waiting: [], fullSince: 0 }
+    const id = `${this.deps.nodeId ?? 'local'}:${(++this.socketCount).toString(36)}`
+    const live: LiveSocket = { id, userId, token, device: this.deps.deviceOf(token), ws, raw: direct ? raw : undefined, corked: false, unacked: 0, lastSeen: this.now(), waiting: [], fullSince: 0 }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
-    // Sets iterate in insertion order: the first is the oldest.
-    for (const old of set) {
-      if (set.size < this.options.maxSocketsPerUser) break
-      set.delete(old)
-      old.ws.close(SOCKET_CLOSE.TOO_MANY, 'too many connections')
+    const cluster = this.deps.cluster
+    if (cluster) {
+      // the user's sockets on every node count; without an answer, this node's alone
+      cluster.opened(userId, id, this.options.maxSocketsPerUser).then(
+        (over) => cluster.closeSockets(over, SOCKET_CLOSE.TOO_MANY),
+        (err: unknown) => {
+          this.log.warn({ err }, 'socket count across nodes failed')
+          this.trim(set)
+        },
+      )
+    } else {
+      this.trim(set)
     }
     set.add(live)
+    this.byId.set(id, live)
     ws.on('message', (data, isBinary) => {
       live.lastSeen = this.now()
       if (!isBinary && isHeartbeat(data)) this.write(live, 0, HEARTBEAT_ANSWER_OUT)
     })
     ws.on('close', () => {
       set.delete(live)
+      this.byId.delete(id)
+      cluster?.closed(userId, id)
       if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId)
     })
     ws.on('error', () => ws.terminate())
@@ -279,7 +358,16 @@ export class PushHub implements Push {
     void replay.finally(() => this.replays.delete(replay))
   }
 
-  /** Whether the user has a live socket (then Web Push stays quiet). */
+  /** Makes room for one more socket: sets iterate in insertion order, so the first is the oldest. */
+  private trim(set: Set<LiveSocket>): void {
+    for (const old of set) {
+      if (set.size < this.options.maxSocketsPerUser) break
+      set.delete(old)
+      old.ws.close(SOCKET_CLOSE.TOO_MANY, 'too many connections')
+    }
+  }
+
+  /** Whether the user has a live socket on this node (then Web Push stays quiet). */
   isOnline(userId: string): boolean {
     return (this.sockets.get(userId)?.size ?? 0) > 0
   }
@@ -339,15 +427,39 @@ export class PushHub implements Push {
       if (this.gapTimer) clearTimeout(this.gapTimer)
       this.gapTimer = undefined
     } else if (!this.gapTimer) {
-      this.gapTimer = setTimeout(() => {
-        this.gapTimer = undefined
-        const first = Math.min(...this.early.keys())
-        this.log.warn({ from: this.published + 1, to: first - 1 }, 'push positions never published; skipped')
-        this.published = first - 1
-        this.drain()
-      }, GAP_MS)
+      this.gapTimer = setTimeout(() => void this.fillGap(), GAP_MS)
       this.gapTimer.unref()
     }
+  }
+
+  /**
+   * A gap waited out: its frames are read back from what was stored (the
+   * node that committed them may have died before publishing); positions
+   * with nothing stored are skipped.
+   */
+  private async fillGap(): Promise<void> {
+    if (this.early.size === 0) {
+      this.gapTimer = undefined
+      return
+    }
+    const from = this.published + 1
+    const to = Math.min(...this.early.keys()) - 1
+    let found = new Map<number, Delivery[]>()
+    try {
+      if (this.deps.storedAt) found = await this.deps.storedAt(from, to)
+    } catch (err) {
+      this.log.error({ err }, 'reading unpublished push positions failed')
+    }
+    this.gapTimer = undefined
+    if (this.closed) return
+    for (const [seq, deliveries] of found) if (seq > this.published && !this.early.has(seq)) this.early.set(seq, deliveries)
+    const skipped: number[] = []
+    while (this.published < to) {
+      if (this.early.has(this.published + 1)) this.drain()
+      else skipped.push(++this.published)
+    }
+    if (skipped.length > 0) this.log.warn({ from: skipped[0], to: skipped[skipped.length - 1], count: skipped.length }, 'push positions never published; skipped')
+    this.drain()
   }
 
   private dispatch(seq: number, deliveries: Delivery[]): void {
@@ -506,12 +618,15 @@ export function hubDepsOf(app: FastifyInstance): HubDeps {
       else app.signIns.forgetToken(ended.token)
     },
     batch: app.writeBatch,
+    storedAt: (from, to) => deliveriesAt(app.db, from, to),
+    ...(app.cluster ? { cluster: app.cluster, nodeId: app.cluster.nodeId } : {}),
   }
 }
 
 async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOptions>; allowedOrigins?: string[] }): Promise<void> {
   const hub = new PushHub(app.db, { ...DEFAULT_HUB_OPTIONS, ...opts.hub }, app.log, Date.now, hubDepsOf(app))
   await hub.start()
+  await app.cluster?.start(hub)
   app.decorate('push', hub)
   const allowedOrigins = opts.allowedOrigins ?? []
 
@@ -545,4 +660,4 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
   })
 }
 
-export default fp(pushHub, { name: 'push', dependencies: ['db', 'auth'] })
+export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth'] })

@@ -155,3 +155,12 @@ export async function replayDirect(db: Db, userId: string, after: number, upTo: 
 const directQuery = prepared((db: Db, userId: string, after: number, upTo: number, limit: number) =>
   db.selectFrom('push_direct').select(['seq', 'frame']).where('user_id', '=', userId).where('seq', '>', after).where('seq', '<=', upTo).orderBy('seq').limit(limit),
 )
+
+/** The unrecalled messages and the named frames stored at positions in [from, to]. */
+export async function storedAt(db: Db, from: number, to: number): Promise<{ messages: MessageRow[]; direct: { seq: number; user_id: string; frame: string }[] }> {
+  const [messages, direct] = await Promise.all([
+    db.selectFrom('messages').selectAll().where('seq', '>=', from).where('seq', '<=', to).where('retracted_at', 'is', null).orderBy('seq').execute(),
+    db.selectFrom('push_direct').select(['seq', 'user_id', 'frame']).where('seq', '>=', from).where('seq', '<=', to).orderBy('seq').execute(),
+  ])
+  return { messages, direct }
+}

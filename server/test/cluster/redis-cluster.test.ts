@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { FastifyInstance } from 'fastify'
+import type { PushFrame } from '@tovira/protocol'
+import { buildApp } from '../../src/app'
+import { loadConfig, type Config } from '../../src/config'
+import type { PushHubOptions } from '../../src/plugins/push-hub'
+import { FIXED_CODE, call, signIn } from '../helpers/build'
+import { testRedisPrefix, testRedisUrl } from '../helpers/redis'
+import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
+
+const redisUrl = await testRedisUrl()
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c()
+})
+
+interface Node {
+  app: FastifyInstance
+  url: string
+}
+
+/** Two server nodes on one database and one Redis. */
+async function twoNodes(hub: Partial<PushHubOptions> = {}, configure: (c: Config) => void = () => {}): Promise<[Node, Node]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-nodes-'))
+  const prefix = testRedisPrefix()
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+  const start = async (): Promise<Node> => {
+    const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_REDIS_URL: redisUrl ?? '', TOVIRA_REDIS_PREFIX: prefix })
+    configure(config)
+    // one thread holds both nodes' SQLite connections: a write of one must never wait on the other's lock
+    const app = await buildApp(config, { logger: false, hub: { positionFlushMs: 3_600_000, sweepMs: 3_600_000, ...hub } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    cleanups.push(() => app.close())
+    return { app, url: `ws://127.0.0.1:${(app.server.address() as { port: number }).port}` }
+  }
+  const first = await start()
+  return [first, await start()]
+}
+
+interface Client {
+  ws: WebSocket
+  frames(): PushFrame[]
+  texts(): string[]
+  closed: Promise<number>
+}
+
+function connect(node: Node, who: Person): Promise<Client> {
+  const ws = new WebSocket(`${node.url}/ws?Authorization=${who.token}`)
+  const texts: string[] = []
+  ws.on('message', (d) => texts.push(d.toString()))
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  cleanups.push(async () => ws.terminate())
+  const frames = () => texts.filter((t) => t !== 'ok').map((t) => JSON.parse(t) as PushFrame)
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, closed, frames, texts: () => frames().flatMap((f) => (f.msgContent?.msgType === 'TEXT' ? [f.msgContent.content] : [])) }))
+    ws.once('error', reject)
+  })
+}
+
+const until = async (check: () => boolean, what: string, ms = 5000) => {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting: ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const isOpen = (c: Client) => c.ws.readyState === WebSocket.OPEN
+
+describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
+  it('should deliver one-to-one and group messages to sockets on the other node, and to every node a user is on', async () => {
+    const [n1, n2] = await twoNodes()
+    const ann = await person(n1.app, 'Ann')
+    const bob = await person(n1.app, 'Bob')
+    const cat = await person(n1.app, 'Cat')
+    await friends(n1.app, ann, bob)
+    const groupId = await group(n1.app, ann, bob, cat)
+    const bobOn2 = await connect(n2, bob)
+    const bobOn1 = await connect(n1, bob)
+    const catOn2 = await connect(n2, cat)
+    const annOn1 = await connect(n1, ann)
+
+    for (let i = 0; i < 20; i++) expect((await sendSingle(i % 2 ? n2.app : n1.app, ann, bob, `p${i}`)).code).toBe(200)
+    expect((await sendGroup(n2.app, ann, groupId, 'to all')).code).toBe(200)
+    expect((await sendGroup(n1.app, cat, groupId, 'from cat')).code).toBe(200)
+
+    const pair = Array.from({ length: 20 }, (_, i) => `p${i}`)
+    for (const bobs of [bobOn1, bobOn2]) {
+      await until(() => bobs.texts().length === 22, 'bob has everything on both nodes')
+      // one order for all: the order of the positions, whichever node stored them
+      expect(bobs.texts()).toEqual([...pair, 'to all', 'from cat'])
+    }
+    await until(() => catOn2.texts().length === 1, 'cat has the group message')
+    await until(() => annOn1.texts().length === 1, "ann has cat's message")
+    expect(catOn2.texts()).toEqual(['to all'])
+    expect(annOn1.texts()).toEqual(['from cat'])
+  })
+
+  it('should replay what a device missed when it reconnects to the other node', async () => {
+    const [n1, n2] = await twoNodes({ replayMs: 0 })
+    const ann = await person(n1.app, 'Ann')
+    const bob = await person(n1.app, 'Bob')
+    await friends(n1.app, ann, bob)
+    const first = await connect(n1, bob)
+    await sendSingle(n1.app, ann, bob, 'seen')
+    await until(() => first.texts().length === 1, 'the first frame')
+    // the position the device reached is on record for any node
+    await (n1.app.push as unknown as { flushPositions(): Promise<void> }).flushPositions()
+    first.ws.close()
+    await first.closed
+    await sendSingle(n1.app, ann, bob, 'missed 1')
+    await sendSingle(n2.app, ann, bob, 'missed 2')
+    const again = await connect(n2, bob)
+    await until(() => again.texts().includes('missed 2'), 'the replay')
+    // (what was seen in the last second may come again: the client drops repeats by id)
+    expect(again.texts().filter((t) => t !== 'seen')).toEqual(['missed 1', 'missed 2'])
+  })
+
+  it('should read a position back from the database when its publish never came', async () => {
+    const [n1, n2] = await twoNodes()
+    const ann = await person(n1.app, 'Ann')
+    const bob = await person(n1.app, 'Bob')
+    await friends(n1.app, ann, bob)
+    const bobOn2 = await connect(n2, bob)
+    // node 1 dies between its commit and its publish: here, the publish is dropped
+    const cluster = n1.app.cluster!
+    const publish = cluster.publish.bind(cluster)
+    cluster.publish = () => undefined
+    await sendSingle(n1.app, ann, bob, 'lost publish')
+    cluster.publish = publish
+    await sendSingle(n1.app, ann, bob, 'after')
+    await until(() => bobOn2.texts().length === 2, 'both frames', 5000)
+    expect(bobOn2.texts()).toEqual(['lost publish', 'after'])
+  })
+
+  it('should keep the per-user socket limit across nodes, closing the oldest wherever it is (4409)', async () => {
+    const [n1, n2] = await twoNodes({ maxSocketsPerUser: 2 })
+    const ann = await person(n1.app, 'Ann')
+    const oldest = await connect(n1, ann)
+    const second = await connect(n2, ann)
+    await new Promise((r) => setTimeout(r, 50))
+    const third = await connect(n1, ann)
+    expect(await oldest.closed).toBe(4409)
+    const fourth = await connect(n2, ann)
+    expect(await second.closed).toBe(4409)
+    await new Promise((r) => setTimeout(r, 100))
+    expect([third, fourth].map(isOpen)).toEqual([true, true])
+    // a closed socket stops counting: one gone, one more fits without closing anything
+    fourth.ws.close()
+    await fourth.closed
+    await new Promise((r) => setTimeout(r, 100))
+    const fifth = await connect(n2, ann)
+    await new Promise((r) => setTimeout(r, 200))
+    expect([third, fifth].map(isOpen)).toEqual([true, true])
+  })
+
+  it('should close a signed-out session\'s sockets on every node (4401), and keep the session a password change was made in', async () => {
+    const [n1, n2] = await twoNodes()
+    const ann = await person(n1.app, 'Ann')
+    const onOther = await connect(n2, ann)
+    const onSame = await connect(n1, ann)
+    expect((await call(n1.app, ann.token, 'GET', '/api/auth/quit')).code).toBe(200)
+    expect(await onOther.closed).toBe(4401)
+    expect(await onSame.closed).toBe(4401)
+
+    const bob = await person(n1.app, 'Bob')
+    const kept = await connect(n2, bob)
+    // a second sign-in of Bob's, on node 2, ended by a change made in the first session on node 1
+    const second = { ...bob, token: (await signIn(n1.app, bob.phone)).token }
+    const ended = await connect(n2, second)
+    const change = await call(n1.app, bob.token, 'PUT', '/api/mine/password', { password: 'e10adc3949ba59abbe56e057f20f883e', pwd: 'c33367701511b4f6020ec61ded352059' })
+    expect(change.code).toBe(200)
+    expect(await ended.closed).toBe(4401)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(isOpen(kept)).toBe(true)
+  })
+
+  it('should count the request limit of an address across nodes', async () => {
+    const [n1, n2] = await twoNodes({}, (c) => (c.rateLimit.max = 3))
+    const answers = []
+    for (const app of [n1.app, n2.app, n1.app, n2.app]) answers.push((await call(app, null, 'GET', '/api/common/countries')).code)
+    expect(answers).toEqual([200, 200, 200, 429])
+  })
+})
