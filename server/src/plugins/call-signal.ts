@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { CALL_CLOSE, CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame } from '@tovira/protocol'
 import { CallSignalling, type CallRelay, type CallRules } from '../domain/calls'
+import { ClusterCallRelay, clusteredCalls, type CallEvents } from '../cluster/call-bus'
 import { callSignExpiry, verifyCallSign } from '../domain/call-sign'
 import { iceServersFor } from '../domain/turn'
 import { friendship, hasBlocked, personFor } from '../repositories/friends'
@@ -38,6 +39,10 @@ export class LocalCallRelay implements CallRelay {
     const set = this.byUser.get(entry.userId)
     set?.delete(socketId)
     if (set?.size === 0) this.byUser.delete(entry.userId)
+  }
+
+  has(socketId: string): boolean {
+    return this.sockets.has(socketId)
   }
 
   toUser(userId: string, frame: CallServerFrame, except?: string): void {
@@ -124,9 +129,13 @@ function rulesOf(app: FastifyInstance): CallRules {
 
 async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSignalOptions>; relay?: CallRelay & Pick<LocalCallRelay, 'add' | 'remove'> }): Promise<void> {
   const options = { ...DEFAULT_CALL_SIGNAL_OPTIONS, ...opts.options }
-  const relay = opts.relay ?? new LocalCallRelay()
+  const cluster = app.cluster
+  const local = new LocalCallRelay()
+  const relay = opts.relay ?? (cluster ? new ClusterCallRelay(local, cluster) : local)
   const signalling = new CallSignalling(relay, rulesOf(app))
   app.decorate('calls', signalling)
+  // Each call lives on the node that admitted it; what reaches another node's sockets goes to it over the bus.
+  const calls: CallEvents = cluster ? clusteredCalls(signalling, cluster, local, app.log) : signalling
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const { appId, secret } = app.config.callSign
@@ -175,7 +184,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
           const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
           ws.send(JSON.stringify(login))
           const to = { userId, socketId }
-          chain = chain.then(() => signalling.connected(to))
+          chain = chain.then(() => calls.connected(to))
           return
         }
         if (!frame || frame.type === 'login') {
@@ -183,7 +192,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
           return
         }
         const from = { userId, socketId }
-        chain = chain.then(() => signalling.handle(from, frame)).catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
+        chain = chain.then(() => calls.handle(from, frame)).catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
       })
       ws.on('close', () => {
         live.delete(ws)
@@ -193,7 +202,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
         if (!userId) return
         const from = { userId, socketId }
         relay.remove(socketId)
-        chain = chain.then(() => signalling.disconnected(from))
+        chain = chain.then(() => calls.disconnected(from))
       })
       ws.on('error', () => ws.terminate())
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
-import type { PushFrame } from '@tovira/protocol'
+import { CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame, type PushFrame } from '@tovira/protocol'
 import { buildApp } from '../../src/app'
 import { loadConfig, type Config } from '../../src/config'
 import type { PushHubOptions } from '../../src/plugins/push-hub'
@@ -57,7 +57,7 @@ function connect(node: Node, who: Person): Promise<Client> {
   cleanups.push(async () => ws.terminate())
   const frames = () => texts.filter((t) => t !== 'ok').map((t) => JSON.parse(t) as PushFrame)
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, closed, frames, texts: () => frames().flatMap((f) => (f.msgContent?.msgType === 'TEXT' ? [f.msgContent.content] : [])) }))
+    ws.once('open', () => resolve({ ws, closed, frames, texts: () => frames().flatMap((f) => (f.msgContent?.msgType === 'TEXT' ? [f.msgContent.content ?? ''] : [])) }))
     ws.once('error', reject)
   })
 }
@@ -186,4 +186,60 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     for (const app of [n1.app, n2.app, n1.app, n2.app]) answers.push((await call(app, null, 'GET', '/api/common/countries')).code)
     expect(answers).toEqual([200, 200, 200, 429])
   })
+
+  it('should carry a call between devices on both nodes, the call held by the node that admitted it', async () => {
+    const [n1, n2] = await twoNodes()
+    const ann = await person(n1.app, 'Ann')
+    const bob = await person(n1.app, 'Bob')
+    await friends(n1.app, ann, bob)
+    const caller = await callDevice(n2, ann)
+    const [phone, tablet] = [await callDevice(n2, bob), await callDevice(n1, bob)]
+    const admitted = await call(n1.app, ann.token, 'POST', '/api/chat/message', { userId: bob.userId, msgType: 'TRTC_VOICE_START', content: 'TRTC_VOICE_START' })
+    const callId = (admitted.data as { msgId: string }).msgId
+
+    caller.send({ type: 'invite', callId })
+    await caller.next('dialing')
+    for (const d of [phone, tablet]) await d.next('invite')
+    phone.send({ type: 'accept', callId })
+    await caller.next('accept')
+    expect(await tablet.next('cancel')).toMatchObject({ reason: 'taken' })
+    caller.send({ type: 'sdp', callId, description: { type: 'offer', sdp: 'v=0 offer' } })
+    expect(await phone.next('sdp')).toMatchObject({ description: { sdp: 'v=0 offer' } })
+    phone.send({ type: 'hangup', callId })
+    await caller.next('hangup')
+    expect(n1.app.calls.get(callId)).toBeUndefined()
+    expect(tablet.frames.map((f) => f.type)).toEqual(['login', 'invite', 'cancel'])
+  })
 })
+
+interface CallDevice {
+  frames: CallServerFrame[]
+  send(frame: CallClientFrame): void
+  next(type: CallServerFrame['type']): Promise<CallServerFrame>
+}
+
+async function callDevice(node: Node, who: Person): Promise<CallDevice> {
+  const sign = (await call(node.app, who.token, 'GET', '/api/trtc/sign')).data as { appId: number; userId: string; sign: string }
+  const ws = new WebSocket(`${node.url}${CALL_SOCKET_PATH}`)
+  const frames: CallServerFrame[] = []
+  let taken = 0
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as CallServerFrame))
+  cleanups.push(async () => ws.terminate())
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  const device: CallDevice = {
+    frames,
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    async next(type) {
+      await until(() => frames.some((f, n) => n >= taken && f.type === type), `a ${type} frame; got ${JSON.stringify(frames)}`)
+      const i = frames.findIndex((f, n) => n >= taken && f.type === type)
+      taken = i + 1
+      return frames[i]!
+    },
+  }
+  device.send({ type: 'login', sdkAppId: sign.appId, userId: sign.userId, sign: sign.sign })
+  await device.next('login')
+  return device
+}
