@@ -17,6 +17,7 @@ import { createChatEngine, type ChatEngine } from '@/utils/chat/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
 import { befriend as befriendRows } from '../../server/src/repositories/friends'
+import type { Db } from '../../server/src/db'
 
 /** One user's client core: its own storage, store, socket and engine over the real transports. */
 export interface ClientCore {
@@ -66,7 +67,7 @@ function installSwitchingPlatform(): void {
 
 let phoneSeq = 0
 
-export async function createClient(server: TestServer, name: string): Promise<ClientCore> {
+export async function createClient(server: Pick<TestServer, 'url' | 'config'>, name: string): Promise<ClientCore> {
   installSwitchingPlatform()
   setConfig({ baseUrl: `${server.url}/api`, wsUrl: server.url.replace(/^http/, 'ws'), kk: server.config.aesKey, ii: server.config.aesIv })
   const platform = createNodePlatform({ origin: server.url, storage: { device: 'android', version: '1.1.2' } })
@@ -135,11 +136,11 @@ export function connect(client: ClientCore): void {
   client.run(() => client.socket.openWs())
 }
 
-/** Friends both ways, as after an accepted friend request. */
-export async function befriend(server: TestServer, a: ClientCore, b: ClientCore): Promise<void> {
-  const app = server.running
-  if (!app) throw new Error('server is not running')
-  await befriendRows(app.app.db, a.userId, b.userId, '3', '3')
+/** Friends both ways, as after an accepted friend request: in the test server's database, or in one given. */
+export async function befriend(where: Pick<TestServer, 'running'> | { db: Db }, a: ClientCore, b: ClientCore): Promise<void> {
+  const db = 'db' in where ? where.db : where.running?.app.db
+  if (!db) throw new Error('server is not running')
+  await befriendRows(db, a.userId, b.userId, '3', '3')
 }
 
 export async function waitFor(check: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {

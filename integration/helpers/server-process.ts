@@ -24,13 +24,16 @@ export interface ServerProcess {
   rssKb(): number
   openFilesLimit(): number
   stop(): Promise<void>
+  /** Ends the process at once (SIGKILL), as a crash would. */
+  kill(): Promise<void>
 }
 
-export async function startServerProcess(dataDir: string, profileDir?: string): Promise<ServerProcess> {
+/** `env` adds settings to (or overrides) the defaults below. */
+export async function startServerProcess(dataDir: string, profileDir?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const args = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), 'server/src/main.ts']
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, TOVIRA_DATA_DIR: dataDir, TOVIRA_PORT: '0', TOVIRA_HOST: '127.0.0.1', TOVIRA_RATE_LIMIT_MAX: '1000000000', TOVIRA_LOG_LEVEL: 'error', TOVIRA_DEMO: '' },
+    env: { ...process.env, TOVIRA_DATA_DIR: dataDir, TOVIRA_PORT: '0', TOVIRA_HOST: '127.0.0.1', TOVIRA_RATE_LIMIT_MAX: '1000000000', TOVIRA_LOG_LEVEL: 'error', TOVIRA_DEMO: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -57,10 +60,16 @@ export async function startServerProcess(dataDir: string, profileDir?: string): 
     },
     stop: () =>
       new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
         child.once('exit', () => resolve())
         child.kill('SIGTERM')
         setTimeout(() => child.kill('SIGKILL'), 10_000).unref()
+      }),
+    kill: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGKILL')
       }),
   }
 }
