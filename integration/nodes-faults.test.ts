@@ -16,7 +16,7 @@ const PER_CLIENT = 334 // three senders: 1,002 messages
 const GROUP_SIZE = 20
 const redisUrl = await testRedisUrl()
 
-let nodes: ServerProcess[] = []
+const nodes: ServerProcess[] = []
 let balancer: Balancer | undefined
 let db: Db | undefined
 let clients: ClientCore[] = []
