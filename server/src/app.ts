@@ -53,7 +53,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel, config.logFormat),
     logController: new RequestLines(),
-    trustProxy: false,
+    // only the proxies named: anyone else could set X-Forwarded-For and escape the limits per address
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false } },
     frameworkErrors,

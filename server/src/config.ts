@@ -67,6 +67,8 @@ export interface Config {
   redisUrl: string | null
   /** Starts every Redis key and channel, so that deployments sharing one Redis keep apart. */
   redisPrefix: string
+  /** Addresses (or CIDR ranges) of the proxies in front whose X-Forwarded-For names the client; empty: none is trusted. */
+  trustedProxies: string[]
   /** Path of ffmpeg, or null when video covers are not made. */
   ffmpegPath: string | null
   logLevel: string
@@ -212,6 +214,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     redisUrl: env.TOVIRA_REDIS_URL || null,
     redisPrefix: env.TOVIRA_REDIS_PREFIX || 'tovira:',
+    trustedProxies: (env.TOVIRA_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',
     logFormat: logFormat(env.TOVIRA_LOG_FORMAT),

@@ -97,6 +97,22 @@ describe('serving', () => {
     for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/files/none.png' })).statusCode).toBe(404)
   })
 
+  it.each([
+    ['from a trusted proxy, per forwarded address', ['127.0.0.1'], [200, 200, 200, 200]],
+    ['from anyone else, per connecting address whatever it forwards', [], [200, 200, 200, 429]],
+  ])('should count requests %s', async (_name, proxies, codes) => {
+    const app = await build((c) => {
+      c.rateLimit.max = 3
+      c.trustedProxies = proxies
+    })
+    const answers = []
+    for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+      const res = await app.inject({ method: 'GET', url: '/api/common/countries', headers: { 'x-forwarded-for': client } })
+      answers.push(res.json().code)
+    }
+    expect(answers).toEqual(codes)
+  })
+
   it('should count API requests whose path is spelt with escapes like any other', async () => {
     const app = await build((c) => (c.rateLimit.max = 3))
     for (const url of ['/%61pi/common/countries', '/%61%70%69/common/countries', '/api/common/countries']) {
