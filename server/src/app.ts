@@ -74,7 +74,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
     // counted in Redis when there are several nodes, so the limit holds across them
-    ...(app.redis ? { redis: app.redis.commands, nameSpace: `${config.redisPrefix}rate:` } : {}),
+    // (while Redis is down requests go uncounted rather than refused)
+    ...(app.redis ? { redis: app.redis.commands, nameSpace: `${config.redisPrefix}rate:`, skipOnError: true } : {}),
     // The matched route, not the raw URL: "/%61pi/…" reaches the same routes.
     allowList: (request) => !(request.routeOptions.url ?? request.url).startsWith('/api/'),
   })
