@@ -12,7 +12,7 @@ const NODE_BEAT_MS = 5000
 const SOCKETS_TTL_MS = 10 * 60_000
 const SOCKETS_REFRESH_MS = 60_000
 
-// Redis's own clock, so that nodes whose clocks differ still agree on who is oldest and who is alive.
+// Redis's own clock, so that nodes whose clocks differ still agree on who is alive.
 const NOW_LUA = `local t = redis.call('TIME') local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`
 
 /** KEYS[1] nodes; ARGV node id, ttl. Marks the node alive and forgets nodes gone quiet. */
@@ -25,12 +25,12 @@ end
 return 1`
 
 /**
- * KEYS[1] the user's sockets (sorted by opening time), KEYS[2] nodes; ARGV
+ * KEYS[1] the user's sockets (in the order they opened: KEYS[3] counts openings), KEYS[2] nodes; ARGV
  * socket id, max, ttl. Adds the socket, drops those of dead nodes, and takes
  * out and answers the oldest beyond `max`.
  */
 const OPENED_LUA = `${NOW_LUA}
-redis.call('ZADD', KEYS[1], now, ARGV[1])
+redis.call('ZADD', KEYS[1], redis.call('INCR', KEYS[3]), ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 local live = {}
 for _, m in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
@@ -44,6 +44,14 @@ for i = 1, #live - tonumber(ARGV[2]) do
   redis.call('ZREM', KEYS[1], live[i])
 end
 return out`
+
+/** KEYS[1] the user's sockets, KEYS[2] nodes. 1 when one of the sockets is on a live node. */
+const ONLINE_LUA = `${NOW_LUA}
+for _, m in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+  local node = string.match(m, '^([^:]+):')
+  if tonumber(redis.call('HGET', KEYS[2], node or '') or '0') >= now then return 1 end
+end
+return 0`
 
 type Control =
   | { n: string; t: 'end'; e: EndedDevices }
@@ -127,8 +135,12 @@ export class RedisCluster implements HubCluster {
   }
 
   async opened(userId: string, socketId: string, max: number): Promise<string[]> {
-    const over = await this.link.commands.eval(OPENED_LUA, 2, this.socketsKey(userId), this.nodes, socketId, max, SOCKETS_TTL_MS)
+    const over = await this.link.commands.eval(OPENED_LUA, 3, this.socketsKey(userId), this.nodes, `${this.prefix}openings`, socketId, max, SOCKETS_TTL_MS)
     return Array.isArray(over) ? over.map(String) : []
+  }
+
+  async online(userId: string): Promise<boolean> {
+    return (await this.link.commands.eval(ONLINE_LUA, 2, this.socketsKey(userId), this.nodes)) === 1
   }
 
   closed(userId: string, socketId: string): void {

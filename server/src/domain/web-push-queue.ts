@@ -16,8 +16,8 @@ export interface WebPushQueueOptions {
 export const DEFAULT_WEB_PUSH_QUEUE: WebPushQueueOptions = { maxQueued: 2000, concurrency: 8, attempts: 4, retryBaseMs: 2000 }
 
 export interface WebPushDeps {
-  /** Whether the user has a live socket, which then carries the message. */
-  isOnline(userId: string): boolean
+  /** Whether the user has a live socket (on any node), which then carries the message. */
+  isOnline(userId: string): boolean | Promise<boolean>
   subscriptionsOf(userId: string): Promise<WebPushSubscription[]>
   /** Resolves with the push service's HTTP status; rejects when it could not be reached. */
   send(sub: WebPushSubscription, payload: WebPushPayload): Promise<number>
@@ -113,10 +113,10 @@ export class WebPushQueue {
 
   private async run(job: Job): Promise<void> {
     const { notice } = job
-    if (this.deps.isOnline(notice.userId)) return
+    if (await this.deps.isOnline(notice.userId)) return
     const subs = job.sub ? [job.sub] : await this.deps.subscriptionsOf(notice.userId)
     for (const sub of subs) {
-      if (this.closed || this.deps.isOnline(notice.userId)) return
+      if (this.closed || (await this.deps.isOnline(notice.userId))) return
       let status: number
       try {
         status = await this.deps.send(sub, notice.payload)

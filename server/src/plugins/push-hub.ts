@@ -66,6 +66,8 @@ export interface HubCluster {
    */
   opened(userId: string, socketId: string, max: number): Promise<string[]>
   closed(userId: string, socketId: string): void
+  /** Whether the user has a socket on a live node. */
+  online(userId: string): Promise<boolean>
   /** Closes sockets by id wherever they are held. */
   closeSockets(socketIds: string[], code: number): void
 }
@@ -370,6 +372,17 @@ export class PushHub implements Push, ClusterListener {
   /** Whether the user has a live socket on this node (then Web Push stays quiet). */
   isOnline(userId: string): boolean {
     return (this.sockets.get(userId)?.size ?? 0) > 0
+  }
+
+  /** Whether the user has a live socket on this node or another; this node's answer alone when the others cannot be asked. */
+  async isOnlineAnywhere(userId: string): Promise<boolean> {
+    if (this.isOnline(userId) || !this.deps.cluster) return this.isOnline(userId)
+    try {
+      return await this.deps.cluster.online(userId)
+    } catch (err) {
+      this.log.warn({ err }, 'presence across nodes failed')
+      return false
+    }
   }
 
   connectedUsers(): string[] {

@@ -52,7 +52,7 @@ async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPu
   const keys = loadVapidKeys({ publicKey: settings.publicKey ?? undefined, privateKey: settings.privateKey ?? undefined }, join(app.config.dataDir, 'vapid-keys.json'))
   const queue = new WebPushQueue(
     {
-      isOnline: (userId) => app.push.isOnline(userId),
+      isOnline: (userId) => app.push.isOnlineAnywhere(userId),
       subscriptionsOf: (userId) => liveSubscriptionsOf(app.db, userId),
       send: (sub, payload) => sendWebPush(keys, settings.subject, settings.ttlSeconds, sub, payload),
       removeEndpoint: (endpoint) => removeEndpoint(app.db, endpoint),

@@ -159,6 +159,17 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     expect([third, fifth].map(isOpen)).toEqual([true, true])
   })
 
+  it('should stop counting the sockets of a node that went quiet', async () => {
+    const [n1, n2] = await twoNodes({ maxSocketsPerUser: 2 })
+    const ann = await person(n1.app, 'Ann')
+    const onQuiet = [await connect(n1, ann), await connect(n1, ann)]
+    // node 1 as the others see it once it died: no longer in the list of live nodes
+    await n2.app.redis!.commands.hdel(`${n2.app.config.redisPrefix}nodes`, n1.app.cluster!.nodeId)
+    const fresh = [await connect(n2, ann), await connect(n2, ann)]
+    await new Promise((r) => setTimeout(r, 200))
+    expect([...onQuiet, ...fresh].map(isOpen)).toEqual([true, true, true, true])
+  })
+
   it('should close a signed-out session\'s sockets on every node (4401), and keep the session a password change was made in', async () => {
     const [n1, n2] = await twoNodes()
     const ann = await person(n1.app, 'Ann')
@@ -178,6 +189,20 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     expect(await ended.closed).toBe(4401)
     await new Promise((r) => setTimeout(r, 100))
     expect(isOpen(kept)).toBe(true)
+  })
+
+  it('should see a user online on the other node, so that no Web Push goes out while a socket carries the message', async () => {
+    const [n1, n2] = await twoNodes()
+    const ann = await person(n1.app, 'Ann')
+    expect(await n1.app.push.isOnlineAnywhere(ann.userId)).toBe(false)
+    const onOther = await connect(n2, ann)
+    await until(() => n2.app.push.isOnline(ann.userId), 'the socket is attached')
+    await new Promise((r) => setTimeout(r, 50))
+    expect([n1.app.push.isOnline(ann.userId), await n1.app.push.isOnlineAnywhere(ann.userId)]).toEqual([false, true])
+    onOther.ws.close()
+    await onOther.closed
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await n1.app.push.isOnlineAnywhere(ann.userId)).toBe(false)
   })
 
   it('should count the request limit of an address across nodes', async () => {
