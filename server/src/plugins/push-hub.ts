@@ -376,7 +376,8 @@ export class PushHub implements Push, ClusterListener {
 
   /** Whether the user has a live socket on this node or another; this node's answer alone when the others cannot be asked. */
   async isOnlineAnywhere(userId: string): Promise<boolean> {
-    if (this.isOnline(userId) || !this.deps.cluster) return this.isOnline(userId)
+    if (this.isOnline(userId)) return true
+    if (!this.deps.cluster) return false
     try {
       return await this.deps.cluster.online(userId)
     } catch (err) {
