@@ -175,9 +175,12 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     const ann = await person(n1.app, 'Ann')
     const onOther = await connect(n2, ann)
     const onSame = await connect(n1, ann)
+    // node 2 knows the sign-in already, and forgets it with the sign-out on node 1
+    expect((await call(n2.app, ann.token, 'GET', '/api/mine')).code).toBe(200)
     expect((await call(n1.app, ann.token, 'GET', '/api/auth/quit')).code).toBe(200)
     expect(await onOther.closed).toBe(4401)
     expect(await onSame.closed).toBe(4401)
+    expect((await call(n2.app, ann.token, 'GET', '/api/mine')).code).toBe(401)
 
     const bob = await person(n1.app, 'Bob')
     const kept = await connect(n2, bob)
@@ -189,6 +192,7 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     expect(await ended.closed).toBe(4401)
     await new Promise((r) => setTimeout(r, 100))
     expect(isOpen(kept)).toBe(true)
+    expect([(await call(n2.app, second.token, 'GET', '/api/mine')).code, (await call(n2.app, bob.token, 'GET', '/api/mine')).code]).toEqual([401, 200])
   })
 
   it('should see a user online on the other node, so that no Web Push goes out while a socket carries the message', async () => {
