@@ -4,14 +4,15 @@
 // answer, then sends the next) for a few seconds; every receiver holds a push
 // socket, on the other node where there are two, and the time from a send to
 // its receiver's frame is taken; a send shed as overload (503) waits the
-// second it is told, as the app does. PostgreSQL comes from TOVIRA_TEST_PG_URL;
-// without it those columns say so.
+// second it is told, as the app does. PostgreSQL comes from TOVIRA_TEST_PG_URL
+// (a throw-away database on it); without it those columns say so.
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { seed } from '../integration/helpers/seed.ts'
 import { testRedisPrefix, testRedisUrl } from '../server/test/helpers/redis.ts'
+import { createDatabase, type FreshDatabase } from '../server/test/helpers/postgres.ts'
 import { SocketFleet, count, cpuSeconds, ms, nowMs, percentile, request, sleep, startServerProcess, type ServerProcess } from './server-load/harness.ts'
 
 const SENDERS = 200
@@ -41,20 +42,21 @@ const SETUPS: Setup[] = [
   { name: 'two nodes, PostgreSQL', nodes: 2, postgres: true },
 ]
 
-const pgUrl = process.env.TOVIRA_TEST_PG_URL ?? ''
-
 async function measure(setup: Setup, scenario: string): Promise<Result | string> {
-  if (setup.postgres && !pgUrl) return 'no PostgreSQL (TOVIRA_TEST_PG_URL)'
+  if (setup.postgres && !process.env.TOVIRA_TEST_PG_URL) return 'no PostgreSQL (TOVIRA_TEST_PG_URL)'
   const redisUrl = setup.nodes > 1 ? await testRedisUrl() : null
   if (setup.nodes > 1 && !redisUrl) return 'no redis-server'
-  if (setup.postgres) return 'PostgreSQL not supported by this server yet'
+  const postgres: FreshDatabase | undefined = setup.postgres ? await createDatabase() : undefined
   const dir = mkdtempSync(join(tmpdir(), 'tovira-nodes-bench-'))
   const nodes: ServerProcess[] = []
   const fleet = await SocketFleet.start(2)
   try {
     // users 0…199 send to 200…399
-    const seeded = await seed(dir, { users: 2 * SENDERS, pairs: SENDERS, groupFrom: 0, groupCount: 0, groupSize: 0 })
-    const env: Record<string, string> = redisUrl ? { TOVIRA_REDIS_URL: redisUrl, TOVIRA_REDIS_PREFIX: testRedisPrefix() } : {}
+    const seeded = await seed(dir, { users: 2 * SENDERS, pairs: SENDERS, groupFrom: 0, groupCount: 0, groupSize: 0 }, postgres?.url ?? undefined)
+    const env: Record<string, string> = {
+      ...(postgres?.url ? { TOVIRA_DATABASE_URL: postgres.url } : {}),
+      ...(redisUrl ? { TOVIRA_REDIS_URL: redisUrl, TOVIRA_REDIS_PREFIX: testRedisPrefix() } : {}),
+    }
     // one after the other: the first migrates, the second finds the database ready
     for (let i = 0; i < setup.nodes; i++) nodes.push(await startServerProcess(dir, undefined, env))
     const nodeOf = (user: number) => nodes[user % nodes.length]!
@@ -104,6 +106,7 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
   } finally {
     await fleet.close()
     await Promise.all(nodes.map((p) => p.stop()))
+    await postgres?.drop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -6,6 +6,7 @@ import { resetConfig } from '@/config'
 import { loadConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db'
 import { testRedisPrefix, testRedisUrl } from '../server/test/helpers/redis'
+import { createDatabase, type FreshDatabase } from '../server/test/helpers/postgres'
 import { FIXED_CODE } from './helpers/server'
 import { startServerProcess, type ServerProcess } from './helpers/server-process'
 import { startBalancer, type Balancer } from './helpers/balancer'
@@ -19,6 +20,7 @@ const redisUrl = await testRedisUrl()
 const nodes: ServerProcess[] = []
 let balancer: Balancer | undefined
 let db: Db | undefined
+let postgres: FreshDatabase | undefined
 let clients: ClientCore[] = []
 const dir = mkdtempSync(join(tmpdir(), 'tovira-nodes-'))
 
@@ -30,6 +32,7 @@ afterAll(async () => {
   await balancer?.close()
   await Promise.all(nodes.map((n) => n.stop()))
   await db?.destroy()
+  await postgres?.drop()
   rmSync(dir, { recursive: true, force: true })
   resetConfig()
 })
@@ -38,7 +41,11 @@ describe.skipIf(!redisUrl)('delivery across two nodes', () => {
   it('should leave every message in every store exactly once, in each sender\'s order, when a node is killed in the middle of a burst', async () => {
     const seed = Number(process.env.TOVIRA_FAULT_SEED ?? Date.now() % 100_000)
     const rand = random(seed)
+    // the nodes share PostgreSQL (as deployed); without one (outside npm test), a SQLite file
+    if (process.env.TOVIRA_TEST_PG_URL) postgres = await createDatabase()
+    else console.warn('TOVIRA_TEST_PG_URL is not set: the two nodes share a SQLite file instead of PostgreSQL')
     const env = {
+      TOVIRA_DATABASE_URL: postgres?.url ?? '',
       TOVIRA_REDIS_URL: redisUrl ?? '',
       TOVIRA_REDIS_PREFIX: testRedisPrefix(),
       TOVIRA_SMS_FIXED_CODE: FIXED_CODE,
@@ -49,7 +56,7 @@ describe.skipIf(!redisUrl)('delivery across two nodes', () => {
     nodes.push(await startServerProcess(dir, undefined, env))
     nodes.push(await startServerProcess(dir, undefined, env))
     balancer = await startBalancer(nodes.map((n) => n.url))
-    db = openDb(join(dir, 'tovira.sqlite'))
+    db = openDb(postgres?.url ?? join(dir, 'tovira.sqlite'))
     const front = { url: balancer.url, config: loadConfig({ ...env, TOVIRA_DATA_DIR: dir }) }
 
     const scene = await deliveryScene(front, { db }, GROUP_SIZE)
@@ -76,6 +83,6 @@ describe.skipIf(!redisUrl)('delivery across two nodes', () => {
     expect(balancer.counts[0]).toBe(before[0])
     expect(balancer.counts[1]).toBeGreaterThan(before[1]!)
     expect(total).toBeGreaterThan(2 * 3 * PER_CLIENT)
-    console.info(`delivery across nodes: seed ${seed}, node 1 killed after ${killAt} of ${3 * PER_CLIENT} sends, ${lostAnswers()} answers lost`)
+    console.info(`delivery across nodes on ${postgres ? 'PostgreSQL' : 'SQLite'}: seed ${seed}, node 1 killed after ${killAt} of ${3 * PER_CLIENT} sends, ${lostAnswers()} answers lost`)
   })
 })

@@ -27,9 +27,10 @@ export interface SeedPlan {
 
 const CHUNK = 500
 
-export async function seed(dataDir: string, plan: SeedPlan): Promise<Seeded> {
+/** Into the data folder's SQLite file, or the PostgreSQL database of `databaseUrl`. */
+export async function seed(dataDir: string, plan: SeedPlan, databaseUrl?: string): Promise<Seeded> {
   const config = loadConfig({ TOVIRA_DATA_DIR: dataDir })
-  const db = openDb(config.sqlitePath)
+  const db = openDb(databaseUrl ?? config.sqlitePath)
   await migrate(db)
   const now = Date.now()
   const userIds = Array.from({ length: plan.users }, () => newId(now))

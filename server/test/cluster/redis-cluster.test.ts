@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame, type PushFrame } from '@tovira/protocol'
-import { buildApp } from '../../src/app'
-import { loadConfig, type Config } from '../../src/config'
+import type { Config } from '../../src/config'
 import type { PushHubOptions } from '../../src/plugins/push-hub'
-import { FIXED_CODE, call, signIn } from '../helpers/build'
+import { buildNodes, call, signIn } from '../helpers/build'
 import { testRedisPrefix, testRedisUrl } from '../helpers/redis'
 import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
 
@@ -26,20 +22,20 @@ interface Node {
 
 /** Two server nodes on one database and one Redis. */
 async function twoNodes(hub: Partial<PushHubOptions> = {}, configure: (c: Config) => void = () => {}): Promise<[Node, Node]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovira-nodes-'))
   const prefix = testRedisPrefix()
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
-  const start = async (): Promise<Node> => {
-    const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_REDIS_URL: redisUrl ?? '', TOVIRA_REDIS_PREFIX: prefix })
+  // one thread holds both nodes' SQLite connections: a write of one must never wait on the other's lock
+  const apps = await buildNodes(2, { hub: { positionFlushMs: 3_600_000, sweepMs: 3_600_000, ...hub } }, (config) => {
+    config.redisUrl = redisUrl
+    config.redisPrefix = prefix
     configure(config)
-    // one thread holds both nodes' SQLite connections: a write of one must never wait on the other's lock
-    const app = await buildApp(config, { logger: false, hub: { positionFlushMs: 3_600_000, sweepMs: 3_600_000, ...hub } })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    cleanups.push(() => app.close())
-    return { app, url: `ws://127.0.0.1:${(app.server.address() as { port: number }).port}` }
-  }
-  const first = await start()
-  return [first, await start()]
+  })
+  const nodes = await Promise.all(
+    apps.map(async (app) => {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      return { app, url: `ws://127.0.0.1:${(app.server.address() as { port: number }).port}` }
+    }),
+  )
+  return [nodes[0]!, nodes[1]!]
 }
 
 interface Client {

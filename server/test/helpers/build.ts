@@ -64,12 +64,13 @@ export async function build(overrides: (config: Config) => void = () => {}, opts
  * Apps ("nodes") on one shared database, as several server processes behind
  * a load balancer: each has its own data folder, push hub and write batch.
  */
-export async function buildNodes(count: number, opts: BuildOptions = {}): Promise<TestApp[]> {
-  const first = await build(() => {}, opts)
+export async function buildNodes(count: number, opts: BuildOptions = {}, overrides: (config: Config) => void = () => {}): Promise<TestApp[]> {
+  const first = await build(overrides, opts)
   const nodes = [first]
   for (let i = 1; i < count; i++) {
     nodes.push(
       await build((config) => {
+        overrides(config)
         config.sqlitePath = first.config.sqlitePath
         config.databaseUrl = first.config.databaseUrl
       }, opts),

@@ -1,33 +1,12 @@
-import pg from 'pg'
+import type pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
 import { migrate, openDb, type Db } from '../../src/db'
+import { adminPool, createDatabase, dbUrl, newName, type FreshDatabase } from './postgres'
+
+export type { FreshDatabase }
 
 /** The server suite runs once per engine; this run's is PostgreSQL when TOVIRA_TEST_DB=postgres. */
 export const onPostgres = process.env.TOVIRA_TEST_DB === 'postgres'
-
-let admin: pg.Pool | undefined
-let counter = 0
-
-function adminPool(): pg.Pool {
-  const url = process.env.TOVIRA_TEST_PG_URL
-  if (!url) throw new Error('TOVIRA_TEST_DB=postgres needs TOVIRA_TEST_PG_URL (npm test starts a PostgreSQL and sets it)')
-  admin ??= new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
-  return admin
-}
-
-export interface FreshDatabase {
-  /** A `postgres://` URL for TOVIRA_DATABASE_URL, or null: the app's own SQLite file. */
-  url: string | null
-  drop(): Promise<void>
-}
-
-function dbUrl(name: string): string {
-  const url = new URL(process.env.TOVIRA_TEST_PG_URL as string)
-  url.pathname = `/${name}`
-  return url.toString()
-}
-
-const newName = (kind: string) => `tovira_${kind}${process.pid}_${++counter}_${Math.random().toString(36).slice(2, 8)}`
 
 // Migrating takes several times as long as copying a migrated database: each
 // test file migrates one template, and every app of the file starts on a copy.
@@ -59,15 +38,7 @@ afterAll(async () => {
  */
 export async function freshDatabase({ migrated = false } = {}): Promise<FreshDatabase> {
   if (!onPostgres) return { url: null, drop: async () => {} }
-  const pool = adminPool()
-  const name = newName('t')
-  await pool.query(migrated ? `CREATE DATABASE ${name} TEMPLATE ${await migratedTemplate(pool)}` : `CREATE DATABASE ${name}`)
-  return {
-    url: dbUrl(name),
-    drop: async () => {
-      await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    },
-  }
+  return createDatabase(migrated ? await migratedTemplate(adminPool()) : undefined)
 }
 
 const opened: { db: Db; drop: () => Promise<void> }[] = []

@@ -31,7 +31,7 @@ export async function testRedisUrl(): Promise<string | null> {
   const given = process.env.TOVIRA_TEST_REDIS_URL
   if (given) return (started = { url: given }).url
   if (spawnSync('redis-server', ['--version']).status !== 0) {
-    if (process.env.CI) throw new Error('redis-server is not installed: the tests across nodes need it')
+    if (process.env.CI || process.env.TOVIRA_REQUIRE_ENGINES === '1') throw new Error('redis-server is not installed: the tests across nodes need it')
     console.warn('redis-server is not installed: the tests across nodes are skipped (apt-get install redis-server)')
     started = null
     return null
