@@ -72,8 +72,8 @@ describe.skipIf(!redisUrl)('delivery across two nodes', () => {
     let before: number[] = []
     await sendBurst(senders, groupId, PER_CLIENT, () => {
       if (++sent === killAt) {
-        before = [...balancer!.counts]
-        killed = nodes[0]!.kill()
+        // counted once the process is gone: until then it may still take a connection
+        killed = nodes[0]!.kill().then(() => void (before = [...balancer!.counts]))
       }
     })
     await killed

@@ -91,10 +91,11 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
       // one order for all: the order of the positions, whichever node stored them
       expect(bobs.texts()).toEqual([...pair, 'to all', 'from cat'])
     }
-    await until(() => catOn2.texts().length === 1, 'cat has the group message')
-    await until(() => annOn1.texts().length === 1, "ann has cat's message")
-    expect(catOn2.texts()).toEqual(['to all'])
-    expect(annOn1.texts()).toEqual(['from cat'])
+    // a sender's own devices get what it sent too
+    await until(() => catOn2.texts().length === 2, 'cat has the group messages')
+    await until(() => annOn1.texts().length === 22, 'ann has hers and cat\'s')
+    expect(catOn2.texts()).toEqual(['to all', 'from cat'])
+    expect(annOn1.texts()).toEqual([...pair, 'to all', 'from cat'])
   })
 
   it('should replay what a device missed when it reconnects to the other node', async () => {
