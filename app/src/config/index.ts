@@ -35,41 +35,44 @@ function origin(): string {
   }
 }
 
-function defaults(): AppConfig {
-  const o = origin()
-  return {
-    env: env.VITE_ENV === 'test' ? 'test' : 'production',
-    baseUrl: env.VITE_BASE_URL || `${o}/api`,
-    wsUrl: env.VITE_WS_URL || o.replace(/^http/, 'ws'),
-    versionName: '1.1.2',
-    versionCode: 112,
-    kk: env.VITE_AES_KEY || 'tovira-dev-key16',
-    ii: env.VITE_AES_IV || 'tovira-dev-iv-16',
-    jianbian: 'linear-gradient(135deg, #c6fff5, #47deff)',
-    ossDomain: env.VITE_OSS_DOMAIN || `${o}/files/`,
-    allMembersAvatar: env.VITE_ALL_MEMBERS_AVATAR || '/static/images/all-members.png',
-    cloudAppId: env.VITE_CLOUD_APP_ID || 'tovira-app',
-    timeZone: env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE,
-  }
+// One default per field, computed when that field is read: reading the zone at
+// every parsed time must not rebuild the URLs from the page's origin.
+const fields: { [K in keyof AppConfig]: () => AppConfig[K] } = {
+  env: () => (env.VITE_ENV === 'test' ? 'test' : 'production'),
+  baseUrl: () => env.VITE_BASE_URL || `${origin()}/api`,
+  wsUrl: () => env.VITE_WS_URL || origin().replace(/^http/, 'ws'),
+  versionName: () => '1.1.2',
+  versionCode: () => 112,
+  kk: () => env.VITE_AES_KEY || 'tovira-dev-key16',
+  ii: () => env.VITE_AES_IV || 'tovira-dev-iv-16',
+  jianbian: () => 'linear-gradient(135deg, #c6fff5, #47deff)',
+  ossDomain: () => env.VITE_OSS_DOMAIN || `${origin()}/files/`,
+  allMembersAvatar: () => env.VITE_ALL_MEMBERS_AVATAR || '/static/images/all-members.png',
+  cloudAppId: () => env.VITE_CLOUD_APP_ID || 'tovira-app',
+  timeZone: () => env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE,
+}
+
+const isField = (key: string | symbol): key is keyof AppConfig => typeof key === 'string' && Object.hasOwn(fields, key)
+
+function read<K extends keyof AppConfig>(key: K): AppConfig[K] {
+  return key in overrides ? (overrides[key] as AppConfig[K]) : fields[key]()
 }
 
 let overrides: Partial<AppConfig> = {}
 
 /** Build settings; each field is computed when read, so overrides and the installed platform apply at once. */
 export const config: Readonly<AppConfig> = new Proxy({} as AppConfig, {
-  get(_t, key: string) {
-    if (key in overrides) return overrides[key as keyof AppConfig]
-    return defaults()[key as keyof AppConfig]
+  get(_t, key) {
+    return isField(key) ? read(key) : undefined
   },
   has(_t, key) {
-    return key in defaults()
+    return isField(key)
   },
   ownKeys() {
-    return Reflect.ownKeys(defaults())
+    return Object.keys(fields)
   },
   getOwnPropertyDescriptor(_t, key) {
-    const all = { ...defaults(), ...overrides }
-    return key in all ? { value: all[key as keyof AppConfig], enumerable: true, configurable: true, writable: false } : undefined
+    return isField(key) ? { value: read(key), enumerable: true, configurable: true, writable: false } : undefined
   },
   set() {
     throw new Error('config is read-only: use setConfig()')

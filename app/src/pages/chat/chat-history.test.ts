@@ -37,6 +37,18 @@ describe('time lines', () => {
     const times = ['2026-12-01 10:00:00', '2026-12-01 10:04:00', '2026-12-01 10:08:00', '2026-12-01 10:13:01']
     expect(withShowTime(times.map((time) => msg({ time }))).map((m) => m.isShowTime)).toEqual([true, false, false, true])
   })
+
+  it('should hand out the same shown message again until its time line changes', () => {
+    const [a, b, c] = ['2026-12-01 10:00:00', '2026-12-01 10:01:00', '2026-12-01 10:09:00'].map((time, i) => msg({ time, msgId: String(i) }))
+    const first = withShowTime([a!, b!, c!])
+    const again = withShowTime([a!, b!, c!, msg({ time: '2026-12-01 10:10:00' })])
+    expect(again.slice(0, 3)).toEqual(first)
+    expect(again.slice(0, 3).every((m, i) => m === first[i])).toBe(true)
+    // without the message before it, the second one starts the list and shows its time
+    const [head] = withShowTime([b!, c!])
+    expect(head).toMatchObject({ msgId: '1', isShowTime: true })
+    expect(withShowTime([a!, b!])[1]).toMatchObject({ msgId: '1', isShowTime: false })
+  })
 })
 
 describe('history merge', () => {

@@ -19,14 +19,22 @@ function millis(time: unknown): number | undefined {
   return fraction ? at + Number(fraction.padEnd(3, '0')) : at
 }
 
+// Kept messages are never changed in place: each one's time is parsed once,
+// and its shown copy is kept while its time line stays as it was, so that a
+// long conversation opens again, or takes a new message, without redoing them.
+const shownOf = new WeakMap<ChatMessage, { at: number | undefined; shown?: ShownMessage }>()
+
 /** Each message with `isShowTime`: on the first, and on each that comes more than five minutes after the one before. */
 export function withShowTime(messages: readonly ChatMessage[]): ShownMessage[] {
   let previous: number | undefined
   return messages.map((m, i) => {
-    const t = millis(m.time)
+    let seen = shownOf.get(m)
+    if (!seen) shownOf.set(m, (seen = { at: millis(m.time) }))
+    const t = seen.at
     const show = i === 0 || (t !== undefined && previous !== undefined && t - previous > TIME_LINE_GAP_MS)
     previous = t
-    return { ...m, isShowTime: show }
+    if (seen.shown?.isShowTime !== show) seen.shown = { ...m, isShowTime: show }
+    return seen.shown
   })
 }
 
