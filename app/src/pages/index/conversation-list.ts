@@ -14,10 +14,12 @@ export function rowTime(row: Pick<ChatListItem, 'time'>, draft?: Pick<Draft, 'ti
 
 /** Pinned rows first, each part newest first; rows without a conversation id are not shown. */
 export function orderRows(map: ChatListMap, drafts: DraftMap = {}): ChatListItem[] {
-  const at = (row: ChatListItem) => timeOf(rowTime(row, drafts[row.userId]))
+  // each row's time parsed once, not at every comparison of the sort
   const byTime = Object.values(map)
     .filter((row): row is ChatListItem => Boolean(row && row.userId))
-    .sort((a, b) => at(b) - at(a))
+    .map((row) => ({ row, at: timeOf(rowTime(row, drafts[row.userId])) }))
+    .sort((a, b) => b.at - a.at)
+    .map((r) => r.row)
   return [...byTime.filter((r) => r.top === 'Y'), ...byTime.filter((r) => r.top !== 'Y')]
 }
 
