@@ -143,6 +143,11 @@ export class RedisCluster implements HubCluster {
     return (await this.link.commands.eval(ONLINE_LUA, 2, this.socketsKey(userId), this.nodes)) === 1
   }
 
+  /** Takes `key` for `ms` unless another caller (on any node) holds it. */
+  async claim(key: string, ms: number): Promise<boolean> {
+    return (await this.link.commands.set(`${this.prefix}${key}`, this.nodeId, 'PX', ms, 'NX')) === 'OK'
+  }
+
   closed(userId: string, socketId: string): void {
     this.link.commands.zrem(this.socketsKey(userId), socketId).catch((err: unknown) => this.log.warn({ err }, 'socket list update failed'))
   }

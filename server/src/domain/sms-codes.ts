@@ -11,12 +11,20 @@ const HOUR = 3600_000
 const DAY = 24 * HOUR
 const WRONG_CODE = '验证码错误，请重新输入'
 
+/**
+ * Takes `key` for `ms` if nobody holds it: true for the one caller that got
+ * it. Across nodes (Redis), so that two sends racing on two nodes cannot both
+ * pass the pause between codes.
+ */
+export type SendGate = (key: string, ms: number) => Promise<boolean>
+
 /** Codes sent by SMS: kept as an HMAC, limited per phone and address, single use. */
 export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly provider: SmsProvider,
+    private readonly gate?: SendGate,
   ) {}
 
   private digest(phone: string, purpose: string, code: string): string {
@@ -26,8 +34,10 @@ export class SmsCodes {
   /** Issues a new code for the phone and purpose; earlier unused ones stop working. */
   async send(phone: string, purpose: string, address: string, now = Date.now()): Promise<void> {
     const limits = this.config.sms
+    const pauseMs = limits.minIntervalSeconds * 1000
+    if (this.gate && pauseMs > 0 && !(await this.gate(`sms:${phone}`, pauseMs))) throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
     const last = await lastCodeSentAt(this.db, phone)
-    if (last !== undefined && now - last < limits.minIntervalSeconds * 1000) {
+    if (last !== undefined && now - last < pauseMs) {
       throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
     }
     const perPhone = await codesSentSince(this.db, 'phone', phone, now - DAY)

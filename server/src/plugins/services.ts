@@ -14,11 +14,12 @@ declare module 'fastify' {
 
 /** The services that hold settings or registrations; plain data access goes through repositories/ over `app.db`. */
 async function services(app: FastifyInstance): Promise<void> {
-  app.decorate('smsCodes', new SmsCodes(app.db, app.config, app.sms))
+  const cluster = app.cluster
+  app.decorate('smsCodes', new SmsCodes(app.db, app.config, app.sms, cluster ? (key, ms) => cluster.claim(key, ms) : undefined))
   app.decorate('applyRequests', new ApplyRequests())
   app.applyRequests.register(friendRequestKind({ db: app.db, push: app.push, timeZone: app.config.timeZone }))
   // a device that never got the request's frame (new sign-in, frame swept) learns the count on connecting
   app.push.greet(applyCountGreeter(app.db))
 }
 
-export default fp(services, { name: 'services', dependencies: ['db', 'sms', 'push'] })
+export default fp(services, { name: 'services', dependencies: ['db', 'redis', 'sms', 'push'] })

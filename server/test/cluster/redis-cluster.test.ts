@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame, type PushFrame } from '@tovira/protocol'
 import type { Config } from '../../src/config'
 import type { PushHubOptions } from '../../src/plugins/push-hub'
-import { buildNodes, call, signIn } from '../helpers/build'
+import { buildNodes, call, signIn, wirePhone } from '../helpers/build'
 import { testRedisPrefix, testRedisUrl } from '../helpers/redis'
 import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
 
@@ -204,6 +204,14 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     await onOther.closed
     await new Promise((r) => setTimeout(r, 100))
     expect(await n1.app.push.isOnlineAnywhere(ann.userId)).toBe(false)
+  })
+
+  it('should keep the pause between two codes to one phone when both nodes are asked at once', async () => {
+    const [n1, n2] = await twoNodes({}, (c) => (c.sms.minIntervalSeconds = 60))
+    const ask = (app: FastifyInstance) => call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, '8613912345678'), type: '2' })
+    const answers = await Promise.all([ask(n1.app), ask(n2.app)])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 429])
+    expect(await n1.app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(1)
   })
 
   it('should count the request limit of an address across nodes', async () => {
