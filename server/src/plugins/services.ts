@@ -15,7 +15,15 @@ declare module 'fastify' {
 /** The services that hold settings or registrations; plain data access goes through repositories/ over `app.db`. */
 async function services(app: FastifyInstance): Promise<void> {
   const cluster = app.cluster
-  app.decorate('smsCodes', new SmsCodes(app.db, app.config, app.sms, cluster ? (key, ms) => cluster.claim(key, ms) : undefined))
+  // while Redis is down the pause is checked in the database alone
+  const gate = cluster
+    ? (key: string, ms: number) =>
+        cluster.claim(key, ms).catch((err: unknown) => {
+          app.log.warn({ err }, 'SMS pause across nodes unavailable')
+          return true
+        })
+    : undefined
+  app.decorate('smsCodes', new SmsCodes(app.db, app.config, app.sms, gate))
   app.decorate('applyRequests', new ApplyRequests())
   app.applyRequests.register(friendRequestKind({ db: app.db, push: app.push, timeZone: app.config.timeZone }))
   // a device that never got the request's frame (new sign-in, frame swept) learns the count on connecting
