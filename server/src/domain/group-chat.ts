@@ -52,7 +52,7 @@ export async function topMessages(ctx: AlertContext, groupId: string, userId: st
 }
 
 export async function setGroupTop(ctx: AlertContext, groupId: string, userId: string, top: Flag): Promise<void> {
-  const { group, me } = await memberOfGroup(ctx.db, groupId, userId, true)
+  const { group, me } = await memberOfGroup(ctx.db, groupId, userId)
   await setMemberTop(ctx.db, group.id, me.user_id, top)
 }
 

@@ -121,6 +121,21 @@ describe('pinning a conversation', () => {
     expect((await call(app, stranger.token, 'POST', '/api/group/top', { groupId, top: 'Y' })).code).toBe(403)
   })
 
+  it('should refuse a member\'s own switches on a dissolved group as every other group write, changing nothing', async () => {
+    const app = await build()
+    const { member, groupId } = await trio(app)
+    await app.db.updateTable('groups').set({ disbanded: 'Y' }).where('id', '=', groupId).execute()
+    const before = await snapshot(app)
+    for (const [path, body] of [
+      ['/api/group/top', { groupId, top: 'Y' }],
+      ['/api/group/disturb', { groupId, disturb: 'Y' }],
+      ['/api/group/keepGroup', { groupId, keepGroup: 'Y' }],
+    ] as const) {
+      expect(await call(app, member.token, 'POST', path, body), path).toMatchObject({ code: 400, msg: '群已解散' })
+    }
+    expect(await snapshot(app)).toEqual(before)
+  })
+
   it('should keep a one-to-one pin on the user\'s side of the friendship only', async () => {
     const app = await build()
     const [ann, bob, eve] = [await person(app, 'Ann'), await person(app, 'Bob'), await person(app, 'Eve')]
