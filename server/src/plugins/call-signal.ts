@@ -6,9 +6,10 @@ import type { WebSocket } from 'ws'
 import { CALL_CLOSE, CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame } from '@tovira/protocol'
 import { CallSignalling, type CallRelay, type CallRules } from '../domain/calls'
 import { ClusterCallRelay, clusteredCalls, type CallEvents } from '../cluster/call-bus'
-import { callSignExpiry, verifyCallSign } from '../domain/call-sign'
+import { readCallSign } from '../domain/call-sign'
 import { iceServersFor } from '../domain/turn'
 import { friendship, hasBlocked, personFor } from '../repositories/friends'
+import { userOfTokenHash } from '../repositories/tokens'
 import { originAllowed } from './push-hub'
 
 export interface CallSignalOptions {
@@ -140,6 +141,16 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
 
   const { appId, secret } = app.config.callSign
   const live = new Set<WebSocket>()
+  /** The sign-in behind each socket that presented a signature. */
+  const sessions = new Map<WebSocket, { userId: string; session: string }>()
+
+  // A sign-out, a new password or a cancelled account, here or on another node, ends those sign-ins' call sockets too.
+  app.push.onSessionsEnded((ended) => {
+    for (const [ws, s] of sessions) {
+      const ends = 'devices' in ended ? ended.devices.has(s.session) : 'device' in ended ? s.session === ended.device : s.userId === ended.userId && s.session !== ended.keptDevice
+      if (ends) ws.close(CALL_CLOSE.unauthorized, 'signed out')
+    }
+  })
 
   const allowedOrigins = app.config.socket.allowedOrigins
   app.get(
@@ -170,32 +181,42 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
       let chain = Promise.resolve()
 
       ws.on('pong', () => (alive = true))
+      const signIn = async (frame: CallClientFrame | undefined): Promise<void> => {
+        const signature = frame?.type === 'login' && frame.sdkAppId === appId ? readCallSign(secret, appId, frame.userId, frame.sign) : undefined
+        if (frame?.type !== 'login' || !signature) return refuse()
+        clearTimeout(loginTimer)
+        // Known before the look-up, so that a sign-out meanwhile closes this socket too.
+        sessions.set(ws, { userId: frame.userId, session: signature.session })
+        const owner = await userOfTokenHash(app.db, signature.session)
+        if (ws.readyState !== ws.OPEN) return
+        if (owner !== frame.userId) return refuse()
+        userId = frame.userId
+        relay.add(socketId, userId, ws)
+        // A signature is good until its expiry or the end of its sign-in, and so is the socket it opened.
+        const left = signature.expires * 1000 - Date.now()
+        expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
+        const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
+        ws.send(JSON.stringify(login))
+        await calls.connected({ userId, socketId })
+      }
+
       ws.on('message', (data, isBinary) => {
         alive = true
         const frame = isBinary ? undefined : parseCallFrame(data.toString())
-        if (!userId) {
-          if (frame?.type !== 'login' || frame.sdkAppId !== appId || !verifyCallSign(secret, appId, frame.userId, frame.sign)) return refuse()
-          clearTimeout(loginTimer)
-          userId = frame.userId
-          relay.add(socketId, userId, ws)
-          // A signature is good until its expiry, and so is the socket it opened.
-          const left = callSignExpiry(frame.sign) * 1000 - Date.now()
-          expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
-          const login: CallServerFrame = { type: 'login', userId, iceServers: iceServersFor(userId, app.config.calls), noAnswerMs: app.config.calls.noAnswerMs }
-          ws.send(JSON.stringify(login))
-          const to = { userId, socketId }
-          chain = chain.then(() => calls.connected(to))
-          return
-        }
-        if (!frame || frame.type === 'login') {
-          ws.send(JSON.stringify({ type: 'error', message: '无法识别的信令' } satisfies CallServerFrame))
-          return
-        }
-        const from = { userId, socketId }
-        chain = chain.then(() => calls.handle(from, frame)).catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
+        chain = chain
+          .then(async () => {
+            if (!userId) return signIn(frame)
+            if (!frame || frame.type === 'login') {
+              ws.send(JSON.stringify({ type: 'error', message: '无法识别的信令' } satisfies CallServerFrame))
+              return
+            }
+            await calls.handle({ userId, socketId }, frame)
+          })
+          .catch((err: unknown) => app.log.error({ err }, 'call signalling failed'))
       })
       ws.on('close', () => {
         live.delete(ws)
+        sessions.delete(ws)
         clearTimeout(loginTimer)
         clearTimeout(expiryTimer)
         clearInterval(ping)
@@ -213,4 +234,4 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
   })
 }
 
-export default fp(callSignal, { name: 'call-signal', dependencies: ['db'] })
+export default fp(callSignal, { name: 'call-signal', dependencies: ['db', 'push'] })

@@ -175,6 +175,8 @@ export class PushHub implements Push, ClusterListener {
   private endings = 0
   private readonly taps = new Set<PushTap>()
   private readonly greeters: Greeter[] = []
+  /** Others that close what a session opened (the call sockets). */
+  private readonly endingListeners = new Set<(ended: EndedDevices | { devices: ReadonlySet<string> }) => void>()
   /** The last position sent to the sockets; every position up to it has been published. */
   private published = 0
   /** Positions published before one below them (their commits raced); sent once the gap fills. */
@@ -305,7 +307,13 @@ export class PushHub implements Push, ClusterListener {
     this.closeEnded(ended)
   }
 
+  /** Hears every session ended, here or on another node, and every device the sweep finds revoked. */
+  onSessionsEnded(listener: (ended: EndedDevices | { devices: ReadonlySet<string> }) => void): void {
+    this.endingListeners.add(listener)
+  }
+
   private closeEnded(ended: EndedDevices): void {
+    for (const listener of this.endingListeners) listener(ended)
     const sets = 'userId' in ended ? [this.sockets.get(ended.userId)] : [...this.sockets.values()]
     for (const set of sets) {
       for (const live of set ?? []) {
@@ -400,6 +408,7 @@ export class PushHub implements Push, ClusterListener {
     const revoked = new Set(await this.deps.revokedSince(this.lastSweep - this.options.sweepMs))
     this.lastSweep = now
     this.deps.sessionsEnded?.({ devices: revoked })
+    if (revoked.size > 0) for (const listener of this.endingListeners) listener({ devices: revoked })
     for (const set of this.sockets.values()) {
       for (const live of set) {
         if (now - live.lastSeen > this.options.heartbeatTimeoutMs) live.ws.terminate()

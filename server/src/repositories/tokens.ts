@@ -10,7 +10,12 @@ export async function issueToken(db: Db, secret: string, userId: string): Promis
 
 /** The user id of a live token, or null. */
 export async function userOfToken(db: Db, secret: string, token: string): Promise<string | null> {
-  const { rows } = await liveToken(db, hashToken(token, secret))
+  return userOfTokenHash(db, hashToken(token, secret))
+}
+
+/** As `userOfToken`, for a sign-in known by its hash (the call signature names it so). */
+export async function userOfTokenHash(db: Db, hash: string): Promise<string | null> {
+  const { rows } = await liveToken(db, hash)
   return rows[0]?.user_id ?? null
 }
 

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +11,8 @@ import { loadConfig } from '../../src/config'
 import { makeCallSign } from '../../src/domain/call-sign'
 import { iceServersFor } from '../../src/domain/turn'
 import { callRefusal } from '../../src/domain/calls'
-import { FIXED_CODE, call } from '../helpers/build'
+import { hashToken } from '../../src/domain/tokens'
+import { FIXED_CODE, call, signIn } from '../helpers/build'
 import { freshDatabase } from '../helpers/database'
 import { block, friends, person, type Person } from '../messaging/fixtures'
 
@@ -175,7 +176,7 @@ describe('call signalling', () => {
 
   it.each([
     ['a forged signature', (s: { userId: string; sign: string }) => ({ ...s, sign: s.sign.slice(0, -2) + (s.sign.endsWith('AA') ? 'BB' : 'AA') })],
-    ['an expired signature', (s: { userId: string }, app: FastifyInstance) => ({ ...s, sign: makeCallSign(app.config.callSign.secret, app.config.callSign.appId, s.userId, 60, Date.now() - 120_000) })],
+    ['an expired signature', (s: { userId: string; sign: string }, app: FastifyInstance) => ({ ...s, sign: makeCallSign(app.config.callSign.secret, app.config.callSign.appId, s.userId, s.sign.split('.')[1] ?? '', 60, Date.now() - 120_000) })],
     ['another user\'s signature', (s: { userId: string; sign: string }, _app: FastifyInstance, other: string) => ({ ...s, userId: other })],
     ['another app id', (s: { userId: string; sign: string; sdkAppId: number }) => ({ ...s, sdkAppId: s.sdkAppId + 1 })],
     ['a frame before signing in', () => ({ type: 'invite', callId: '1' })],
@@ -323,6 +324,54 @@ describe('call signalling', () => {
     expect(await b.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'timeout' })
     b.send({ type: 'accept', callId })
     expect(await b.next('error')).toMatchObject({ callId })
+  })
+})
+
+describe('a call socket and the sign-in behind it', () => {
+  type Sign = { appId: number; userId: string; sign: string }
+  const signOf = async (app: FastifyInstance, token: string) => (await call(app, token, 'GET', '/api/trtc/sign')).data as Sign
+  async function withSign(url: string, sign: Sign): Promise<Device> {
+    const d = await open(url)
+    d.send({ type: 'login', sdkAppId: sign.appId, userId: sign.userId, sign: sign.sign })
+    return d
+  }
+
+  it('should close the socket of a session that signs out and refuse its signature from then on, leaving the other devices', async () => {
+    const { app, url, ann } = await scene()
+    const sign = await signOf(app, ann.token)
+    const phone = await withSign(url, sign)
+    await phone.next('login')
+    const laptop = await signedIn(app, url, { ...ann, token: (await signIn(app, ann.phone)).token })
+
+    await call(app, ann.token, 'GET', '/api/auth/quit')
+    expect(await phone.closed).toBe(CALL_CLOSE.unauthorized)
+    const again = await withSign(url, sign)
+    expect(await again.closed).toBe(CALL_CLOSE.unauthorized)
+    expect(again.frames).toEqual([])
+    await settle()
+    expect(laptop.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('should close the call sockets of every other session at a new password, keeping the one that changed it', async () => {
+    const { app, url, ann } = await scene()
+    const other = (await signIn(app, ann.phone)).token
+    const [mine, theirs] = [await signedIn(app, url, ann), await signedIn(app, url, { ...ann, token: other })]
+    const pwd = createHash('md5').update('new-pass-1').digest('hex')
+    expect((await call(app, ann.token, 'PUT', '/api/mine/password', { password: 'e10adc3949ba59abbe56e057f20f883e', pwd })).code).toBe(200)
+    expect(await theirs.closed).toBe(CALL_CLOSE.unauthorized)
+    await settle()
+    expect(mine.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('should close the socket of a sign-in that another node revoked at the next sweep', async () => {
+    const { app, url, ann, bob } = await scene()
+    const [a, b] = [await signedIn(app, url, ann), await signedIn(app, url, bob)]
+    // as another node signs Ann out: the row changes, this node is not told
+    await app.db.updateTable('tokens').set({ revoked_at: Date.now() }).where('hash', '=', hashToken(ann.token, app.config.tokenSecret)).execute()
+    await app.push.sweep()
+    expect(await a.closed).toBe(CALL_CLOSE.unauthorized)
+    await settle()
+    expect(b.ws.readyState).toBe(WebSocket.OPEN)
   })
 })
 

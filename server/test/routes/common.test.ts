@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, call, signIn } from '../helpers/build'
-import { verifyCallSign } from '../../src/domain/call-sign'
+import { readCallSign } from '../../src/domain/call-sign'
+import { hashToken } from '../../src/domain/tokens'
 import { compareVersions } from '../../src/domain/versions'
 
 describe('GET /common/countries', () => {
@@ -26,11 +27,14 @@ describe('GET /trtc/sign', () => {
     const res = await call(app, token, 'GET', '/api/trtc/sign')
     expect(res.data).toMatchObject({ appId: app.config.callSign.appId, userId })
     const { secret, appId } = app.config.callSign
-    expect(verifyCallSign(secret, appId, userId, res.data.sign)).toBe(true)
-    expect(verifyCallSign(secret, appId, `${userId}1`, res.data.sign)).toBe(false)
-    expect(verifyCallSign('other secret', appId, userId, res.data.sign)).toBe(false)
-    expect(verifyCallSign(secret, appId, userId, res.data.sign, Date.now() + (app.config.callSign.ttlSeconds + 1) * 1000)).toBe(false)
-    expect(verifyCallSign(secret, appId, userId, 'garbage')).toBe(false)
+    expect(readCallSign(secret, appId, userId, res.data.sign)).toMatchObject({ session: hashToken(token, app.config.tokenSecret) })
+    expect(readCallSign(secret, appId, `${userId}1`, res.data.sign)).toBeUndefined()
+    expect(readCallSign('other secret', appId, userId, res.data.sign)).toBeUndefined()
+    expect(readCallSign(secret, appId, userId, res.data.sign, Date.now() + (app.config.callSign.ttlSeconds + 1) * 1000)).toBeUndefined()
+    expect(readCallSign(secret, appId, userId, 'garbage')).toBeUndefined()
+    // the session it names is covered by the signature: it cannot be moved to another sign-in
+    const other = hashToken('another token', app.config.tokenSecret)
+    expect(readCallSign(secret, appId, userId, res.data.sign.replace(/\.[0-9a-f]{64}\./, `.${other}.`))).toBeUndefined()
     expect((await call(app, null, 'GET', '/api/trtc/sign')).code).toBe(401)
   })
 })
