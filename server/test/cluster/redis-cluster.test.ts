@@ -172,11 +172,13 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     const ann = await person(n1.app, 'Ann')
     const onOther = await connect(n2, ann)
     const onSame = await connect(n1, ann)
+    const callsOnOther = await callDevice(n2, ann)
     // node 2 knows the sign-in already, and forgets it with the sign-out on node 1
     expect((await call(n2.app, ann.token, 'GET', '/api/mine')).code).toBe(200)
     expect((await call(n1.app, ann.token, 'GET', '/api/auth/quit')).code).toBe(200)
     expect(await onOther.closed).toBe(4401)
     expect(await onSame.closed).toBe(4401)
+    expect(await callsOnOther.closed).toBe(4401)
     expect((await call(n2.app, ann.token, 'GET', '/api/mine')).code).toBe(401)
 
     const bob = await person(n1.app, 'Bob')
@@ -184,11 +186,13 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     // a second sign-in of Bob's, on node 2, ended by a change made in the first session on node 1
     const second = { ...bob, token: (await signIn(n1.app, bob.phone)).token }
     const ended = await connect(n2, second)
+    const [callsKept, callsEnded] = [await callDevice(n2, bob), await callDevice(n2, second)]
     const change = await call(n1.app, bob.token, 'PUT', '/api/mine/password', { password: 'e10adc3949ba59abbe56e057f20f883e', pwd: 'c33367701511b4f6020ec61ded352059' })
     expect(change.code).toBe(200)
     expect(await ended.closed).toBe(4401)
+    expect(await callsEnded.closed).toBe(4401)
     await new Promise((r) => setTimeout(r, 100))
-    expect(isOpen(kept)).toBe(true)
+    expect([isOpen(kept), callsKept.ws.readyState === WebSocket.OPEN]).toEqual([true, true])
     expect([(await call(n2.app, second.token, 'GET', '/api/mine')).code, (await call(n2.app, bob.token, 'GET', '/api/mine')).code]).toEqual([401, 200])
   })
 
@@ -247,7 +251,9 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
 })
 
 interface CallDevice {
+  ws: WebSocket
   frames: CallServerFrame[]
+  closed: Promise<number>
   send(frame: CallClientFrame): void
   next(type: CallServerFrame['type']): Promise<CallServerFrame>
 }
@@ -258,13 +264,16 @@ async function callDevice(node: Node, who: Person): Promise<CallDevice> {
   const frames: CallServerFrame[] = []
   let taken = 0
   ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as CallServerFrame))
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   cleanups.push(async () => ws.terminate())
   await new Promise((resolve, reject) => {
     ws.once('open', resolve)
     ws.once('error', reject)
   })
   const device: CallDevice = {
+    ws,
     frames,
+    closed,
     send: (frame) => ws.send(JSON.stringify(frame)),
     async next(type) {
       await until(() => frames.some((f, n) => n >= taken && f.type === type), `a ${type} frame; got ${JSON.stringify(frames)}`)
