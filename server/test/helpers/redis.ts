@@ -39,6 +39,8 @@ export async function testRedisUrl(): Promise<string | null> {
   const port = await freePort()
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
   process.once('exit', () => child.kill('SIGKILL'))
+  // a test worker may end without its 'exit' event: the file's last hook stops the server
+  if (process.env.VITEST) (await import('vitest')).afterAll(() => void child.kill('SIGKILL'))
   const end = Date.now() + 10_000
   while (!(await answers(port))) {
     if (Date.now() > end || child.exitCode !== null) throw new Error('redis-server did not start')
