@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import { addFeedback, feedbackSince } from '../repositories/me'
 import { newId } from './ids'
-import type { StoredPicture } from './profile'
+import type { StoredPicture } from './object-names'
 
 export const FEEDBACK_MAX_CHARS = 200
 export const FEEDBACK_MAX_IMAGES = 5

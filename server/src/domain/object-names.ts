@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { stat } from 'node:fs/promises'
 
 export type FileKind = 'image' | 'video' | 'audio' | 'document'
 
@@ -99,4 +100,50 @@ export function randomObjectName(kind: FileKind, ext: string): string {
   let base = ''
   for (let i = 0; i < 16; i++) base += ALPHABET[randomInt(ALPHABET.length)]
   return `${ALLOWED_FOLDERS[kind][0]}${base}.${ext}`
+}
+
+/** The object name of a picture this server stores, given its URL, or null. */
+export type StoredPicture = (url: string) => Promise<string | null>
+
+/**
+ * The object name under `/files/` of a URL on one of `hosts`, when it names a
+ * picture of the upload folders; the caller still checks the file exists.
+ */
+function pictureObjectName(url: string, hosts: string[]): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (parsed.search || parsed.hash || !hosts.includes(parsed.origin)) return null
+  if (!parsed.pathname.startsWith('/files/')) return null
+  let name: string
+  try {
+    name = decodeURIComponent(parsed.pathname.slice('/files/'.length))
+  } catch {
+    return null
+  }
+  return parseObjectName(name, ['image'])?.name ?? null
+}
+
+/** Checks URLs against the file store: a picture of the upload folders, on one of `hosts`, that exists. */
+export function storedPictures(hosts: string[], pathOf: (objectName: string) => string | null): StoredPicture {
+  const origins = hosts.flatMap((h) => {
+    try {
+      return [new URL(h).origin]
+    } catch {
+      return []
+    }
+  })
+  return async (url) => {
+    const name = pictureObjectName(url, origins)
+    const path = name ? pathOf(name) : null
+    if (!name || !path) return null
+    try {
+      return (await stat(path)).isFile() ? name : null
+    } catch {
+      return null
+    }
+  }
 }

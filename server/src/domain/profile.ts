@@ -1,9 +1,8 @@
-import { stat } from 'node:fs/promises'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../db/errors'
 import { Refusal } from '../plugins/envelope'
 import { setProfileField, userByChatNoAnyCase } from '../repositories/users'
-import { parseObjectName } from './object-names'
+import type { StoredPicture } from './object-names'
 
 export const NICKNAME_MAX = 30
 /** A letter first (digits alone would be read as a phone number by the look-up), then letters, digits, "_" and "-". */
@@ -46,53 +45,7 @@ export async function changeGender(db: Db, userId: string, gender: '1' | '2'): P
   await setProfileField(db, userId, 'gender', gender)
 }
 
-/** The object name of a picture this server stores, given its URL, or null. */
-export type StoredPicture = (url: string) => Promise<string | null>
-
 export async function changeAvatar(db: Db, userId: string, url: string, storedPicture: StoredPicture): Promise<void> {
   if (!(await storedPicture(url))) throw new Refusal(400, '请上传图片作为头像')
   await setProfileField(db, userId, 'portrait', url)
-}
-
-/**
- * The object name under `/files/` of a URL on one of `hosts`, when it names a
- * picture of the upload folders; the caller still checks the file exists.
- */
-export function pictureObjectName(url: string, hosts: string[]): string | null {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    return null
-  }
-  if (parsed.search || parsed.hash || !hosts.includes(parsed.origin)) return null
-  if (!parsed.pathname.startsWith('/files/')) return null
-  let name: string
-  try {
-    name = decodeURIComponent(parsed.pathname.slice('/files/'.length))
-  } catch {
-    return null
-  }
-  return parseObjectName(name, ['image'])?.name ?? null
-}
-
-/** Checks URLs against the file store: a picture of the upload folders, on one of `hosts`, that exists. */
-export function storedPictures(hosts: string[], pathOf: (objectName: string) => string | null): StoredPicture {
-  const origins = hosts.flatMap((h) => {
-    try {
-      return [new URL(h).origin]
-    } catch {
-      return []
-    }
-  })
-  return async (url) => {
-    const name = pictureObjectName(url, origins)
-    const path = name ? pathOf(name) : null
-    if (!name || !path) return null
-    try {
-      return (await stat(path)).isFile() ? name : null
-    } catch {
-      return null
-    }
-  }
 }

@@ -3,7 +3,7 @@ import { basename, join, normalize, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { EXTENSIONS } from '../domain/object-names'
+import { EXTENSIONS, storedPictures, type StoredPicture } from '../domain/object-names'
 import { Thumbnails, parseResize } from '../domain/thumbnails'
 
 declare module 'fastify' {
@@ -19,8 +19,8 @@ export interface FileStore {
   pathOf(objectName: string): string | null
   /** URL of a stored object as the client should load it. */
   urlOf(request: FastifyRequest, objectName: string): string
-  /** Whether the URL names a picture kept in this store (as `urlOf` gives it, without a query). */
-  isStoredImage(request: FastifyRequest, url: string): Promise<boolean>
+  /** Checks URLs as `urlOf` gives them for the request: a picture of the upload folders that is kept here. */
+  picturesFor(request: FastifyRequest): StoredPicture
   /** Where `urlOf` points: the file host, or the origin the request came to. */
   originOf(request: FastifyRequest): string
 }
@@ -64,19 +64,7 @@ async function files(app: FastifyInstance): Promise<void> {
     urlOf(request, objectName) {
       return `${store.originOf(request)}/files/${objectName}`
     },
-    async isStoredImage(request, url) {
-      const prefix = store.urlOf(request, '')
-      if (!url.startsWith(prefix)) return false
-      let objectName: string
-      try {
-        objectName = decodeURIComponent(url.slice(prefix.length))
-      } catch {
-        return false
-      }
-      const ext = /\.([A-Za-z0-9]+)$/.exec(objectName)?.[1]?.toLowerCase()
-      const path = store.pathOf(objectName)
-      return ext !== undefined && EXTENSIONS.image.includes(ext) && path !== null && (await exists(path))
-    },
+    picturesFor: (request) => storedPictures([store.originOf(request)], store.pathOf),
     originOf: (request) => app.config.fileHost ?? `${request.protocol}://${request.host}`,
   }
   app.decorate('fileStore', store)

@@ -49,7 +49,7 @@ export default async function groupManageRoutes(fastify: FastifyInstance): Promi
   const done = { 200: EmptyEnvelope }
 
   app.post('/group/avatar', { config: auth, schema: { body: AvatarBody, response: done } }, async (request) => {
-    if (!(await app.fileStore.isStoredImage(request, request.body.portrait))) throw new Refusal(400, manageRefusal.notUploaded)
+    if (!(await app.fileStore.picturesFor(request)(request.body.portrait))) throw new Refusal(400, manageRefusal.notUploaded)
     await setGroupAvatar(ctx(), request.body.groupId, currentUser(request).id, request.body.portrait)
     return ok(null)
   })

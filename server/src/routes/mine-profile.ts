@@ -4,7 +4,7 @@ import { currentUser, ownUserId } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { EmptyEnvelope } from '../schemas/base'
 import { ChangeAvatarBody, ChangeChatNoBody, ChangeGenderBody, ChangeNicknameBody } from '../schemas/me'
-import { changeAvatar, changeChatNo, changeGender, changeNickname, storedPictures } from '../domain/profile'
+import { changeAvatar, changeChatNo, changeGender, changeNickname } from '../domain/profile'
 
 export default async function mineProfileRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -27,7 +27,7 @@ export default async function mineProfileRoutes(fastify: FastifyInstance): Promi
   })
 
   app.put('/mine/avatar', { config: auth, schema: { body: ChangeAvatarBody, response: answer } }, async (request) => {
-    await changeAvatar(app.db, currentUser(request).id, request.body.portrait, storedPictures([app.fileStore.originOf(request)], app.fileStore.pathOf))
+    await changeAvatar(app.db, currentUser(request).id, request.body.portrait, app.fileStore.picturesFor(request))
     return ok(null)
   })
 }

@@ -7,7 +7,6 @@ import { EmptyEnvelope, Envelope, IdSchema } from '../schemas/base'
 import { FeedbackBody, SaveSettingBody, SettingSwitchSchema } from '../schemas/me'
 import { addWays, changeSetting, friendPermissions, qrOwner, qrText, resetQrText, settingOf } from '../domain/privacy'
 import { sendFeedback } from '../domain/feedback'
-import { storedPictures } from '../domain/profile'
 
 export default async function mineSettingsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -43,8 +42,7 @@ export default async function mineSettingsRoutes(fastify: FastifyInstance): Prom
   })
 
   app.post('/mine/feedback', { config: auth, schema: { body: FeedbackBody, response: { 200: EmptyEnvelope } } }, async (request) => {
-    const pictures = storedPictures([app.fileStore.originOf(request)], app.fileStore.pathOf)
-    await sendFeedback(app.db, currentUser(request).id, request.body.content, request.body.images, pictures)
+    await sendFeedback(app.db, currentUser(request).id, request.body.content, request.body.images, app.fileStore.picturesFor(request))
     return ok(null)
   })
 }
