@@ -20,6 +20,11 @@ export interface KeyValueStorage {
    * A storage without it holds everything from the start.
    */
   loadEntry?(key: string, id: string): Promise<void>
+  /**
+   * Resolves when every stored entry of such maps is in what `get` shows
+   * (start-up leaves them unread; `loadEntry` waits for them itself).
+   */
+  entriesRead?(): Promise<void>
 }
 
 export type Query = Record<string, string | number | boolean | undefined>

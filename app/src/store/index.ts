@@ -178,6 +178,12 @@ export const useStore = defineStore('main', () => {
     const next = withEntry(chatMessageData.value, userId, data)
     UPDATE_USER_CHATMESSAGEDATA(next)
     platform.storage.set(storageKeys.chatMessages(id), next)
+    // storage keeps a stored conversation this map did not hold yet: remove it again once they are in
+    if (data === null && !conversationsIn && platform.storage.entriesRead) {
+      void loadConversations().then(() => {
+        if (signedInId() === id && chatMessageData.value[userId]) updateChatDetailDataById({ userId, data: null })
+      }, () => undefined)
+    }
   }
 
   function updataChatMessagesListById({ userId, data }: { userId: string; data: ChatMessage[] }) {
@@ -193,11 +199,26 @@ export const useStore = defineStore('main', () => {
   async function loadMessages(userId: string): Promise<void> {
     const id = signedInId()
     if (!id || !platform.storage.loadEntry) return
+    await loadConversations()
     const key = storageKeys.chatMessages(id)
     await platform.storage.loadEntry(key, userId)
     if (signedInId() !== id) return
     const stored = readMap<ChatDetail>(key)[userId]
     if (stored !== undefined && chatMessageData.value[userId] !== stored) UPDATE_USER_CHATMESSAGEDATA(withEntry(chatMessageData.value, userId, stored))
+  }
+
+  let conversationsIn = false
+  /**
+   * Puts every kept conversation in `chatMessageData` (a placeholder at
+   * least) where start-up left them unread; a loop over all conversations
+   * needs this first.
+   */
+  async function loadConversations(): Promise<void> {
+    const id = signedInId()
+    if (!id || conversationsIn || !platform.storage.entriesRead) return
+    await platform.storage.entriesRead()
+    conversationsIn = true
+    if (signedInId() === id) getChatMessageData()
   }
 
   /** Reads the kept messages of these conversations one after the other, a pause between two, for when nothing else runs. */
@@ -283,6 +304,8 @@ export const useStore = defineStore('main', () => {
   async function clearChatHistory() {
     const id = signedInId()
     if (!id) return
+    await loadConversations()
+    if (signedInId() !== id) return
     getChatListData()
     getChatMessageData()
     // Conversations not read yet hold placeholders: their ids count for the mark too.
@@ -325,7 +348,7 @@ export const useStore = defineStore('main', () => {
     chatUnReadCount,
     SET_TOKEN, SET_USER_INFO, UPDATE_USER_CHATMESSAGEDATA, UPDATE_USER_CHALISTDATA, FRIEND_APPLY, updateAitMessage, updateRegisterID,
     getUserInfo, logout, createChat, getChatListData, getChatMessageData, updateChatListById, updateChatDetailDataById,
-    updataChatMessagesListById, setDraft, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, isCleared, resetState, loadMessages, loadMessagesInTurn,
+    updataChatMessagesListById, setDraft, messageTip, getAitMessage, updateAitMessageById, clearChatHistory, isCleared, resetState, loadMessages, loadMessagesInTurn, loadConversations,
   }
 })
 

@@ -13,6 +13,7 @@ export async function searchKeptMessages(store: Store, keyword: string, only?: s
 
 /** Reads what storage has not read yet of the kept messages (of one conversation, or all): a search screen starts it as it opens. */
 export async function readKeptMessages(store: Store, only?: string): Promise<void> {
+  if (only === undefined) await store.loadConversations()
   store.getChatListData()
   store.getChatMessageData()
   const ids = only === undefined ? Object.keys(store.chatMessageData) : [only]

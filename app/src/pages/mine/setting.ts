@@ -32,6 +32,7 @@ export async function changeAvatarTo(files: UploadAnswer[]): Promise<void> {
   await store.getUserInfo().catch(() => undefined)
   const userId = store.userInfo.userId
   if (!userId) return
+  await store.loadConversations()
   store.getChatMessageData()
   // Conversations not read yet hold placeholders without messages: read them first.
   for (const conversation of Object.keys(store.chatMessageData)) await store.loadMessages(conversation)

@@ -10,6 +10,8 @@ const opened: WebStorage[] = []
 async function open(factory: IDBFactory, extra: WebStorageOptions = {}): Promise<WebStorage> {
   const s = await createWebStorage({ indexedDB: factory, keyRange: IDBKeyRange, freeze: true, flushOnHide: false, ...extra })
   opened.push(s)
+  // the entries' own window is tested where asked for
+  if (extra.entriesWhen === undefined) await s.entriesRead()
   return s
 }
 
@@ -344,6 +346,62 @@ describe('web storage', () => {
         expect(await recordCount(factory)).toBe(1)
         await s.loadEntry(KEY, 'c')
         expect(s.get(KEY)).toBeUndefined()
+      })
+
+      describe('before the entries are read', () => {
+        type Map3 = Record<string, Conv>
+        async function unread(factory: IDBFactory): Promise<WebStorage> {
+          ;(await kept(factory)).close()
+          const s = await open(factory, { entriesWhen: 'asked' })
+          expect(s.get(KEY)).toEqual({})
+          return s
+        }
+        const whole = { a: conv(long), b: conv(3), c: conv(long, { userId: 'c' }) }
+        const extra = { msgId: 'new', content: '新消息' }
+
+        // what a writer that saw none of the stored entries sets, and what is kept after a reload
+        it.each<[string, Map3, Map3]>([
+          ['a new conversation', { d: conv(1) }, { ...whole, d: conv(1) }],
+          ['a frame into a long one it never saw', { a: { fromInfo: { userId: 'p' }, messages: [extra] } }, { ...whole, a: { ...conv(long), messages: [...conv(long).messages, extra] } }],
+          ['a frame into a short one it never saw', { b: { fromInfo: { userId: 'p' }, messages: [extra] } }, { ...whole, b: { ...conv(3), messages: [...conv(3).messages, extra] } }],
+          ['a message already kept, again', { b: { fromInfo: { userId: 'p' }, messages: [{ msgId: 'm1', content: 'text 1' }] } }, whole],
+        ])('should lose nothing stored when %s is written', async (_name, set, expected) => {
+          const factory = new IDBFactory()
+          const s = await unread(factory)
+          s.set(KEY, set)
+          await s.flush()
+          await Promise.all(s.pendingEntries(KEY).map((id) => s.loadEntry(KEY, id)))
+          expect(s.get(KEY)).toEqual(expected)
+          const again = await reopen(s, factory)
+          expect(again.get(KEY)).toEqual(expected)
+        })
+
+        it('should give an opened chat its history, and every conversation once they are read', async () => {
+          const factory = new IDBFactory()
+          const s = await unread(factory)
+          await s.loadEntry(KEY, 'a')
+          expect(s.get<Map3>(KEY)!.a).toEqual(conv(long))
+          expect(s.get<Map3>(KEY)!.b).toEqual(conv(3))
+          await s.entriesRead()
+          expect(s.pendingEntries(KEY)).toEqual(['c'])
+          await s.flush()
+          expect(s.recordWrites).toBe(0)
+        })
+
+        it.each<[string, (s: WebStorage) => void, number]>([
+          // records left: the token, and what was set after
+          ['removed', (s) => s.remove(KEY), 1],
+          ['removed and set anew', (s) => (s.remove(KEY), s.set(KEY, { d: conv(1) })), 1 + 2],
+          ['replaced by a plain value', (s) => s.set(KEY, 'x'), 1 + 1],
+          ['cleared with everything', (s) => s.clear(), 0],
+        ])('should leave nothing stored behind when the map is %s', async (_name, change, records) => {
+          const factory = new IDBFactory()
+          const s = await unread(factory)
+          change(s)
+          await s.flush()
+          await s.entriesRead()
+          expect(await recordCount(factory)).toBe(records)
+        })
       })
 
       it('should read everything at start when told not to be lazy', async () => {

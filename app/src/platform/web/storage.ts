@@ -13,10 +13,15 @@ import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type
 //   ['e', key, entryId]  one entry of that map, long arrays in chunks (entry-records.ts)
 // so one new message rewrites only a small part of its own conversation.
 //
-// The chunks of a lazy map (a user's messages) are not read at start: such an
-// entry is kept as a placeholder, its long arrays empty, until `loadEntry`
-// reads it. A placeholder is never written back; a writer that changed one
-// before it was read gets its change laid over the stored entry.
+// The entries of a lazy map (a user's messages) are not read at start: their
+// records ('e') are read in idle time after it (`entriesRead`), or at once when
+// a write of the map or `loadEntry` needs them; until then the map shows only
+// what was set meanwhile, and it is written only once they are in, laid under
+// what was set (a writer that did not see an entry cannot have meant to drop it).
+// Even then the chunks of such an entry are not read: it is kept as a
+// placeholder, its long arrays empty, until `loadEntry` reads it. A placeholder
+// is never written back; a writer that changed one before it was read gets its
+// change laid over the stored entry.
 
 const MAP_SUFFIXES = ['_chatListData', '_chatMessageData', '_aitMessage']
 const LAZY_SUFFIXES = ['_chatMessageData']
@@ -59,14 +64,18 @@ export interface WebStorageOptions {
   lazy?: boolean
   /** The key ranges of `indexedDB` (default the browser's). */
   keyRange?: typeof IDBKeyRange
+  /** When the entries of lazy maps are read: in idle time after start (default), or only when needed. */
+  entriesWhen?: 'idle' | 'asked'
 }
 
 export interface WebStorage extends KeyValueStorage {
   /** Number of record writes (put/delete) sent to IndexedDB so far. */
   readonly recordWrites: number
   loadEntry(key: string, id: string): Promise<void>
-  /** Entries of `key` whose long arrays are not read yet. */
+  /** Entries of `key` whose long arrays are not read yet (known once `entriesRead` resolved). */
   pendingEntries(key: string): string[]
+  /** Resolves when every stored entry of the lazy maps is in the mirror, as a placeholder at least. */
+  entriesRead(): Promise<void>
   close(): void
 }
 
@@ -104,59 +113,126 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   // an array key sorts after every string or number in the same place
   const under = (prefix: (string | number)[]) => KeyRange.bound(prefix, [...prefix, []])
   const pending = new Map<string, Map<string, Pending>>()
+  /** Lazy maps whose entry records are not read yet; the mirror holds what was set since. */
+  const unread = new Set<string>()
+  /** Of those, the ones removed meanwhile: what is stored goes, whatever is set after. */
+  const removedUnread = new Set<string>()
   {
     const tx = db.transaction(STORE, 'readonly')
     const store = tx.objectStore(STORE)
-    // the chunk records ('c') are read below, only for the maps that are not lazy
-    const rest = KeyRange.lowerBound(['e'])
+    // map marks ('m') and plain values ('v'); entries are read per map below
+    const rest = KeyRange.lowerBound(['m'])
     const [keys, values] = await Promise.all([request(store.getAllKeys(rest)), request(store.getAll(rest))])
     const maps = new Map<string, PlainMap>()
     const assembler = new EntryAssembler()
-    const entries: [string, string, unknown][] = []
-    const chunkedKeys = new Set<string>()
     keys.forEach((k, i) => {
-      const [kind, key, id] = k as [string, string, string?]
+      const [kind, key] = k as [string, string]
       if (kind === 'v') {
         mirror.set(key, JSON.parse(values[i] as string))
         persisted.set(key, { kind: 'value' })
       } else if (kind === 'm') {
-        if (!maps.has(key)) maps.set(key, {})
-      } else if (kind === 'e' && id !== undefined) {
-        entries.push([key, id, values[i]])
-        if (typeof values[i] !== 'string' && !(lazy && isLazyKey(key))) chunkedKeys.add(key)
+        maps.set(key, {})
       }
     })
-    for (const key of chunkedKeys) {
-      const range = under(['c', key])
-      const [ck, cv] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))])
-      ck.forEach((k, i) => {
-        const [, , id, field, index] = k as [string, string, string, string, number]
-        assembler.addChunk(key, id, field, index, cv[i] as string)
-      })
-    }
-    for (const [key, id, record] of entries) {
-      let map = maps.get(key)
-      if (!map) maps.set(key, (map = {}))
-      if (lazy && isLazyKey(key) && typeof record !== 'string') {
-        const placeholder = assembler.placeholder(record)
-        let forKey = pending.get(key)
-        if (!forKey) pending.set(key, (forKey = new Map()))
-        forKey.set(id, { record: record as ChunkedRecord, placeholder })
-        map[id] = placeholder
-      } else {
-        map[id] = assembler.entry(key, id, record)
-      }
-    }
     for (const [key, map] of maps) {
       if (mirror.has(key)) continue
+      if (lazy && isLazyKey(key)) {
+        unread.add(key)
+      } else {
+        const range = under(['e', key])
+        const [ek, ev] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))])
+        if (ev.some((v) => typeof v !== 'string')) {
+          const chunks = under(['c', key])
+          const [ck, cv] = await Promise.all([request(store.getAllKeys(chunks)), request(store.getAll(chunks))])
+          ck.forEach((k, i) => {
+            const [, , id, field, index] = k as [string, string, string, string, number]
+            assembler.addChunk(key, id, field, index, cv[i] as string)
+          })
+        }
+        ek.forEach((k, i) => {
+          const id = (k as [string, string, string])[2]
+          map[id] = assembler.entry(key, id, ev[i])
+        })
+      }
       mirror.set(key, map)
       persisted.set(key, { kind: 'map', entries: new Map(Object.entries(map)) })
     }
     for (const v of mirror.values()) keep(v)
   }
 
+  let entriesLoad: Promise<void> | undefined
+  // a clear() makes a read in flight stale
+  let generation = 0
+
+  /** Reads the entry records of the lazy maps not read yet, and lays what was set meanwhile over them. */
+  function readEntries(): Promise<void> {
+    if (unread.size === 0) return entriesLoad ?? Promise.resolve()
+    entriesLoad ??= (async () => {
+      const gen = generation
+      const keys = [...unread]
+      const tx = db.transaction(STORE, 'readonly')
+      const store = tx.objectStore(STORE)
+      const read = await Promise.all(keys.map(async (key) => {
+        const range = under(['e', key])
+        const [ek, ev] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))])
+        return { key, ek, ev }
+      }))
+      if (gen !== generation) return
+      const assembler = new EntryAssembler()
+      for (const { key, ek, ev } of read) {
+        if (!unread.delete(key)) continue
+        const stored = new Map<string, unknown>()
+        ek.forEach((k, i) => {
+          const id = (k as [string, string, string])[2]
+          const record = ev[i]
+          if (typeof record === 'string') {
+            stored.set(id, keep(JSON.parse(record)))
+            return
+          }
+          const placeholder = keep(assembler.placeholder(record))
+          let forKey = pending.get(key)
+          if (!forKey) pending.set(key, (forKey = new Map()))
+          forKey.set(id, { record: record as ChunkedRecord, placeholder })
+          stored.set(id, placeholder)
+        })
+        // nothing of this map was written while unread: IndexedDB holds just these
+        persisted.set(key, { kind: 'map', entries: stored })
+        const current = mirror.get(key)
+        // removed, or replaced by a plain value: the stored entries go at its next write
+        if (removedUnread.delete(key) || !isPlainMap(current)) continue
+        const merged: PlainMap = Object.fromEntries(stored)
+        let changed = false
+        for (const id of Object.keys(current)) {
+          const mine = current[id]
+          if (mine === undefined) continue
+          changed = true
+          const placeholder = pending.get(key)?.get(id)?.placeholder
+          // a placeholder changed is laid over the whole entry when that is read (readChanged)
+          if (placeholder) merged[id] = isPlainMap(mine) ? { ...placeholder, ...mine } : mine
+          else merged[id] = stored.has(id) ? overUnseen(stored.get(id), mine) : mine
+        }
+        mirror.set(key, keep(merged))
+        if (changed) {
+          dirty.add(key)
+          schedule()
+        }
+      }
+    })().finally(() => {
+      if (unread.size > 0) entriesLoad = undefined // failed or cleared: the next need reads again
+    })
+    return entriesLoad
+  }
+
+  if (unread.size > 0 && (options.entriesWhen ?? 'idle') === 'idle') {
+    // a failure here is met again, and reported, by the read a write or an opened chat needs
+    const start = () => void readEntries().catch(() => undefined)
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(start, { timeout: 2000 })
+    else setTimeout(start, 0)
+  }
+
   /** Reads the chunks of a pending entry and puts the whole entry in the mirror, under what was written meanwhile. */
   function loadEntry(key: string, id: string): Promise<void> {
+    if (unread.has(key)) return readEntries().then(() => loadEntry(key, id))
     const p = pending.get(key)?.get(id)
     if (!p) return Promise.resolve()
     p.loading ??= (async () => {
@@ -224,7 +300,10 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     const clear = clearPending
     dirty = new Set()
     clearPending = false
-    running = readChanged(keys)
+    // a lazy map is written only over its stored entries
+    const needsEntries = [...keys].some((k) => unread.has(k))
+    running = (needsEntries ? readEntries() : Promise.resolve())
+      .then(() => readChanged(keys))
       .then(() => write(keys, clear))
       .then(() => {
         lastError = undefined
@@ -383,6 +462,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     },
     loadEntry,
     pendingEntries: (key) => [...(pending.get(key)?.keys() ?? [])],
+    entriesRead: readEntries,
     get<T = StoredValue>(key: string) {
       return mirror.get(key) as T | undefined
     },
@@ -394,12 +474,17 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     },
     remove(key) {
       if (!mirror.has(key) && !persisted.has(key)) return
+      if (unread.has(key)) removedUnread.add(key)
       mirror.delete(key)
       dirty.add(key)
       schedule()
     },
     keys: () => [...mirror.keys()],
     clear() {
+      generation++
+      unread.clear()
+      removedUnread.clear()
+      entriesLoad = undefined
       mirror.clear()
       dirty.clear()
       clearPending = true
@@ -441,11 +526,32 @@ function overStored(whole: PlainMap, current: unknown, p: Pending): unknown {
       continue
     }
     const added = Array.isArray(empty) && isKnownPrefix(empty, mine) ? mine.slice(empty.length) : mine
-    const held = new Set(stored.map(idOf).filter((v) => v !== undefined))
-    out[field] = stored.concat(added.filter((e) => {
-      const id = idOf(e)
-      return id === undefined || !held.has(id)
-    }))
+    out[field] = withNew(stored, added)
+  }
+  return out
+}
+
+/** `stored` and, after it, the elements of `added` it does not hold already (by `msgId`). */
+function withNew(stored: unknown[], added: unknown[]): unknown[] {
+  const held = new Set(stored.map(idOf).filter((v) => v !== undefined))
+  return stored.concat(added.filter((e) => {
+    const id = idOf(e)
+    return id === undefined || !held.has(id)
+  }))
+}
+
+/**
+ * A stored entry (read whole) with the change of a writer that never saw it:
+ * the fields it set win, a field it did not set stays, and a list of messages
+ * it set keeps the stored messages before its own.
+ */
+function overUnseen(stored: unknown, mine: unknown): unknown {
+  if (!isPlainMap(stored) || !isPlainMap(mine)) return mine
+  const out: PlainMap = { ...stored, ...mine }
+  for (const field of Object.keys(stored)) {
+    const s = stored[field]
+    const m = mine[field]
+    if (Array.isArray(s) && Array.isArray(m) && s.some((e) => idOf(e) !== undefined)) out[field] = withNew(s, m)
   }
   return out
 }
