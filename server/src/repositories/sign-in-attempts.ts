@@ -28,11 +28,14 @@ export const lockedText = {
  * burst of parallel guesses cannot all slip in before the first one fails;
  * `clearAttempts` forgets the stretch once an attempt succeeds.
  */
-export async function takeAttempt(db: Db, key: string, locked: LockedText, now = Date.now()): Promise<void> {
+export async function takeAttempt(db: Db, key: string, locked: LockedText, clock?: number): Promise<void> {
   const waitMs = await db.transaction().execute(async (trx) => {
     // a blank row first, so that there is a row to lock whoever comes first; it reads as a stretch long forgotten
     await trx.insertInto('sign_in_attempts').values({ key, failures: 0, locked_until: 0, updated_at: 0 }).onConflict((oc) => oc.column('key').doNothing()).execute()
     const row = await forUpdate(trx, trx.selectFrom('sign_in_attempts').selectAll().where('key', '=', key)).executeTakeFirst()
+    // read once the row is held: a time taken before could be older than the lock the attempt ahead just set,
+    // and the wait would read a minute too long
+    const now = clock ?? Date.now()
     if (row && row.locked_until > now) return row.locked_until - now
     const failures = !row || row.updated_at < now - QUIET_MS ? 1 : row.failures + 1
     const values = { failures, locked_until: now + backOffMs(failures), updated_at: now }
