@@ -78,7 +78,8 @@ async function run(c: BenchCase): Promise<{ times: number[]; loadMs: number }> {
   const t0 = performance.now()
   const again = await createWebStorage({ dbName, flushOnHide: false })
   const loadMs = performance.now() - t0
-  // and then, conversation by conversation, the messages left unread at start
+  // and then the conversations' entries, read after start, and conversation by conversation the messages left unread
+  await again.entriesRead()
   await Promise.all(again.pendingEntries(key).map((id) => again.loadEntry(key, id)))
   const loaded = again.get<Record<string, Detail>>(key)
   if (Object.values(loaded ?? {}).reduce((n, d) => n + d.messages.length, 0) !== c.messages - (c.messages % c.conversations) + c.rounds) throw new Error('reloaded map is incomplete')
