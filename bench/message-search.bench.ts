@@ -16,7 +16,7 @@ const { createMemoryPlatform } = await import('../app/src/platform/memory/index.
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useStore } = await import('../app/src/store/index.ts')
 const { readKeptMessages, searchKeptMessages } = await import('../app/src/store/message-search.ts')
-const { appendMessages } = await import('../app/src/utils/chat/message-index.ts')
+const { appendMessages } = await import('../app/src/engine/message-index.ts')
 const { ME, keptMessage, peerOf } = await import('./stored-history.ts')
 
 const CONVERSATIONS = 200

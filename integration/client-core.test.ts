@@ -13,8 +13,8 @@ import { useStore } from '@/store'
 import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
 import { getFriendInfo } from '@/api/friend'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
-import { resetSignOut } from '@/utils/http/signOut'
-import { wireLayers } from '@/app-wiring'
+import { resetSignOut } from '@/utils/http/sign-out'
+import { wireLayers } from '@/session/app-wiring'
 
 const FIXED_CODE = '135790'
 let server: RunningServer

@@ -26,8 +26,8 @@ describe('import graph of app/src', () => {
       return seen
     }
     const below = (file: string, above: string[]) => expect([...reach(file)].filter((f) => above.includes(f))).toEqual([])
-    const socket = 'utils/Websocket.ts'
-    const engine = 'utils/Chat.ts'
+    const socket = 'socket/Websocket.ts'
+    const engine = 'engine/Chat.ts'
     const store = 'store/index.ts'
     below('utils/http/index.ts', [socket, engine, store])
     below('api/chat.ts', [socket, engine, store])

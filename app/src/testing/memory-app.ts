@@ -6,8 +6,8 @@ import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import { setConfig } from '@/config'
 import { resetLoading } from '@/utils/http/loading'
-import { resetSignOut } from '@/utils/http/signOut'
-import { wireLayers } from '@/app-wiring'
+import { resetSignOut } from '@/utils/http/sign-out'
+import { wireLayers } from '@/session/app-wiring'
 
 export interface MemoryAppOptions extends MemoryPlatformOptions {
   /** API base URL for the config; left as it is when absent. */

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
+import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { createWebPageStack, PAGE_HOST, type PageHostState } from '@/platform/web/pages'
 import { useMemoryApp } from '@/testing/memory-app'
 import PageHost from './PageHost.vue'
@@ -30,7 +30,7 @@ function probe(name: string) {
   })
 }
 
-vi.mock('@/config/screens', () => ({
+vi.mock('@/components/shell/screens', () => ({
   screens: {
     'pages/index/index': () => Promise.resolve(probe('index')),
     'pages/contacts/contacts': () => Promise.resolve(probe('contacts')),

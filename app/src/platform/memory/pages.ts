@@ -5,7 +5,7 @@ import type {
   PageRecord,
   PageStack,
 } from '../types'
-import { PageStackModel, type PageLifecycle } from '../page-stack-model'
+import { PageStackModel, type PageLifecycle } from '../../page-stack/page-stack-model'
 import { createDetachedChannel } from '../event-channel'
 
 export interface MemoryPageStack extends PageStack {

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive, type InjectionKey } from 'vue'
 import { entryPage, findPage, isTabPage } from '@/config/pages'
-import { PageStackModel, pageUrl, parsePageUrl, type PageEntry } from '../page-stack-model'
-import { createPageContext, dispatchPageEvent, type PageContext } from '../page-hooks'
+import { PageStackModel, pageUrl, parsePageUrl, type PageEntry } from '../../page-stack/page-stack-model'
+import { createPageContext, dispatchPageEvent, type PageContext } from '../../page-stack/page-hooks'
 import { createDetachedChannel } from '../event-channel'
 import type { PageStack } from '../types'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SendAnswer } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { CallKitEventName } from '@/platform'
-import type { SendMessageInput } from '@/utils/chat/engine'
+import type { SendMessageInput } from '@/engine/engine'
 import { CALL_FLAG_KEY, CALL_START_FAILED, createTrtcCalling, getCallTime, type CallFlag } from './calling'
 
 const admitted: SendAnswer = { status: '0', msgId: '900', userInfo: { userId: '42', trtcId: 'kit-42', nickName: '小红', portrait: 'p.png' } }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { parsePageUrl } from './page-stack-model'
-import { createMemoryPageStack } from './memory'
+import { createMemoryPageStack } from '@/platform/memory'
 
 const routes = (pages: ReturnType<typeof createMemoryPageStack>) => pages.getCurrentPages().map((p) => p.route)
 

@@ -6,9 +6,9 @@
 // signs out of the call kit; the background notifier starts following the
 // app's foreground and background.
 import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
-import { installSignOutHandler } from '@/utils/http/signOut'
-import { ifSessionServices } from '@/utils/session-services'
-import { backgroundNotifier } from '@/utils/background-notify'
+import { installSignOutHandler } from '@/utils/http/sign-out'
+import { ifSessionServices } from '@/session/session-services'
+import { backgroundNotifier } from '@/socket/background-notify'
 import { platform } from '@/platform'
 
 export function wireLayers(over: Partial<LogoutHooks> = {}): void {
