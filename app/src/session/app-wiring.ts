@@ -1,5 +1,5 @@
 // The client's layers import one way only:
-//   socket → engine → store → api → http → platform
+//   session → socket, calls → engine → store → api → http → platform
 // What a lower layer must call above it is handed down here, once, at start-up
 // (main.ts, and the test kits through useMemoryApp): the 401 sign-out of the
 // HTTP client is the store's `logout`; `logout` in turn closes the socket and
