@@ -16,7 +16,7 @@ const { createMemoryPlatform } = await import('../app/src/platform/memory/index.
 const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useStore } = await import('../app/src/store/index.ts')
-const { readKeptMessages, searchKeptMessages } = await import('../app/src/store/message-search.ts')
+const { readKeptMessages, searchKeptMessages } = await import('../app/src/conversations/message-search.ts')
 const { appendMessages } = await import('../app/src/engine/message-index.ts')
 const { ME, keptMessage, peerOf } = await import('./stored-history.ts')
 

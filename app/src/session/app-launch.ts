@@ -21,6 +21,10 @@ export interface LaunchStore {
   readonly userInfo: Partial<UserInfo>
   getUserInfo(): Promise<Partial<UserInfo>>
   logout(): Promise<void>
+}
+
+/** The stored conversations, read once the user is known. */
+export interface LaunchConversations {
   getChatListData(): void
   getChatMessageData(): void
 }
@@ -42,6 +46,7 @@ export interface LaunchSeams {
 export interface LaunchDeps {
   platform: Pick<Platform, 'network' | 'storage' | 'pages' | 'app' | 'cloud' | 'feedback'>
   store: LaunchStore
+  conversations: LaunchConversations
   openWs: () => void
   config: Pick<AppConfig, 'versionName' | 'cloudAppId'>
   seams?: LaunchSeams
@@ -51,7 +56,7 @@ export type UpgradeResult = UpgradeCheckAnswer['result']
 
 /** The launch handler: runs once per start and lands on the first real screen. */
 export async function onLaunch(deps: LaunchDeps): Promise<void> {
-  const { platform, store, config, seams = {} } = deps
+  const { platform, store, conversations, config, seams = {} } = deps
   const networkType = platform.network.getNetworkType()
   platform.storage.set(storageKeys.device, platform.app.getSystemInfo().platform)
   platform.storage.set(storageKeys.version, config.versionName)
@@ -66,8 +71,8 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   }
   // A signed-in user reads the stored conversations offline; the socket connects once the network is back.
   const startOffline = async () => {
-    store.getChatListData()
-    store.getChatMessageData()
+    conversations.getChatListData()
+    conversations.getChatMessageData()
     await platform.pages.reLaunch(INDEX_PAGE)
     deps.openWs()
   }
@@ -100,8 +105,8 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   deps.openWs()
   if (profile.nickName) {
     seams.callLogin?.(profile.nickName, profile.portrait)
-    store.getChatListData()
-    store.getChatMessageData()
+    conversations.getChatListData()
+    conversations.getChatMessageData()
     await platform.pages.reLaunch(INDEX_PAGE)
   } else {
     await platform.pages.reLaunch(NICKNAME_PAGE)

@@ -6,7 +6,7 @@ import { useStore } from '@/store'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
 import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
-import { refreshPersonInConversations } from './person-refresh'
+import { useConversations } from '@/conversations'
 import { FRIENDS_APPLY_PAGE } from '@/config/pages'
 
 export const REPORT_SHEET_DELAY_MS = 300
@@ -83,7 +83,7 @@ export function usePersonDetail(calling: Calling) {
     detail.value = person
     if (person.sourceLabel && !source.value) source.value = String(person.source ?? '')
     friendSource.value = friendSourceText(person, source.value)
-    if (person.userType !== 'self') refreshPersonInConversations(store, person)
+    if (person.userType !== 'self') useConversations().refreshPerson(person)
   }
 
   async function more(): Promise<void> {

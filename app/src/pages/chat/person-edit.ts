@@ -3,6 +3,7 @@ import type { FriendInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { deleteFriend } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
 
@@ -60,10 +61,8 @@ export function usePersonEdit() {
     } finally {
       deleting.value = false
     }
-    if (store.chatListData[p.userId]) {
-      store.updateChatListById({ userId: p.userId, data: null })
-      store.updateChatDetailDataById({ userId: p.userId, data: null })
-    }
+    const conversations = useConversations()
+    if (conversations.chatListData[p.userId]) conversations.remove(p.userId)
     await platform.pages.navigateBack(3)
     setTimeout(() => platform.feedback.showToast({ title: '删除成功', icon: 'none' }), DELETED_TOAST_DELAY_MS)
   }

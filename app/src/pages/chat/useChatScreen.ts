@@ -4,6 +4,7 @@ import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onReady, onUnload } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getHistoreMessageList } from '@/api/chat'
 import { chatEngine } from '@/engine/Chat'
 import { getNowTime } from '@/engine/content'
@@ -30,6 +31,7 @@ function rowsOf(answer: unknown): (HistoryMessage | ChatMessage)[] {
  */
 export function useChatScreen() {
   const store = useStore()
+  const conversations = useConversations()
   const toId = ref('')
   const windowType = ref<WindowType>('SINGLE')
   const allMessageLoaded = ref(false)
@@ -41,8 +43,8 @@ export function useChatScreen() {
   let target = ''
 
   const isGroup = computed(() => windowType.value === 'GROUP')
-  const detail = computed<ChatDetail>(() => store.chatMessageData[toId.value] ?? EMPTY_DETAIL)
-  const row = computed<Partial<ChatListItem>>(() => store.chatListData[toId.value] ?? {})
+  const detail = computed<ChatDetail>(() => conversations.chatMessageData[toId.value] ?? EMPTY_DETAIL)
+  const row = computed<Partial<ChatListItem>>(() => conversations.chatListData[toId.value] ?? {})
   const title = computed(() => {
     const d = detail.value
     const name = isGroup.value ? (d.groupInfo as { nickName?: string }).nickName : (d.fromInfo as { nickName?: string }).nickName
@@ -50,7 +52,7 @@ export function useChatScreen() {
   })
   const messages = computed(() => withShowTime(detail.value.messages ?? []))
   const userInfo = computed(() => store.userInfo)
-  const aitMessage = computed(() => store.aitMessages[toId.value] ?? undefined)
+  const aitMessage = computed(() => conversations.aitMessages[toId.value] ?? undefined)
 
   const autoScroll = createAutoScroll(() => {
     scrollTop.value += 1
@@ -60,14 +62,11 @@ export function useChatScreen() {
   const history: HistoryDeps = {
     fetchPage: async (t) =>
       rowsOf(await getHistoreMessageList({ type: windowType.value, toId: toId.value, ...(t ? { t } : {}) })),
-    messages: () => store.chatMessageData[toId.value]?.messages ?? [],
-    row: () => store.chatListData[toId.value],
-    storeMessages: (list) => store.updataChatMessagesListById({ userId: toId.value, data: list }),
-    markPulled: () => {
-      const d = store.chatMessageData[toId.value]
-      if (d && d.historyPulled !== 'Y') store.updateChatDetailDataById({ userId: toId.value, data: { ...d, historyPulled: 'Y' } })
-    },
-    storeRow: (r) => store.updateChatListById({ userId: toId.value, data: r }),
+    messages: () => conversations.chatMessageData[toId.value]?.messages ?? [],
+    row: () => conversations.chatListData[toId.value],
+    storeMessages: (list) => conversations.storeHistory(toId.value, list),
+    markPulled: () => conversations.markHistoryPulled(toId.value),
+    storeRow: (r) => conversations.restoreRow(toId.value, r),
     pushEmptyTip: () => chatEngine.pushMessageToChat(emptyTip()),
     setAllLoaded: (v) => void (allMessageLoaded.value = v),
     afterMerge: () => {
@@ -122,7 +121,7 @@ export function useChatScreen() {
     const frame = aitMessage.value
     if (!frame) return
     await jump.jumpMessage({ msgId: frame.msgId })
-    store.updateAitMessageById({ userId: toId.value, data: null })
+    conversations.clearMention(toId.value)
   }
 
   function open(query: Record<string, string>): void {
@@ -133,7 +132,7 @@ export function useChatScreen() {
     windowType.value = query.type === 'GROUP' ? 'GROUP' : 'SINGLE'
     scrollTop.value = INITIAL_SCROLL_TOP
     if (isGroup.value) group.subscribe()
-    created = store.createChat({ userId: toId.value, windowType: windowType.value }).catch(() => undefined)
+    created = conversations.createChat({ userId: toId.value, windowType: windowType.value }).catch(() => undefined)
     void created.then(() => (isGroup.value ? group.load() : undefined))
   }
 
@@ -152,9 +151,7 @@ export function useChatScreen() {
 
   function leave(): void {
     stop()
-    store.getChatListData()
-    const current = store.chatListData[toId.value]
-    if (current && current.num !== 0) store.updateChatListById({ userId: toId.value, data: { ...current, num: 0 } })
+    conversations.markRead(toId.value)
   }
 
   onLoad(open)

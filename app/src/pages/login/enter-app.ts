@@ -1,6 +1,7 @@
 import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { sessionServices } from '@/session/session-services'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
 import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
@@ -9,8 +10,9 @@ import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
 export async function loadSignedInUser(): Promise<void> {
   const store = useStore()
   const profile = await store.getUserInfo()
-  store.getChatListData()
-  store.getChatMessageData()
+  const conversations = useConversations()
+  conversations.getChatListData()
+  conversations.getChatMessageData()
   if (profile.nickName) void (await sessionServices()).TrtcCalling.callLogin(profile.nickName, profile.portrait)
 }
 

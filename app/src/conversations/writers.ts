@@ -1,0 +1,69 @@
+// The only writes of conversation data: each replaces one entry of one map
+// and persists it. Storage persists the maps entry by entry (comparing entry
+// identity) and hands out frozen values, so a writer builds a new map that
+// keeps every unchanged entry as it is, and a record is never changed in
+// place. Only the conversations module imports this file (a test holds it).
+import type { ShallowRef } from 'vue'
+import type { ChatDetail, ChatDetailMap, ChatListItem, ChatListMap, ChatMessage, PushFrame } from '@tovira/protocol'
+import { platform } from '@/platform'
+import { storageKeys } from '@/utils/storage'
+import type { AitMessageMap, ProfileMap, Profile } from './types'
+
+export interface ConversationMaps {
+  chatListData: ShallowRef<ChatListMap>
+  chatMessageData: ShallowRef<ChatDetailMap>
+  aitMessages: ShallowRef<AitMessageMap>
+  profiles: ShallowRef<ProfileMap>
+}
+
+/** A new map with one entry set (or removed for null); the other entries are the same objects. */
+export function withEntry<T>(map: Record<string, T>, id: string, value: T | null): Record<string, T> {
+  const next = { ...map }
+  if (value === null) delete next[id]
+  else next[id] = value
+  return next
+}
+
+function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function createWriters(maps: ConversationMaps, owner: () => string | undefined, onDetailRemoved: (id: string) => void) {
+  function updateChatListById({ userId, data }: { userId: string; data: ChatListItem | null }) {
+    const id = owner()
+    if (!id) return
+    maps.chatListData.value = withEntry(maps.chatListData.value, userId, data)
+    platform.storage.set(storageKeys.chatList(id), maps.chatListData.value)
+  }
+
+  function updateChatDetailDataById({ userId, data }: { userId: string; data: ChatDetail | null }) {
+    const id = owner()
+    if (!id) return
+    maps.chatMessageData.value = withEntry(maps.chatMessageData.value, userId, data)
+    platform.storage.set(storageKeys.chatMessages(id), maps.chatMessageData.value)
+    if (data === null) onDetailRemoved(userId)
+  }
+
+  // The misspelling is the operation's established name: keep it.
+  function updataChatMessagesListById({ userId, data }: { userId: string; data: ChatMessage[] }) {
+    const detail = maps.chatMessageData.value[userId]
+    if (detail) updateChatDetailDataById({ userId, data: { ...detail, messages: data } })
+  }
+
+  function updateAitMessageById({ userId, data }: { userId: string; data: PushFrame | null }) {
+    const id = owner()
+    if (!id) return
+    // Unchanged entries are already detached copies; only the new one needs copying.
+    maps.aitMessages.value = { ...maps.aitMessages.value, [userId]: jsonCopy(data) }
+    platform.storage.set(storageKeys.aitMessage(id), maps.aitMessages.value)
+  }
+
+  function updateProfileById({ userId, data }: { userId: string; data: Profile | null }) {
+    const id = owner()
+    if (!id) return
+    maps.profiles.value = withEntry(maps.profiles.value, userId, data)
+    platform.storage.set(storageKeys.profiles(id), maps.profiles.value)
+  }
+
+  return { updateChatListById, updateChatDetailDataById, updataChatMessagesListById, updateAitMessageById, updateProfileById }
+}
