@@ -296,11 +296,13 @@ export const useConversations = defineStore('conversations', () => {
 
   /** Replaces a row as the list's menu changed it (pin, do-not-disturb). */
   function updateRow(row: ChatListItem): void {
+    getChatListData()
     updateChatListById({ userId: row.userId, data: row })
   }
 
   /** Takes the conversation off the list and forgets its messages. */
   function remove(userId: string): void {
+    getChatListData()
     updateChatListById({ userId, data: null })
     updateChatDetailDataById({ userId, data: null })
   }
