@@ -1,6 +1,4 @@
 import type {
-  ChatDetail,
-  ChatPeer,
   ChatListItem,
   ChatMessage,
   ChatMessageType,

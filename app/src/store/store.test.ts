@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseLocalTime } from '@/utils/date'
-import type { ChatDetail, ChatListItem, PushFrame } from '@tovira/protocol'
+import type { ChatListItem } from '@tovira/protocol'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
@@ -15,9 +15,6 @@ let p: MemoryPlatform
 const row = (over: Partial<ChatListItem> = {}): ChatListItem => ({
   userId: '7', personId: '42', nickName: '张三', portrait: 'http://f/7.png', content: '你好', time: '2026-12-01 10:00:00',
   num: 0, windowType: 'SINGLE', userType: 'SINGLE', disturb: 'N', top: 'N', ...over,
-})
-const detail = (over: Partial<ChatDetail> = {}): ChatDetail => ({
-  fromInfo: { userId: '7', nickName: '张三', portrait: 'http://f/7.png', userType: 'normal' }, groupInfo: {}, messages: [], ...over,
 })
 
 type Route = (req: HttpRequest | HttpUpload) => HttpResponse | undefined

@@ -2,7 +2,6 @@ import { computed, ref, shallowRef } from 'vue'
 import { hasAuthority, sourceName, type FriendInfo, type GroupInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
 import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
@@ -31,7 +30,6 @@ export function friendSourceText(d: FriendInfo, pageSource: string): string {
 
 /** A person's page: their profile as the user sees them, and what the user can do about them. */
 export function usePersonDetail(calling: Calling) {
-  const store = useStore()
   const userId = ref('')
   const source = ref('')
   /** The ticket of a scanned QR code, which the friend request carries. */

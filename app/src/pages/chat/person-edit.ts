@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue'
 import type { FriendInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
 import { useConversations } from '@/conversations'
 import { deleteFriend } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'
@@ -26,7 +25,6 @@ export function personFromQuery(text: string | undefined): FriendInfo | undefine
 
 /** The friend's settings: the remark, and deleting the friend. */
 export function usePersonEdit() {
-  const store = useStore()
   const userInfo = shallowRef<FriendInfo>()
   const deleting = ref(false)
 

@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import type { GroupCodeRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
 import { useConversations } from '@/conversations'
 import { deleteGroup, transferGroupToUser } from '@/api/group'
 import { getPhoneCodeByLogin } from '@/api/login'
@@ -64,7 +63,6 @@ export function useTransfer() {
 
 export function useDissolve() {
   const form = useOwnCode('6')
-  const store = useStore()
   const groupId = ref('')
   onLoad((q) => (groupId.value = String(q.groupId ?? '')))
 

@@ -1,6 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Flag, GroupCandidate, GroupDisturbRequest, GroupKeepRequest, GroupMember, GroupTopRequest, GroupUserSettings } from '@tovira/protocol'
-import type { ChatGroup } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onShow, onUnload } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'

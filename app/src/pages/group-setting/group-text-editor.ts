@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import type { GroupInfo } from '@tovira/protocol'
-import type { ChatGroup } from '@tovira/protocol'
 import { MAX_GROUP_NOTICE } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
