@@ -236,3 +236,64 @@ describe('conversations: mention markers', () => {
   })
 })
 
+
+describe('conversations: operations named for what they do', () => {
+  const group = (over: Partial<ChatDetail> = {}): ChatDetail => ({ fromInfo: {}, groupInfo: { userId: '900', nickName: '徒步群', portrait: 'g.png' }, messages: [], ...over })
+  const stored = () => ({
+    '42_chatListData': { 7: row(), 900: row({ userId: '900', nickName: '徒步群', portrait: 'g.png', windowType: 'GROUP', userType: 'GROUP' }), 8: row({ userId: '8' }) },
+    '42_chatMessageData': { 7: detail(), 900: group(), 8: detail({ fromInfo: { userId: '8', nickName: 'Cy', portrait: '', userType: 'normal' } }) },
+    '42_profiles': { 7: { nickName: '张三', portrait: 'http://f/7.png' } },
+  })
+
+  it.each([
+    ['renames a friend', (c: ReturnType<typeof setup>) => c.rename('7', '老张'), '7', { nickName: '老张', portrait: 'http://f/7.png' }, 'fromInfo'],
+    ['renames a group', (c: ReturnType<typeof setup>) => c.rename('900', '爬山'), '900', { nickName: '爬山', portrait: 'g.png' }, 'groupInfo'],
+    ['gives a group a new picture', (c: ReturnType<typeof setup>) => c.setAvatar('900', 'new.png'), '900', { nickName: '徒步群', portrait: 'new.png' }, 'groupInfo'],
+  ] as const)('%s in its row and its detail in one call, leaving the other conversations as they are', (_n, act, id, shown, side) => {
+    const c = setup(stored())
+    c.getChatListData()
+    c.getChatMessageData()
+    const other = { row: c.chatListData['8'], detail: c.chatMessageData['8'] }
+    act(c)
+    expect(p.storage.get<Record<string, ChatListItem>>('42_chatListData')![id]).toMatchObject(shown)
+    expect(p.storage.get<Record<string, ChatDetail>>('42_chatMessageData')![id]![side]).toMatchObject(shown)
+    expect(c.chatListData['8']).toBe(other.row)
+    expect(c.chatMessageData['8']).toBe(other.detail)
+  })
+
+  it('should keep the profile cache of a renamed friend in step, and add none for a conversation it does not hold', () => {
+    const c = setup(stored())
+    c.rename('7', '老张')
+    c.rename('900', '爬山')
+    expect(p.storage.get('42_profiles')).toEqual({ 7: { nickName: '老张', portrait: 'http://f/7.png' } })
+  })
+
+  it('should file a message with the name and picture it shows into the detail, and count it into the badge', () => {
+    const c = setup(stored())
+    c.getChatListData()
+    c.getChatMessageData()
+    const message = { userId: '7', personId: '7', msgType: 'TEXT', content: '在', time: 't', type: 1 as const, msgId: '1' }
+    c.file({ userId: '7', messages: [message], row: row({ num: 2, nickName: '张三丰' }), shown: { nickName: '张三丰', portrait: 'http://f/7.png' } })
+    expect(c.chatMessageData['7']).toMatchObject({ messages: [message], fromInfo: { userId: '7', nickName: '张三丰' } })
+    expect(p.app.badge).toBe(2)
+  })
+
+  it('should mark a conversation read, and switch a row flag, writing nothing for one it does not hold', () => {
+    const c = setup({ '42_chatListData': { 7: row({ num: 3 }) } })
+    c.markRead('7')
+    c.setFlag('7', 'top', 'Y')
+    const writes = p.storage.writes.length
+    c.markRead('9')
+    c.setFlag('9', 'disturb', 'Y')
+    expect(p.storage.get<Record<string, ChatListItem>>('42_chatListData')!['7']).toMatchObject({ num: 0, top: 'Y' })
+    expect(p.storage.writes.length).toBe(writes)
+  })
+
+  it('should hand out maps that cannot be assigned from outside', () => {
+    const c = setup(stored())
+    c.getChatListData()
+    // @ts-expect-error the rows are read-only: they change only through the operations
+    c.chatListData = {}
+    expect(Object.keys(c.chatListData)).toHaveLength(3)
+  })
+})
