@@ -17,7 +17,7 @@ import {
 import { messageById } from '../repositories/messages'
 import { namesOf } from '../repositories/users'
 import { alertText, groupAlert, type AlertContext } from './alerts'
-import { createGroup, groupRefusal, hasAuthority, memberName, memberOfGroup } from './groups'
+import { createGroup, groupRefusal, hasAuthority, memberName, memberOfGroup, refuseBlockedInvitees } from './groups'
 
 // Everyone of the group, the caller included: the client leaves itself out and adds "everyone" by role.
 export async function mentionMembers(ctx: AlertContext, groupId: string, viewerId: string, search: string): Promise<MentionMember[]> {
@@ -86,6 +86,7 @@ export async function startGroup(ctx: AlertContext, ownerId: string, userIds: st
   if (chosen.length < 2) throw new Refusal(400, '请至少选择两位好友')
   const friends = await friendIdsOf(ctx.db, ownerId, chosen)
   if (chosen.some((id) => !friends.has(id))) throw new Refusal(400, '只能邀请你的好友加入群聊')
+  await refuseBlockedInvitees(ctx.db, ownerId, chosen)
   const users = await namesOf(ctx.db, [ownerId, ...chosen])
   const byId = new Map(users.map((u) => [u.id, u]))
   const ordered = [ownerId, ...chosen].map((id) => byId.get(id)).filter((u) => u !== undefined)

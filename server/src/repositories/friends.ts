@@ -26,6 +26,14 @@ export async function hasBlocked(db: Db, userId: string, targetId: string): Prom
   return row !== undefined
 }
 
+/** Everyone who has blocked `targetId`, or only those among `among`. */
+export async function blockersOf(db: Db, targetId: string, among?: string[]): Promise<Set<string>> {
+  if (among?.length === 0) return new Set()
+  let query = db.selectFrom('blocks').select('user_id').where('target_id', '=', targetId)
+  if (among) query = query.where('user_id', 'in', among)
+  return new Set((await query.execute()).map((r) => r.user_id))
+}
+
 /** The user's friends with their own profiles, oldest friendship first. */
 export function friendsOf(db: Db, userId: string): Promise<(User & { remark: string; source: string })[]> {
   return db
