@@ -24,8 +24,19 @@ export interface Config {
     minIntervalSeconds: number
     maxPerPhonePerDay: number
     maxPerAddressPerHour: number
-    /** Wrong guesses after which a code is spent. */
+    /** Wrong guesses from one address after which a code is spent for that address (the others may still use it). */
     maxAttempts: number
+  }
+  /** Sign-in guesses: each kind backs off (a minute, doubling up to an hour) after its free tries of a stretch. */
+  signIn: {
+    /** Password tries per account and address. */
+    passwordTriesPerAddress: number
+    /** Password tries per account over every address: a ceiling that leaves sign-in by code open. */
+    passwordTriesPerAccount: number
+    /** Code tries per account and address, across purposes. */
+    codeTriesPerAddress: number
+    /** Accounts one address may try within an hour without signing in to them. */
+    accountsPerAddressPerHour: number
   }
   tokenSecret: string
   callSign: { appId: number; secret: string; ttlSeconds: number }
@@ -170,7 +181,13 @@ export function loadConfig(env: Env = process.env): Config {
       minIntervalSeconds: int(env.TOVIRA_SMS_INTERVAL_SECONDS, 60, 'TOVIRA_SMS_INTERVAL_SECONDS'),
       maxPerPhonePerDay: int(env.TOVIRA_SMS_PER_PHONE_PER_DAY, 10, 'TOVIRA_SMS_PER_PHONE_PER_DAY'),
       maxPerAddressPerHour: int(env.TOVIRA_SMS_PER_ADDRESS_PER_HOUR, 30, 'TOVIRA_SMS_PER_ADDRESS_PER_HOUR'),
-      maxAttempts: 5,
+      maxAttempts: int(env.TOVIRA_SMS_WRONG_PER_ADDRESS, 5, 'TOVIRA_SMS_WRONG_PER_ADDRESS'),
+    },
+    signIn: {
+      passwordTriesPerAddress: int(env.TOVIRA_PASSWORD_TRIES_PER_ADDRESS, 5, 'TOVIRA_PASSWORD_TRIES_PER_ADDRESS'),
+      passwordTriesPerAccount: int(env.TOVIRA_PASSWORD_TRIES_PER_ACCOUNT, 20, 'TOVIRA_PASSWORD_TRIES_PER_ACCOUNT'),
+      codeTriesPerAddress: int(env.TOVIRA_CODE_TRIES_PER_ADDRESS, 5, 'TOVIRA_CODE_TRIES_PER_ADDRESS'),
+      accountsPerAddressPerHour: int(env.TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS, 10, 'TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS'),
     },
     // Keys the stored token hashes: changing it signs everybody out.
     tokenSecret: env.TOVIRA_TOKEN_SECRET || 'tovira-dev-token-secret',

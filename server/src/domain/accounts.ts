@@ -2,11 +2,11 @@ import { SMS_TYPE, type LoginAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
 import { issueToken, revokeTokensOf } from '../repositories/tokens'
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
 import { hashPassword, verifyPassword } from './passwords'
 import { decryptPhone } from './phone'
+import { passwordChanged, passwordSucceeded, takePasswordAttempt, type SignInLimits } from './sign-in-limits'
 import type { SmsCodes } from './sms-codes'
 
 /** The phone digits of an encrypted wire field, or a refusal. */
@@ -31,6 +31,7 @@ export interface AccountContext {
   db: Db
   tokenSecret: string
   smsCodes: SmsCodes
+  signIn: SignInLimits
 }
 
 // An account that never finished its set-up is led there again.
@@ -45,9 +46,9 @@ export async function signInByCode(ctx: AccountContext, phone: string, phonePref
 }
 
 /** Never creates an account; a wrong password and an unknown number get the same answer. */
-export async function signInByPassword(ctx: AccountContext, phone: string, password: string): Promise<LoginAnswer> {
+export async function signInByPassword(ctx: AccountContext, phone: string, password: string, address: string): Promise<LoginAnswer> {
   // Counted for unknown numbers too, which answer like wrong passwords.
-  await takeAttempt(ctx.db, attemptKey.password(phone), lockedText.password)
+  await takePasswordAttempt(ctx.db, ctx.signIn, phone, address)
   const user = await userByPhone(ctx.db, phone)
   const valid = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null)
   if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
@@ -57,7 +58,7 @@ export async function signInByPassword(ctx: AccountContext, phone: string, passw
     (await passwordHashOf(trx, user.id)) === user.password_hash ? issueToken(trx, ctx.tokenSecret, user.id) : null,
   )
   if (!token) throw new Refusal(400, WRONG_CREDENTIALS)
-  await clearAttempts(ctx.db, attemptKey.password(phone))
+  await passwordSucceeded(ctx.db, phone, address)
   return signedIn(token, user)
 }
 
@@ -73,7 +74,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
     await revokeTokensOf(trx, user.id)
   })
   // Guesses at the old password no longer hold the owner back.
-  await clearAttempts(ctx.db, attemptKey.password(phone))
+  await passwordChanged(ctx.db, phone)
   return user.id
 }
 
