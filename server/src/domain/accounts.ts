@@ -2,7 +2,7 @@ import { SMS_TYPE, type LoginAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { issueToken, revokeTokensOf } from '../repositories/tokens'
+import { issueToken, revokeOldestTokens, revokeTokensOf } from '../repositories/tokens'
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
 import { hashPassword, verifyPassword } from './passwords'
 import { decryptPhone } from './phone'
@@ -32,17 +32,25 @@ export interface AccountContext {
   tokenSecret: string
   smsCodes: SmsCodes
   signIn: SignInLimits
+  /** Live sign-ins a user keeps; a new one signs out the oldest. */
+  maxSessions: number
+  /** Told the hashes of the sign-ins a new one signed out, to close their sockets. */
+  sessionsEnded(hashes: string[]): void
 }
 
-// An account that never finished its set-up is led there again.
-const signedIn = (token: string, user: User): LoginAnswer => ({ token, init: user.nick_name === '' ? 'Y' : 'N' })
+/** A new sign-in, within the cap: the oldest beyond it are signed out. An account that never finished its set-up is led there again. */
+async function signedIn(ctx: AccountContext, token: string, user: User): Promise<LoginAnswer> {
+  const ended = await revokeOldestTokens(ctx.db, user.id, ctx.maxSessions)
+  if (ended.length > 0) ctx.sessionsEnded(ended)
+  return { token, init: user.nick_name === '' ? 'Y' : 'N' }
+}
 
 /** The first sign-in by code creates the account; `address` is where the request came from. */
 export async function signInByCode(ctx: AccountContext, phone: string, phonePrefix: string | undefined, code: string, address: string): Promise<LoginAnswer> {
   await ctx.smsCodes.consume(phone, SMS_TYPE.LOGIN, code, address)
   const user = (await userByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, { phone, phonePrefix: prefixFromWire(phonePrefix, phone) }))
   if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
-  return signedIn(await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
+  return signedIn(ctx, await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
 }
 
 /** Never creates an account; a wrong password and an unknown number get the same answer. */
@@ -59,7 +67,7 @@ export async function signInByPassword(ctx: AccountContext, phone: string, passw
   )
   if (!token) throw new Refusal(400, WRONG_CREDENTIALS)
   await passwordSucceeded(ctx.db, phone, address)
-  return signedIn(token, user)
+  return signedIn(ctx, token, user)
 }
 
 /** Sets a new password by SMS code and ends every session the old one opened; returns the account's id. */
