@@ -20,9 +20,7 @@ import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
 import { admitFriendRequest } from './privacy'
-import { dailyRefusal } from './daily-caps'
-
-const DAY = 24 * 3600_000
+import { dailyRefusal, dayAgo } from './daily-caps'
 
 export const APPLY_STATUS_LABEL: Record<number, string> = {
   [APPLY_PENDING]: '待验证',
@@ -91,7 +89,7 @@ export async function askToBeFriends(
   if (await areFriends(ctx.db, fromId, toId)) throw new Refusal(400, '对方已是你的好友')
   if (await hasBlocked(ctx.db, toId, fromId)) throw new Refusal(403, '对方拒绝接收你的好友申请')
   const { verify } = await admitFriendRequest(ctx.db, toId, source, ticket)
-  const filed = await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source, { perDay, since: Date.now() - DAY })
+  const filed = await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source, { perDay, since: dayAgo() })
   if (!filed) throw new Refusal(429, dailyRefusal.friendRequests)
   const sent = verify ? undefined : await friendRequest(ctx.db, filed.id)
   if (sent) await answerFriendRequest(ctx.db, sent, APPLY_ACCEPTED)
