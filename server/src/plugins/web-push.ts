@@ -54,7 +54,7 @@ async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPu
     {
       isOnline: (userId) => app.push.isOnlineAnywhere(userId),
       // kept before the rules of today (another port, a host no longer listed) they are not posted to
-      subscriptionsOf: async (userId) => (await liveSubscriptionsOf(app.db, userId)).filter((s) => allowedEndpoint(s.endpoint, settings.hosts) !== null),
+      subscriptionsOf: async (userId) => (await liveSubscriptionsOf(app.db, userId, Date.now() - app.config.sessions.idleMs)).filter((s) => allowedEndpoint(s.endpoint, settings.hosts) !== null),
       send: (sub, payload) => sendWebPush(keys, settings.subject, settings.ttlSeconds, sub, payload),
       removeEndpoint: (endpoint) => removeEndpoint(app.db, endpoint),
       log: app.log,

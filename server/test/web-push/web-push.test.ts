@@ -204,6 +204,17 @@ describe('no web push', () => {
     await settled()
     expect(service.received).toHaveLength(0)
   })
+
+  it('should send nothing for a session unused for the idle time', async () => {
+    const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
+    await friends(app, ann, bob)
+    await subscribe(bob)
+    const longAgo = Date.now() - app.config.sessions.idleMs - 60_000
+    await app.db.updateTable('tokens').set({ created_at: longAgo, used_at: longAgo }).where('user_id', '=', bob.userId).execute()
+    await sendSingle(app, ann, bob, '一')
+    await settled()
+    expect(service.received).toHaveLength(0)
+  })
 })
 
 describe('registering a device', () => {
