@@ -29,19 +29,21 @@ function jsonCopy<T>(value: T): T {
 }
 
 export function createWriters(maps: ConversationMaps, owner: () => string | undefined, onDetailRemoved: (id: string) => void) {
-  function updateChatListById({ userId, data }: { userId: string; data: ChatListItem | null }) {
+  /** Sets one entry of a map (removes it for null) and stores the map under the signed-in user's key. */
+  function put<T>(map: ShallowRef<Record<string, T>>, key: (owner: string) => string, userId: string, data: T | null): boolean {
     const id = owner()
-    if (!id) return
-    maps.chatListData.value = withEntry(maps.chatListData.value, userId, data)
-    platform.storage.set(storageKeys.chatList(id), maps.chatListData.value)
+    if (!id) return false
+    map.value = withEntry(map.value, userId, data)
+    platform.storage.set(key(id), map.value)
+    return true
+  }
+
+  function updateChatListById({ userId, data }: { userId: string; data: ChatListItem | null }) {
+    put(maps.chatListData, storageKeys.chatList, userId, data)
   }
 
   function updateChatDetailDataById({ userId, data }: { userId: string; data: ChatDetail | null }) {
-    const id = owner()
-    if (!id) return
-    maps.chatMessageData.value = withEntry(maps.chatMessageData.value, userId, data)
-    platform.storage.set(storageKeys.chatMessages(id), maps.chatMessageData.value)
-    if (data === null) onDetailRemoved(userId)
+    if (put(maps.chatMessageData, storageKeys.chatMessages, userId, data) && data === null) onDetailRemoved(userId)
   }
 
   // The misspelling is the operation's established name: keep it.
@@ -59,10 +61,7 @@ export function createWriters(maps: ConversationMaps, owner: () => string | unde
   }
 
   function updateProfileById({ userId, data }: { userId: string; data: Profile | null }) {
-    const id = owner()
-    if (!id) return
-    maps.profiles.value = withEntry(maps.profiles.value, userId, data)
-    platform.storage.set(storageKeys.profiles(id), maps.profiles.value)
+    put(maps.profiles, storageKeys.profiles, userId, data)
   }
 
   return { updateChatListById, updateChatDetailDataById, updataChatMessagesListById, updateAitMessageById, updateProfileById }

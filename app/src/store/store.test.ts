@@ -1,42 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { parseLocalTime } from '@/utils/date'
+import { describe, expect, it } from 'vitest'
 import type { ChatListItem } from '@tovira/protocol'
-import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { resetConfig, setConfig } from '@/config'
 import { getEmptyState, PROFILE_UNREACHABLE, useStore } from '.'
 import { useConversations } from '@/conversations'
-import { useMemoryApp } from '@/testing/memory-app'
+import { BASE, ok, signedIn, useFixedClock, type Route } from '@/testing/signed-in'
 import { sessionServices } from '@/session/session-services'
 
-const BASE = 'http://api.test'
 let p: MemoryPlatform
+let serve: (route: Route) => void
 
 const row = (over: Partial<ChatListItem> = {}): ChatListItem => ({
   userId: '7', personId: '42', nickName: '张三', portrait: 'http://f/7.png', content: '你好', time: '2026-12-01 10:00:00',
   num: 0, windowType: 'SINGLE', userType: 'SINGLE', disturb: 'N', top: 'N', ...over,
 })
 
-type Route = (req: HttpRequest | HttpUpload) => HttpResponse | undefined
-function serve(route: Route) {
-  p.http.handler = (req) => route(req) ?? { statusCode: 404, body: JSON.stringify({ code: 404, msg: '没有这个接口' }) }
-}
-const ok = (data: unknown): HttpResponse => ({ statusCode: 200, body: JSON.stringify({ code: 200, data }) })
-
 function setup(storage: Record<string, unknown> = {}) {
-  p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' }, ...storage } })
+  const kit = signedIn(storage)
+  p = kit.p
+  serve = kit.serve
   return useStore()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(parseLocalTime('2026-12-22 09:05:07')!)
-  setConfig({ baseUrl: BASE })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  resetConfig()
-})
+useFixedClock()
 
 describe('store: state from storage and mutations', () => {
   it('should start from the stored token, profile and request counter, with conversations unloaded', () => {
