@@ -84,12 +84,26 @@ export const useConversations = defineStore('conversations', () => {
     Object.values(list.value).reduce((sum, row) => sum + (typeof row?.num === 'number' ? row.num : 0), 0),
   )
 
+  // The loaders' commits: memory takes what storage holds (a new map, so that screens see the change). Kept inside.
+
+  function UPDATE_USER_CHALISTDATA(map?: ChatListMap | null) {
+    list.value = map ? { ...map } : {}
+  }
+
+  function UPDATE_USER_CHATMESSAGEDATA(map?: ChatDetailMap | null) {
+    details.value = map ? { ...map } : {}
+  }
+
+  function updateAitMessage(map: AitMessageMap) {
+    mentions.value = map
+  }
+
   // Loading
 
   function getChatListData() {
     const id = signedInId()
     if (!id) return
-    list.value = { ...readMap<ChatListItem>(storageKeys.chatList(id)) }
+    UPDATE_USER_CHALISTDATA(readMap<ChatListItem>(storageKeys.chatList(id)))
     profileMap.value = readMap<Profile>(storageKeys.profiles(id))
     // the rows show their drafts: read with them, replaced only when storage holds other ones
     const stored = platform.storage.get<DraftMap>(storageKeys.chatDrafts(id)) ?? {}
@@ -99,13 +113,14 @@ export const useConversations = defineStore('conversations', () => {
   function getChatMessageData() {
     const id = signedInId()
     if (!id) return
-    details.value = { ...readMap<ChatDetail>(storageKeys.chatMessages(id)) }
+    UPDATE_USER_CHATMESSAGEDATA(readMap<ChatDetail>(storageKeys.chatMessages(id)))
   }
 
   function getAitMessage() {
     const id = signedInId()
     if (!id) return
-    mentions.value = JSON.parse(JSON.stringify(readMap<PushFrame | null>(storageKeys.aitMessage(id)))) as AitMessageMap
+    // a deep copy: the markers handed out are not storage's frozen values
+    updateAitMessage(JSON.parse(JSON.stringify(readMap<PushFrame | null>(storageKeys.aitMessage(id)))) as AitMessageMap)
   }
 
   /**
@@ -121,7 +136,7 @@ export const useConversations = defineStore('conversations', () => {
     await platform.storage.loadEntry(key, userId)
     if (signedInId() !== id) return
     const stored = readMap<ChatDetail>(key)[userId]
-    if (stored !== undefined && details.value[userId] !== stored) details.value = withEntry(details.value, userId, stored)
+    if (stored !== undefined && details.value[userId] !== stored) UPDATE_USER_CHATMESSAGEDATA(withEntry(details.value, userId, stored))
   }
 
   let conversationsIn = false
@@ -375,9 +390,9 @@ export const useConversations = defineStore('conversations', () => {
   }
 
   function emptyMaps() {
-    list.value = {}
-    details.value = {}
-    mentions.value = {}
+    UPDATE_USER_CHALISTDATA()
+    UPDATE_USER_CHATMESSAGEDATA()
+    updateAitMessage({})
     drafts.value = {}
     profileMap.value = {}
   }
