@@ -277,8 +277,11 @@ describe('conversations: operations named for what they do', () => {
   it('should hand out maps that cannot be assigned from outside', () => {
     const c = setup(stored())
     c.getChatListData()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     // @ts-expect-error the rows are read-only: they change only through the operations
     c.chatListData = {}
     expect(Object.keys(c.chatListData)).toHaveLength(3)
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
   })
 })
