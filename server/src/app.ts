@@ -21,6 +21,7 @@ import compress from './plugins/compress'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
 import { RequestLines, loggerOptions } from './domain/logging'
+import { secureDataDir } from './domain/data-dir'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,7 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  secureDataDir(config.dataDir, config.databaseUrl ? null : config.sqlitePath)
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel, config.logFormat),
     logController: new RequestLines(),

@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@tovira/protocol'
 import type { LogFormat } from './domain/logging'
 import { isPostgresUrl } from './db/dialect'
+import { DEV_SECRETS, devSecretRefusal } from './domain/dev-secrets'
 
 export interface Config {
   port: number
@@ -150,19 +151,33 @@ function logFormat(value: string | undefined): LogFormat {
   throw new Error(`TOVIRA_LOG_FORMAT must be "json" or "text", got "${value}"`)
 }
 
+/** Each secret setting, or its development value. */
+function secrets(env: Env) {
+  return {
+    TOVIRA_TOKEN_SECRET: env.TOVIRA_TOKEN_SECRET || DEV_SECRETS.TOVIRA_TOKEN_SECRET,
+    TOVIRA_CALL_SECRET: env.TOVIRA_CALL_SECRET || DEV_SECRETS.TOVIRA_CALL_SECRET,
+    TOVIRA_AES_KEY: env.TOVIRA_AES_KEY || DEV_SECRETS.TOVIRA_AES_KEY,
+    TOVIRA_AES_IV: env.TOVIRA_AES_IV || DEV_SECRETS.TOVIRA_AES_IV,
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(env.TOVIRA_DATA_DIR || './data')
   const fixed = env.TOVIRA_SMS_FIXED_CODE || null
   if (fixed !== null && !/^\d{6}$/.test(fixed)) throw new Error('TOVIRA_SMS_FIXED_CODE must be six digits')
+  const host = env.TOVIRA_HOST || '127.0.0.1'
+  const secret = secrets(env)
+  const refusal = devSecretRefusal(secret, host, env.NODE_ENV)
+  if (refusal) throw new Error(refusal)
   return {
     port: int(env.TOVIRA_PORT, 8080, 'TOVIRA_PORT'),
-    host: env.TOVIRA_HOST || '127.0.0.1',
+    host,
     dataDir,
     sqlitePath: env.TOVIRA_SQLITE_PATH || resolve(dataDir, 'tovira.sqlite'),
     databaseUrl: databaseUrl(env.TOVIRA_DATABASE_URL),
     appDir: env.TOVIRA_APP_DIR ? resolve(env.TOVIRA_APP_DIR) : null,
-    aesKey: sixteen(env.TOVIRA_AES_KEY || 'tovira-dev-key16', 'TOVIRA_AES_KEY'),
-    aesIv: sixteen(env.TOVIRA_AES_IV || 'tovira-dev-iv-16', 'TOVIRA_AES_IV'),
+    aesKey: sixteen(secret.TOVIRA_AES_KEY, 'TOVIRA_AES_KEY'),
+    aesIv: sixteen(secret.TOVIRA_AES_IV, 'TOVIRA_AES_IV'),
     sms: {
       provider: 'dev',
       fixedCode: fixed,
@@ -173,10 +188,10 @@ export function loadConfig(env: Env = process.env): Config {
       maxAttempts: 5,
     },
     // Keys the stored token hashes: changing it signs everybody out.
-    tokenSecret: env.TOVIRA_TOKEN_SECRET || 'tovira-dev-token-secret',
+    tokenSecret: secret.TOVIRA_TOKEN_SECRET,
     callSign: {
       appId: int(env.TOVIRA_CALL_APP_ID, 1400000000, 'TOVIRA_CALL_APP_ID'),
-      secret: env.TOVIRA_CALL_SECRET || 'tovira-dev-call-secret',
+      secret: secret.TOVIRA_CALL_SECRET,
       ttlSeconds: int(env.TOVIRA_CALL_SIGN_TTL_SECONDS, 7 * 24 * 3600, 'TOVIRA_CALL_SIGN_TTL_SECONDS'),
     },
     calls: {
