@@ -10,6 +10,7 @@ import type { Config } from './config'
 import envelope, { frameworkErrors } from './plugins/envelope'
 import db from './plugins/db'
 import overload from './plugins/overload'
+import connections from './plugins/connections'
 import redis from './plugins/redis'
 import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   await app.register(envelope)
+  await app.register(connections, { ...config.connections, trustedProxies: config.trustedProxies })
   await app.register(db, { target: config.databaseUrl ?? config.sqlitePath })
   await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix })
   // First of the request hooks: shed work costs nothing.

@@ -64,6 +64,17 @@ export interface Config {
     /** Live push sockets per user; a new one closes the oldest. */
     maxPerUser: number
   }
+  connections: {
+    headersTimeoutMs: number
+    requestTimeoutMs: number
+    keepAliveTimeoutMs: number
+    /** A connection on which nothing moves for this long in the middle of a request is closed. */
+    idleTimeoutMs: number
+    /** Connections one address may hold open (0: no cap). */
+    maxPerAddress: number
+    /** Sockets one address may hold before they sign in. */
+    maxUnauthenticatedPerAddress: number
+  }
   /** Redis that carries pushes, socket controls and limits between server nodes; null: one process alone. */
   redisUrl: string | null
   /** Starts every Redis key and channel, so that deployments sharing one Redis keep apart. */
@@ -226,6 +237,15 @@ export function loadConfig(env: Env = process.env): Config {
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
+    },
+    connections: {
+      headersTimeoutMs: Math.max(1, int(env.TOVIRA_HEADERS_TIMEOUT_SECONDS, 10, 'TOVIRA_HEADERS_TIMEOUT_SECONDS')) * 1000,
+      // a 20 MB video over a slow phone link
+      requestTimeoutMs: Math.max(1, int(env.TOVIRA_REQUEST_TIMEOUT_SECONDS, 120, 'TOVIRA_REQUEST_TIMEOUT_SECONDS')) * 1000,
+      keepAliveTimeoutMs: Math.max(1, int(env.TOVIRA_KEEP_ALIVE_SECONDS, 30, 'TOVIRA_KEEP_ALIVE_SECONDS')) * 1000,
+      idleTimeoutMs: Math.max(1, int(env.TOVIRA_IDLE_TIMEOUT_SECONDS, 30, 'TOVIRA_IDLE_TIMEOUT_SECONDS')) * 1000,
+      maxPerAddress: int(env.TOVIRA_MAX_CONNECTIONS_PER_ADDRESS, 256, 'TOVIRA_MAX_CONNECTIONS_PER_ADDRESS'),
+      maxUnauthenticatedPerAddress: Math.max(1, int(env.TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS, 20, 'TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS')),
     },
     redisUrl: env.TOVIRA_REDIS_URL || null,
     redisPrefix: env.TOVIRA_REDIS_PREFIX || 'tovira:',

@@ -13,6 +13,7 @@ import { ReplayFrames, deliveriesAt, type Delivery } from '../domain/message-aud
 import { REPLAY_PAGE, lastSeq, lastSeqBefore, nextSeq, pruneDirect, replayDirect, replayMessages, storeDirect, withdrawDirect } from '../repositories/delivery'
 import { tokensRevokedSince } from '../repositories/tokens'
 import { PushPositions } from '../domain/push-positions'
+import { TOO_MANY_SOCKETS } from './connections'
 
 export interface PushHubOptions {
   /** A reconnecting socket gets the frames of this last stretch again. */
@@ -664,11 +665,14 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
       preValidation: async (request, reply) => {
         if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
           await reply.status(403).send({ code: 403, msg: '不允许的来源' })
+        } else if (!app.unauthenticated.take(request)) {
+          await reply.status(429).send(TOO_MANY_SOCKETS)
         }
       },
     },
     async (socket, request) => {
       await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket)
+      app.unauthenticated.signedIn(request.raw.socket)
     },
   )
 
@@ -683,4 +687,4 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
   })
 }
 
-export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth'] })
+export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth', 'connections'] })
