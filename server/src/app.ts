@@ -23,6 +23,7 @@ import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
 import { RequestLines, loggerOptions } from './domain/logging'
 import { secureDataDir } from './domain/data-dir'
+import { setHashingWait } from './domain/passwords'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,7 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   secureDataDir(config.dataDir, config.databaseUrl ? null : config.sqlitePath)
+  setHashingWait(config.hashWaitMs)
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel, config.logFormat),
     logController: new RequestLines(),
@@ -70,7 +72,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(envelope)
   await app.register(connections, { ...config.connections, trustedProxies: config.trustedProxies })
-  await app.register(db, { target: config.databaseUrl ?? config.sqlitePath })
+  await app.register(db, { target: config.databaseUrl ?? config.sqlitePath, writeWaitMs: config.writeWaitMs })
   await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix })
   // First of the request hooks: shed work costs nothing.
   await app.register(overload, { turnBudgetMs: config.turnBudgetMs })

@@ -58,6 +58,10 @@ export interface Config {
   }
   /** How long one turn of the event loop may spend on API requests; after two such turns in a row, later ones in the turn are answered 503 at once. */
   turnBudgetMs: number
+  /** The longest a password hash may be expected to wait for a thread; a sign-in beyond it is answered 503 at once. */
+  hashWaitMs: number
+  /** The longest a message send may wait for its write transaction; beyond it, it is answered 503 and nothing is stored. */
+  writeWaitMs: number
   socket: {
     /** Origins besides the app's own whose pages may open the push socket. */
     allowedOrigins: string[]
@@ -234,6 +238,8 @@ export function loadConfig(env: Env = process.env): Config {
       concurrency: Math.max(1, int(env.TOVIRA_THUMB_CONCURRENCY, 2, 'TOVIRA_THUMB_CONCURRENCY')),
     },
     turnBudgetMs: Math.max(1, int(env.TOVIRA_TURN_BUDGET_MS, 50, 'TOVIRA_TURN_BUDGET_MS')),
+    hashWaitMs: int(env.TOVIRA_HASH_WAIT_MS, 1000, 'TOVIRA_HASH_WAIT_MS'),
+    writeWaitMs: int(env.TOVIRA_WRITE_WAIT_MS, 3000, 'TOVIRA_WRITE_WAIT_MS'),
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
