@@ -21,6 +21,7 @@ import files from './plugins/files'
 import compress from './plugins/compress'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
+import { redisOrLocalStore } from './cluster/rate-limit-store'
 import { RequestLines, loggerOptions } from './domain/logging'
 import { secureDataDir } from './domain/data-dir'
 import { setHashingWait } from './domain/passwords'
@@ -73,15 +74,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(envelope)
   await app.register(connections, { ...config.connections, trustedProxies: config.trustedProxies })
   await app.register(db, { target: config.databaseUrl ?? config.sqlitePath, writeWaitMs: config.writeWaitMs })
-  await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix })
+  await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix, commandTimeoutMs: config.redisTimeoutMs })
   // First of the request hooks: shed work costs nothing.
   await app.register(overload, { turnBudgetMs: config.turnBudgetMs })
   await app.register(rateLimit, {
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
     // counted in Redis when there are several nodes, so the limit holds across them
-    // (while Redis is down requests go uncounted rather than refused)
-    ...(app.redis ? { redis: app.redis.commands, nameSpace: `${config.redisPrefix}rate:`, skipOnError: true } : {}),
+    // (while Redis is down each node counts on its own)
+    ...(app.redis ? { store: redisOrLocalStore(app.redis.commands, `${config.redisPrefix}rate:`) } : {}),
     // The matched route, not the raw URL: "/%61pi/…" reaches the same routes.
     allowList: (request) => !(request.routeOptions.url ?? request.url).startsWith('/api/'),
   })

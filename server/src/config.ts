@@ -83,6 +83,8 @@ export interface Config {
   redisUrl: string | null
   /** Starts every Redis key and channel, so that deployments sharing one Redis keep apart. */
   redisPrefix: string
+  /** A Redis command not answered within this long fails, and the node goes on on its own. */
+  redisTimeoutMs: number
   /** Addresses (or CIDR ranges) of the proxies in front whose X-Forwarded-For names the client; empty: none is trusted. */
   trustedProxies: string[]
   /** Path of ffmpeg, or null when video covers are not made. */
@@ -255,6 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     redisUrl: env.TOVIRA_REDIS_URL || null,
     redisPrefix: env.TOVIRA_REDIS_PREFIX || 'tovira:',
+    redisTimeoutMs: Math.max(1, int(env.TOVIRA_REDIS_TIMEOUT_MS, 500, 'TOVIRA_REDIS_TIMEOUT_MS')),
     trustedProxies: (env.TOVIRA_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',
