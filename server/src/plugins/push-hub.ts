@@ -102,7 +102,7 @@ interface LiveSocket {
 }
 
 /** How often frames are read back from the database while the other nodes cannot be heard. */
-const READ_BACK_MS = 1000
+const READ_BACK_MS = 250
 
 /** A gap in the published positions is waited out this long (a commit whose publish was lost). */
 const GAP_MS = 1000

@@ -85,7 +85,7 @@ export class OwnRedis {
   /** Stops it at once, as a crash would. */
   async down(): Promise<void> {
     const child = this.child
-    if (!child || child.exitCode !== null) return
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
     const exited = new Promise((r) => child.once('exit', r))
     child.kill('SIGKILL')
     await exited
