@@ -126,7 +126,7 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
 
 console.log(`nodes: ${SENDERS} senders back to back for ${RUN_SECONDS} s, one-to-one, send → receiver's frame over loopback; Node ${process.version}, load generator pid ${process.pid}`)
 const results: (Result | string)[] = []
-for (const [i, setup] of SETUPS.entries()) { results.push(await measure(setup, `nodes${i}`)); console.log("done", setup.name, JSON.stringify(results.at(-1))) }
+for (const [i, setup] of SETUPS.entries()) results.push(await measure(setup, `nodes${i}`))
 
 const cell = (r: Result | string, f: (r: Result) => string) => (typeof r === 'string' ? '—' : f(r))
 const table: [string, (r: Result) => string][] = [
