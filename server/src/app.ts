@@ -19,6 +19,7 @@ import webPush from './plugins/web-push'
 import type { WebPushQueueOptions } from './domain/web-push-queue'
 import files from './plugins/files'
 import compress from './plugins/compress'
+import securityHeaders, { CACHE_FIXED, cacheHeaders } from './plugins/security-headers'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
 import { redisOrLocalStore } from './cluster/rate-limit-store'
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   await app.register(envelope)
+  await app.register(securityHeaders)
   await app.register(connections, { ...config.connections, trustedProxies: config.trustedProxies })
   await app.register(db, { target: config.databaseUrl ?? config.sqlitePath, writeWaitMs: config.writeWaitMs })
   await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix, commandTimeoutMs: config.redisTimeoutMs })
@@ -111,12 +113,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   )
 
   if (config.appDir) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true })
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders })
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
     if (config.appDir && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
-      return reply.sendFile('index.html', config.appDir)
+      return reply.header('cache-control', CACHE_FIXED).sendFile('index.html', config.appDir, { cacheControl: false })
     }
     return reply.status(200).send({ code: 404, msg: '接口不存在' })
   })

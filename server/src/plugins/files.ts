@@ -81,7 +81,7 @@ async function files(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       // Stored files are only ever shown, never run, whatever a browser might guess.
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'")
       const objectName = request.params['*']
       const source = inside(root, objectName)
       if (!source || !(await exists(source))) {
