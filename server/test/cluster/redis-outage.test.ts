@@ -66,7 +66,7 @@ describe.skipIf(!haveRedis)('Redis down', () => {
     // limits count on each node alone: the rest of node 1's window is used up, and node 1 says so
     const used = (await call(n1, null, 'GET', '/api/common/countries')).code
     expect(used).toBe(200)
-    let codes: number[] = []
+    const codes: number[] = []
     for (let i = 0; i < 400 && !codes.includes(429); i++) codes.push((await call(n1, null, 'GET', '/api/common/countries')).code)
     expect(codes.at(-1)).toBe(429)
 
