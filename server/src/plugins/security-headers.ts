@@ -31,7 +31,8 @@ export function appPolicy(request: FastifyRequest, fileHost: string | null): str
     `media-src 'self' data: blob:${files}`,
     "font-src 'self' data:",
     `connect-src 'self' ${sockets}${files}`,
-    "worker-src 'self'",
+    // the QR scanner runs its decoder in a worker made from a blob
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
