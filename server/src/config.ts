@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@tovira/protocol'
 import type { LogFormat } from './domain/logging'
+import type { ConnectionLimits } from './plugins/connections'
 import { isPostgresUrl } from './db/dialect'
 import { DEV_SECRETS, devSecretRefusal } from './domain/dev-secrets'
 
@@ -68,17 +69,8 @@ export interface Config {
     /** Live push sockets per user; a new one closes the oldest. */
     maxPerUser: number
   }
-  connections: {
-    headersTimeoutMs: number
-    requestTimeoutMs: number
-    keepAliveTimeoutMs: number
-    /** A connection on which nothing moves for this long in the middle of a request is closed. */
-    idleTimeoutMs: number
-    /** Connections one address may hold open (0: no cap). */
-    maxPerAddress: number
-    /** Sockets one address may hold before they sign in. */
-    maxUnauthenticatedPerAddress: number
-  }
+  /** Times and caps of connections and of sockets not signed in yet. */
+  connections: ConnectionLimits
   /** Redis that carries pushes, socket controls and limits between server nodes; null: one process alone. */
   redisUrl: string | null
   /** Starts every Redis key and channel, so that deployments sharing one Redis keep apart. */
