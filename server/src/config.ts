@@ -246,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
       idleTimeoutMs: Math.max(1, int(env.TOVIRA_IDLE_TIMEOUT_SECONDS, 30, 'TOVIRA_IDLE_TIMEOUT_SECONDS')) * 1000,
       maxPerAddress: int(env.TOVIRA_MAX_CONNECTIONS_PER_ADDRESS, 256, 'TOVIRA_MAX_CONNECTIONS_PER_ADDRESS'),
       maxUnauthenticatedPerAddress: Math.max(1, int(env.TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS, 20, 'TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS')),
+      listenBacklog: Math.max(1, int(env.TOVIRA_LISTEN_BACKLOG, 4096, 'TOVIRA_LISTEN_BACKLOG')),
     },
     redisUrl: env.TOVIRA_REDIS_URL || null,
     redisPrefix: env.TOVIRA_REDIS_PREFIX || 'tovira:',

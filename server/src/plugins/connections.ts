@@ -16,6 +16,8 @@ export interface ConnectionLimits {
   maxPerAddress: number
   /** Sockets (`/ws`, `/ws/call`) from one address not signed in yet. */
   maxUnauthenticatedPerAddress: number
+  /** New connections the kernel may hold for the server to take. */
+  listenBacklog: number
 }
 
 declare module 'fastify' {
