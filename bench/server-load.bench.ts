@@ -23,7 +23,8 @@ const only = new Set((process.env.BENCH_ONLY ?? 'single,group,busy,shed,sockets'
 const dir = mkdtempSync(join(tmpdir(), 'tovira-load-'))
 // users 0…199 send one-to-one to 200…399; 400…599 form four groups of 50
 const seeded = await seed(dir, { users: Math.max(WANTED_SOCKETS, 700), pairs: SENDERS, groupFrom: 2 * SENDERS, groupCount: GROUPS, groupSize: GROUP_SIZE })
-const server = await startServerProcess(dir, process.env.BENCH_CPU_PROF)
+// the sign-in flood comes from many clients, all on loopback here
+const server = await startServerProcess(dir, process.env.BENCH_CPU_PROF, { TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS: '1000000000' })
 const token = (i: number) => seeded.tokens[i] ?? ''
 const userId = (i: number) => seeded.userIds[i] ?? ''
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)

@@ -6,7 +6,11 @@ import { BUSY } from '../src/busy'
 describe('overload', () => {
   it('should answer the password sign-ins of a flood that the hashing queue cannot serve in time with 503 at once, and the others as usual', async () => {
     // no wait allowed beyond the hashes that start at once
-    const app = await build((c) => (c.hashWaitMs = 0))
+    const app = await build((c) => {
+      c.hashWaitMs = 0
+      // many callers, all on this one address
+      c.signIn.accountsPerAddressPerHour = 1_000_000
+    })
     const login = (i: number) =>
       app.inject({ method: 'POST', url: '/api/auth/login', payload: { phonePrefix: '86', phone: wirePhone(app, `86139000000${String(i).padStart(2, '0')}`), password: 'e10adc3949ba59abbe56e057f20f883e' } })
     // the queue learns how long a hash takes

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PushFrame } from '@tovira/protocol'
+import { createMemorySocketTransport, type MemorySocketTransport } from '@/platform/memory'
+import { createWebsocket, type PushSocket } from './push-socket'
+
+interface Harness {
+  ws: PushSocket
+  transport: MemorySocketTransport
+  token: { value: string }
+  received: PushFrame[]
+  log: string[]
+  hidden: number
+  receive: (frame: PushFrame) => Promise<unknown>
+}
+
+function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>): Harness {
+  const h = { transport: createMemorySocketTransport(), token: { value: 'tok-1' }, received: [], log: [], hidden: 0 } as unknown as Harness
+  h.receive = async (frame) => {
+    h.received.push(frame)
+    if (receive) return receive(frame, h)
+  }
+  h.ws = createWebsocket({
+    transport: () => h.transport,
+    token: () => h.token.value,
+    baseUrl: () => 'ws://push.test',
+    receive: (f) => h.receive(f),
+    hideLoading: () => {
+      h.hidden++
+    },
+  })
+  return h
+}
+
+const frame = (msgId: string) => JSON.stringify({ pushType: 'MSG', msgId })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('receive queue', () => {
+  it('should process frames one at a time in arrival order, each after the one before has finished', async () => {
+    const h = setup(async (f, hh) => {
+      hh.log.push(`start ${f.msgId}`)
+      await new Promise((r) => setTimeout(r, f.msgId === 'a' ? 30 : 5))
+      hh.log.push(`end ${f.msgId}`)
+    })
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    sock.receive(frame('a'))
+    sock.receive(frame('b'))
+    sock.receive(frame('c'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c'])
+    expect(h.ws.pending).toBe(0)
+  })
+
+  it('should never hand the heartbeat answer or a text that is not JSON to the engine', async () => {
+    const h = setup()
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    for (const text of ['ok', 'not json', '[1,2]', '"text"', frame('x')]) sock.receive(text)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.received.map((f) => f.msgId)).toEqual(['x'])
+  })
+
+  it('should give up a frame whose processing fails and go on with the next', async () => {
+    const h = setup(async (f) => {
+      if (f.msgId === 'bad') throw new Error('engine broke')
+    })
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    sock.receive(frame('bad'))
+    sock.receive(frame('good'))
+    await vi.advanceTimersByTimeAsync(0)
+    await h.ws.idle()
+    expect(h.received.map((f) => f.msgId)).toEqual(['bad', 'good'])
+    expect(h.ws.pending).toBe(0)
+  })
+
+  it('should line frames of a new connection up behind those of the old one', async () => {
+    const h = setup(async (f) => {
+      if (f.msgId === 'old-1') await new Promise((r) => setTimeout(r, 3000))
+    })
+    h.ws.openWs()
+    const first = h.transport.last!
+    first.open()
+    first.receive(frame('old-1'))
+    first.receive(frame('old-2'))
+    first.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const second = h.transport.last!
+    expect(second).not.toBe(first)
+    second.open()
+    second.receive(frame('new-1'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.received.map((f) => f.msgId)).toEqual(['old-1', 'old-2', 'new-1'])
+  })
+})
+
+describe('heartbeat', () => {
+  it('should send "isConnact" 5000 ms after the open and again after each confirmed send', async () => {
+    const h = setup()
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    expect(h.hidden).toBe(1)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(sock.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sock.sent).toEqual(['isConnact'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sock.sent).toEqual(['isConnact', 'isConnact', 'isConnact'])
+  })
+
+  it('should stop after a failed send and start again with the next open', async () => {
+    const h = setup()
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    const send = vi.spyOn(sock, 'send').mockRejectedValueOnce(new Error('gone'))
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(send).toHaveBeenCalledTimes(1)
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const next = h.transport.last!
+    next.open()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(next.sent).toEqual(['isConnact'])
+  })
+})
+
+describe('reconnect', () => {
+  it('should open exactly one new connection 1000 ms after a close, with the token read afresh', async () => {
+    const h = setup()
+    h.ws.openWs()
+    h.transport.last!.open()
+    expect(h.transport.last!.url).toBe('ws://push.test/ws?Authorization=tok-1')
+    h.token.value = 'tok-2'
+    h.transport.last!.drop()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.transport.connections).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.transport.connections).toHaveLength(2)
+    expect(h.transport.last!.url).toBe('ws://push.test/ws?Authorization=tok-2')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.transport.connections).toHaveLength(2)
+  })
+
+  it('should keep retrying every second while connections fail, without growing delays', async () => {
+    const h = setup()
+    h.ws.openWs()
+    for (let i = 1; i <= 4; i++) {
+      h.transport.last!.fail()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(h.transport.connections).toHaveLength(i + 1)
+    }
+  })
+
+  it('should ignore the late close of a connection that was already replaced', async () => {
+    const h = setup()
+    h.ws.openWs()
+    const old = h.transport.last!
+    h.ws.openWs()
+    const current = h.transport.last!
+    current.open()
+    old.drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(current.state).toBe('open')
+    expect(h.transport.connections).toHaveLength(2)
+  })
+
+  it('should not open a second connection when the app opens one while a reconnect waits', async () => {
+    const h = setup()
+    h.ws.openWs()
+    h.transport.last!.drop()
+    h.ws.openWs()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.transport.connections).toHaveLength(2)
+  })
+
+  it('should not reconnect after sign-out (token removed, then closeWs)', async () => {
+    const h = setup()
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    h.token.value = ''
+    h.ws.closeWs()
+    expect(sock.closedByClient).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.transport.connections).toHaveLength(1)
+    expect(sock.sent).toEqual([])
+  })
+
+  it('should reconnect when the error comes even without a token', async () => {
+    const h = setup()
+    h.ws.openWs()
+    h.token.value = ''
+    h.transport.last!.fail()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.transport.connections).toHaveLength(2)
+  })
+})
