@@ -16,6 +16,7 @@ import type {
 } from '@tovira/protocol'
 import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@tovira/protocol'
 import type { PageStack } from '@/platform'
+import type { PickerSetUp } from '@/config/routes'
 import type { ShownAs, Store } from '@/store'
 import type { EventBus } from '@/utils/events'
 import { applyAlert, isDissolution } from './alerts'
@@ -23,6 +24,7 @@ import { getMessageContent, getNowTime, portraitList } from './content'
 import { appendMessages, hasMessage } from './message-index'
 import { canResend, isDelivered, newClientMsgId, withoutSend } from './client-msg-id'
 import { SELECT_USER_PAGE } from '@/config/pages'
+import { navigateTo } from '@/utils/navigation'
 
 /** A message handed to `pushMessageToChat`; missing fields take their defaults. */
 export interface MessageToStore {
@@ -66,7 +68,7 @@ export interface Conversation {
 }
 
 export interface SelectUsersOptions {
-  list?: unknown[]
+  list?: PickerSetUp['list']
   sortKey?: string
   disabled?: string[]
   multiple?: boolean
@@ -400,16 +402,16 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
   async function selectUsers<T = unknown>(options: SelectUsersOptions = {}): Promise<T[]> {
     return new Promise<T[]>((resolve, reject) => {
-      deps
-        .pages()
-        .navigateTo({
-          url: SELECT_USER_PAGE,
+      navigateTo(
+        SELECT_USER_PAGE,
+        {
           events: {
             // single choice answers with the entry itself, multiple choice with a list
-            onSuccess: (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T]),
+            onSuccess: (chosen) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T]),
           },
-        })
-        .then(({ eventChannel }) => {
+        },
+        deps.pages(),
+      ).then(({ eventChannel }) => {
           eventChannel.emit('init:pageData', {
             list: options.list ?? [],
             sortKey: options.sortKey ?? 'nickName',

@@ -9,7 +9,7 @@ import { getGroupInviteLinkByUser, getInvitationGroupList, getKickedGroupList, i
 import { chatEngine } from '@/engine/Chat'
 import { appEvents } from '@/utils/events'
 import { groupAvatar, roleView, userSwitches, withAuthority, withGroupId, type GroupState } from '@/utils/group'
-import { previewGroupUserInfo } from '@/utils/navigation'
+import { navigateTo, previewGroupUserInfo } from '@/utils/navigation'
 import { groupPage } from './group-pages'
 
 export type SwitchKey = keyof Required<GroupUserSettings>
@@ -157,7 +157,7 @@ export function useGroupSetting() {
   }
 
   function open(page: Parameters<typeof groupPage>[0]): void {
-    void platform.pages.navigateTo({ url: groupPage(page, groupId.value) })
+    void navigateTo(groupPage(page, groupId.value))
   }
 
   async function clearHistory(): Promise<void> {
