@@ -81,8 +81,8 @@ export const SEND_FAILED_NOTE = '发送失败，请检查网络'
 
 export interface ChatEngineDeps {
   store(): Store
-  /** POST of a message to "/chat/message" or "/group/message"; rejects when the request failed. */
-  send(url: string, data: SendSingleRequest | SendGroupRequest): Promise<SendAnswer>
+  /** Sends a one-to-one or a group message (`sendMessageHandlerOfType`); rejects when the request failed. */
+  send(data: SendSingleRequest | SendGroupRequest): Promise<SendAnswer>
   events: EventBus
   pages(): PageStack
 }
@@ -348,7 +348,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
     let answer: SendAnswer | undefined
     try {
-      answer = await deps.send(windowType === 'GROUP' ? '/group/message' : '/chat/message', request)
+      answer = await deps.send(request)
     } catch {
       answer = undefined
     }

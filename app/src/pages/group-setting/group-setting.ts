@@ -14,12 +14,6 @@ import { groupPage } from './group-pages'
 
 export type SwitchKey = keyof Required<GroupUserSettings>
 
-export const SWITCH_PATHS: Record<SwitchKey, '/group/top' | '/group/disturb' | '/group/keepGroup'> = {
-  top: '/group/top',
-  disturb: '/group/disturb',
-  keepGroup: '/group/keepGroup',
-}
-
 /** The body of one switch: the group and that switch alone. */
 export function switchBody(groupId: string, key: SwitchKey, value: Flag): GroupTopRequest | GroupDisturbRequest | GroupKeepRequest {
   if (key === 'top') return { groupId, top: value }
@@ -111,7 +105,7 @@ export function useGroupSetting() {
     const before = switches.value[key]
     switches.value = { ...switches.value, [key]: value }
     try {
-      await setChangeHandler(SWITCH_PATHS[key], switchBody(groupId.value, key, value))
+      await setChangeHandler(switchBody(groupId.value, key, value))
     } catch {
       switches.value = { ...switches.value, [key]: before }
       return

@@ -62,9 +62,8 @@ export function useConversationList() {
     if (action === 'top') {
       const next = withTop(row)
       store.updateChatListById({ userId: row.userId, data: next })
-      const { url, data } = pinRequest(row, next.top)
       try {
-        await setTop(url, data)
+        await setTop(pinRequest(row, next.top))
       } catch {
         // the HTTP client has shown why; the local pin stays until a message brings the server's flag
       }
