@@ -12,7 +12,6 @@ import type {
   SetToppingRequest,
 } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
-import type { RequestData } from '@/utils/http'
 import { path } from './path'
 
 const quiet = { loading: false }
