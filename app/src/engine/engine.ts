@@ -402,26 +402,19 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
   async function selectUsers<T = unknown>(options: SelectUsersOptions = {}): Promise<T[]> {
     return new Promise<T[]>((resolve, reject) => {
-      navigateTo(
-        SELECT_USER_PAGE,
-        {
-          events: {
-            // single choice answers with the entry itself, multiple choice with a list
-            onSuccess: (chosen) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T]),
-          },
-        },
-        deps.pages(),
-      ).then(({ eventChannel }) => {
-          eventChannel.emit('init:pageData', {
-            list: options.list ?? [],
-            sortKey: options.sortKey ?? 'nickName',
-            disabled: options.disabled ?? [],
-            multiple: options.multiple ?? false,
-            title: options.title ?? '选择好友',
-            avatar: options.avatar ?? 'portrait',
-            id: options.id ?? 'userId',
-          })
-        }, reject)
+      // single choice answers with the entry itself, multiple choice with a list
+      const onSuccess = (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T])
+      navigateTo(SELECT_USER_PAGE, { events: { onSuccess } }, deps.pages()).then(({ eventChannel }) => {
+        eventChannel.emit('init:pageData', {
+          list: options.list ?? [],
+          sortKey: options.sortKey ?? 'nickName',
+          disabled: options.disabled ?? [],
+          multiple: options.multiple ?? false,
+          title: options.title ?? '选择好友',
+          avatar: options.avatar ?? 'portrait',
+          id: options.id ?? 'userId',
+        })
+      }, reject)
     })
   }
 

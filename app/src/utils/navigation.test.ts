@@ -21,6 +21,7 @@ describe('page URLs', () => {
     ['/pages/index/index', true],
     ['/pages/chat/chatroom?toId=9', false],
     ['pages/index/index', false],
+    ['//pages/index/index', false],
     ['https://example.com/pages/index/index', false],
     ['', false],
   ])('should take %j from outside as a page: %s', (url, taken) => {

@@ -59,7 +59,7 @@ export function switchTab(path: TabPagePath, pages: PageStack = platform.pages):
  */
 export function pageTarget(url: string): PageTarget | undefined {
   const path = url.split('?')[0] ?? ''
-  return path.startsWith('/') && findPage(path) ? (url as PageTarget) : undefined
+  return /^\/[^/]/.test(path) && findPage(path) ? (url as PageTarget) : undefined
 }
 
 const typed = <P extends PagePath>(channel: PageEventChannel) => channel as unknown as OpenerChannel<P>
