@@ -49,7 +49,7 @@ export interface Routes {
   /** `refresh`: the request was answered, the list below should reload. */
   '/pages/contacts/friends-request-detail': Route<{ applyId: string }, { refresh: void }>
   '/pages/contacts/friends-search-detail': Route<{ applyId: string }>
-  '/pages/contacts/friends-apply': Route<{ userId: string; source?: Source; ticket?: string }>
+  '/pages/contacts/friends-apply': Route<{ userId: string; source: Source; ticket?: string }>
   '/pages/mine/setting': Route
   '/pages/mine/general-setting': Route
   '/pages/mine/agreement': Route
