@@ -11,7 +11,7 @@ import { setConfig } from '@/config'
 import { installLogoutHooks, useStore, type Store } from '@/store'
 import { useConversations, type Conversations } from '@/conversations'
 import { installSignOutHandler } from '@/utils/http/sign-out'
-import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
+import { getPhoneCode, loginByCode, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { createWebsocket, type PushSocket } from '@/socket/push-socket'
@@ -84,7 +84,7 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   client.engine = createChatEngine({
     store: () => client.store,
     conversations: () => client.conversations,
-    send: (url, data) => sendMessageHandlerOfType(url, data),
+    send: sendMessageHandlerOfType,
     events,
     pages: () => platform.pages,
   })
@@ -126,7 +126,7 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   const phone = `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
   await client.run(async () => {
     await getPhoneCode({ phone: encrypt(phone), type: SMS_TYPE.LOGIN })
-    const login = await loginHandler('/auth/login-by-code', { phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
+    const login = await loginByCode({ phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
     client.store.SET_TOKEN(login.token)
     await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
     const me = await client.store.getUserInfo()

@@ -10,7 +10,7 @@ import { createChatEngine } from './engine'
 export const chatEngine = createChatEngine({
   store: () => useStore(),
   conversations: () => useConversations(),
-  send: (url, data) => sendMessageHandlerOfType(url, data),
+  send: sendMessageHandlerOfType,
   events: appEvents,
   pages: () => platform.pages,
 })

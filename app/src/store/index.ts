@@ -8,6 +8,7 @@ import { PROFILE_UNREACHABLE, getEmptyState } from './state'
 import { logoutHooks } from './session'
 import { LOGIN_PAGE } from '@/config/pages'
 import { storageKeys } from '@/utils/storage'
+import { reLaunch } from '@/utils/navigation'
 
 export type { StoreState } from './state'
 export { PROFILE_UNREACHABLE, getEmptyState } from './state'
@@ -85,7 +86,7 @@ export const useStore = defineStore('main', () => {
     // Re-launching over an open sign-in page would wipe what the user has typed meanwhile.
     const top = platform.pages.getCurrentPages().at(-1)
     if (top && `/${top.route}` === LOGIN_PAGE) return
-    await platform.pages.reLaunch(LOGIN_PAGE).catch(() => undefined)
+    await reLaunch(LOGIN_PAGE).catch(() => undefined)
   }
 
   /**

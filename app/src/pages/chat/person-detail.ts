@@ -3,7 +3,7 @@ import { hasAuthority, sourceName, type FriendInfo, type GroupInfo } from '@tovi
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
 import { useConversations } from '@/conversations'
 import { FRIENDS_APPLY_PAGE } from '@/config/pages'
@@ -99,7 +99,7 @@ export function usePersonDetail(calling: Calling) {
       platform.feedback.showToast({ title: '只能设置好友的备注', icon: 'none' })
       return
     }
-    void platform.pages.navigateTo({ url: pageUrl('/pages/chat/person-edit', { userInfo: JSON.stringify(detail.value) }) })
+    void navigateTo(pageUrl('/pages/chat/person-edit', { userInfo: JSON.stringify(detail.value) }))
   }
 
   async function report(): Promise<void> {
@@ -129,9 +129,9 @@ export function usePersonDetail(calling: Calling) {
 
   const sendMessage = () => openSingleChat(userId.value)
   const call = () => chooseCall(userId.value, calling)
-  const addFriend = () => void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value, ...(ticket.value ? { ticket: ticket.value } : {}) }) })
+  const addFriend = () => void navigateTo(pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value, ...(ticket.value ? { ticket: ticket.value } : {}) }))
   const openLabels = () =>
-    void platform.pages.navigateTo({ url: pageUrl('/pages/group-setting/group-member-label', { userId: userId.value, groupId: groupId.value }) })
+    void navigateTo(pageUrl('/pages/group-setting/group-member-label', { userId: userId.value, groupId: groupId.value }))
 
   return { userId, source, groupId, detail, friendSource, groupInfo, groupNickName, userLabel, isMoreBtn, isFriend, showLabels, load, more, report, switchBlack, sendMessage, call, addFriend, openLabels }
 }
