@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { recordSightings } from './sightings.ts'
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
@@ -66,14 +67,19 @@ export interface UserSession {
 }
 
 /**
- * One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices.
+ * One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices;
+ * its pages note each short-lived state they show (`sighted`).
  * `options` change the phone, e.g. `{ timezoneId: 'UTC' }` for a phone in another zone than the server.
  */
 export async function openUser(browser: Browser, origin: string, name: string, options: BrowserContextOptions = {}): Promise<UserSession> {
   const context = await browser.newContext({ ...PHONE, ...options, baseURL: origin })
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'], { origin })
   context.setDefaultTimeout(10_000)
+  await recordSightings(context)
   const page = await context.newPage()
+  // a page as slow as on a busy machine, to bring out tests that race the app
+  const slowdown = Number(process.env.TOVIRA_E2E_CPU_SLOWDOWN ?? 1)
+  if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const consoleLog: string[] = []
   page.on('console', (m) => consoleLog.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => consoleLog.push(`[pageerror] ${e.message}`))

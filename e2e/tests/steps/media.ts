@@ -25,8 +25,11 @@ export function makeVideo(seconds = 2, name = 'clip.mp4'): string {
   return path
 }
 
-/** A finger held on the element's centre for `ms`, through real touch events. */
-export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+/**
+ * A finger put on the element's centre through real touch events, and lifted once `until` is done:
+ * held until what the press brings has shown, not for a time a busy page may not have had.
+ */
+export async function holdUntil(page: Page, target: Locator, until: () => Promise<unknown>): Promise<void> {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to press')
@@ -34,8 +37,11 @@ export async function hold(page: Page, target: Locator, ms: number): Promise<voi
   const cdp = await page.context().newCDPSession(page)
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await page.waitForTimeout(ms)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    try {
+      await until()
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
   } finally {
     await cdp.detach()
   }
@@ -51,6 +57,7 @@ export async function recordAudioCalls(page: Page): Promise<void> {
     const pause = proto.pause
     proto.play = function (this: HTMLMediaElement) {
       log.push({ call: 'play', src: this.currentSrc || this.src, at: this.currentTime })
+      Object.assign(window, { __audioPlayed: this })
       return play.call(this)
     }
     proto.pause = function (this: HTMLMediaElement) {
@@ -64,11 +71,22 @@ export function audioCalls(page: Page): Promise<{ call: string; src: string; at:
   return page.evaluate(() => (window as unknown as { __audioLog: { call: string; src: string; at: number }[] }).__audioLog)
 }
 
-/** Long-presses a message's bubble and waits for its menu. */
+/** The seconds a clock reads ("00:07", "00:01:02", "1:02:03"); -1 for a text that is no clock. */
+export function clockSeconds(text: string | null): number {
+  const clock = text?.trim() ?? ''
+  if (!/^\d+(:\d\d){1,2}$/.test(clock)) return -1
+  return clock.split(':').reduce((total, part) => total * 60 + Number(part), 0)
+}
+
+/** Where the element last started is in its sound now, in seconds. */
+export function audioPosition(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __audioPlayed?: HTMLMediaElement }).__audioPlayed?.currentTime ?? 0)
+}
+
+/** Long-presses a message's bubble until its menu shows. */
 async function menuOf(page: Page, message: Locator): Promise<Locator> {
-  await hold(page, message.locator('.message__bubble-area'), 800)
   const menu = page.locator('.message-menu')
-  await menu.waitFor()
+  await holdUntil(page, message.locator('.message__bubble-area'), () => menu.waitFor())
   return menu
 }
 
