@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useE2E } from '../harness/index.ts'
 import { INDEX, onScreen, review, screen } from './steps/app.ts'
 import { api } from '../harness/api.ts'
-import { holdUntil } from './steps/media.ts'
+import { hold } from './steps/media.ts'
 import { mapMarks, putAppRecords, rowRecord, type AppRecord } from './steps/app-storage.ts'
 import { back, befriend, bubble, conversationRow, groupOf, person, rowNames, sendGroupText, sendText, signedIn, startChatWith, typeAndSend } from './steps/chat.ts'
 
@@ -62,15 +62,16 @@ describe('conversation list', () => {
     const list = await signedIn(bobUser, bob)
     await expect.poll(() => rowNames(list)).toEqual(['安娜', '(群)安娜、鲍勃、凯特'])
 
+    await hold(bobUser.page, conversationRow(list, '(群)'), 700)
     const menu = bobUser.page.locator('.row-menu')
-    await holdUntil(bobUser.page, conversationRow(list, '(群)'), () => menu.waitFor())
+    await menu.waitFor()
     expect(await menu.locator('.row-menu__button').allTextContents()).toEqual(['置顶', '消息免打扰', '删除'])
     await menu.getByText('置顶', { exact: true }).tap()
     await expect.poll(() => rowNames(list)).toEqual(['(群)安娜、鲍勃、凯特', '安娜'])
     await conversationRow(list, '(群)').getByAltText('置顶').waitFor()
     await expect.poll(async () => (await api<{ set: { top: string } }>(e2e.server, 'GET', `/group/groupInfo/${groupId}`, undefined, bob.token)).data?.set.top).toBe('Y')
 
-    await holdUntil(bobUser.page, conversationRow(list, '安娜').filter({ hasNotText: '(群)' }), () => menu.waitFor())
+    await hold(bobUser.page, conversationRow(list, '安娜').filter({ hasNotText: '(群)' }), 700)
     await menu.getByText('删除', { exact: true }).tap()
     await expect.poll(() => rowNames(list)).toEqual(['(群)安娜、鲍勃、凯特'])
     expect(await bobUser.page.locator('.van-dialog').count()).toBe(0)
@@ -118,8 +119,8 @@ describe('conversation list', () => {
     }).toBe(true)
     // a press just after the list has moved still reaches the row
     await scroller.evaluate((el) => (el.scrollTop -= 1))
+    await hold(page, conversationRow(list, '安娜'), 700)
     const menu = page.locator('.row-menu')
-    await holdUntil(page, conversationRow(list, '安娜'), () => menu.waitFor())
     await menu.getByText('置顶', { exact: true }).tap()
     await scroller.evaluate((el) => (el.scrollTop = 0))
     await expect.poll(async () => (await rowNames(list))[0]).toBe('安娜')

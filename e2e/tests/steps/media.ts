@@ -26,6 +26,14 @@ export function makeVideo(seconds = 2, name = 'clip.mp4'): string {
 }
 
 /**
+ * A finger held on the element's centre for `ms`, through real touch events. A long press is a
+ * time: lifted after the menu it opens has shown, the finger would tap that menu shut.
+ */
+export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  await holdUntil(page, target, () => page.waitForTimeout(ms))
+}
+
+/**
  * A finger put on the element's centre through real touch events, and lifted once `until` is done:
  * held until what the press brings has shown, not for a time a busy page may not have had.
  */
@@ -83,10 +91,11 @@ export function audioPosition(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __audioPlayed?: HTMLMediaElement }).__audioPlayed?.currentTime ?? 0)
 }
 
-/** Long-presses a message's bubble until its menu shows. */
+/** Long-presses a message's bubble and waits for its menu. */
 async function menuOf(page: Page, message: Locator): Promise<Locator> {
+  await hold(page, message.locator('.message__bubble-area'), 800)
   const menu = page.locator('.message-menu')
-  await holdUntil(page, message.locator('.message__bubble-area'), () => menu.waitFor())
+  await menu.waitFor()
   return menu
 }
 
