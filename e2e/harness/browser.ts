@@ -77,9 +77,6 @@ export async function openUser(browser: Browser, origin: string, name: string, o
   context.setDefaultTimeout(10_000)
   await recordSightings(context)
   const page = await context.newPage()
-  // a page as slow as on a busy machine, to bring out tests that race the app
-  const slowdown = Number(process.env.TOVIRA_E2E_CPU_SLOWDOWN ?? 1)
-  if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const consoleLog: string[] = []
   page.on('console', (m) => consoleLog.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => consoleLog.push(`[pageerror] ${e.message}`))
