@@ -21,6 +21,7 @@ import compress from './plugins/compress'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
 import { RequestLines, loggerOptions } from './domain/logging'
+import { isModuleFile } from './domain/module-files'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,9 +39,9 @@ export interface BuildOptions {
 
 const routesDir = join(import.meta.dirname, 'routes')
 
-/** Every `routes/<area>.ts` is one plugin mounted under /api. */
+/** Every `routes/<area>.ts` (`.js` once compiled) is one plugin mounted under /api. */
 async function loadRoutes(): Promise<FastifyPluginAsync[]> {
-  const names = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  const names = readdirSync(routesDir).filter(isModuleFile).sort()
   const plugins: FastifyPluginAsync[] = []
   for (const name of names) {
     const mod = (await import(pathToFileURL(join(routesDir, name)).href)) as { default: FastifyPluginAsync }
