@@ -17,3 +17,8 @@ export const pushSocket = createWebsocket({
   },
   hideLoading: () => platform.feedback.hideLoading(),
 })
+// no waiting out the back-off once there is a reason to expect the server again
+platform.network.onStatusChange((connected) => {
+  if (connected) pushSocket.retryNow()
+})
+platform.app.onShow(() => pushSocket.retryNow())
