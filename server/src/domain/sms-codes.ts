@@ -46,6 +46,8 @@ export class SmsCodes {
     if (perAddress >= limits.maxPerAddressPerHour) throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
 
     const code = limits.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // handed on first: a code the gateway refused is neither kept nor counted against the limits
+    await this.provider.send(phone, code, purpose)
     await replaceCode(this.db, {
       id: newId(now),
       phone,
@@ -57,7 +59,6 @@ export class SmsCodes {
       attempts: 0,
       used_at: null,
     })
-    await this.provider.send(phone, code, purpose)
   }
 
   /**

@@ -11,6 +11,7 @@ import { iceServersFor } from '../domain/turn'
 import { friendship, hasBlocked, personFor } from '../repositories/friends'
 import { userOfTokenHash } from '../repositories/tokens'
 import { originAllowed } from './push-hub'
+import { logSocket } from '../domain/socket-log'
 
 export interface CallSignalOptions {
   /** A socket that has not signed in after this long is closed. */
@@ -164,7 +165,8 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
         }
       },
     },
-    (ws) => {
+    (ws, request) => {
+      logSocket(app.log, app.config.nodeName, CALL_SOCKET_PATH, ws, request)
       live.add(ws)
       const socketId = randomUUID()
       let userId: string | undefined

@@ -13,6 +13,7 @@ import { ReplayFrames, deliveriesAt, type Delivery } from '../domain/message-aud
 import { REPLAY_PAGE, lastSeq, lastSeqBefore, nextSeq, pruneDirect, replayDirect, replayMessages, storeDirect, withdrawDirect } from '../repositories/delivery'
 import { tokensRevokedSince } from '../repositories/tokens'
 import { PushPositions } from '../domain/push-positions'
+import { logSocket } from '../domain/socket-log'
 
 export interface PushHubOptions {
   /** A reconnecting socket gets the frames of this last stretch again. */
@@ -668,6 +669,7 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
       },
     },
     async (socket, request) => {
+      logSocket(app.log, app.config.nodeName, '/ws', socket, request)
       await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket)
     },
   )
