@@ -1,5 +1,7 @@
 // npm run build: the app for the browser (app/dist) and the server as plain
 // JavaScript (server/dist), so that production runs on node alone.
+// `--out DIR` puts them in DIR/app/dist and DIR/server/dist instead, beside
+// nothing else: a release folder that deploy/install-runtime.sh completes.
 import { execSync } from 'node:child_process'
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -8,7 +10,10 @@ import { build } from 'esbuild'
 const root = join(import.meta.dirname, '..')
 const serverSrc = join(root, 'server', 'src')
 const protocolSrc = join(root, 'protocol', 'src')
-const out = join(root, 'server', 'dist')
+const outFlag = process.argv.indexOf('--out')
+const release = outFlag > 0 ? resolve(process.argv[outFlag + 1] ?? '') : root
+const appOut = join(release, 'app', 'dist')
+const out = join(release, 'server', 'dist')
 // the wire types' package is TypeScript source: compiled beside the server
 const protocolOut = join(out, 'vendor', 'protocol')
 
@@ -49,7 +54,8 @@ function resolveSource(base) {
 }
 
 console.log('Building the app…')
-execSync('npx vite build --logLevel warn', { cwd: join(root, 'app'), stdio: 'inherit' })
+// a production build whatever NODE_ENV the caller has (a test runner sets "test", which leaves out the service worker)
+execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(appOut)} --emptyOutDir`, { cwd: join(root, 'app'), stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
 
 console.log('Compiling the server…')
 rmSync(out, { recursive: true, force: true })
@@ -66,4 +72,4 @@ await build({
   logLevel: 'warning',
 })
 writeFileSync(join(protocolOut, 'package.json'), '{ "type": "module" }\n')
-console.log(`server/dist: ${entryPoints.length} modules; start it with npm run serve`)
+console.log(`${out}: ${entryPoints.length} modules`)
