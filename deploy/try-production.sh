@@ -62,7 +62,7 @@ fi
 set -a; . "$dir/secrets.env"; set +a
 release="$dir/release"
 rm -rf "$release"
-(cd "$repo" && VITE_AES_KEY="$TOVIRA_AES_KEY" VITE_AES_IV="$TOVIRA_AES_IV" node scripts/build.mjs --out "$release") > "$dir/logs/build.log"
+(cd "$repo" && VITE_AES_KEY="$TOVIRA_AES_KEY" VITE_AES_IV="$TOVIRA_AES_IV" node scripts/build.mjs --out "$release") > "$dir/logs/build.log" 2>&1
 cp "$repo/package.json" "$repo/package-lock.json" "$release/"
 for ws in protocol app server e2e; do mkdir -p "$release/$ws" && cp "$repo/$ws/package.json" "$release/$ws/"; done
 # 2. Production dependencies only (PostgreSQL nodes: no better-sqlite3).
@@ -147,10 +147,14 @@ httpsport=$(free_port)
 mkdir -p "$dir/nginx"
 version=$(nginx -v 2>&1 | sed 's|.*/||')
 old_nginx=$(printf '%s\n1.25.1\n' "$version" | sort -V | head -1 | grep -vx 1.25.1 || true)
-sed -e "s|server node1:8080|server 127.0.0.1:$port1|; s|server node2:8080|server 127.0.0.1:$port2|" \
+# as many workers and open files as this machine allows a test
+nofile=$(ulimit -Hn)
+if [ "$nofile" = unlimited ] || [ "$nofile" -gt 65536 ]; then nofile=65536; fi
+sed -e "s|worker_processes auto;|worker_processes 2;|; s|worker_rlimit_nofile 65536;|worker_rlimit_nofile $nofile;|" \
+    -e "s|server node1:8080|server 127.0.0.1:$port1|; s|server node2:8080|server 127.0.0.1:$port2|" \
     -e "s| resolve | |; /^  resolver /d" \
-    -e "s|listen 80;|listen 127.0.0.1:$httpport;|; /listen \[::\]:80;/d" \
-    -e "s|listen 443 ssl;|listen 127.0.0.1:$httpsport ssl;|; /listen \[::\]:443 ssl;/d" \
+    -e "s|listen 80;|listen 127.0.0.1:$httpport;|" \
+    -e "s|listen 443 ssl;|listen 127.0.0.1:$httpsport ssl;|" \
     -e "s|https://\$host\$request_uri|https://\$host:$httpsport\$request_uri|" \
     -e "s|/etc/nginx/certs/|$dir/certs/|" \
     -e "s|root /var/www/acme;|root $dir/nginx/acme;|" \
