@@ -17,10 +17,16 @@ dir=${2:?usage: try-production.sh start|stop DIR}
 mkdir -p "$dir/run"
 dir=$(cd "$dir" && pwd)
 
+# "<pid> <start time>": a pid file outliving its process never names another one that took its number
+started_at() { cut -d' ' -f22 "/proc/$1/stat" 2>/dev/null || true; }
+remember() { echo "$2 $(started_at "$2")" > "$dir/run/$1.pid"; }
+
 stop_all() {
   for pidfile in "$dir"/run/*.pid; do
     [ -e "$pidfile" ] || continue
-    pid=$(cat "$pidfile")
+    read -r pid since < "$pidfile" || true
+    # nginx writes its own pid file, with the pid alone
+    if [ -n "${since:-}" ] && [ "$(started_at "$pid")" != "$since" ]; then rm -f "$pidfile"; continue; fi
     kill "$pid" 2>/dev/null || true
     for _ in $(seq 50); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
     kill -9 "$pid" 2>/dev/null || true
@@ -84,7 +90,7 @@ if [ ! -d "$dir/pg" ]; then
   fresh_db=1
 fi
 "${runas[@]}" "$pgbin/postgres" -D "$dir/pg/data" -h 127.0.0.1 -p "$pgport" -k "$dir/pg" >"$dir/logs/postgres.log" 2>&1 &
-echo $! > "$dir/run/postgres.pid"
+remember postgres $!
 for _ in $(seq 100); do "$pgbin/pg_isready" -q -h 127.0.0.1 -p "$pgport" && break; sleep 0.2; done
 psql_admin() { "${runas[@]}" "$pgbin/psql" -h "$dir/pg" -p "$pgport" -U postgres -v ON_ERROR_STOP=1 -q "$@"; }
 if [ -n "${fresh_db:-}" ]; then
@@ -95,12 +101,12 @@ fi
 # 4. Redis: only what is in flight, nothing on disk.
 redisport=$(free_port)
 redis-server --bind 127.0.0.1 --port "$redisport" --save '' --appendonly no >"$dir/logs/redis.log" 2>&1 &
-echo $! > "$dir/run/redis.pid"
+remember redis $!
 
 # 5. The SMS gateway (the example, which only writes the codes to a file).
 smsport=$(free_port)
 SMS_OUTBOX="$dir/sms-outbox.jsonl" PORT=$smsport node "$repo/deploy/sms-gateway-example.mjs" >"$dir/logs/sms-gateway.log" 2>&1 &
-echo $! > "$dir/run/sms-gateway.pid"
+remember sms-gateway $!
 
 # 6. The nodes' settings: one file, the same on every node but for port and name.
 mkdir -p "$dir/files"
@@ -125,10 +131,10 @@ chmod 600 "$dir/tovira.env"
 start_node() { # name port
   (set -a; . "$dir/tovira.env"; TOVIRA_NODE_NAME=$1 TOVIRA_PORT=$2; set +a
    exec node --enable-source-maps "$release/server/dist/main.js") >>"$dir/logs/$1.log" 2>&1 &
-  echo $! > "$dir/run/$1.pid"
+  remember "$1" $!
   for _ in $(seq 150); do
     curl -sf "http://127.0.0.1:$2/api/common/countries" >/dev/null && return 0
-    kill -0 "$(cat "$dir/run/$1.pid")" 2>/dev/null || { echo "$1 exited:" >&2; tail -20 "$dir/logs/$1.log" >&2; return 1; }
+    kill -0 "$(cut -d' ' -f1 "$dir/run/$1.pid")" 2>/dev/null || { echo "$1 exited:" >&2; tail -20 "$dir/logs/$1.log" >&2; return 1; }
     sleep 0.2
   done
   echo "$1 did not answer" >&2

@@ -79,7 +79,7 @@ export async function startProduction(): Promise<Production & { output: string }
   }
   const state = readEnv(join(dir, 'state'))
   const settings = readEnv(join(dir, 'tovira.env'))
-  const pid = (node: string) => Number(readFileSync(join(dir, 'run', `${node}.pid`), 'utf8'))
+  const pidFile = (node: string) => join(dir, 'run', `${node}.pid`)
   return {
     dir,
     output,
@@ -107,7 +107,8 @@ export async function startProduction(): Promise<Production & { output: string }
         .map((l) => JSON.parse(l) as { msg?: string })
     },
     kill(node) {
-      process.kill(pid(node), 'SIGKILL')
+      process.kill(Number(readFileSync(pidFile(node), 'utf8').split(' ')[0]), 'SIGKILL')
+      rmSync(pidFile(node))
     },
     async stop() {
       await run(['stop', dir], 60_000)
