@@ -161,6 +161,11 @@ describe.skipIf(missing.length > 0 && !required)('production set-up over HTTPS',
     await bubble(bobChat, '在两个节点之间').waitFor()
     await typeAndSend(bobChat, '收到')
     await bubble(annChat, '收到').waitFor()
+    // sent straight at the node of one, shown by the other's socket on the other node: through Redis
+    await sendText(direct(prod.nodes[annsNode]), ann, bob, '经由安娜的节点')
+    await bubble(bobChat, '经由安娜的节点').waitFor()
+    await sendText(direct(prod.nodes[bobsNode]), bob, ann, '经由鲍勃的节点')
+    await bubble(annChat, '经由鲍勃的节点').waitFor()
 
     // the node holding Bob's socket dies; Bob comes back through the other one
     prod.kill(bobsNode)
@@ -173,7 +178,7 @@ describe.skipIf(missing.length > 0 && !required)('production set-up over HTTPS',
     // each message stored once
     const history = (await api(direct(prod.nodes[annsNode]), 'GET', `/chat/message/pull?type=SINGLE&toId=${bob.userId}`, undefined, ann.token)) as unknown as { rows: { content: string }[] }
     const texts = history.rows.map((r) => r.content)
-    for (const text of ['你好，安娜', '在两个节点之间', '收到', '节点倒下以后', '我还在']) expect(texts.filter((t) => t === text)).toHaveLength(1)
+    for (const text of ['你好，安娜', '在两个节点之间', '收到', '经由安娜的节点', '经由鲍勃的节点', '节点倒下以后', '我还在']) expect(texts.filter((t) => t === text)).toHaveLength(1)
   })
 
   it('restores users, messages and files from a backup into a new database and folder', async () => {

@@ -13,7 +13,7 @@ interface Harness {
   receive: (frame: PushFrame) => Promise<unknown>
 }
 
-function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>): Harness {
+function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>, watchChances?: (retry: () => void) => void): Harness {
   const h = { transport: createMemorySocketTransport(), token: { value: 'tok-1' }, received: [], log: [], hidden: 0 } as unknown as Harness
   h.receive = async (frame) => {
     h.received.push(frame)
@@ -29,6 +29,7 @@ function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>): Ha
     },
     // the top of each step: the schedule reads exactly (its jitter is tested on its own)
     backoff: { random: () => 0.999_999 },
+    watchChances,
   })
   return h
 }
@@ -171,11 +172,12 @@ describe('reconnect', () => {
     expect(h.transport.connections).toHaveLength(9)
   })
 
-  it('should retry at once when asked while a reconnect waits, and do nothing while connected', async () => {
-    const h = setup()
+  it('should retry at once when a chance comes while a reconnect waits, and do nothing while connected', async () => {
+    let chance = () => {}
+    const h = setup(undefined, (retry) => (chance = retry))
     h.ws.openWs()
     h.transport.last!.open()
-    h.ws.retryNow()
+    chance()
     expect(h.transport.connections).toHaveLength(1)
     for (let i = 0; i < 5; i++) {
       h.transport.last!.fail()
@@ -183,7 +185,7 @@ describe('reconnect', () => {
     }
     h.transport.last!.fail()
     // the next wait would be 30 s
-    h.ws.retryNow()
+    chance()
     expect(h.transport.connections).toHaveLength(7)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(h.transport.connections).toHaveLength(7)

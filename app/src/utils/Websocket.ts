@@ -16,9 +16,10 @@ export const pushSocket = createWebsocket({
     backgroundNotifier.frameFiled(frame)
   },
   hideLoading: () => platform.feedback.hideLoading(),
+  watchChances(retry) {
+    platform.network.onStatusChange((connected) => {
+      if (connected) retry()
+    })
+    platform.app.onShow(retry)
+  },
 })
-// no waiting out the back-off once there is a reason to expect the server again
-platform.network.onStatusChange((connected) => {
-  if (connected) pushSocket.retryNow()
-})
-platform.app.onShow(() => pushSocket.retryNow())

@@ -16,6 +16,12 @@ export interface WebsocketDeps {
   hideLoading(): void
   /** The reconnect schedule (default: 1 s doubling to 30 s, with jitter). */
   backoff?: Partial<BackoffOptions>
+  /**
+   * Called once, at the first open: hands over `retry` for the moments the
+   * server is worth trying again without waiting out the back-off (back
+   * online, back in the foreground).
+   */
+  watchChances?(retry: () => void): void
 }
 
 export interface PushSocket {
@@ -46,6 +52,7 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
   const backoff = createBackoff(deps.backoff)
   let wait = 0
+  let watching = false
   const queue: PushFrame[] = []
   let idleWaiters: (() => void)[] = []
 
@@ -83,6 +90,10 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
 
   const socket: PushSocket = {
     openWs() {
+      if (!watching) {
+        watching = true
+        deps.watchChances?.(() => socket.retryNow())
+      }
       // an open asked for while a reconnect waits replaces that reconnect
       cancelReconnect()
       const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}`
