@@ -1,7 +1,7 @@
 import { SMS_TYPE } from '@tovira/protocol'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../db/errors'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
 import { revokeOtherTokensOf, revokeTokensOf } from '../repositories/tokens'
 import { markCancelled, passwordHashOf, setPassword, setPhone, userById, userByPhone, type User } from '../repositories/users'

@@ -1,7 +1,7 @@
 import { SMS_TYPE, type LoginAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
 import { issueToken, revokeTokensOf } from '../repositories/tokens'
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'

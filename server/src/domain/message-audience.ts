@@ -1,4 +1,4 @@
-import type { Flag, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
+import type { Flag, PushFrame, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
 import { MENTION_MARK } from '@tovira/protocol'
 import type { Db } from '../db'
 import { peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
@@ -13,6 +13,19 @@ import { memberName } from './groups'
 export interface Delivery {
   text: string
   userIds: string[]
+}
+
+export interface PushEntry {
+  userId: string
+  frame: PushFrame
+}
+
+/** The frames of deliveries, one entry per receiver (one parse per distinct frame). */
+export function entriesOf(deliveries: Delivery[]): PushEntry[] {
+  return deliveries.flatMap((d) => {
+    const frame = JSON.parse(d.text) as PushFrame
+    return d.userIds.map((userId) => ({ userId, frame }))
+  })
 }
 
 /** How the receiver of a frame sees its conversation: the sender, the group, their own switches. */

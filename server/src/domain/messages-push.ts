@@ -4,13 +4,8 @@ import type { WriteBatch } from '../db/write-batch'
 import { nextSeq, storeDirect } from '../repositories/delivery'
 import { insertMessage, type MessageRow } from '../repositories/messages'
 import { newMessageRow, type NewMessage } from './messages'
-import { deliveriesOf, type Delivery } from './message-audience'
+import { deliveriesOf, entriesOf, type Delivery } from './message-audience'
 import type { OfflineNotifier } from './web-push'
-
-export interface PushEntry {
-  userId: string
-  frame: PushFrame
-}
 
 /**
  * Where frames for users go: the push hub. A stored message is its own
@@ -34,14 +29,6 @@ export interface PushContext {
   batch: WriteBatch
   /** Told after the commit, to reach receivers without a live socket. */
   offline?: OfflineNotifier
-}
-
-/** The frames of deliveries, one entry per receiver (one parse per distinct frame). */
-export function entriesOf(deliveries: Delivery[]): PushEntry[] {
-  return deliveries.flatMap((d) => {
-    const frame = JSON.parse(d.text) as PushFrame
-    return d.userIds.map((userId) => ({ userId, frame }))
-  })
 }
 
 export interface StoreOptions {

@@ -1,5 +1,5 @@
 import { NOTIFICATION_CHANNELS, type WebPushPayload } from '@tovira/protocol'
-import type { PushEntry } from './messages-push'
+import type { PushEntry } from './message-audience'
 import { previewOf } from './messages'
 import type { WebPushSubscription } from '../repositories/push-subscriptions'
 
