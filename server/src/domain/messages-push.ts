@@ -1,8 +1,8 @@
 import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import type { WriteBatch } from '../db/write-batch'
-import { nextSeq, storeDirect } from '../repositories/delivery'
-import { insertMessage, type MessageRow } from '../repositories/messages'
+import { directRow } from '../repositories/delivery'
+import type { MessageRow } from '../repositories/messages'
 import { newMessageRow, type NewMessage } from './messages'
 import { deliveriesOf, entriesOf, type Delivery } from './message-audience'
 import type { OfflineNotifier } from './web-push'
@@ -43,24 +43,19 @@ export interface StoreOptions {
  * nothing, since reconnecting devices replay from the stored messages.
  */
 export async function storeAndPush(ctx: PushContext, input: NewMessage, opts: StoreOptions = {}): Promise<MessageRow> {
-  const { row } = await ctx.batch.run(async (trx) => {
-    const position = await nextSeq(trx)
-    const stored = newMessageRow(ctx.timeZone, input, position)
-    await insertMessage(trx, stored)
-    const framed = await deliveriesOf(trx, stored, opts.alsoTo)
-    if (opts.alsoTo?.length) {
+  const { value } = await ctx.batch.store(
+    async (db) => {
+      // its position is set by the batch just before the commit
+      const row = newMessageRow(ctx.timeZone, input, 0)
+      const deliveries = await deliveriesOf(db, row, opts.alsoTo)
       const extra = new Set(opts.alsoTo)
-      await storeDirect(
-        trx,
-        position,
-        stored.id,
-        framed.flatMap((d) => d.userIds.filter((u) => extra.has(u)).map((userId) => ({ userId, text: d.text }))),
-      )
-    }
-    return { row: stored, seq: position, deliveries: framed }
-  }, ({ seq, deliveries }) => {
-    ctx.push.publish(seq, deliveries)
-    ctx.offline?.messagesStored(entriesOf(deliveries))
-  })
-  return row
+      const direct = extra.size === 0 ? [] : deliveries.flatMap((d) => d.userIds.filter((u) => extra.has(u)).map((userId) => directRow(userId, row.id, d.text, row.created_at)))
+      return { value: { row, deliveries }, messages: [row], direct }
+    },
+    ({ deliveries }, seq) => {
+      ctx.push.publish(seq, deliveries)
+      ctx.offline?.messagesStored(entriesOf(deliveries))
+    },
+  )
+  return value.row
 }

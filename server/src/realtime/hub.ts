@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { WriteBatch } from '../db/write-batch'
 import type { Push } from '../domain/messages-push'
 import { entriesOf, type Delivery, type PushEntry } from '../domain/message-audience'
-import { nextSeq, pruneDirect, storeDirect, withdrawDirect } from '../repositories/delivery'
+import { directRow, pruneDirect, withdrawDirect } from '../repositories/delivery'
 import type { EndedDevices, HubCluster } from './cluster'
 import { PushPositions } from './positions'
 import { Publisher } from './publisher'
@@ -124,13 +124,10 @@ export class PushHub implements Push {
     const msgId = frame.msgId ? String(frame.msgId) : null
     this.writes = this.writes
       .then(async () => {
-        await this.batch.run(
-          async (trx) => {
-            const position = await nextSeq(trx)
-            await storeDirect(trx, position, msgId, users.map((userId) => ({ userId, text })), this.now())
-            return position
-          },
-          (seq) => this.publish(seq, [{ text, userIds: users }]),
+        const now = this.now()
+        await this.batch.store(
+          async () => ({ value: undefined, direct: users.map((userId) => directRow(userId, msgId, text, now)) }),
+          (_, seq) => this.publish(seq, [{ text, userIds: users }]),
         )
       })
       .catch((err: unknown) => this.log.error({ err }, 'push notice write failed'))
