@@ -1,4 +1,4 @@
-import { CompiledQuery, type InsertObject, type Insertable } from 'kysely'
+import { CompiledQuery, sql, type InsertObject, type Insertable, type RawBuilder } from 'kysely'
 import type { Database, Db } from './index'
 import { isPostgres } from './dialect'
 import { isUniqueViolation } from './errors'
@@ -165,7 +165,8 @@ export class WriteBatch {
     })
     if (jobs.length === 0) return
     try {
-      await this.db.transaction().execute((trx) => writeAll(trx, jobs))
+      if (isPostgres(this.db)) await writeAllAtOnce(this.db, jobs)
+      else await this.db.transaction().execute((trx) => writeAll(trx, jobs))
     } catch (err) {
       // a row a unique index refuses (the same send twice at once) spoils only its own job: the batch is written once more, job by job
       if (!isUniqueViolation(err) || jobs.length === 1) {
@@ -225,6 +226,42 @@ async function writeAll(trx: Db, jobs: Ready[]): Promise<void> {
   const top = await take(trx, jobs.length)
   jobs.forEach((j, i) => (j.seq = top - jobs.length + 1 + i))
   await insertAt(trx, jobs)
+}
+
+/** The columns of rows that all have the same, but the position. */
+function columnsOf(rows: object[]): string[] {
+  return Object.keys(rows[0] ?? {}).filter((c) => c !== 'seq')
+}
+
+function insertFromJson(table: keyof Stored, columns: string[], rows: RawBuilder<unknown>): RawBuilder<unknown> {
+  const list = sql.join(columns.map((c) => sql.id(c)))
+  const picked = sql.join(columns.map((c) => sql.ref(`r.${c}`)))
+  // each row's `seq` holds its job's place in the batch (1…n), turned into its position here
+  return sql`INSERT INTO ${sql.table(table)} (${list}, seq) SELECT ${picked}, s.seq - n.n + r.seq FROM s, n, json_populate_recordset(NULL::${sql.table(table)}, ${rows}) AS r`
+}
+
+/**
+ * PostgreSQL: the positions and every row in one statement, committed on its
+ * own, so the counter row is held only while PostgreSQL runs it and commits,
+ * never across a round trip to this process (whose event loop may be busy).
+ */
+async function writeAllAtOnce(db: Db, jobs: Ready[]): Promise<void> {
+  const messages: object[] = []
+  const direct: object[] = []
+  jobs.forEach((j, i) => {
+    for (const row of j.stored.messages ?? []) messages.push({ ...row, seq: i + 1 })
+    for (const row of j.stored.direct ?? []) direct.push({ ...row, seq: i + 1 })
+  })
+  const parts = [sql`n AS (SELECT ${jobs.length}::bigint AS n)`, sql`s AS (UPDATE push_sequence SET seq = seq + (SELECT n FROM n) WHERE id = 1 RETURNING seq)`]
+  if (messages.length > 0) parts.push(sql`m AS (${insertFromJson('messages', columnsOf(messages), sql`${JSON.stringify(messages)}::json`)})`)
+  if (direct.length > 0) parts.push(sql`d AS (${insertFromJson('push_direct', columnsOf(direct), sql`${JSON.stringify(direct)}::json`)})`)
+  const top = Number((await sql<{ seq: number }>`WITH ${sql.join(parts)} SELECT seq FROM s`.execute(db)).rows[0]?.seq)
+  if (!Number.isFinite(top)) throw new Error('push_sequence has no counter row')
+  jobs.forEach((j, i) => {
+    j.seq = top - jobs.length + 1 + i
+    for (const row of j.stored.messages ?? []) Object.assign(row, { seq: j.seq })
+    for (const row of j.stored.direct ?? []) Object.assign(row, { seq: j.seq })
+  })
 }
 
 /** Each job in a savepoint of its own, so a refused one gives its position back and leaves the others. */

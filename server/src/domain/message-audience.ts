@@ -1,7 +1,7 @@
 import type { Flag, PushFrame, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
 import { MENTION_MARK } from '@tovira/protocol'
 import type { Db } from '../db'
-import { peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
+import { pairSeenByBoth, peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
 import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
 import { storedAt } from '../repositories/delivery'
@@ -95,6 +95,16 @@ async function groupInfo(db: Db, groupId: string): Promise<PushGroupInfo> {
  * `alsoTo` are users outside the conversation who get it too.
  */
 export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = []): Promise<Delivery[]> {
+  if (row.window_type === 'SINGLE' && row.to_id !== row.from_id && alsoTo.length === 0) {
+    // the peer and the author's other devices, both views in one read
+    const { authorByPeer, self, peerByAuthor } = await pairSeenByBoth(db, row.from_id, row.to_id)
+    // an alert is no one's own message: its author gets it as coming from the peer
+    const forAuthor = isAlert(row) ? peerByAuthor : ownSingleView(self, peerByAuthor)
+    return [
+      { text: frameText(row, authorByPeer, row.to_id), userIds: [row.to_id] },
+      { text: frameText(row, forAuthor, row.from_id), userIds: [row.from_id] },
+    ]
+  }
   if (row.window_type === 'SINGLE') {
     // the author's other devices get it too; a message to oneself goes out once
     const out: Delivery[] = []
