@@ -2,7 +2,7 @@ import type { Flag, PushFrame, PushFromInfo, PushGroupInfo } from '@tovira/proto
 import { MENTION_MARK } from '@tovira/protocol'
 import type { Db } from '../db'
 import { pairSeenByBoth, peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
-import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
+import { authorInGroup, groupById, memberSwitches, switchesOfMember, type GroupRow } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
 import { storedAt } from '../repositories/delivery'
 import { groupInfoOf, messageFrame } from './messages-frames'
@@ -92,9 +92,10 @@ async function groupInfo(db: Db, groupId: string): Promise<PushGroupInfo> {
  * The frames of a message just stored, one text per distinct frame: in a
  * group every member with the same switches and mention state shares one,
  * so a message is serialised a handful of times however large the group.
- * `alsoTo` are users outside the conversation who get it too.
+ * `alsoTo` are users outside the conversation who get it too; `known` what
+ * the caller read already (the group, as the send checked it).
  */
-export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = []): Promise<Delivery[]> {
+export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = [], known: { group?: GroupRow } = {}): Promise<Delivery[]> {
   if (row.window_type === 'SINGLE' && row.to_id !== row.from_id && alsoTo.length === 0) {
     // the peer and the author's other devices, both views in one read
     const { authorByPeer, self, peerByAuthor } = await pairSeenByBoth(db, row.from_id, row.to_id)
@@ -115,7 +116,7 @@ export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly str
     }
     return out
   }
-  const [fromInfo, group] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), groupInfo(db, row.to_id)])
+  const [fromInfo, group] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), known.group?.id === row.to_id ? groupInfoOf(known.group) : groupInfo(db, row.to_id)])
   const members = await memberSwitches(db, row.to_id)
   const switches = new Map(members.map((m) => [m.user_id, m]))
   const receivers = row.visible_to !== null ? [row.visible_to] : members.map((m) => m.user_id)

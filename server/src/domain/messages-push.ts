@@ -3,8 +3,9 @@ import type { Db } from '../db'
 import type { WriteBatch } from '../db/write-batch'
 import { directRow } from '../repositories/delivery'
 import type { MessageRow } from '../repositories/messages'
+import type { GroupRow } from '../repositories/groups'
 import { newMessageRow, type NewMessage } from './messages'
-import { deliveriesOf, entriesOf, type Delivery } from './message-audience'
+import { deliveriesOf, type Delivery } from './message-audience'
 import type { OfflineNotifier } from './web-push'
 
 /**
@@ -34,6 +35,8 @@ export interface PushContext {
 export interface StoreOptions {
   /** Users outside the conversation who get the message too (e.g. members just removed). */
   alsoTo?: string[]
+  /** The group as the caller just read it, so the frames need not read it again. */
+  group?: GroupRow
 }
 
 /**
@@ -47,14 +50,14 @@ export async function storeAndPush(ctx: PushContext, input: NewMessage, opts: St
     async (db) => {
       // its position is set by the batch just before the commit
       const row = newMessageRow(ctx.timeZone, input, 0)
-      const deliveries = await deliveriesOf(db, row, opts.alsoTo)
+      const deliveries = await deliveriesOf(db, row, opts.alsoTo, opts.group ? { group: opts.group } : {})
       const extra = new Set(opts.alsoTo)
       const direct = extra.size === 0 ? [] : deliveries.flatMap((d) => d.userIds.filter((u) => extra.has(u)).map((userId) => directRow(userId, row.id, d.text, row.created_at)))
       return { value: { row, deliveries }, messages: [row], direct }
     },
     ({ deliveries }, seq) => {
       ctx.push.publish(seq, deliveries)
-      ctx.offline?.messagesStored(entriesOf(deliveries))
+      ctx.offline?.messagesStored(deliveries)
     },
   )
   return value.row

@@ -162,7 +162,7 @@ async function storeGroup(ctx: MessagingContext, input: SendInput & { groupId: s
     quoteMsg: quote.text,
     clientMsgId: input.clientMsgId,
     mentionIds,
-  })
+  }, { group })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 
