@@ -18,6 +18,7 @@ import { seed, type Seeded } from '../integration/helpers/seed.ts'
 import { testRedisPrefix, testRedisUrl } from '../server/test/helpers/redis.ts'
 import { createDatabase, type FreshDatabase } from '../server/test/helpers/postgres.ts'
 import { SocketFleet, count, cpuSeconds, ms, nowMs, percentile, sleep, startServerProcess, type ServerProcess } from './server-load/harness.ts'
+import { listeningAt } from '../integration/helpers/server-process.ts'
 import type { FromSenders, SendJob, ToSenders } from './server-load/senders.ts'
 
 const SENDERS = 200
@@ -121,17 +122,8 @@ async function startBare(dir: string, seeded: Seeded): Promise<Target> {
   const plan = join(dir, 'bare-plan.json')
   writeFileSync(plan, JSON.stringify({ tokens: seeded.tokens, userIds: seeded.userIds, groups: seeded.groups }))
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-load/bare-relay.ts'), plan], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /running at (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`bare relay exited (${code}):\n${out}`)))
-  })
   return {
-    urls: [url],
+    urls: [await listeningAt(child)],
     cpu: () => cpuSeconds(child.pid ?? 0),
     stop: async () => {
       child.kill()
