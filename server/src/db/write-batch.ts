@@ -86,9 +86,10 @@ const takePositions = prepared((db: Db, n: number) => db.updateTable('push_seque
  * is refused alone and has written nothing, so no job needs a savepoint
  * (only when a unique index refuses a row is the batch written again, each
  * job in a savepoint, so that only that job is refused).
- * Then one transaction takes the positions of every job at once (`seq = seq
- * + n`, which holds the counter row only until the commit right after),
- * inserts all their rows in one statement per table, and commits. Positions
+ * Then the positions of every job are taken at once (`seq = seq + n`, which
+ * holds the counter row only until the commit right after) and all their
+ * rows inserted with one statement per table: on SQLite in one short
+ * transaction, on PostgreSQL as one statement committed on its own. Positions
  * thus follow commit order and a failed commit gives its positions back: the
  * sequence has no gaps. Every job is answered only after the commit.
  *
