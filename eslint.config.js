@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Only the platform layer and the screens may touch the browser; the client's
-// logic (store, engine, socket, http, api) must run unchanged in Node.
+// logic (engine, socket, calls, session, store, api, http) must run unchanged in Node.
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket', 'location', 'history', 'MediaRecorder', 'Notification']
 
 export default tseslint.config(
@@ -28,8 +28,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/store/**', 'app/src/utils/**', 'app/src/api/**', 'app/src/config/**', 'app/src/pages/**/*.ts', 'app/src/components/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // every layer's TypeScript; the screens' .vue files may touch the page
+    // (the service worker in sw/ runs outside the app, with its own globals)
+    files: ['app/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/src/platform/**', 'app/src/sw/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Browser APIs live in app/src/platform/.' }))],
     },

@@ -5,11 +5,12 @@ import type { ChatDetail, ChatMessage, PushFrame } from '@tovira/protocol'
 import { createPinia } from 'pinia'
 import { installPlatform } from '../app/src/platform/index.ts'
 import { createMemoryPlatform } from '../app/src/platform/memory/index.ts'
+import { PageStackModel } from '../app/src/page-stack/page-stack-model.ts'
 import { createWebStorage } from '../app/src/platform/web/storage.ts'
 import { appendToList } from '../app/src/platform/list-lineage.ts'
 import { useStore } from '../app/src/store/index.ts'
-import { createChatEngine } from '../app/src/utils/chat/engine.ts'
-import { createWebsocket } from '../app/src/utils/socket/push-socket.ts'
+import { createChatEngine } from '../app/src/engine/engine.ts'
+import { createWebsocket } from '../app/src/socket/push-socket.ts'
 import { createEventBus } from '../app/src/utils/events.ts'
 import { ME, keptMessage, peerOf, storeHistory } from './stored-history.ts'
 
@@ -44,7 +45,7 @@ export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: 
   storage.set('token', 'bench-token')
   await storeHistory(storage, c.conversations, perConversation)
 
-  const p = createMemoryPlatform()
+  const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   installPlatform({ ...p, storage })
   const store = useStore(createPinia())
   const engine = createChatEngine({

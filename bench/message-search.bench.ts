@@ -13,10 +13,11 @@ globalThis.IDBKeyRange ??= IDBKeyRange
 const { createPinia, setActivePinia } = await import('pinia')
 const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')
+const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useStore } = await import('../app/src/store/index.ts')
 const { readKeptMessages, searchKeptMessages } = await import('../app/src/store/message-search.ts')
-const { appendMessages } = await import('../app/src/utils/chat/message-index.ts')
+const { appendMessages } = await import('../app/src/engine/message-index.ts')
 const { ME, keptMessage, peerOf } = await import('./stored-history.ts')
 
 const CONVERSATIONS = 200
@@ -52,7 +53,7 @@ first.close()
 
 // a fresh start: the messages are on the device, not read yet
 const storage = await createWebStorage({ indexedDB: factory, dbName: 'search-bench', flushOnHide: false })
-installPlatform({ ...createMemoryPlatform(), storage })
+installPlatform({ ...createMemoryPlatform({ pageModel: new PageStackModel() }), storage })
 setActivePinia(createPinia())
 const store = useStore()
 store.getChatListData()

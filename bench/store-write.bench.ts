@@ -11,6 +11,7 @@ globalThis.IDBKeyRange ??= IDBKeyRange
 const { createPinia, setActivePinia } = await import('pinia')
 const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')
+const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useStore } = await import('../app/src/store/index.ts')
 const { keptMessage, peerOf, storeHistory } = await import('./stored-history.ts')
@@ -21,7 +22,7 @@ const WRITES = 200
 async function run(conversations: number) {
   const storage = await createWebStorage({ indexedDB: new IDBFactory(), dbName: `bench-${conversations}`, flushOnHide: false })
   await storeHistory(storage, conversations, MESSAGES_PER_CONVERSATION)
-  const p = createMemoryPlatform()
+  const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   installPlatform({ ...p, storage })
   setActivePinia(createPinia())
   const store = useStore()

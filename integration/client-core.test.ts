@@ -8,13 +8,14 @@ import { loadConfig } from '../server/src/config'
 import { startServer, type RunningServer } from '../server/src/server'
 import { installPlatform } from '@/platform'
 import { createNodePlatform, type NodePlatform } from '@/platform/node'
+import { PageStackModel } from '@/page-stack/page-stack-model'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
 import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
 import { getFriendInfo } from '@/api/friend'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
-import { resetSignOut } from '@/utils/http/signOut'
-import { wireLayers } from '@/app-wiring'
+import { resetSignOut } from '@/utils/http/sign-out'
+import { wireLayers } from '@/session/app-wiring'
 
 const FIXED_CODE = '135790'
 let server: RunningServer
@@ -26,7 +27,7 @@ beforeAll(async () => {
   const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_PORT: '0' })
   config.logLevel = 'silent'
   server = await startServer(config, { logger: false })
-  p = installPlatform(createNodePlatform({ origin: server.url, storage: { device: 'android', version: '1.1.2' } }))
+  p = installPlatform(createNodePlatform({ pageModel: new PageStackModel(), origin: server.url, storage: { device: 'android', version: '1.1.2' } }))
   wireLayers()
   setConfig({ baseUrl: `${server.url}/api`, kk: config.aesKey, ii: config.aesIv })
   setActivePinia(createPinia())

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { getHistoreMessageList } from '@/api/chat'
 import { config, resetConfig } from '@/config'
 import { parseLocalTime } from '@/utils/date'
-import { messageTimeFormat } from '@/utils/messageTime'
+import { messageTimeFormat } from '@/utils/message-time'
 import { startTestServer, type TestServer } from './helpers/server'
 import { befriend, connect, createClient, waitFor, type ClientCore } from './helpers/client'
 

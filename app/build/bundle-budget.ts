@@ -12,8 +12,8 @@ export const BUDGETS: { name: string; screens: string[]; loaded?: string[]; maxB
   {
     name: 'first open chat',
     screens: ['pages/app-index/app-index', 'pages/index/index', 'pages/chat/chat'],
-    // the socket, the engine and the call kit come with the session (utils/session-services.ts)
-    loaded: ['utils/Websocket.ts', 'utils/TrtcCalling.ts', 'platform/web/call-kit/index.ts', 'platform/web/call-kit/mount.ts'],
+    // the socket, the engine and the call kit come with the session (session/session-services.ts)
+    loaded: ['socket/Websocket.ts', 'calls/TrtcCalling.ts', 'platform/web/call-kit/index.ts', 'platform/web/call-kit/mount.ts'],
     maxBytes: 180_000,
   },
 ]

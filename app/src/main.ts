@@ -8,16 +8,23 @@ import { installPlatform } from './platform'
 import { createWebPlatform, PAGE_HOST } from './platform/web'
 import { installFilters } from './utils/filters'
 import { useStore } from './store'
-import { wireLayers } from './app-wiring'
-import { startApp } from './app-launch'
-import { onSessionServices, sessionServices } from './utils/session-services'
+import { wireLayers } from './session/app-wiring'
+import { startApp } from './session/app-launch'
+import { onSessionServices, sessionServices } from './session/session-services'
 import { appEvents } from './utils/events'
 import { createPushSetup } from './utils/push-setup'
 import { getVapidKey, registerPushDevice } from './api/push'
 import { registerServiceWorker } from './platform/web/service-worker'
+import { pageHostParts } from './page-stack/page-host-parts'
 
 // Storage must be loaded before anything reads it: the store starts from it.
-const { platform, host } = await createWebPlatform()
+// The platform is handed what it needs from above: settings and the page stack.
+const { platform, host } = await createWebPlatform({
+  pages: pageHostParts(),
+  wsUrl: () => config.wsUrl,
+  baseUrl: () => config.baseUrl,
+  appProperties: () => ({ appid: config.cloudAppId, version: config.versionName, versionCode: config.versionCode, wgtVersion: config.versionName }),
+})
 installPlatform(platform)
 wireLayers()
 

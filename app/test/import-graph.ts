@@ -1,5 +1,6 @@
 // Walks the runtime import graph of a source folder (.ts and .vue files) and
-// finds import circles. `@/` resolves to the folder itself, as in the app.
+// finds import circles and imports that run up the layers. `@/` resolves to
+// the folder itself, as in the app.
 //
 // Type-only imports (`import type …`, `export type … from …`) are left out:
 // with `verbatimModuleSyntax` they are erased when the code is compiled, so
@@ -139,4 +140,50 @@ function circleThrough(graph: ImportGraph, group: Set<string>): string[] {
     }
   }
   return [start, start]
+}
+
+/**
+ * The rank of each folder of a source tree: a file may load files of its own
+ * rank or below, never above. A file takes the rank of the longest folder of
+ * the table that holds it; '' ranks the files at the root. Every folder at
+ * the top of the tree needs a row, so that a new folder is placed on purpose.
+ */
+export type RankTable = Record<string, number>
+
+export function rankOf(table: RankTable, file: string): number | undefined {
+  const parts = file.split('/').slice(0, -1)
+  if (parts.length === 0) return table['']
+  // '' ranks the root's own files only: a folder without a row stays unranked
+  for (let n = parts.length; n >= 1; n--) {
+    const rank = table[parts.slice(0, n).join('/')]
+    if (rank !== undefined) return rank
+  }
+  return undefined
+}
+
+/** Folders at the top of `root` (and the root itself, when it holds source files) that have no row. */
+export function unrankedFolders(root: string, table: RankTable): string[] {
+  const names = readdirSync(root)
+  const folders = names.filter((name) => statSync(join(root, name)).isDirectory())
+  if (names.some((name) => /\.(ts|vue)$/.test(name))) folders.unshift('')
+  return folders.filter((folder) => table[folder] === undefined)
+}
+
+/**
+ * Imports that run from a lower rank to a higher one, as "from (rank) → to (rank)";
+ * an unranked file counts as the lowest when it imports and the highest when
+ * imported. Runtime imports only, as for circles (type-only ones are erased).
+ * Tests (`*.test.ts`) are left out: a test may wire its layer with the kits above it.
+ */
+export function backArrows(graph: ImportGraph, table: RankTable): string[] {
+  const arrows: string[] = []
+  for (const [from, targets] of graph) {
+    if (from.endsWith('.test.ts')) continue
+    const low = rankOf(table, from) ?? -Infinity
+    for (const to of targets) {
+      const high = rankOf(table, to) ?? Infinity
+      if (high > low) arrows.push(`${from} (${low}) → ${to} (${high})`)
+    }
+  }
+  return arrows.sort()
 }

@@ -6,14 +6,15 @@ import type { Platform, SocketTransport } from '@/platform'
 import { adaptSocket, type WebSocketLike } from '@/platform/socket-adapter'
 import { installPlatform } from '@/platform'
 import { createNodePlatform, type NodePlatform } from '@/platform/node'
+import { PageStackModel } from '@/page-stack/page-stack-model'
 import { setConfig } from '@/config'
 import { installLogoutHooks, useStore, type Store } from '@/store'
-import { installSignOutHandler } from '@/utils/http/signOut'
+import { installSignOutHandler } from '@/utils/http/sign-out'
 import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
-import { createWebsocket, type PushSocket } from '@/utils/socket/push-socket'
-import { createChatEngine, type ChatEngine } from '@/utils/chat/engine'
+import { createWebsocket, type PushSocket } from '@/socket/push-socket'
+import { createChatEngine, type ChatEngine } from '@/engine/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
 import { befriend as befriendRows } from '../../server/src/repositories/friends'
@@ -70,7 +71,7 @@ let phoneSeq = 0
 export async function createClient(server: Pick<TestServer, 'url' | 'config'>, name: string): Promise<ClientCore> {
   installSwitchingPlatform()
   setConfig({ baseUrl: `${server.url}/api`, wsUrl: server.url.replace(/^http/, 'ws'), kk: server.config.aesKey, ii: server.config.aesIv })
-  const platform = createNodePlatform({ origin: server.url, storage: { device: 'android', version: '1.1.2' } })
+  const platform = createNodePlatform({ pageModel: new PageStackModel(), origin: server.url, storage: { device: 'android', version: '1.1.2' } })
   const pinia = createPinia()
   const events = createEventBus()
   const client = { name, platform, pinia, events, userId: '' } as ClientCore & { store: Store; socket: PushSocket; engine: ChatEngine }

@@ -3,7 +3,7 @@
 // with every message exactly once, in each sender's order.
 import { expect } from 'vitest'
 import { createGroup } from '@/api/group'
-import { canResend } from '@/utils/chat/client-msg-id'
+import { canResend } from '@/engine/client-msg-id'
 import type { Db } from '../../server/src/db'
 import { befriend, connect, createClient, waitFor, type ClientCore } from './client'
 import type { TestServer } from './server'

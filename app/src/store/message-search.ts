@@ -1,5 +1,5 @@
 import type { Store } from './index'
-import { findMessages, type ConversationMatches } from '@/utils/chat/message-search'
+import { findMessages, type ConversationMatches } from '@/store/message-matches'
 
 /**
  * Searches every message the device keeps for the signed-in user, reading

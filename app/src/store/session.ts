@@ -1,7 +1,7 @@
 // What `logout` must end in the layers above the store (the push socket, the
 // call kit). The store may not import them, so they are handed to it once at
 // start-up, the way `installPlatform` hands over the device: see `wireLayers`
-// in `app-wiring.ts`, called by `main.ts` and by the test kits.
+// in `session/app-wiring.ts`, called by `main.ts` and by the test kits.
 
 export interface LogoutHooks {
   /** Closes the push connection (the socket layer, above the store). */

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { getEmptyState, PROFILE_UNREACHABLE, useStore } from '.'
 import { useMemoryApp } from '@/testing/memory-app'
-import { sessionServices } from '@/utils/session-services'
+import { sessionServices } from '@/session/session-services'
 
 const BASE = 'http://api.test'
 let p: MemoryPlatform

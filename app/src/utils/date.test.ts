@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { resetConfig, setConfig } from '@/config'
 import { formatDateTime, isTimeZone, parseLocalTime } from './date'
-import { messageTimeFormat } from './messageTime'
-import { getNowTime } from './chat/content'
+import { messageTimeFormat } from './message-time'
+import { getNowTime } from '../engine/content'
 
 // The device's zone is the process's: each case runs under several of them.
 const deviceTz = process.env.TZ

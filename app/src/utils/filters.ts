@@ -1,6 +1,6 @@
 import type { App } from 'vue'
-import { messageTimeFormat } from './messageTime'
-import { imageFormat } from './imageFormat'
+import { messageTimeFormat } from './message-time'
+import { imageFormat } from './image-format'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

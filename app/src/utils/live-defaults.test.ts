@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
-import { pushSocket } from './Websocket'
-import { sessionServices } from './session-services'
+import { pushSocket } from '../socket/Websocket'
+import { sessionServices } from '../session/session-services'
 import { useMemoryApp } from '@/testing/memory-app'
 
 let p: MemoryPlatform

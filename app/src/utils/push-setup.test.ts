@@ -6,7 +6,7 @@ import { useLoginScreen } from '@/pages/login/login'
 import { setUp, type Fixture } from '@/pages/login/test-kit'
 import { useStore } from '@/store'
 import { getVapidKey, registerPushDevice } from '@/api/push'
-import { pushSocket } from '@/utils/Websocket'
+import { pushSocket } from '@/socket/Websocket'
 import { createEventBus } from '@/utils/events'
 import { BLOCKED_TEXT, PERMISSION_TEXT, createPushSetup } from './push-setup'
 

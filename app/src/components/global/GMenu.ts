@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { getFriendList } from '@/api/contacts'
 import { createGroup } from '@/api/group'
-import { chatEngine } from '@/utils/Chat'
+import { chatEngine } from '@/engine/Chat'
 import { pageUrl, scanCode } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 

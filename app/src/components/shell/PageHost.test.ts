@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
+import { onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { createWebPageStack, PAGE_HOST, type PageHostState } from '@/platform/web/pages'
+import { pageHostParts } from '@/page-stack/page-host-parts'
 import { useMemoryApp } from '@/testing/memory-app'
 import PageHost from './PageHost.vue'
 import TabBar from './TabBar.vue'
@@ -30,7 +31,7 @@ function probe(name: string) {
   })
 }
 
-vi.mock('@/config/screens', () => ({
+vi.mock('@/components/shell/screens', () => ({
   screens: {
     'pages/index/index': () => Promise.resolve(probe('index')),
     'pages/contacts/contacts': () => Promise.resolve(probe('contacts')),
@@ -42,8 +43,8 @@ vi.mock('@/config/screens', () => ({
 let wrapper: VueWrapper | undefined
 let hosts: PageHostState[] = []
 
-async function mountShell(options: Parameters<typeof createWebPageStack>[0] = {}): Promise<{ host: PageHostState; w: VueWrapper }> {
-  const host = createWebPageStack(options)
+async function mountShell(options: Parameters<typeof createWebPageStack>[1] = {}): Promise<{ host: PageHostState; w: VueWrapper }> {
+  const host = createWebPageStack(pageHostParts(), options)
   hosts.push(host)
   const w = mount(defineComponent({ render: () => [h(PageHost), h(TabBar)] }), { global: { provide: { [PAGE_HOST as symbol]: host } }, attachTo: document.body })
   wrapper = w

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, type PageContext } from '@/platform/page-hooks'
+import { PAGE_CONTEXT, type PageContext } from '@/page-stack/page-hooks'
 import { useMemoryApp } from '@/testing/memory-app'
 import PagePlaceholder from './PagePlaceholder.vue'
 

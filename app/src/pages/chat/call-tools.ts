@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import type { TrtcCalling } from '@/utils/call/calling'
+import type { TrtcCalling } from '@/calls/calling'
 import type { ToolId } from './composer-tools'
 
 /** The chat's way into calls: the voice (3) and video (4) tools and the call bubbles all ring the peer. */

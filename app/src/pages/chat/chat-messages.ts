@@ -1,7 +1,7 @@
 import type { ChatDetail, ChatMessage, HistoryMessage } from '@tovira/protocol'
 import { isCallStart, MESSAGE_DIRECTION } from '@tovira/protocol'
 import { formatDateTime, parseLocalTime } from '@/utils/date'
-import { hasMessage } from '@/utils/chat/message-index'
+import { hasMessage } from '@/engine/message-index'
 
 export const TIME_LINE_GAP_MS = 300_000
 export const PAGE_ROWS = 50

@@ -1,5 +1,5 @@
 import type { ChatListItem, ChatMessage, HistoryMessage } from '@tovira/protocol'
-import { getMessageContent } from '@/utils/chat/content'
+import { getMessageContent } from '@/engine/content'
 import { PAGE_ROWS, mergeHistory, olderPageCursor } from './chat-messages'
 
 export interface HistoryDeps {

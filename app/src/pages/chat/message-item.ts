@@ -1,8 +1,8 @@
 import type { CardContent, ChatMessage, ImageContent, VideoContent, VoiceContent } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
-import { parseRecord } from '@/utils/chat/content'
+import { parseRecord } from '@/engine/content'
 import { pageUrl } from '@/utils/navigation'
-import { canResend } from '@/utils/chat/client-msg-id'
+import { canResend } from '@/engine/client-msg-id'
 import { platform } from '@/platform'
 import { MY_INFO_PAGE, PERSON_DETAIL_PAGE } from '@/config/pages'
 

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { hasAuthority, sourceName, type FriendInfo, type GroupInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad, onShow } from '@/platform/page-hooks'
+import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { FriendInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { deleteFriend } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'

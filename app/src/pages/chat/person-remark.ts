@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { ChatPeer } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad, useOpenerEventChannel } from '@/platform/page-hooks'
+import { onLoad, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { setFriendRemark } from '@/api/friend'
 import type { RemarkChange } from './person-edit'

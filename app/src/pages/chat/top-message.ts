@@ -1,5 +1,5 @@
 import type { TopMessage } from '@tovira/protocol'
-import { getMessageContent } from '@/utils/chat/content'
+import { getMessageContent } from '@/engine/content'
 
 const TEXT_TYPES = new Set(['TEXT', 'ALERT'])
 

@@ -2,7 +2,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import type { UploadAnswer, VoiceContent } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { uploadAudio } from '@/api/upload'
-import { createVoicePlayback } from '@/utils/voice-player'
+import { createVoicePlayback } from '@/pages/chat/voice-player'
 import type { RecordReport } from '@/components/global/GRecorder'
 
 /** A touch shorter than this records nothing. */

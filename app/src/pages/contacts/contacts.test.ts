@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AddressBookFriend } from '@tovira/protocol'
-import { loadPinyin } from '@/utils/sortList'
+import { loadPinyin } from '@/utils/sort-list'
 import { ME, ok, onPage, setUpPeople, usePeopleTests } from './people-test-kit'
 import { cellBadge, letterLists, useContacts } from './contacts'
 

@@ -1,11 +1,11 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { AddressBookFriend, AddressBookGroup } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onShow } from '@/platform/page-hooks'
+import { onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getContacts } from '@/api/contacts'
 import { pageUrl } from '@/utils/navigation'
-import { loadPinyin, sortList } from '@/utils/sortList'
+import { loadPinyin, sortList } from '@/utils/sort-list'
 import { showTabBadges } from '@/utils/tab-badges'
 import { CHAT_PAGE, MY_INFO_PAGE, SEARCH_PAGE } from '@/config/pages'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { sendFriendsApply } from '@/api/contacts'
 
 export const REASON_MAX = 200

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { FriendRequestDetail } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad, useOpenerEventChannel } from '@/platform/page-hooks'
+import { onLoad, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { agreeApply, getFriendsRequestDetail, ignoreApply, refusedApply } from '@/api/contacts'
 import { chooseCall, openSingleChat, type Calling } from './person-actions'
 

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { FriendSearchResult } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { searchFriends } from '@/api/contacts'
 import { pageUrl } from '@/utils/navigation'
 import { chooseCall, openSingleChat, type Calling } from './person-actions'

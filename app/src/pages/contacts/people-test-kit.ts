@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import type { ApiEnvelope, ChatDetail, ChatListItem } from '@tovira/protocol'
 import type { HttpRequest, HttpUpload, PageEventChannel } from '@/platform'
 import { createDetachedChannel } from '@/platform/event-channel'
-import { PAGE_CONTEXT, createPageContext } from '@/platform/page-hooks'
+import { PAGE_CONTEXT, createPageContext } from '@/page-stack/page-hooks'
 
 import { resetConfig, setUpChat, unmountAll, type Kit } from '@/pages/chat/chat-test-kit'
 

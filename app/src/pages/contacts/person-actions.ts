@@ -1,7 +1,7 @@
 // What every card of a person offers once the two are friends: a message and a call.
 import type { PageRecord } from '@/platform'
 import { platform } from '@/platform'
-import type { TrtcCalling } from '@/utils/call/calling'
+import type { TrtcCalling } from '@/calls/calling'
 import { pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { FriendInfo, FriendRequestDetail, PersonProfile } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getFriendInfo } from '@/api/chat'
 import { getFriendsRequestDetail } from '@/api/contacts'

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { GroupApplyRecord, GroupHistoryRecord } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { getGroupApplyLog, getGroupHistoryLog } from '@/api/chat'
 import { agreeApply } from '@/api/contacts'
 import { useMixinPages } from '@/utils/mixins/MixinPages'

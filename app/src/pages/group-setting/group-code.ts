@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { GroupCodeRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { deleteGroup, transferGroupToUser } from '@/api/group'
 import { getPhoneCodeByLogin } from '@/api/login'

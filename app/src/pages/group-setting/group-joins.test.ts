@@ -7,7 +7,7 @@ import { applyState, historyLine, useGroupApply } from './group-apply'
 import { useGroupApplyDetail } from './group-apply-detail'
 import { addRows, chosenIds, searchRows, useProhibitions, type SelectRow } from './prohibitions'
 import { recallContent, useRecalls } from './recalls'
-import { loadPinyin } from '@/utils/sortList'
+import { loadPinyin } from '@/utils/sort-list'
 import { GROUP, asPage, unmountPages } from './group-test-kit'
 
 afterEach(() => {

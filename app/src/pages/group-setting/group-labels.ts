@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { MAX_GROUP_TAGS, MAX_MEMBER_TAGS, type GroupTag } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad, onShow } from '@/platform/page-hooks'
+import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { deleteGroupLabel, deleteLabel, getGroupLabel, getGroupUserInfo, setGroupLabel, setLabel } from '@/api/chat'
 import { groupPage } from './group-pages'
 

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { getGroupInfo } from '@/api/chat'
 import { getQCode } from '@/api/group'
 import { groupAvatar, withGroupId, type GroupState } from '@/utils/group'

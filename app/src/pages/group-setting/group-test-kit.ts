@@ -2,7 +2,7 @@
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { GroupInfo } from '@tovira/protocol'
-import { PAGE_CONTEXT, createPageContext, dispatchPageEvent, type PageContext } from '@/platform/page-hooks'
+import { PAGE_CONTEXT, createPageContext, dispatchPageEvent, type PageContext } from '@/page-stack/page-hooks'
 
 const mounted: { unmount(): void }[] = []
 

@@ -1,11 +1,11 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { GroupMember } from '@tovira/protocol'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getAllGroupUsers, getGroupInfo } from '@/api/chat'
 import { roleView, withGroupId, type GroupState } from '@/utils/group'
 import { previewGroupUserInfo } from '@/utils/navigation'
-import { sortListAsync, type LetterGroup, type Sorted } from '@/utils/sortList'
+import { sortListAsync, type LetterGroup, type Sorted } from '@/utils/sort-list'
 
 /** Members whose name holds the trimmed keyword as plain text; an empty keyword keeps everyone. */
 export function filterMembers(members: readonly GroupMember[], keyword: string): GroupMember[] {

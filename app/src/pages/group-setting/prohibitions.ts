@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import type { GroupMember, MutedMember } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad, onShow } from '@/platform/page-hooks'
+import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { cancelProhibition, getAllGroupUsers, getProhibitions, setProhibition } from '@/api/chat'
-import { loadPinyin, sortList, type LetterGroup, type Sorted } from '@/utils/sortList'
+import { loadPinyin, sortList, type LetterGroup, type Sorted } from '@/utils/sort-list'
 import { groupPage } from './group-pages'
 
 export const MUTE_TABS = ['新人禁言', '管理禁言'] as const

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { RecalledMessage } from '@tovira/protocol'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { getMessageRecalls } from '@/api/chat'
-import { getMessageContent } from '@/utils/chat/content'
+import { getMessageContent } from '@/engine/content'
 import { useMixinPages } from '@/utils/mixins/MixinPages'
 
 export const RECALL_TABS = ['成员', '管理'] as const

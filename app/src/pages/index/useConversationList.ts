@@ -1,7 +1,7 @@
 import { computed, nextTick, ref, watch } from 'vue'
 import type { ChatListItem } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad, onShow } from '@/platform/page-hooks'
+import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { setTop } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'

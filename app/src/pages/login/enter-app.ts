@@ -1,7 +1,7 @@
 import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { sessionServices } from '@/utils/session-services'
+import { sessionServices } from '@/session/session-services'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
 import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
 

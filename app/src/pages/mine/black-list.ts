@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { BlackListItem } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onShow } from '@/platform/page-hooks'
+import { onShow } from '@/page-stack/page-hooks'
 import { getBlackList } from '@/api/contacts'
 import { setBlackList } from '@/api/friend'
 import { pageUrl } from '@/utils/navigation'

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { useStore } from '@/store'
 import { cancelAccount } from '@/api/mine'
-import { checkUpgrade, offerUpgrade } from '@/app-launch'
+import { checkUpgrade, offerUpgrade } from '@/session/app-launch'
 
 export const CLEAR_QUESTION = '是否确认清空聊天信息'
 export const CANCEL_QUESTION = '账户注销，需向后台提交申请，一旦注销不可登录，是否注销？'

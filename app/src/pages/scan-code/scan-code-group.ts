@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MAX_JOIN_REASON, type GroupScanInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { getScanByUser, joinScanUser } from '@/api/group'
 import { CHAT_PAGE } from '@/config/pages'
 import { pageUrl } from '@/utils/navigation'

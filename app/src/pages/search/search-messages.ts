@@ -1,10 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ChatMessage, WindowType } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { onLoad } from '@/platform/page-hooks'
+import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { searchKeptMessages } from '@/store/message-search'
-import { matchSegments, type ConversationMatches } from '@/utils/chat/message-search'
+import { matchSegments, type ConversationMatches } from '@/store/message-matches'
 import { pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadPinyin } from '@/utils/sortList'
+import { loadPinyin } from '@/utils/sort-list'
 import { buildGroups, disabledIds, toggleEntry } from './select-user'
 
 const people = [

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { onUnload, useOpenerEventChannel } from '@/platform/page-hooks'
-import { loadPinyin, sortList } from '@/utils/sortList'
+import { onUnload, useOpenerEventChannel } from '@/page-stack/page-hooks'
+import { loadPinyin, sortList } from '@/utils/sort-list'
 
 export type Entry = Record<string, unknown>
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createEventChannelPair } from '@/platform/event-channel'
 import type { MemoryPlatform } from '@/platform/memory'
-import { PAGE_CONTEXT, createPageContext, dispatchPageEvent } from '@/platform/page-hooks'
+import { PAGE_CONTEXT, createPageContext, dispatchPageEvent } from '@/page-stack/page-hooks'
 import { useUserPicker, type PickerSetUp } from './select-user'
 import { useMemoryApp } from '@/testing/memory-app'
 

@@ -2,6 +2,7 @@
 // above, one file per service as in platform/web/. Each service records what
 // it was asked and lets the test steer it.
 import type { NetworkType, Platform, StoredValue } from '../types'
+import type { PageStackModel } from '@/page-stack/page-stack-model'
 import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createMemoryPageStack, type MemoryPageStack } from './pages'
 import { createMemoryFeedback, type MemoryFeedback } from './feedback'
@@ -68,16 +69,18 @@ export interface MemoryPlatformOptions {
   /** Freeze stored values (default true), so in-place edits of records fail. */
   freezeValues?: boolean
   networkType?: NetworkType
+  /** The page stack's model, from the page layer above (`new PageStackModel()`). */
+  pageModel: PageStackModel
 }
 
-export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
   const events = createGlobalEvents()
   return {
     events,
     screen: createMemoryScreen(),
     callKit: createMemoryCallKit(events),
     storage: createMemoryStorage(options.storage, options.freezeValues ?? true),
-    pages: createMemoryPageStack(),
+    pages: createMemoryPageStack(options.pageModel),
     feedback: createMemoryFeedback(),
     network: createMemoryNetwork(options.networkType),
     app: createMemoryAppRuntime(),

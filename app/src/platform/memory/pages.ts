@@ -5,7 +5,7 @@ import type {
   PageRecord,
   PageStack,
 } from '../types'
-import { PageStackModel, type PageLifecycle } from '../page-stack-model'
+import type { PageLifecycle, PageStackModel } from '@/page-stack/page-stack-model'
 import { createDetachedChannel } from '../event-channel'
 
 export interface MemoryPageStack extends PageStack {
@@ -20,8 +20,8 @@ export interface MemoryPageStack extends PageStack {
   channelOf(index?: number): PageEventChannel
 }
 
-export function createMemoryPageStack(): MemoryPageStack {
-  const model = new PageStackModel()
+/** The stack over `model`, which the test's start-up hands over (the platform knows no page table). */
+export function createMemoryPageStack(model: PageStackModel): MemoryPageStack {
   const calls: [string, unknown][] = []
   const lifecycle: [PageLifecycle, string][] = []
   const badges = new Map<number, string>()

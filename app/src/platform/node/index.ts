@@ -17,7 +17,7 @@ export interface NodePlatform extends Omit<MemoryPlatform, 'http' | 'socket' | '
  * The in-memory doubles with real network transports, for the client's logic
  * against a running server. `baseUrl` is the API base (e.g. "http://127.0.0.1:PORT/api").
  */
-export function createNodePlatform(options: MemoryPlatformOptions & { origin?: string; baseUrl?: () => string } = {}): NodePlatform {
+export function createNodePlatform(options: MemoryPlatformOptions & { origin?: string; baseUrl?: () => string }): NodePlatform {
   const mem = createMemoryPlatform(options)
   if (options.origin) mem.app.origin = options.origin
   const http = createNodeHttp((path) => mem.files.resolve(path))

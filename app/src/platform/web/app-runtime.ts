@@ -1,5 +1,4 @@
-import { config } from '@/config'
-import type { AppRuntime, SystemInfo } from '../types'
+import type { AppProperties, AppRuntime, SystemInfo } from '../types'
 
 export function platformFromUserAgent(ua: string, maxTouchPoints = 0): SystemInfo['platform'] {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -23,7 +22,8 @@ function safeAreaTop(): number {
   return px
 }
 
-export function createWebAppRuntime(column: () => HTMLElement | null = () => document.getElementById('app')): AppRuntime {
+/** `appProperties` comes from the build settings, handed over at start-up. */
+export function createWebAppRuntime(appProperties: () => AppProperties, column: () => HTMLElement | null = () => document.getElementById('app')): AppRuntime {
   let launchArguments = linkFromSearch(location.search)
   if (launchArguments) {
     // acted on from memory; a reload must not join the same group again
@@ -56,7 +56,7 @@ export function createWebAppRuntime(column: () => HTMLElement | null = () => doc
     restart() {
       location.replace(location.origin + location.pathname)
     },
-    getAppProperties: () => ({ appid: config.cloudAppId, version: config.versionName, versionCode: config.versionCode, wgtVersion: config.versionName }),
+    getAppProperties: appProperties,
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
       const n = Math.max(0, Math.floor(count) || 0)

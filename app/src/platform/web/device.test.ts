@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { readNetworkType } from './network'
 import { linkFromSearch, platformFromUserAgent } from './app-runtime'
 
+const noProperties = () => ({ appid: '', version: '', versionCode: 0, wgtVersion: '' })
+
 describe('network type', () => {
   it.each([
     [{ onLine: false, connection: { type: 'wifi' } }, 'none'],
@@ -42,7 +44,7 @@ describe('launch link', () => {
 describe('app icon badge', () => {
   it('should fall back to the page title where the Badging API is missing, and clear it at 0', async () => {
     const { createWebAppRuntime } = await import('./app-runtime')
-    const app = createWebAppRuntime()
+    const app = createWebAppRuntime(noProperties)
     app.setBadge(6)
     expect(document.title).toBe('(6) Tovira')
     app.setBadge(0)
@@ -54,7 +56,7 @@ describe('app icon badge', () => {
     const calls: unknown[] = []
     Object.assign(navigator, { setAppBadge: (n: number) => (calls.push(n), Promise.resolve()), clearAppBadge: () => (calls.push('clear'), Promise.resolve()) })
     try {
-      const app = createWebAppRuntime()
+      const app = createWebAppRuntime(noProperties)
       app.setBadge(3)
       app.setBadge(0)
       expect(calls).toEqual([3, 'clear'])
@@ -70,7 +72,7 @@ describe('launch link in the address', () => {
     const link = 'daziza://daziza/pages/scan-code/scan-code-group?id=1&userid=2'
     history.replaceState(null, '', `/?link=${encodeURIComponent(link)}#/pages/index/index`)
     const { createWebAppRuntime } = await import('./app-runtime')
-    const app = createWebAppRuntime()
+    const app = createWebAppRuntime(noProperties)
     expect(app.getLaunchArguments()).toBe(link)
     expect(location.search).toBe('')
     expect(location.hash).toBe('#/pages/index/index')

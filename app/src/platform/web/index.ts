@@ -1,7 +1,6 @@
-import { config } from '@/config'
 import { createCloudFunction } from '../cloud'
 import { createFetchHttp } from '../fetch-http'
-import type { KeyValueStorage, Platform } from '../types'
+import type { AppProperties, KeyValueStorage, Platform } from '../types'
 import { createMemoryStorage } from '../memory/storage'
 import { createWebAppRuntime } from './app-runtime'
 import { createWebAudio } from './audio'
@@ -10,7 +9,7 @@ import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
-import { createWebPageStack, type PageHostState } from './pages'
+import { createWebPageStack, type PageHostParts, type PageHostState } from './pages'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
@@ -20,13 +19,24 @@ import { createWebScreen } from './screen'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
 
-export { PAGE_HOST, type PageHostState } from './pages'
+export { PAGE_HOST, type PageHostParts, type PageHostState } from './pages'
 
 // Tell the user once in a while, not at every refused write.
 const QUOTA_TOAST_GAP = 10_000
 
+/**
+ * What the browser platform needs from the layers above it, handed over by
+ * main.ts: the platform itself reads no settings and no page table.
+ */
+export interface WebPlatformSetup {
+  pages: PageHostParts
+  wsUrl: () => string
+  baseUrl: () => string
+  appProperties: () => AppProperties
+}
+
 /** The browser platform; storage is loaded from IndexedDB before this resolves. */
-export async function createWebPlatform(): Promise<{ platform: Platform; host: PageHostState }> {
+export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ platform: Platform; host: PageHostState }> {
   const feedback = createWebFeedback()
   let lastToast = -Infinity
   const storage: KeyValueStorage = await createWebStorage({
@@ -43,10 +53,10 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     setTimeout(() => feedback.showToast({ title: '无法使用本地存储，退出后聊天记录不会保留', duration: 3000 }), 500)
     return createMemoryStorage({}, import.meta.env.DEV)
   })
-  const app = createWebAppRuntime()
+  const app = createWebAppRuntime(setup.appProperties)
   const files = createWebFiles()
   const http = createFetchHttp((path) => files.resolve(path))
-  const host = createWebPageStack({ onAppShow: app.onShow, onAppHide: app.onHide })
+  const host = createWebPageStack(setup.pages, { onAppShow: app.onShow, onAppHide: app.onHide })
   const events = createGlobalEvents()
   const screen = createWebScreen()
   const platform: Platform = {
@@ -56,7 +66,7 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     callKit: lazyCallKit(async () => {
       const [{ createWebCallKit }, { mountCallScreen }] = await Promise.all([import('./call-kit'), import('./call-kit/mount')])
       return createWebCallKit({
-        wsBase: () => config.wsUrl,
+        wsBase: setup.wsUrl,
         events,
         screen,
         feedback,
@@ -72,7 +82,7 @@ export async function createWebPlatform(): Promise<{ platform: Platform; host: P
     clipboard: createWebClipboard(),
     files,
     scanner: createWebScanner(),
-    cloud: createCloudFunction(http, () => config.baseUrl),
+    cloud: createCloudFunction(http, setup.baseUrl),
     http,
     socket: createWebSocketTransport(),
     media: lazyMediaPicker(async () => (await import('./media-picker')).createWebMediaPicker(files, feedback)),

@@ -1,9 +1,24 @@
-import { reactive, shallowReactive, type InjectionKey } from 'vue'
-import { entryPage, findPage, isTabPage } from '@/config/pages'
-import { PageStackModel, pageUrl, parsePageUrl, type PageEntry } from '../page-stack-model'
-import { createPageContext, dispatchPageEvent, type PageContext } from '../page-hooks'
+import { reactive, type InjectionKey } from 'vue'
+import type { PageEntry, PageStackModel, pageUrl, parsePageUrl } from '@/page-stack/page-stack-model'
+import type { PageContext, createPageContext, dispatchPageEvent } from '@/page-stack/page-hooks'
 import { createDetachedChannel } from '../event-channel'
 import type { PageStack } from '../types'
+
+/**
+ * What the page host needs from the page layer above the platform: the page
+ * table, the stack model and the page contexts. main.ts hands them over
+ * (`pageHostParts()` in page-stack/).
+ */
+export interface PageHostParts {
+  model: PageStackModel
+  entryPage: string
+  findPage: (route: string) => { resize?: boolean } | undefined
+  isTabPage: (route: string) => boolean
+  pageUrl: typeof pageUrl
+  parsePageUrl: typeof parsePageUrl
+  createPageContext: typeof createPageContext
+  dispatchPageEvent: typeof dispatchPageEvent
+}
 
 /** What the page host and the tab bar render. */
 export interface PageHostState {
@@ -37,8 +52,8 @@ export interface WebPageStackOptions {
   onAppHide?: (handler: () => void) => void
 }
 
-export function createWebPageStack(options: WebPageStackOptions = {}): PageHostState {
-  const model = new PageStackModel((v) => shallowReactive(v) as typeof v)
+export function createWebPageStack(parts: PageHostParts, options: WebPageStackOptions = {}): PageHostState {
+  const { model, entryPage, findPage, isTabPage, pageUrl, parsePageUrl, createPageContext, dispatchPageEvent } = parts
   const badges = reactive(new Map<number, string>())
   const redDots = reactive(new Set<number>())
   const contexts = new Map<number, PageContext>()

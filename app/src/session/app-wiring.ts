@@ -1,14 +1,14 @@
 // The client's layers import one way only:
-//   socket → engine → store → api → http → platform
+//   session → socket, calls → engine → store → api → http → platform
 // What a lower layer must call above it is handed down here, once, at start-up
 // (main.ts, and the test kits through useMemoryApp): the 401 sign-out of the
 // HTTP client is the store's `logout`; `logout` in turn closes the socket and
 // signs out of the call kit; the background notifier starts following the
 // app's foreground and background.
 import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
-import { installSignOutHandler } from '@/utils/http/signOut'
-import { ifSessionServices } from '@/utils/session-services'
-import { backgroundNotifier } from '@/utils/background-notify'
+import { installSignOutHandler } from '@/utils/http/sign-out'
+import { ifSessionServices } from '@/session/session-services'
+import { backgroundNotifier } from '@/socket/background-notify'
 import { platform } from '@/platform'
 
 export function wireLayers(over: Partial<LogoutHooks> = {}): void {

@@ -1,6 +1,6 @@
 import type { ChatMessage, VoiceContent } from '@tovira/protocol'
 import type { AudioPlayer } from '@/platform'
-import { parseRecord } from '@/utils/chat/content'
+import { parseRecord } from '@/engine/content'
 
 export const PLAY_ERROR = '播放出错'
 

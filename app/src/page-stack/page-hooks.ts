@@ -2,9 +2,9 @@
 // plus the page's query and its channel to the opener. The page host provides
 // one context per open page; outside a page (component tests) the hooks do nothing.
 import { getCurrentInstance, inject, nextTick, onBeforeMount, onMounted, onUnmounted, type ComponentInternalInstance, type InjectionKey } from 'vue'
-import { createDetachedChannel } from './event-channel'
+import { createDetachedChannel } from '@/platform/event-channel'
 import type { PageLifecycle } from './page-stack-model'
-import type { PageEventChannel } from './types'
+import type { PageEventChannel } from '@/platform/types'
 
 type Query = Record<string, string>
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushFrame } from '@tovira/protocol'
 import { createMemorySocketTransport, type MemorySocketTransport } from '@/platform/memory'
-import { createWebsocket, type PushSocket } from './socket/push-socket'
+import { createWebsocket, type PushSocket } from './push-socket'
 
 interface Harness {
   ws: PushSocket

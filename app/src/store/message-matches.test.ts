@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatDetail, ChatMessage } from '@tovira/protocol'
-import { findMessages, foldLatin, matchSegments } from './message-search'
+import { findMessages, foldLatin, matchSegments } from './message-matches'
 
 let seq = 0
 const m = (content: string, over: Partial<ChatMessage> = {}): ChatMessage => ({

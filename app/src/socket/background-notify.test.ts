@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatListMap, PushFrame } from '@tovira/protocol'
 import { createMemoryPlatform } from '@/platform/memory'
+import { PageStackModel } from '@/page-stack/page-stack-model'
 import { createBackgroundNotifier } from './background-notify'
 
 const ME = '42'
@@ -14,7 +15,7 @@ const frame = (over: Partial<PushFrame> = {}, content: Record<string, unknown> =
 })
 
 function setup(stored: ChatListMap = {}) {
-  const p = createMemoryPlatform()
+  const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   p.notifications.state = 'granted'
   const notifier = createBackgroundNotifier()
   notifier.start({ platform: p, store: () => ({ userInfo: { userId: ME }, chatListData: stored }) })

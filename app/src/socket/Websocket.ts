@@ -1,8 +1,8 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { getToken } from '@/utils/auth'
-import { chatEngine } from '@/utils/Chat'
-import { createWebsocket } from './socket/push-socket'
+import { chatEngine } from '@/engine/Chat'
+import { createWebsocket } from './push-socket'
 import { backgroundNotifier } from './background-notify'
 
 // The app's one push connection, created at module level on purpose. The

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { parsePageUrl } from './page-stack-model'
-import { createMemoryPageStack } from './memory'
+import { PageStackModel, parsePageUrl } from './page-stack-model'
+import { createMemoryPageStack } from '@/platform/memory'
 
 const routes = (pages: ReturnType<typeof createMemoryPageStack>) => pages.getCurrentPages().map((p) => p.route)
 
@@ -18,7 +18,7 @@ describe('parsePageUrl', () => {
 
 describe('page stack', () => {
   it('should push, redirect and go back N pages, never below the first', async () => {
-    const pages = createMemoryPageStack()
+    const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/index/index')
     await pages.navigateTo({ url: '/pages/chat/chat?toId=1&type=SINGLE' })
     await pages.navigateTo({ url: '/pages/chat/person-detail?userId=1' })
@@ -32,7 +32,7 @@ describe('page stack', () => {
   })
 
   it('should tell each page when it is loaded, shown, hidden and unloaded', async () => {
-    const pages = createMemoryPageStack()
+    const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/index/index')
     await pages.navigateTo({ url: '/pages/chat/chat' })
     await pages.navigateBack()
@@ -48,7 +48,7 @@ describe('page stack', () => {
   })
 
   it('should keep tab pages alive side by side and close the pages above on a tab switch', async () => {
-    const pages = createMemoryPageStack()
+    const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/index/index')
     await pages.switchTab('/pages/contacts/contacts')
     await pages.navigateTo({ url: '/pages/contacts/friends-request' })
@@ -64,7 +64,7 @@ describe('page stack', () => {
   })
 
   it('should unload every page, tabs included, on a re-launch', async () => {
-    const pages = createMemoryPageStack()
+    const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/index/index')
     await pages.switchTab('/pages/mine/mine')
     await pages.navigateTo({ url: '/pages/mine/setting' })
@@ -76,14 +76,14 @@ describe('page stack', () => {
   })
 
   it('should refuse a page that is not in the page table', async () => {
-    const pages = createMemoryPageStack()
+    const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/index/index')
     await expect(pages.navigateTo({ url: '/pages/nowhere/nowhere' })).rejects.toThrow(/not found/)
     expect(routes(pages)).toEqual(['pages/index/index'])
   })
 
   it('should carry page events both ways between the opener and the opened page', async () => {
-    const pages = createMemoryPageStack()
+    const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/chat/chat')
     const onSuccess = vi.fn()
     const { eventChannel } = await pages.navigateTo({ url: '/pages/select-user/select-user', events: { onSuccess } })

@@ -6,7 +6,7 @@ import { DEFAULT_FAILURE_TEXT } from './types'
 const SIGN_OUT_DELAY = 300
 
 // The sign-out itself is the store's `logout`, a layer above the HTTP client:
-// it is handed down at start-up (`wireLayers` in app-wiring.ts, main.ts and the test kits).
+// it is handed down at start-up (`wireLayers` in session/app-wiring.ts, main.ts and the test kits).
 let signOutHandler: (() => Promise<void>) | undefined
 
 export function installSignOutHandler(handler: () => Promise<void>): void {

@@ -4,7 +4,7 @@
 import type { SendAnswer, TrtcSign } from '@tovira/protocol'
 import { CALL_START, MESSAGE_TYPE, SEND_STATUS_OK } from '@tovira/protocol'
 import type { CallKitEvent, CallKitEventName, Platform } from '@/platform'
-import type { SendMessageInput } from '@/utils/chat/engine'
+import type { SendMessageInput } from '@/engine/engine'
 import { storageKeys } from '@/utils/storage'
 
 export const CALL_FLAG_KEY = storageKeys.callFlag

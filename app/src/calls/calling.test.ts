@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SendAnswer } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { PageStackModel } from '@/page-stack/page-stack-model'
 import type { CallKitEventName } from '@/platform'
-import type { SendMessageInput } from '@/utils/chat/engine'
+import type { SendMessageInput } from '@/engine/engine'
 import { CALL_FLAG_KEY, CALL_START_FAILED, createTrtcCalling, getCallTime, type CallFlag } from './calling'
 
 const admitted: SendAnswer = { status: '0', msgId: '900', userInfo: { userId: '42', trtcId: 'kit-42', nickName: '小红', portrait: 'p.png' } }
 
 function fixture(start: SendAnswer | 'fails' = admitted) {
-  const p: MemoryPlatform = createMemoryPlatform()
+  const p: MemoryPlatform = createMemoryPlatform({ pageModel: new PageStackModel() })
   const sent: SendMessageInput[] = []
   const starts: unknown[] = []
   let flagAtKitCall: unknown

@@ -3,8 +3,8 @@
 // sign-in screen loads none of their code. Whoever needs them awaits
 // `sessionServices()`; what must run once they are there (the call handlers)
 // subscribes with `onSessionServices`.
-import type { pushSocket } from './Websocket'
-import type { TrtcCalling } from './TrtcCalling'
+import type { pushSocket } from '@/socket/Websocket'
+import type { TrtcCalling } from '@/calls/TrtcCalling'
 
 export interface SessionServices {
   pushSocket: typeof pushSocket
@@ -16,7 +16,7 @@ let loading: Promise<SessionServices> | undefined
 const whenLoaded: ((s: SessionServices) => void)[] = []
 
 export function sessionServices(): Promise<SessionServices> {
-  loading ??= Promise.all([import('./Websocket'), import('./TrtcCalling')]).then(
+  loading ??= Promise.all([import('@/socket/Websocket'), import('@/calls/TrtcCalling')]).then(
     ([socket, calling]) => {
       loaded = { pushSocket: socket.pushSocket, TrtcCalling: calling.TrtcCalling }
       for (const f of whenLoaded) f(loaded)

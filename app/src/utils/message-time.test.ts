@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messageTimeFormat } from './messageTime'
+import { messageTimeFormat } from './message-time'
 import { formatDateTime } from './date'
 
 const NOW = new Date(2026, 11, 22, 12, 0, 0).getTime()

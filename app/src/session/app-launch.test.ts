@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { PageStackModel } from '@/page-stack/page-stack-model'
 import { PROFILE_UNREACHABLE } from '@/store/state'
 import { checkUpgrade, onLaunch, onShow, startApp, type LaunchDeps, type LaunchStore } from './app-launch'
 
@@ -13,7 +14,7 @@ interface Fixture {
 }
 
 function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' | 'unreachable'; network?: 'none' | 'wifi' | '4g'; kept?: Partial<UserInfo> } = {}): Fixture {
-  const p = createMemoryPlatform({ networkType: opts.network ?? 'wifi' })
+  const p = createMemoryPlatform({ networkType: opts.network ?? 'wifi', pageModel: new PageStackModel() })
   const calls: string[] = []
   const store: Fixture['store'] = {
     calls,

@@ -3,7 +3,7 @@
 // too: the server sends Web Push only to users without a live socket.
 import { NOTIFICATION_CHANNELS, type ChatListMap, type PushFrame, type WebPushPayload } from '@tovira/protocol'
 import type { Platform } from '@/platform'
-import { getMessageContent } from '@/utils/chat/content'
+import { getMessageContent } from '@/engine/content'
 
 export interface BackgroundNotifyStore {
   readonly userInfo: { userId?: string }

@@ -1,6 +1,6 @@
 import { findPage, isTabPage } from '@/config/pages'
-import { createDetachedChannel, createEventChannelPair } from './event-channel'
-import type { PageEventChannel, PageRecord } from './types'
+import { createDetachedChannel, createEventChannelPair } from '@/platform/event-channel'
+import type { PageEventChannel, PageRecord } from '@/platform/types'
 
 export interface PageEntry {
   id: number
