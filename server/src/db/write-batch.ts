@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type InsertObject, type Insertable, type RawBuilder } from 'kysely'
 import type { Database, Db } from './index'
 import { isPostgres } from './dialect'
+import { Busy } from '../busy'
 import { isUniqueViolation } from './errors'
 import { prepared, type Bound } from './prepared'
 import type { MessagesTable } from './tables/messages'
@@ -22,6 +23,17 @@ interface Job {
   afterCommit: ((value: unknown, seq: number) => void) | undefined
   resolve: (value: { value: unknown; seq: number }) => void
   reject: (err: unknown) => void
+  /** When the job was queued, if it may be shed. */
+  sheddableFrom: number | undefined
+}
+
+export interface StoreOptions {
+  /**
+   * A job that waited longer than the batch's `maxWaitMs` for its batch is
+   * rejected with `Busy` instead of run: only for a request whose whole
+   * write is this job, so that nothing of it is stored when it is shed.
+   */
+  shed?: boolean
 }
 
 /** The most jobs that share one transaction. */
@@ -107,6 +119,9 @@ export class WriteBatch {
     private readonly db: Db,
     /** Hears a failing `afterCommit`; its job is answered all the same, since its data is stored. */
     private readonly onError: (err: unknown) => void = () => {},
+    /** The longest a sheddable job may wait for its batch: a database that falls behind answers 503 rather than leaving senders hanging. */
+    private readonly maxWaitMs = Infinity,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.lanes = isPostgres(db) ? PG_LANES : 1
   }
@@ -116,9 +131,10 @@ export class WriteBatch {
    * it is durable, in the order the jobs of a batch were queued (batches in
    * flight at once on PostgreSQL may finish in either order).
    */
-  store<T>(prepare: (db: Db) => Promise<Positioned<T>>, afterCommit?: (value: T, seq: number) => void): Promise<{ value: T; seq: number }> {
+  store<T>(prepare: (db: Db) => Promise<Positioned<T>>, afterCommit?: (value: T, seq: number) => void, opts: StoreOptions = {}): Promise<{ value: T; seq: number }> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ prepare, afterCommit: afterCommit as Job['afterCommit'], resolve: resolve as Job['resolve'], reject })
+      const sheddableFrom = opts.shed ? this.now() : undefined
+      this.queue.push({ prepare, afterCommit: afterCommit as Job['afterCommit'], resolve: resolve as Job['resolve'], reject, sheddableFrom })
       this.schedule()
     })
   }
@@ -157,7 +173,12 @@ export class WriteBatch {
     return out
   }
 
-  private async runBatch(queued: Job[]): Promise<void> {
+  private async runBatch(taken: Job[]): Promise<void> {
+    const queued = taken.filter((job) => {
+      if (job.sheddableFrom === undefined || this.now() - job.sheddableFrom <= this.maxWaitMs) return true
+      job.reject(new Busy('write batch'))
+      return false
+    })
     const prepared = await this.prepareAll(queued)
     const jobs: Ready[] = []
     queued.forEach((job, i) => {

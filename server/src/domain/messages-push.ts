@@ -37,6 +37,8 @@ export interface StoreOptions {
   alsoTo?: string[]
   /** The group as the caller just read it, so the frames need not read it again. */
   group?: GroupRow
+  /** Shed (`Busy`, nothing stored) when the database is too far behind: for a send that writes nothing else. */
+  shed?: boolean
 }
 
 /**
@@ -59,6 +61,7 @@ export async function storeAndPush(ctx: PushContext, input: NewMessage, opts: St
       ctx.push.publish(seq, deliveries)
       ctx.offline?.messagesStored(deliveries)
     },
+    { shed: opts.shed },
   )
   return value.row
 }

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BUSY, Busy } from '../busy'
 import { Refusal } from '../domain/refusal'
 
 export const SERVER_ERROR_MSG = '服务器开小差了，请稍后重试'
@@ -68,10 +70,36 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   void reply.status(request.url.startsWith('/files/') ? 400 : 200).send({ code: 400, msg })
 }
 
+/** What the HTTP parser refuses before Fastify sees a request, by the parser's code. */
+const PARSER_REFUSALS: Record<string, { status: number; reason: string; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', msg: '请求地址或请求头过长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时，请稍后重试' },
+}
+
+/**
+ * Requests the HTTP parser refuses (headers or a query string over the size
+ * limit, a request cut off) get the envelope too, under their real status,
+ * as there is no request to answer 200 on; the connection is closed after.
+ */
+export function clientErrors(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const refusal = (error.code && PARSER_REFUSALS[error.code]) || { status: 400, reason: 'Bad Request', msg: statusMessages[400] ?? '' }
+  const body = JSON.stringify({ code: refusal.status, msg: refusal.msg })
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 async function envelope(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(200).send({ code: error.code, msg: error.message })
+    }
+    if (error instanceof Busy) {
+      return reply.status(503).header('retry-after', '1').send(BUSY)
     }
     if (error.validation) {
       return reply.status(200).send({ code: 400, msg: validationMessage(error.validation as AjvIssue[]) })

@@ -6,6 +6,10 @@ import { deliveriesAt } from '../domain/message-audience'
 import { tokensRevokedSince } from '../repositories/tokens'
 import { DEFAULT_HUB_OPTIONS, PushHub, type HubDeps, type PushHubOptions } from '../realtime/hub'
 import { originAllowed } from '../realtime/origin'
+import { TOO_MANY_SOCKETS } from './connections'
+
+/** How often frames are read back from the database while the other nodes cannot be heard. */
+const READ_BACK_MS = 250
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,11 +53,14 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
       preValidation: async (request, reply) => {
         if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
           await reply.status(403).send({ code: 403, msg: '不允许的来源' })
+        } else if (!app.unauthenticated.take(request)) {
+          await reply.status(429).send(TOO_MANY_SOCKETS)
         }
       },
     },
     async (socket, request) => {
       await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket)
+      app.unauthenticated.signedIn(request.raw.socket)
     },
   )
 
@@ -61,6 +68,19 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
     setInterval(() => hub.sweep().catch((err: unknown) => app.log.error({ err }, 'push sweep failed')), hub.options.sweepMs),
     setInterval(() => hub.flushPositions().catch((err: unknown) => app.log.error({ err }, 'push positions write failed')), hub.options.positionFlushMs),
   ]
+  const cluster = app.cluster
+  if (cluster) {
+    // the other nodes' frames cannot be heard while Redis is down: read back what they stored, and once more when it is back
+    let down = false
+    timers.push(
+      setInterval(() => {
+        const reachable = cluster.reachable()
+        if (reachable && !down) return
+        down = !reachable
+        hub.readBackCommitted().catch((err: unknown) => app.log.error({ err }, 'push read-back failed'))
+      }, READ_BACK_MS),
+    )
+  }
   for (const t of timers) t.unref()
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t)
@@ -68,4 +88,4 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
   })
 }
 
-export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth'] })
+export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth', 'connections'] })

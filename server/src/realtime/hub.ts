@@ -138,6 +138,11 @@ export class PushHub implements Push {
     this.publisher.publish(seq, deliveries)
   }
 
+  /** While the other nodes cannot be heard: what they committed meanwhile, read back from the database. */
+  readBackCommitted(): Promise<void> {
+    return this.publisher.readBackCommitted(this.db)
+  }
+
   /** Listens to every frame published from now on; returns the way to stop. */
   tap(listener: PushTap): () => void {
     this.taps.add(listener)
@@ -187,12 +192,13 @@ export class PushHub implements Push {
     this.publisher.endSessions(devices)
   }
 
-  /** Sessions another node ended. */
-  private endedElsewhere(ended: EndedDevices): void {
+  /** Sessions another node ended (or this node's, on this node alone): their sockets here are closed. */
+  endedElsewhere(ended: EndedDevices): void {
     this.endings++
     // the cache knows tokens, not devices: all of the user's are forgotten, the kept one is looked up again
     this.deps.sessionsEnded?.('device' in ended ? { devices: new Set([ended.device]) } : { userId: ended.userId })
     for (const listener of this.endingListeners) listener(ended)
+    this.registry.closeEnded(ended)
   }
 
   /** Hears every session ended, here or on another node, and every device the sweep finds revoked. */

@@ -16,7 +16,7 @@ export interface PublisherDeps {
   cluster?: HubCluster
   /** Hears each position as it goes out to this node's sockets, after they were handed its frames. */
   dispatched?: (seq: number, deliveries: Delivery[]) => void
-  /** Hears sessions another node ended. */
+  /** Hears sessions another node ended, and closes their sockets here. */
   endedElsewhere?: (ended: EndedDevices) => void
 }
 
@@ -79,8 +79,8 @@ export class Publisher implements ClusterListener {
   }
 
   endedElsewhere(ended: EndedDevices): void {
-    this.deps.endedElsewhere?.(ended)
-    this.registry.closeEnded(ended)
+    if (this.deps.endedElsewhere) this.deps.endedElsewhere(ended)
+    else this.registry.closeEnded(ended)
   }
 
   closeSockets(socketIds: string[], code: number): void {
@@ -167,8 +167,21 @@ export class Publisher implements ClusterListener {
       this.gapTimer = undefined
       return
     }
+    await this.readBack(Math.min(...this.early.keys()) - 1)
+  }
+
+  /**
+   * While the other nodes cannot be heard (Redis down), what they committed
+   * is read back from the database: positions are handed out in commit
+   * order, so every one up to the last handed out is stored.
+   */
+  async readBackCommitted(db: Db): Promise<void> {
+    const last = await lastSeq(db)
+    if (last > this.published && !this.closed) await this.readBack(last)
+  }
+
+  private async readBack(to: number): Promise<void> {
     const from = this.published + 1
-    const to = Math.min(...this.early.keys()) - 1
     let found = new Map<number, Delivery[]>()
     try {
       if (this.deps.storedAt) found = await this.deps.storedAt(from, to)

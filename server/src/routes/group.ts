@@ -29,7 +29,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     },
     async (request) => {
       const { groupId, msgType, content, quoteMsgId, clientMsgId, userIds } = request.body
-      const body = checkedBody(msgType, content)
+      const body = await checkedBody(msgType, content, app.fileStore.filesFor(request))
       return ok(await sendGroup(messagingOf(app), { senderId: currentUser(request).id, groupId, msgType, content: body, quoteMsgId, clientMsgId, mentions: userIds ?? [] }))
     },
   )
@@ -59,7 +59,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
   )
 
   app.post('/group/create', { config: { auth: true }, schema: { body: CreateBody, response: { 200: Envelope(Type.String()) } } }, async (request) => {
-    const group = await startGroup(messagingOf(app), currentUser(request).id, Array.isArray(request.body) ? request.body : request.body.userIds)
+    const group = await startGroup(messagingOf(app), currentUser(request).id, Array.isArray(request.body) ? request.body : request.body.userIds, app.config.daily.groups)
     return ok(group.id)
   })
 }

@@ -3,6 +3,7 @@ import { migrate, openDb, type Db } from '../../src/db'
 import { WriteBatch, type Positioned } from '../../src/db/write-batch'
 import { directRow, lastSeq } from '../../src/repositories/delivery'
 import { freshDatabase } from '../helpers/database'
+import { Busy } from '../../src/busy'
 
 const open: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -70,5 +71,28 @@ describe('write batch', () => {
     // no position is left empty
     expect(await stored(db)).toEqual(survivors ? [`${start + 1}:kept`, `${start + 2}:before`, `${start + 3}:after`, `${start + 4}:next`] : [`${start + 1}:kept`, `${start + 2}:next`])
     expect(await lastSeq(db)).toBe(next.seq)
+  })
+
+  it('should shed, without running them, sheddable jobs that waited past the limit behind a slow batch, and run the others', async () => {
+    const db = await migratedDb()
+    let clock = 0
+    const batch = new WriteBatch(db, () => {}, 3000, () => clock)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // the first batch is slow; meanwhile more jobs queue
+    const slow = batch.store(async () => {
+      await held
+      return notice('u0', 'slow')
+    })
+    await new Promise((r) => setImmediate(r))
+    const late = batch.store(async () => notice('u1', 'late'), undefined, { shed: true })
+    clock = 2000
+    const inTime = batch.store(async () => notice('u2', 'in time'), undefined, { shed: true })
+    const plain = batch.store(async () => notice('u3', 'plain'))
+    clock = 3500
+    release()
+    const settled = await Promise.allSettled([slow, late, inTime, plain])
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value.value : s.reason instanceof Busy ? 'busy' : s.reason))).toEqual(['slow', 'busy', 'in time', 'plain'])
+    expect((await stored(db)).map((r) => r.split(':')[1])).toEqual(['slow', 'in time', 'plain'])
   })
 })

@@ -5,7 +5,7 @@ import type { WebPushPayload } from '@tovira/protocol'
 import { build, call, FIXED_CODE, wirePhone, type TestApp } from '../helpers/build'
 import { decryptPush, deviceKeys, startPushService, type DeviceKeys, type LocalPushService } from '../helpers/push-service'
 import { revokeTokensOf } from '../../src/repositories/tokens'
-import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
+import { friends, group, person, sendGroup, sendSingle, uploaded, type Person } from '../messaging/fixtures'
 
 let service: LocalPushService
 let app: TestApp
@@ -87,7 +87,7 @@ describe('web push to a receiver without a live socket', () => {
     await app.db.updateTable('groups').set({ name: '周末爬山' }).where('id', '=', groupId).execute()
     const keys = await subscribe(bob)
     await sendGroup(app, owner, groupId, '山'.repeat(300))
-    await sendGroup(app, owner, groupId, '[图片]', { msgType: 'IMAGE', content: '{"url":"x.png"}' })
+    await sendGroup(app, owner, groupId, '[图片]', { msgType: 'IMAGE', content: JSON.stringify({ name: 'a.png', url: await uploaded(app, owner) }) })
     await settled()
     const got = payloadsFor(keys)
     expect(got.map((p) => [p.title, p.chatId, p.windowType])).toEqual([
@@ -204,6 +204,17 @@ describe('no web push', () => {
     await settled()
     expect(service.received).toHaveLength(0)
   })
+
+  it('should send nothing for a session unused for the idle time', async () => {
+    const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
+    await friends(app, ann, bob)
+    await subscribe(bob)
+    const longAgo = Date.now() - app.config.sessions.idleMs - 60_000
+    await app.db.updateTable('tokens').set({ created_at: longAgo, used_at: longAgo }).where('user_id', '=', bob.userId).execute()
+    await sendSingle(app, ann, bob, '一')
+    await settled()
+    expect(service.received).toHaveLength(0)
+  })
 })
 
 describe('registering a device', () => {
@@ -251,6 +262,7 @@ describe('registering a device', () => {
     ['no keys', JSON.stringify({ endpoint: 'http://127.0.0.1:9/x' })],
     ['a push service not allowed', JSON.stringify({ endpoint: 'https://evil.example.com/x', keys: { p256dh: deviceKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } })],
     ['plain HTTP to another machine', JSON.stringify({ endpoint: 'http://fcm.googleapis.com/x', keys: { p256dh: deviceKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } })],
+    ['an allowed push service on another port', JSON.stringify({ endpoint: 'https://fcm.googleapis.com:8443/x', keys: { p256dh: deviceKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } })],
   ])('should refuse a subscription with %s, and keep nothing', async (_case, cid) => {
     const bob = await person(app, '鲍勃')
     expect(await call(app, bob.token, 'POST', '/api/push/subscription', { cid })).toMatchObject({ code: 400, msg: '推送订阅无效' })
