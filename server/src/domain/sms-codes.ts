@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { SmsProvider } from '../plugins/sms'
 import { codesSentSince, countWrongGuess, lastCodeSentAt, liveCode, replaceCode, spendCode, wrongGuesses } from '../repositories/sms-codes'
 import { codeSucceeded, takeCodeAttempt } from './sign-in-limits'

@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { SMS_TYPE } from '@tovira/protocol'
 import type { Config } from '../config'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { SmsProvider } from '../plugins/sms'
 import { maskPhone } from './phone'
 
