@@ -11,7 +11,7 @@ export const CALL_SOCKET_PATH = '/ws/call'
 export const CALL_CLOSE = {
   /** Missing, forged or expired signature, or no sign-in frame in time. */
   unauthorized: 4401,
-  /** The same device signed in again on a newer socket. */
+  /** A newer socket took its place: the same device signed in again, or the user opened more than the cap. */
   replaced: 4409,
 } as const
 

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { TIME_ZONE_HEADER } from '@tovira/protocol'
 import type { Config } from './config'
-import envelope, { frameworkErrors } from './plugins/envelope'
+import envelope, { clientErrors, frameworkErrors } from './plugins/envelope'
 import db from './plugins/db'
 import overload from './plugins/overload'
 import redis from './plugins/redis'
@@ -58,6 +58,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false } },
     frameworkErrors,
+    clientErrorHandler: clientErrors,
   })
   app.decorate('config', config)
   // every time text on the wire is a wall-clock time of this zone; the app learns it here

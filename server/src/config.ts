@@ -24,8 +24,19 @@ export interface Config {
     minIntervalSeconds: number
     maxPerPhonePerDay: number
     maxPerAddressPerHour: number
-    /** Wrong guesses after which a code is spent. */
+    /** Wrong guesses from one address after which a code is spent for that address (the others may still use it). */
     maxAttempts: number
+  }
+  /** Sign-in guesses: each kind backs off (a minute, doubling up to an hour) after its free tries of a stretch. */
+  signIn: {
+    /** Password tries per account and address. */
+    passwordTriesPerAddress: number
+    /** Password tries per account over every address: a ceiling that leaves sign-in by code open. */
+    passwordTriesPerAccount: number
+    /** Code tries per account and address, across purposes. */
+    codeTriesPerAddress: number
+    /** Accounts one address may try within an hour without signing in to them. */
+    accountsPerAddressPerHour: number
   }
   tokenSecret: string
   callSign: { appId: number; secret: string; ttlSeconds: number }
@@ -37,7 +48,17 @@ export interface Config {
     turnTtlSeconds: number
     /** An outgoing call nobody answers ends after this long. */
     noAnswerMs: number
+    /** Signed-in call sockets per user on one node; a new one closes the oldest. */
+    maxSocketsPerUser: number
   }
+  sessions: {
+    /** Live sign-ins per user; a new one signs out the oldest. */
+    maxPerUser: number
+    /** A sign-in not used for this long is signed out. */
+    idleMs: number
+  }
+  /** What one user may start within 24 hours. */
+  daily: { friendRequests: number; groups: number; joinRequests: number }
   /** Origin that file URLs are built on; null: the origin of each request. */
   fileHost: string | null
   timeZone: string
@@ -170,7 +191,13 @@ export function loadConfig(env: Env = process.env): Config {
       minIntervalSeconds: int(env.TOVIRA_SMS_INTERVAL_SECONDS, 60, 'TOVIRA_SMS_INTERVAL_SECONDS'),
       maxPerPhonePerDay: int(env.TOVIRA_SMS_PER_PHONE_PER_DAY, 10, 'TOVIRA_SMS_PER_PHONE_PER_DAY'),
       maxPerAddressPerHour: int(env.TOVIRA_SMS_PER_ADDRESS_PER_HOUR, 30, 'TOVIRA_SMS_PER_ADDRESS_PER_HOUR'),
-      maxAttempts: 5,
+      maxAttempts: int(env.TOVIRA_SMS_WRONG_PER_ADDRESS, 5, 'TOVIRA_SMS_WRONG_PER_ADDRESS'),
+    },
+    signIn: {
+      passwordTriesPerAddress: int(env.TOVIRA_PASSWORD_TRIES_PER_ADDRESS, 5, 'TOVIRA_PASSWORD_TRIES_PER_ADDRESS'),
+      passwordTriesPerAccount: int(env.TOVIRA_PASSWORD_TRIES_PER_ACCOUNT, 20, 'TOVIRA_PASSWORD_TRIES_PER_ACCOUNT'),
+      codeTriesPerAddress: int(env.TOVIRA_CODE_TRIES_PER_ADDRESS, 5, 'TOVIRA_CODE_TRIES_PER_ADDRESS'),
+      accountsPerAddressPerHour: int(env.TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS, 10, 'TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS'),
     },
     // Keys the stored token hashes: changing it signs everybody out.
     tokenSecret: env.TOVIRA_TOKEN_SECRET || 'tovira-dev-token-secret',
@@ -184,6 +211,16 @@ export function loadConfig(env: Env = process.env): Config {
       turnSecret: env.TOVIRA_CALL_TURN_SECRET || null,
       turnTtlSeconds: int(env.TOVIRA_CALL_TURN_TTL_SECONDS, 24 * 3600, 'TOVIRA_CALL_TURN_TTL_SECONDS'),
       noAnswerMs: int(env.TOVIRA_CALL_NO_ANSWER_SECONDS, 30, 'TOVIRA_CALL_NO_ANSWER_SECONDS') * 1000,
+      maxSocketsPerUser: Math.max(1, int(env.TOVIRA_CALL_SOCKETS_PER_USER, 10, 'TOVIRA_CALL_SOCKETS_PER_USER')),
+    },
+    sessions: {
+      maxPerUser: Math.max(1, int(env.TOVIRA_SESSIONS_PER_USER, 20, 'TOVIRA_SESSIONS_PER_USER')),
+      idleMs: Math.max(1, int(env.TOVIRA_SESSION_IDLE_DAYS, 30, 'TOVIRA_SESSION_IDLE_DAYS')) * 24 * 3600_000,
+    },
+    daily: {
+      friendRequests: int(env.TOVIRA_FRIEND_REQUESTS_PER_DAY, 30, 'TOVIRA_FRIEND_REQUESTS_PER_DAY'),
+      groups: int(env.TOVIRA_GROUPS_PER_DAY, 10, 'TOVIRA_GROUPS_PER_DAY'),
+      joinRequests: int(env.TOVIRA_JOIN_REQUESTS_PER_DAY, 30, 'TOVIRA_JOIN_REQUESTS_PER_DAY'),
     },
     fileHost: env.TOVIRA_FILE_HOST ? env.TOVIRA_FILE_HOST.replace(/\/+$/, '') : null,
     // The zone of the app's users, whatever the machine's; the app reads it from every answer.

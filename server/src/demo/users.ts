@@ -42,7 +42,7 @@ export async function seedDemoUsers(app: FastifyInstance): Promise<void> {
   await befriend(app.db, ming, wang, '4', '4')
   await befriend(app.db, hong, wang, '7', '7')
   if (!(await hasAsked(app.db, lei, ming)) && !(await friendship(app.db, ming, lei))) {
-    await sendFriendRequest(app.db, lei, ming, '你好，我是李雷，加个好友吧', '3')
+    await sendFriendRequest(app.db, lei, ming, '你好，我是李雷，加个好友吧', '3', { perDay: Infinity, since: 0 })
   }
 }
 

@@ -2,12 +2,12 @@ import { SMS_TYPE } from '@tovira/protocol'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../db/errors'
 import { Refusal } from '../plugins/envelope'
-import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
 import { revokeOtherTokensOf, revokeTokensOf } from '../repositories/tokens'
 import { markCancelled, passwordHashOf, setPassword, setPhone, userById, userByPhone, type User } from '../repositories/users'
 import { SESSION_EXPIRED, prefixFromWire } from './accounts'
 import { hashPassword, verifyPassword } from './passwords'
 import type { SmsCodes } from './sms-codes'
+import { passwordChanged, takePasswordAttempt, type SignInLimits } from './sign-in-limits'
 
 export const PHONE_TAKEN = '该手机号已被其他账号使用'
 const WRONG_OLD_PASSWORD = '旧密码错误'
@@ -16,6 +16,7 @@ export interface SecurityContext {
   db: Db
   tokenSecret: string
   smsCodes: SmsCodes
+  signIn: SignInLimits
 }
 
 /** The session that asks: the account, and the token kept while the others are signed out. */
@@ -70,14 +71,14 @@ async function setNewPassword(ctx: SecurityContext, user: User, session: Session
     return true
   })
   if (!changed) throw new Refusal(409, '密码已被修改，请重试')
-  await clearAttempts(ctx.db, attemptKey.password(user.phone))
+  await passwordChanged(ctx.db, user.phone)
 }
 
 /** Changes the password knowing the old one; wrong old passwords count as sign-in attempts. */
-export async function changePassword(ctx: SecurityContext, session: Session, oldPassword: string, newPassword: string): Promise<void> {
+export async function changePassword(ctx: SecurityContext, session: Session, oldPassword: string, newPassword: string, address: string): Promise<void> {
   const user = await accountOf(ctx.db, session.id)
   if (user.password_hash === null) throw new Refusal(400, '账号尚未设置密码，请通过“忘记密码”设置')
-  await takeAttempt(ctx.db, attemptKey.password(user.phone), lockedText.password)
+  await takePasswordAttempt(ctx.db, ctx.signIn, user.phone, address)
   if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) throw new Refusal(400, WRONG_OLD_PASSWORD)
   await setNewPassword(ctx, user, session, newPassword, user.password_hash)
 }

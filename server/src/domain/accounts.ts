@@ -2,11 +2,11 @@ import { SMS_TYPE, type LoginAnswer } from '@tovira/protocol'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
-import { issueToken, revokeTokensOf } from '../repositories/tokens'
+import { issueToken, revokeOldestTokens, revokeTokensOf } from '../repositories/tokens'
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
 import { hashPassword, verifyPassword } from './passwords'
 import { decryptPhone } from './phone'
+import { passwordChanged, passwordSucceeded, takePasswordAttempt, type SignInLimits } from './sign-in-limits'
 import type { SmsCodes } from './sms-codes'
 
 /** The phone digits of an encrypted wire field, or a refusal. */
@@ -31,23 +31,32 @@ export interface AccountContext {
   db: Db
   tokenSecret: string
   smsCodes: SmsCodes
+  signIn: SignInLimits
+  /** Live sign-ins a user keeps; a new one signs out the oldest. */
+  maxSessions: number
+  /** Told the hashes of the sign-ins a new one signed out, to close their sockets. */
+  sessionsEnded(hashes: string[]): void
 }
 
-// An account that never finished its set-up is led there again.
-const signedIn = (token: string, user: User): LoginAnswer => ({ token, init: user.nick_name === '' ? 'Y' : 'N' })
+/** A new sign-in, within the cap: the oldest beyond it are signed out. An account that never finished its set-up is led there again. */
+async function signedIn(ctx: AccountContext, token: string, user: User): Promise<LoginAnswer> {
+  const ended = await revokeOldestTokens(ctx.db, user.id, ctx.maxSessions)
+  if (ended.length > 0) ctx.sessionsEnded(ended)
+  return { token, init: user.nick_name === '' ? 'Y' : 'N' }
+}
 
 /** The first sign-in by code creates the account; `address` is where the request came from. */
 export async function signInByCode(ctx: AccountContext, phone: string, phonePrefix: string | undefined, code: string, address: string): Promise<LoginAnswer> {
   await ctx.smsCodes.consume(phone, SMS_TYPE.LOGIN, code, address)
   const user = (await userByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, { phone, phonePrefix: prefixFromWire(phonePrefix, phone) }))
   if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
-  return signedIn(await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
+  return signedIn(ctx, await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
 }
 
 /** Never creates an account; a wrong password and an unknown number get the same answer. */
-export async function signInByPassword(ctx: AccountContext, phone: string, password: string): Promise<LoginAnswer> {
+export async function signInByPassword(ctx: AccountContext, phone: string, password: string, address: string): Promise<LoginAnswer> {
   // Counted for unknown numbers too, which answer like wrong passwords.
-  await takeAttempt(ctx.db, attemptKey.password(phone), lockedText.password)
+  await takePasswordAttempt(ctx.db, ctx.signIn, phone, address)
   const user = await userByPhone(ctx.db, phone)
   const valid = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null)
   if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
@@ -57,8 +66,8 @@ export async function signInByPassword(ctx: AccountContext, phone: string, passw
     (await passwordHashOf(trx, user.id)) === user.password_hash ? issueToken(trx, ctx.tokenSecret, user.id) : null,
   )
   if (!token) throw new Refusal(400, WRONG_CREDENTIALS)
-  await clearAttempts(ctx.db, attemptKey.password(phone))
-  return signedIn(token, user)
+  await passwordSucceeded(ctx.db, phone, address)
+  return signedIn(ctx, token, user)
 }
 
 /** Sets a new password by SMS code and ends every session the old one opened; returns the account's id. */
@@ -73,7 +82,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
     await revokeTokensOf(trx, user.id)
   })
   // Guesses at the old password no longer hold the owner back.
-  await clearAttempts(ctx.db, attemptKey.password(phone))
+  await passwordChanged(ctx.db, phone)
   return user.id
 }
 

@@ -20,6 +20,7 @@ import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
 import { personSeenBy, sourceLabel } from './people'
 import { admitFriendRequest } from './privacy'
+import { dailyRefusal, dayAgo } from './daily-caps'
 
 export const APPLY_STATUS_LABEL: Record<number, string> = {
   [APPLY_PENDING]: '待验证',
@@ -66,8 +67,10 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
 /**
  * Sends (or refreshes) a request from `fromId` to `toId` by a way the receiver
  * takes (`admitFriendRequest`) and tells the receiver the new count; to a
- * receiver who asks no verification it is agreed at once. `pending` tells
- * whether the receiver has a request to answer.
+ * receiver who asks no verification it is agreed at once. A repeat refreshes
+ * the pending request and tells nobody again; new requests are at most
+ * `perDay` a day per sender. `notify` tells whether the receiver has a new
+ * request to hear of.
  */
 export async function askToBeFriends(
   ctx: Pick<FriendRequestContext, 'db' | 'push'>,
@@ -75,8 +78,9 @@ export async function askToBeFriends(
   toId: string,
   reason: string,
   source: string,
+  perDay: number,
   ticket?: string,
-): Promise<{ requester: User; pending: boolean }> {
+): Promise<{ requester: User; notify: boolean }> {
   if (toId === fromId) throw new Refusal(400, '不能添加自己为好友')
   const requester = await userById(ctx.db, fromId)
   if (!requester) throw new Refusal(401, SESSION_EXPIRED)
@@ -85,11 +89,13 @@ export async function askToBeFriends(
   if (await areFriends(ctx.db, fromId, toId)) throw new Refusal(400, '对方已是你的好友')
   if (await hasBlocked(ctx.db, toId, fromId)) throw new Refusal(403, '对方拒绝接收你的好友申请')
   const { verify } = await admitFriendRequest(ctx.db, toId, source, ticket)
-  const applyId = await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source)
-  const sent = verify ? undefined : await friendRequest(ctx.db, applyId)
+  const filed = await sendFriendRequest(ctx.db, fromId, toId, reason.trim(), source, { perDay, since: dayAgo() })
+  if (!filed) throw new Refusal(429, dailyRefusal.friendRequests)
+  const sent = verify ? undefined : await friendRequest(ctx.db, filed.id)
   if (sent) await answerFriendRequest(ctx.db, sent, APPLY_ACCEPTED)
-  await pushApplyCount(ctx, toId)
-  return { requester, pending: !sent }
+  // agreed at once, the count went down; a refresh left it as it was
+  if (sent || filed.fresh) await pushApplyCount(ctx, toId)
+  return { requester, notify: !sent && filed.fresh }
 }
 
 export function friendRequestKind(ctx: FriendRequestContext): ApplyRequestKind {

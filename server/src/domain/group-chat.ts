@@ -17,7 +17,8 @@ import {
 import { messageById } from '../repositories/messages'
 import { namesOf } from '../repositories/users'
 import { alertText, groupAlert, type AlertContext } from './alerts'
-import { createGroup, groupRefusal, hasAuthority, memberName, memberOfGroup } from './groups'
+import { takeDaily } from './daily-caps'
+import { createGroup, groupRefusal, hasAuthority, memberName, memberOfGroup, refuseBlockedInvitees } from './groups'
 
 // Everyone of the group, the caller included: the client leaves itself out and adds "everyone" by role.
 export async function mentionMembers(ctx: AlertContext, groupId: string, viewerId: string, search: string): Promise<MentionMember[]> {
@@ -80,12 +81,14 @@ export async function configureGroup(ctx: AlertContext, groupId: string, userId:
   if (changes.allow_each_other_view) await groupAlert(ctx, updated, alertText.mutualView(changes.allow_each_other_view === 'Y'), { actorId: me.user_id })
 }
 
-/** A new group of the owner and at least two of their friends, announced to all. */
-export async function startGroup(ctx: AlertContext, ownerId: string, userIds: string[]): Promise<GroupRow> {
+/** A new group of the owner and at least two of their friends, announced to all; at most `perDay` a day per owner. */
+export async function startGroup(ctx: AlertContext, ownerId: string, userIds: string[], perDay: number): Promise<GroupRow> {
   const chosen = [...new Set(userIds)].filter((id) => id !== ownerId)
   if (chosen.length < 2) throw new Refusal(400, '请至少选择两位好友')
   const friends = await friendIdsOf(ctx.db, ownerId, chosen)
   if (chosen.some((id) => !friends.has(id))) throw new Refusal(400, '只能邀请你的好友加入群聊')
+  await refuseBlockedInvitees(ctx.db, ownerId, chosen)
+  await takeDaily(ctx.db, ownerId, 'groups', perDay)
   const users = await namesOf(ctx.db, [ownerId, ...chosen])
   const byId = new Map(users.map((u) => [u.id, u]))
   const ordered = [ownerId, ...chosen].map((id) => byId.get(id)).filter((u) => u !== undefined)

@@ -9,7 +9,7 @@ import {
 } from '@tovira/protocol'
 import { isUniqueViolation } from '../db/errors'
 import { Refusal } from '../plugins/envelope'
-import { addMembers, lockGroup } from '../repositories/group-members'
+import { addMembers, lockGroup, pendingJoiners } from '../repositories/group-members'
 import {
   JOIN_ACCEPTED,
   JOIN_IGNORED,
@@ -27,6 +27,7 @@ import { groupById, memberCount, membership, type GroupRow } from '../repositori
 import { userById } from '../repositories/users'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import { alertText, groupAlert, managersOf, type AlertContext } from './alerts'
+import { takeDaily } from './daily-caps'
 import { MAX_GROUP_MEMBERS, groupRefusal, hasAuthority, joiningMember, managerOfGroup, memberOfGroup } from './groups'
 import { newId } from './ids'
 import { personSeenBy, sourceCode, sourceLabel } from './people'
@@ -92,12 +93,15 @@ export async function scanDetail(ctx: AlertContext, text: string, userId: string
  * Joining by a code or a link is always a request (group ids can be guessed),
  * one pending per user, and the owner and the administrators are told.
  */
-export async function askToJoin(ctx: AlertContext, userId: string, body: JoinGroupRequest, now = Date.now()): Promise<void> {
+export async function askToJoin(ctx: AlertContext, userId: string, body: JoinGroupRequest, perDay: number, now = Date.now()): Promise<void> {
   const reason = (body.reason ?? '').trim()
   if ([...reason].length > MAX_JOIN_REASON) throw new Refusal(400, joinRefusal.reasonLong)
   const { group, inviterId } = await invitedTo(ctx, groupInvitationText(body.groupId, body.invitationUserId))
   if (await membership(ctx.db, group.id, userId)) throw new Refusal(400, joinRefusal.alreadyMember)
   const source = Number(sourceCode(body.applySource ?? 1) || 1)
+  // asked already: refused before it counts against the day's requests (the insert still catches a race)
+  if ((await pendingJoiners(ctx.db, group.id, [userId])).has(userId)) throw new Refusal(400, joinRefusal.pending)
+  await takeDaily(ctx.db, userId, 'joinRequests', perDay)
   try {
     await insertJoinRequest(ctx.db, { id: newId(now), group_id: group.id, user_id: userId, inviter_id: inviterId, reason, status: JOIN_PENDING, source, created_at: now, updated_at: now })
   } catch (err) {

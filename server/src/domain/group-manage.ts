@@ -20,7 +20,7 @@ import { memberCount, membersOf, type GroupRow, type MemberRow, type MemberWithU
 import { userById } from '../repositories/users'
 import type { SmsCodes } from './sms-codes'
 import { alertText, groupAlert, managersOf, type AlertContext } from './alerts'
-import { MAX_GROUP_MEMBERS, groupRefusal, hasAuthority, joiningMember, managerOfGroup, memberName, memberOfGroup } from './groups'
+import { MAX_GROUP_MEMBERS, groupRefusal, hasAuthority, joiningMember, managerOfGroup, memberName, memberOfGroup, refuseBlockedInvitees } from './groups'
 import { newId } from './ids'
 
 export interface GroupAdminContext extends AlertContext {
@@ -132,6 +132,7 @@ export async function inviteMembers(ctx: AlertContext, groupId: string, userId: 
   if (ids.length === 0) throw new Refusal(400, '请选择要邀请的好友')
   const friends = await friendIdsOf(ctx.db, userId, ids)
   if (ids.some((id) => !friends.has(id))) throw new Refusal(400, manageRefusal.notFriend)
+  await refuseBlockedInvitees(ctx.db, userId, ids)
   const members = await membersOf(ctx.db, group.id)
   const memberIds = new Set(members.map((m) => m.user_id))
   if (ids.some((id) => memberIds.has(id))) throw new Refusal(400, manageRefusal.alreadyMember)

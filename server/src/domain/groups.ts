@@ -1,6 +1,6 @@
 import type { GroupInfo, GroupMember } from '@tovira/protocol'
 import type { Db } from '../db'
-import { friendIdsOf } from '../repositories/friends'
+import { blockersOf, friendIdsOf } from '../repositories/friends'
 import { Refusal } from '../plugins/envelope'
 import { groupById, insertGroup, memberCount, membersOf, membership, type GroupRow, type MemberRow, type MemberWithUser } from '../repositories/groups'
 import { newId } from './ids'
@@ -98,6 +98,7 @@ export const groupRefusal = {
   notMember: '你已不在该群聊中',
   dissolved: '群已解散',
   noAuthority: '只有群主和管理员可以进行此操作',
+  blockedInvitee: '所选好友中有人拒绝加入你的群聊',
 } as const
 
 /** The group and the caller's membership; refuses strangers, and dissolved groups unless `allowDissolved`. */
@@ -115,6 +116,11 @@ export async function managerOfGroup(db: Db, groupId: string, userId: string, al
   const found = await memberOfGroup(db, groupId, userId, allowDissolved)
   if (!hasAuthority(found.me)) throw new Refusal(403, groupRefusal.noAuthority)
   return found
+}
+
+/** Nobody is brought into a group by someone they have blocked: not at its creation, nor by an invitation. */
+export async function refuseBlockedInvitees(db: Db, inviterId: string, ids: string[]): Promise<void> {
+  if ((await blockersOf(db, inviterId, ids)).size > 0) throw new Refusal(403, groupRefusal.blockedInvitee)
 }
 
 /** A member joining an existing group: muted as new while the group's rule says so. */

@@ -1,7 +1,7 @@
 import type { Flag, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
 import { MENTION_MARK } from '@tovira/protocol'
 import type { Db } from '../db'
-import { peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
+import { blockersOf, peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
 import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
 import { storedAt } from '../repositories/delivery'
@@ -76,6 +76,15 @@ async function groupInfo(db: Db, groupId: string): Promise<PushGroupInfo> {
 }
 
 /**
+ * Members who have blocked the author of a group message do not get it
+ * (nor its push, nor its replay, nor its page of history); alerts, which
+ * tell what became of the group, reach everyone.
+ */
+async function blockedAuthor(db: Db, row: MessageRow): Promise<Set<string>> {
+  return isAlert(row) || !row.from_id ? new Set() : blockersOf(db, row.from_id)
+}
+
+/**
  * The frames of a message just stored, one text per distinct frame: in a
  * group every member with the same switches and mention state shares one,
  * so a message is serialised a handful of times however large the group.
@@ -92,12 +101,13 @@ export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly str
     }
     return out
   }
-  const [fromInfo, group] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), groupInfo(db, row.to_id)])
+  const [fromInfo, group, blocking] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), groupInfo(db, row.to_id), blockedAuthor(db, row)])
   const members = await memberSwitches(db, row.to_id)
   const switches = new Map(members.map((m) => [m.user_id, m]))
   const receivers = row.visible_to !== null ? [row.visible_to] : members.map((m) => m.user_id)
   const variants = new Map<string, Delivery>()
   for (const receiver of new Set([...receivers, ...alsoTo])) {
+    if (blocking.has(receiver)) continue
     const m = switches.get(receiver)
     const view: View = { fromInfo, groupInfo: group, disturb: flag(m?.disturb), top: flag(m?.top) }
     const key = isOwn(row, receiver) ? `own:${receiver}` : `${view.disturb}${view.top}${mentions(row, receiver) ? 1 : 0}`

@@ -75,6 +75,9 @@ export function kindOfExtension(ext: string, allowed: FileKind[]): FileKind | nu
 export interface ObjectName {
   name: string
   kind: FileKind
+  /** The upload folder, with its closing "/", or "". */
+  folder: string
+  ext: string
 }
 
 /**
@@ -91,15 +94,16 @@ export function parseObjectName(objectName: string, allowedKinds: FileKind[]): O
   if (!match) return null
   const kind = allowedKinds.find((k) => ALLOWED_FOLDERS[k].includes(folder))
   if (!kind || !EXTENSIONS[kind].includes((match[1] ?? '').toLowerCase())) return null
-  return { name: objectName, kind }
+  return { name: objectName, kind, folder, ext: match[1] ?? '' }
 }
 
 const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
 
-export function randomObjectName(kind: FileKind, ext: string): string {
+/** A name nobody can guess: 16 random characters in `folder` (the kind's first by default). */
+export function randomObjectName(kind: FileKind, ext: string, folder = ALLOWED_FOLDERS[kind][0]): string {
   let base = ''
   for (let i = 0; i < 16; i++) base += ALPHABET[randomInt(ALPHABET.length)]
-  return `${ALLOWED_FOLDERS[kind][0]}${base}.${ext}`
+  return `${folder}${base}.${ext}`
 }
 
 /** The object name of a picture this server stores, given its URL, or null. */

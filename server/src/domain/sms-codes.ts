@@ -3,13 +3,14 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import type { SmsProvider } from '../plugins/sms'
-import { attemptKey, clearAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
-import { codesSentSince, countWrongGuess, lastCodeSentAt, liveCode, replaceCode, spendCode } from '../repositories/sms-codes'
+import { codesSentSince, countWrongGuess, lastCodeSentAt, liveCode, replaceCode, spendCode, wrongGuesses } from '../repositories/sms-codes'
+import { codeSucceeded, takeCodeAttempt } from './sign-in-limits'
 import { newId } from './ids'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 const WRONG_CODE = '验证码错误，请重新输入'
+const SPENT_CODE = '验证码错误次数过多，请重新获取'
 
 /**
  * Takes `key` for `ms` if nobody holds it: true for the one caller that got
@@ -62,8 +63,9 @@ export class SmsCodes {
 
   /**
    * Spends the code if it is the live one for this phone and purpose; refuses
-   * otherwise. Wrong guesses count, and enough of them spend the code; the
-   * guesses of one address, across purposes, back off (`takeAttempt`).
+   * otherwise. Wrong guesses count per address, and enough of them spend the
+   * code for that address only, so that a stranger cannot spend the owner's;
+   * the guesses of one address, across purposes, back off (`takeCodeAttempt`).
    */
   async consume(phone: string, purpose: string, code: string, address: string, now = Date.now()): Promise<void> {
     await this.guess(phone, purpose, code, address, true, now)
@@ -78,20 +80,20 @@ export class SmsCodes {
   }
 
   private async guess(phone: string, purpose: string, code: string, address: string, spend: boolean, now: number): Promise<void> {
-    const key = attemptKey.code(phone, address)
-    await takeAttempt(this.db, key, lockedText.code, now)
-    await this.check(phone, purpose, code, spend, now)
-    await clearAttempts(this.db, key)
+    await takeCodeAttempt(this.db, this.config.signIn, phone, address)
+    await this.check(phone, purpose, code, address, spend, now)
+    await codeSucceeded(this.db, phone, address)
   }
 
-  private async check(phone: string, purpose: string, code: string, spend: boolean, now: number): Promise<void> {
+  private async check(phone: string, purpose: string, code: string, address: string, spend: boolean, now: number): Promise<void> {
     const row = await liveCode(this.db, phone, purpose)
     if (!row) throw new Refusal(400, WRONG_CODE)
     if (row.expires_at <= now) throw new Refusal(400, '验证码已过期，请重新获取')
+    if ((await wrongGuesses(this.db, row.id, address)) >= this.config.sms.maxAttempts) throw new Refusal(400, SPENT_CODE)
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(this.digest(phone, purpose, code), 'hex')
     if (!timingSafeEqual(expected, given)) {
-      await countWrongGuess(this.db, row.id, this.config.sms.maxAttempts, now)
+      await countWrongGuess(this.db, row.id, address)
       throw new Refusal(400, WRONG_CODE)
     }
     if (spend && !(await spendCode(this.db, row.id, now))) throw new Refusal(400, WRONG_CODE)

@@ -86,6 +86,25 @@ export function callNotice(calleeId: string, callerId: string, callerName: strin
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
 
 /**
+ * The endpoint as posted to, when it names an allowed push service over
+ * HTTPS on its standard port (443); plain HTTP, on any port, only on this
+ * machine (tests, development). Null otherwise: the server would post there.
+ */
+export function allowedEndpoint(endpoint: string, allowedHosts: readonly string[]): string | null {
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return null
+  }
+  const host = url.hostname.toLowerCase()
+  const listed = allowedHosts.some((h) => host === h || host.endsWith(`.${h}`))
+  // the URL parser drops a port that is the scheme's default, so '' is 443 here
+  const schemeOk = (url.protocol === 'https:' && url.port === '') || (url.protocol === 'http:' && LOOPBACK.test(host))
+  return listed && schemeOk && !url.username && !url.password ? url.href : null
+}
+
+/**
  * The subscription a client sent as `cid`, or null when the text is no Web
  * Push subscription (an empty text, another push service's id). An endpoint
  * outside the allowed push services is refused: the server would post to it.
@@ -101,16 +120,7 @@ export function parseSubscription(cid: string, allowedHosts: readonly string[]):
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
   if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return null
   if (!/^[A-Za-z0-9_\-+/]{80,100}={0,2}$/.test(keys.p256dh) || !/^[A-Za-z0-9_\-+/]{16,32}={0,2}$/.test(keys.auth)) return null
-  let url: URL
-  try {
-    url = new URL(endpoint)
-  } catch {
-    return null
-  }
-  const host = url.hostname.toLowerCase()
-  const listed = allowedHosts.some((h) => host === h || host.endsWith(`.${h}`))
-  // plain HTTP only for a push service on this machine (tests, development)
-  const schemeOk = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(host))
-  if (!listed || !schemeOk || url.username || url.password) return null
-  return { endpoint: url.href, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+  const href = allowedEndpoint(endpoint, allowedHosts)
+  if (!href) return null
+  return { endpoint: href, keys: { p256dh: keys.p256dh, auth: keys.auth } }
 }

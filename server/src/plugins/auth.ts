@@ -43,7 +43,7 @@ export function ownUserId(request: FastifyRequest, named: string | undefined): s
 
 async function auth(app: FastifyInstance, opts: { tokenSecret: string }): Promise<void> {
   const signIns = new SignInCache((token) => hashToken(token, opts.tokenSecret))
-  const lookup = (token: string) => userOfToken(app.db, opts.tokenSecret, token)
+  const lookup = (token: string) => userOfToken(app.db, opts.tokenSecret, token, app.config.sessions.idleMs)
   app.decorate('signIns', signIns)
   app.decorate('userOfToken', async (raw: string | null | undefined) => {
     const token = tokenFromHeader(raw ?? undefined)

@@ -143,6 +143,19 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
   const live = new Set<WebSocket>()
   /** The sign-in behind each socket that presented a signature. */
   const sessions = new Map<WebSocket, { userId: string; session: string }>()
+  /** Each user's signed-in call sockets on this node, oldest first: beyond the cap, the oldest is closed. */
+  const byUser = new Map<string, WebSocket[]>()
+  const maxPerUser = app.config.calls.maxSocketsPerUser
+  const counted = (userId: string, ws: WebSocket) => {
+    const list = byUser.get(userId) ?? []
+    byUser.set(userId, [...list, ws])
+    for (const oldest of list.slice(0, Math.max(0, list.length + 1 - maxPerUser))) oldest.close(CALL_CLOSE.replaced, 'too many connections')
+  }
+  const uncounted = (userId: string, ws: WebSocket) => {
+    const list = (byUser.get(userId) ?? []).filter((w) => w !== ws)
+    if (list.length > 0) byUser.set(userId, list)
+    else byUser.delete(userId)
+  }
 
   // A sign-out, a new password or a cancelled account, here or on another node, ends those sign-ins' call sockets too.
   app.push.onSessionsEnded((ended) => {
@@ -187,11 +200,12 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
         clearTimeout(loginTimer)
         // Known before the look-up, so that a sign-out meanwhile closes this socket too.
         sessions.set(ws, { userId: frame.userId, session: signature.session })
-        const owner = await userOfTokenHash(app.db, signature.session)
+        const owner = await userOfTokenHash(app.db, signature.session, app.config.sessions.idleMs)
         if (ws.readyState !== ws.OPEN) return
         if (owner !== frame.userId) return refuse()
         userId = frame.userId
         relay.add(socketId, userId, ws)
+        counted(userId, ws)
         // A signature is good until its expiry or the end of its sign-in, and so is the socket it opened.
         const left = signature.expires * 1000 - Date.now()
         expiryTimer = setTimeout(refuse, Math.min(left, 2 ** 31 - 1))
@@ -222,6 +236,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
         clearInterval(ping)
         if (!userId) return
         const from = { userId, socketId }
+        uncounted(userId, ws)
         relay.remove(socketId)
         chain = chain.then(() => calls.disconnected(from))
       })

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A refusal the user should read: answered as `{ code, msg }`. */
@@ -76,6 +77,29 @@ const statusMessages: Record<number, string> = {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const msg = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确'
   void reply.status(request.url.startsWith('/files/') ? 400 : 200).send({ code: 400, msg })
+}
+
+/** What the HTTP parser refuses before Fastify sees a request, by the parser's code. */
+const PARSER_REFUSALS: Record<string, { status: number; reason: string; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', msg: '请求地址或请求头过长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时，请稍后重试' },
+}
+
+/**
+ * Requests the HTTP parser refuses (headers or a query string over the size
+ * limit, a request cut off) get the envelope too, under their real status,
+ * as there is no request to answer 200 on; the connection is closed after.
+ */
+export function clientErrors(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const refusal = (error.code && PARSER_REFUSALS[error.code]) || { status: 400, reason: 'Bad Request', msg: statusMessages[400] ?? '' }
+  const body = JSON.stringify({ code: refusal.status, msg: refusal.msg })
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 async function envelope(app: FastifyInstance): Promise<void> {

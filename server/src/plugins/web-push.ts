@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
 import type { WebPushPayload } from '@tovira/protocol'
 import { liveSubscriptionsOf, removeEndpoint, type WebPushSubscription } from '../repositories/push-subscriptions'
-import { callNotice, friendRequestNotice, noticeOfFrame, type OfflineNotice, type OfflineNotifier } from '../domain/web-push'
+import { allowedEndpoint, callNotice, friendRequestNotice, noticeOfFrame, type OfflineNotice, type OfflineNotifier } from '../domain/web-push'
 import { DEFAULT_WEB_PUSH_QUEUE, WebPushQueue, type WebPushQueueOptions } from '../domain/web-push-queue'
 import { loadVapidKeys, type VapidKeys } from '../domain/vapid'
 
@@ -53,7 +53,8 @@ async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPu
   const queue = new WebPushQueue(
     {
       isOnline: (userId) => app.push.isOnlineAnywhere(userId),
-      subscriptionsOf: (userId) => liveSubscriptionsOf(app.db, userId),
+      // kept before the rules of today (another port, a host no longer listed) they are not posted to
+      subscriptionsOf: async (userId) => (await liveSubscriptionsOf(app.db, userId, Date.now() - app.config.sessions.idleMs)).filter((s) => allowedEndpoint(s.endpoint, settings.hosts) !== null),
       send: (sub, payload) => sendWebPush(keys, settings.subject, settings.ttlSeconds, sub, payload),
       removeEndpoint: (endpoint) => removeEndpoint(app.db, endpoint),
       log: app.log,

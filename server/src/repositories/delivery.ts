@@ -143,6 +143,13 @@ const replayQuery = prepared((db: Db, userId: string, after: number, upTo: numbe
     .where('m.retracted_at', 'is', null)
     .where('m.visible_to', 'is', null)
     .whereRef('m.created_at', '>=', 'g.joined_at')
+    // nor a message of an author the user has blocked (alerts excepted)
+    .where((eb) =>
+      eb.or([
+        eb('m.msg_type', '=', 'ALERT'),
+        eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.target_id').where('blocks.user_id', '=', userId).whereRef('blocks.target_id', '=', 'm.from_id'))),
+      ]),
+    )
   const forThem = stored().where('visible_to', '=', userId)
   return received.unionAll(sent).unionAll(grouped).unionAll(forThem).orderBy('seq').limit(limit)
 })

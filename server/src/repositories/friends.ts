@@ -26,6 +26,14 @@ export async function hasBlocked(db: Db, userId: string, targetId: string): Prom
   return row !== undefined
 }
 
+/** Everyone who has blocked `targetId`, or only those among `among`. */
+export async function blockersOf(db: Db, targetId: string, among?: string[]): Promise<Set<string>> {
+  if (among?.length === 0) return new Set()
+  let query = db.selectFrom('blocks').select('user_id').where('target_id', '=', targetId)
+  if (among) query = query.where('user_id', 'in', among)
+  return new Set((await query.execute()).map((r) => r.user_id))
+}
+
 /** The user's friends with their own profiles, oldest friendship first. */
 export function friendsOf(db: Db, userId: string): Promise<(User & { remark: string; source: string })[]> {
   return db
@@ -162,7 +170,20 @@ export async function hasAsked(db: Db, fromId: string, toId: string): Promise<bo
 }
 
 /** A pending request from one to the other is refreshed rather than doubled. */
-export async function sendFriendRequest(db: Db, fromId: string, toId: string, reason: string, source: string, now = Date.now()): Promise<string> {
+/**
+ * Files a request, or refreshes the one pending between the two (`fresh`
+ * false). A new one is refused (null) when the sender filed `perDay` since
+ * `since` already; a refresh is not counted.
+ */
+export async function sendFriendRequest(
+  db: Db,
+  fromId: string,
+  toId: string,
+  reason: string,
+  source: string,
+  limit: { perDay: number; since: number },
+  now = Date.now(),
+): Promise<{ id: string; fresh: boolean } | null> {
   return db.transaction().execute(async (trx) => {
     // the sender's row held: the same request sent twice at once (on two nodes too) looks for the pending one in turn
     await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', fromId)).execute()
@@ -175,14 +196,21 @@ export async function sendFriendRequest(db: Db, fromId: string, toId: string, re
       .executeTakeFirst()
     if (pending) {
       await trx.updateTable('friend_requests').set({ reason, source, updated_at: now }).where('id', '=', pending.id).execute()
-      return pending.id
+      return { id: pending.id, fresh: false }
     }
+    const filed = await trx
+      .selectFrom('friend_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('from_user_id', '=', fromId)
+      .where('created_at', '>=', limit.since)
+      .executeTakeFirstOrThrow()
+    if (Number(filed.n) >= limit.perDay) return null
     const id = newId(now)
     await trx
       .insertInto('friend_requests')
       .values({ id, from_user_id: fromId, to_user_id: toId, reason, source, status: APPLY_PENDING, created_at: now, updated_at: now })
       .execute()
-    return id
+    return { id, fresh: true }
   })
 }
 

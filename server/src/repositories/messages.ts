@@ -56,6 +56,14 @@ function visibleHistory(db: Db, q: PageQuery) {
     .where('chat_key', '=', q.chatKey)
     .where('retracted_at', 'is', null)
     .where((eb) => eb.or([eb('visible_to', 'is', null), eb('visible_to', '=', q.viewerId)]))
+    // a group member does not see the messages of an author they have blocked (alerts excepted)
+    .where((eb) =>
+      eb.or([
+        eb('window_type', '!=', 'GROUP'),
+        eb('msg_type', '=', 'ALERT'),
+        eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.target_id').where('blocks.user_id', '=', q.viewerId).whereRef('blocks.target_id', '=', 'messages.from_id'))),
+      ]),
+    )
   if (q.notBeforeMs !== undefined) query = query.where('created_at', '>=', q.notBeforeMs)
   return query
 }

@@ -28,13 +28,15 @@ export async function removeEndpoint(db: Db, endpoint: string): Promise<void> {
 }
 
 /** Subscriptions of the user's sessions that are still signed in. */
-export async function liveSubscriptionsOf(db: Db, userId: string): Promise<WebPushSubscription[]> {
+export async function liveSubscriptionsOf(db: Db, userId: string, usedSince: number): Promise<WebPushSubscription[]> {
   const rows = await db
     .selectFrom('push_subscriptions as s')
     .innerJoin('tokens as t', 't.hash', 's.token_hash')
     .select(['s.endpoint', 's.p256dh', 's.auth'])
     .where('s.user_id', '=', userId)
     .where('t.revoked_at', 'is', null)
+    // a sign-in unused for the idle time is over: its device would open on the sign-in screen
+    .where((eb) => eb(eb.fn.coalesce('t.used_at', 't.created_at'), '>=', usedSince))
     .execute()
   return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }))
 }

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { SmsCodesTable } from '../db/tables/accounts'
 
@@ -46,16 +46,18 @@ export function liveCode(db: Db, phone: string, purpose: string): Promise<SmsCod
     .executeTakeFirst()
 }
 
-/** Counts a wrong guess, in the row itself so that guesses at once (on any node) all count; the `maxAttempts`-th spends the code. */
-export async function countWrongGuess(db: Db, id: string, maxAttempts: number, now: number): Promise<void> {
+/** Wrong guesses at the code from the address. */
+export async function wrongGuesses(db: Db, codeId: string, address: string): Promise<number> {
+  const row = await db.selectFrom('sms_code_guesses').select('wrong').where('code_id', '=', codeId).where('address', '=', address).executeTakeFirst()
+  return row?.wrong ?? 0
+}
+
+/** Counts a wrong guess of the address, in one statement so that guesses at once (on any node) all count. */
+export async function countWrongGuess(db: Db, codeId: string, address: string): Promise<void> {
   await db
-    .updateTable('sms_codes')
-    .set((eb) => ({
-      attempts: eb('attempts', '+', 1),
-      used_at: sql<number | null>`CASE WHEN attempts + 1 >= ${maxAttempts} THEN ${now} ELSE used_at END`,
-    }))
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
+    .insertInto('sms_code_guesses')
+    .values({ code_id: codeId, address, wrong: 1 })
+    .onConflict((oc) => oc.columns(['code_id', 'address']).doUpdateSet((eb) => ({ wrong: eb('sms_code_guesses.wrong', '+', 1) })))
     .execute()
 }
 

@@ -23,7 +23,7 @@ import {
 // Every change of a credential keeps the session that made it and signs out the others.
 export default async function accountSecurityRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const ctx = (): SecurityContext => ({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes })
+  const ctx = (): SecurityContext => ({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes, signIn: app.config.signIn })
   const auth = { auth: true }
   const answer = { 200: EmptyEnvelope }
 
@@ -37,7 +37,7 @@ export default async function accountSecurityRoutes(fastify: FastifyInstance): P
 
   app.put('/mine/password', { config: auth, schema: { body: ChangePasswordBody, response: answer } }, async (request) => {
     const session = currentUser(request)
-    await changePassword(ctx(), session, request.body.password, request.body.pwd)
+    await changePassword(ctx(), session, request.body.password, request.body.pwd, request.ip)
     app.push.endSessions({ userId: session.id, kept: session.token })
     return ok(null)
   })

@@ -12,7 +12,15 @@ import { revokeToken } from '../repositories/tokens'
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const accounts = (): AccountContext => ({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes })
+  const accounts = (): AccountContext => ({
+    db: app.db,
+    tokenSecret: app.config.tokenSecret,
+    smsCodes: app.smsCodes,
+    signIn: app.config.signIn,
+    maxSessions: app.config.sessions.maxPerUser,
+    // this node closes their sockets at once; the others when their sweep finds them revoked
+    sessionsEnded: (hashes) => hashes.forEach((device) => app.push.endedElsewhere({ device })),
+  })
 
   /** A Web Push subscription sent as `cid` belongs to the new sign-in; any other id (or none) registers nothing. */
   async function registerDevice(answer: LoginAnswer, cid: string | undefined): Promise<LoginAnswer> {
@@ -32,7 +40,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
   app.post(
     '/auth/login',
     { schema: { body: LoginByPasswordBody, response: { 200: Envelope(LoginAnswerSchema) } } },
-    async (request) => ok(await registerDevice(await signInByPassword(accounts(), phoneFromWire(app.config, request.body.phone), request.body.password), request.body.cid)),
+    async (request) => ok(await registerDevice(await signInByPassword(accounts(), phoneFromWire(app.config, request.body.phone), request.body.password, request.ip), request.body.cid)),
   )
 
   app.post(

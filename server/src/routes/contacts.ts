@@ -15,8 +15,8 @@ export default async function contactsRoutes(fastify: FastifyInstance): Promise<
 
   app.post('/contacts/request/friend', { config: { auth: true }, schema: { body: FriendApplyBody, response: { 200: EmptyEnvelope } } }, async (request) => {
     const { userId, source, reason, ticket } = request.body
-    const { requester, pending } = await askToBeFriends(app, currentUser(request).id, userId, reason ?? '', sourceCode(source), ticket)
-    if (pending) app.webPush.friendRequested(userId, requester.nick_name)
+    const { requester, notify } = await askToBeFriends(app, currentUser(request).id, userId, reason ?? '', sourceCode(source), app.config.daily.friendRequests, ticket)
+    if (notify) app.webPush.friendRequested(userId, requester.nick_name)
     return ok(null)
   })
 

@@ -40,7 +40,7 @@ export default async function groupJoinRoutes(fastify: FastifyInstance): Promise
   )
 
   app.post('/group/joinByUser', { config: auth, schema: { body: JoinBody, response: done } }, async (request) => {
-    await askToJoin(ctx(), currentUser(request).id, request.body)
+    await askToJoin(ctx(), currentUser(request).id, request.body, app.config.daily.joinRequests)
     return ok(null)
   })
 

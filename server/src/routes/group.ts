@@ -58,7 +58,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
   )
 
   app.post('/group/create', { config: { auth: true }, schema: { body: CreateBody, response: { 200: Envelope(Type.String()) } } }, async (request) => {
-    const group = await startGroup(messagingOf(app), currentUser(request).id, Array.isArray(request.body) ? request.body : request.body.userIds)
+    const group = await startGroup(messagingOf(app), currentUser(request).id, Array.isArray(request.body) ? request.body : request.body.userIds, app.config.daily.groups)
     return ok(group.id)
   })
 }

@@ -24,7 +24,7 @@ export default async function smsRoutes(fastify: FastifyInstance): Promise<void>
 
   // codes for steps of a signed-in user go to the account's own phone, never to one the client names
   app.post('/sms/send-by-login', { config: { auth: true }, schema: { body: SendCodeByLoginBody, response: { 200: EmptyEnvelope } } }, async (request) => {
-    await sendOwnCode({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes }, currentUser(request).id, request.body.type, request.ip)
+    await sendOwnCode({ db: app.db, tokenSecret: app.config.tokenSecret, smsCodes: app.smsCodes, signIn: app.config.signIn }, currentUser(request).id, request.body.type, request.ip)
     return ok(null)
   })
 }

@@ -140,9 +140,10 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
     let objectName: string
     let kind: FileKind
     if (file.objectName !== undefined && file.objectName !== '') {
+      // the client's name picks the folder and the ending; the name itself is made here, so nobody can guess it
       const parsed = parseObjectName(file.objectName, kinds)
       if (!parsed) throw new Refusal(400, '文件名不合法')
-      objectName = parsed.name
+      objectName = randomObjectName(parsed.kind, parsed.ext, parsed.folder)
       kind = parsed.kind
     } else {
       const ext = extensionOf(file.fileName, file.mimeType)

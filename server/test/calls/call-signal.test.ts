@@ -215,6 +215,26 @@ describe('call signalling', () => {
     expect(await d.closed).toBe(CALL_CLOSE.unauthorized)
   })
 
+  it('should keep at most the set number of call sockets per user, closing the oldest', async () => {
+    const { app, url } = await startApp({ TOVIRA_CALL_SOCKETS_PER_USER: '3' })
+    const [ann, bob] = [await person(app, 'Ann'), await person(app, 'Bob')]
+    const devices: Device[] = []
+    for (let i = 0; i < 5; i++) devices.push(await signedIn(app, url, ann))
+    const other = await signedIn(app, url, bob)
+    expect(await devices[0]!.closed).toBe(CALL_CLOSE.replaced)
+    expect(await devices[1]!.closed).toBe(CALL_CLOSE.replaced)
+    await settle()
+    expect(devices.slice(2).map((d) => d.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
+    expect(other.ws.readyState).toBe(WebSocket.OPEN)
+    // a socket that went away frees its place
+    devices[2]!.ws.close()
+    await devices[2]!.closed
+    await settle()
+    devices.push(await signedIn(app, url, ann))
+    await settle()
+    expect([devices[3], devices[4], devices[5]].map((d) => d!.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
+  })
+
   it('should end the call and tell the other side when a side\'s socket goes away', async () => {
     const { app, url, ann, bob } = await scene()
     // connected: the callee's device disappears

@@ -6,7 +6,7 @@ import { FIXED_CODE, build, call, signIn, snapshot, wirePhone, type TestApp } fr
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const OLD = md5('123456')
 /** Every table but the attempt counters, which a refused guess does write. */
-const stateOf = async (app: TestApp) => ({ ...(await snapshot(app)), sign_in_attempts: undefined })
+const stateOf = async (app: TestApp) => ({ ...(await snapshot(app)), sign_in_attempts: undefined, sign_in_tries: undefined, sms_code_guesses: undefined })
 const signInByPassword = (app: TestApp, phone: string, password: string) =>
   call(app, null, 'POST', '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, phone), password })
 const sendNewPhoneCode = (app: TestApp, token: string, phone: string) => call(app, token, 'POST', '/api/sms/send', { phone: wirePhone(app, phone), type: '4' })

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -135,5 +136,30 @@ describe('routes that need a signed-in user', () => {
       }
     }
     expect(await snapshot(app)).toEqual(before)
+  })
+})
+
+describe('requests the HTTP parser refuses', () => {
+  /** The raw answer to a raw request, read until the server closes the connection. */
+  function rawAnswer(port: number, request: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      let text = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk: string) => (text += chunk))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    ['a 100 KB query string', `GET /api/mine?q=${'x'.repeat(100_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`],
+    ['a 100 KB header', `GET /api/mine HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'x'.repeat(100_000)}\r\n\r\n`],
+  ])('should answer %s with 431 and the envelope', async (_what, request) => {
+    const app = await build()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const answer = await rawAnswer((app.server.address() as AddressInfo).port, request)
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 431, msg: '请求地址或请求头过长' })
   })
 })

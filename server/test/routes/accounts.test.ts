@@ -6,7 +6,7 @@ import { DevSmsProvider } from '../../src/plugins/sms'
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const PHONE = '8613812345678'
 /** Every table but the attempt counters, which a refused sign-in does write. */
-const stateOf = async (app: Awaited<ReturnType<typeof build>>) => ({ ...(await snapshot(app)), sign_in_attempts: undefined })
+const stateOf = async (app: Awaited<ReturnType<typeof build>>) => ({ ...(await snapshot(app)), sign_in_attempts: undefined, sign_in_tries: undefined, sms_code_guesses: undefined })
 
 describe('POST /sms/send', () => {
   it('should refuse purposes it does not serve and phones that do not decrypt, writing nothing', async () => {
@@ -120,15 +120,14 @@ describe('POST /auth/login-by-code', () => {
   it.each([
     ['one after another', false],
     ['all at once', true],
-  ])('should spend a code after five wrong guesses %s, from wherever they came', async (_case, atOnce) => {
+  ])('should spend a code for the address of five wrong guesses %s, and for that address only', async (_case, atOnce) => {
     const app = await build()
     await send(app, '2')
-    // from five addresses, so that the per-address hold-back does not step in first
-    const guess = (i: number) => app.inject({ method: 'POST', url: '/api/auth/login-by-code', remoteAddress: `10.8.8.${i}`, payload: { phone: wirePhone(app, PHONE), code: '111111' } })
-    const answers = atOnce ? await Promise.all([0, 1, 2, 3, 4].map(guess)) : [await guess(0), await guess(1), await guess(2), await guess(3), await guess(4)]
-    for (const answer of answers) expect(answer.json().code).toBe(400)
-    const fromElsewhere = await app.inject({ method: 'POST', url: '/api/auth/login-by-code', remoteAddress: '10.9.9.9', payload: { phone: wirePhone(app, PHONE), code: FIXED_CODE } })
-    expect(fromElsewhere.json()).toEqual({ code: 400, msg: '验证码错误，请重新输入' })
+    const guess = (code: string, remoteAddress = '10.8.8.1') => app.inject({ method: 'POST', url: '/api/auth/login-by-code', remoteAddress, payload: { phone: wirePhone(app, PHONE), code } })
+    const answers = atOnce ? await Promise.all(Array.from({ length: 5 }, () => guess('111111'))) : [await guess('111111'), await guess('111111'), await guess('111111'), await guess('111111'), await guess('111111')]
+    for (const answer of answers) expect(answer.json()).toEqual({ code: 400, msg: '验证码错误，请重新输入' })
+    expect((await guess(FIXED_CODE)).json().code).toBe(429)
+    expect((await guess(FIXED_CODE, '10.9.9.9')).json().code).toBe(200)
   })
 })
 
@@ -175,48 +174,105 @@ describe('sign-in attempts', () => {
   const locked = (minutes: number) => ({ code: 429, msg: `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录` })
   afterEach(() => vi.useRealTimers())
 
-  it('should hold back password guesses at an account from any number of addresses, doubling the wait, and leave code sign-in open', async () => {
+  const lockedAccount = (minutes: number) => ({ code: 429, msg: `该账号密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录` })
+  const WRONG_CODE = { code: 400, msg: '验证码错误，请重新输入' }
+  const sendCode = (app: Awaited<ReturnType<typeof build>>, type: '2' | '3' = '2', phone = PHONE) =>
+    call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, phone), type })
+
+  it('should hold back a stranger\'s wrong passwords at that address only, doubling the wait, while the owner signs in from elsewhere', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await build()
     await signIn(app, PHONE, '小明')
+    const stranger = addresses[0]
     const answers = []
-    for (let i = 0; i < 100; i++) answers.push(await password(app, `guess-${i}`, addresses[i % 5]))
-    expect(answers.slice(0, 5)).toEqual(Array(5).fill(WRONG))
-    expect(answers.slice(5)).toEqual(Array(95).fill(locked(1)))
-    // the right password waits too; a code still lets the owner in
-    expect(await password(app, '123456')).toEqual(locked(1))
-    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
+    for (let i = 0; i < 8; i++) answers.push(await password(app, `guess-${i}`, stranger))
+    expect(answers).toEqual([...Array(5).fill(WRONG), ...Array(3).fill(locked(1))])
+    expect(await password(app, '123456', stranger)).toEqual(locked(1))
+    expect((await password(app, '123456')).code).toBe(200)
+
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await password(app, 'guess-again', stranger)).toEqual(WRONG)
+    expect(await password(app, 'guess-again', stranger)).toEqual(locked(2))
+    vi.setSystemTime(Date.now() + 121_000)
+    expect((await password(app, '123456', stranger)).code).toBe(200)
+    // a success starts afresh
+    for (let i = 0; i < 4; i++) expect(await password(app, `fresh-${i}`, stranger)).toEqual(WRONG)
+  })
+
+  it('should lock password sign-in at an account guessed at from many addresses, doubling the wait, and leave code sign-in open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await build((c) => (c.signIn.passwordTriesPerAccount = 8))
+    await signIn(app, PHONE, '小明')
+    const many = Array.from({ length: 6 }, (_, i) => from(`10.1.0.${i + 1}`))
+    const answers = []
+    for (let i = 0; i < 12; i++) answers.push(await password(app, `guess-${i}`, many[i % 6]))
+    expect(answers).toEqual([...Array(8).fill(WRONG), ...Array(4).fill(lockedAccount(1))])
+    // the right password waits too, from any address; a code still lets the owner in
+    expect(await password(app, '123456')).toEqual(lockedAccount(1))
+    await sendCode(app)
     expect((await code(app, '2', FIXED_CODE)).code).toBe(200)
 
     vi.setSystemTime(Date.now() + 61_000)
-    expect(await password(app, 'guess-again', addresses[0])).toEqual(WRONG)
-    expect(await password(app, '123456')).toEqual(locked(2))
+    expect(await password(app, 'guess-again', many[0])).toEqual(WRONG)
+    expect(await password(app, '123456')).toEqual(lockedAccount(2))
     vi.setSystemTime(Date.now() + 121_000)
     expect((await password(app, '123456')).code).toBe(200)
-    // a success starts afresh
-    for (let i = 0; i < 4; i++) expect(await password(app, `fresh-${i}`)).toEqual(WRONG)
   })
 
   it('should check at most the free attempts of a burst sent at once', async () => {
     const app = await build()
     await signIn(app, PHONE, '小明')
+    // 32 guesses from 5 addresses: 5 of each address pass, and 20 of those the account's ceiling
     const answers = await Promise.all(Array.from({ length: 32 }, (_, i) => password(app, `burst-${i}`, addresses[i % 5])))
-    expect(answers.filter((a) => a.code === 400)).toHaveLength(5)
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(27)
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(20)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(12)
+  })
+
+  it('should spend a code for the address whose wrong guesses spent it only: the owner\'s code stays good elsewhere', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await build()
+    await signIn(app, PHONE, '小明')
+    await sendCode(app)
+    const stranger = addresses[0]
+    for (let i = 0; i < 5; i++) expect(await code(app, '2', '000000', stranger)).toEqual(WRONG_CODE)
+    expect(await code(app, '2', FIXED_CODE, stranger)).toEqual({ code: 429, msg: '验证码错误次数过多，请1分钟后再试' })
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await code(app, '2', FIXED_CODE, stranger)).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    // the same code, never sent again, from the owner's phone
+    expect((await code(app, '2', FIXED_CODE)).code).toBe(200)
   })
 
   it('should hold back wrong codes of one address across purposes, but not the owner elsewhere', async () => {
     const app = await build()
     await signIn(app, PHONE, '小明')
     const stranger = addresses[0]
-    for (const type of ['2', '3'] as const) await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type })
-    for (const type of ['2', '3', '2', '3', '2'] as const) expect(await code(app, type, '000000', stranger)).toEqual({ code: 400, msg: '验证码错误，请重新输入' })
+    for (const type of ['2', '3'] as const) await sendCode(app, type)
+    for (const type of ['2', '3', '2', '3', '2'] as const) expect(await code(app, type, '000000', stranger)).toEqual(WRONG_CODE)
     const lockedCode = { code: 429, msg: '验证码错误次数过多，请1分钟后再试' }
     expect(await code(app, '3', FIXED_CODE, stranger)).toEqual(lockedCode)
     expect(await code(app, '2', FIXED_CODE, stranger)).toEqual(lockedCode)
-    // the owner, elsewhere, asks for a fresh code and signs in with it
-    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, PHONE), type: '2' })
     expect((await code(app, '2', FIXED_CODE)).code).toBe(200)
+  })
+
+  it('should refuse an address trying one account too many within an hour, by password or code, but not the accounts it signs in to', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await build((c) => (c.signIn.accountsPerAddressPerHour = 3))
+    await signIn(app, PHONE, '小明')
+    const sprayer = addresses[0]!
+    const guess = (phone: string) => sprayer(app, '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, phone), password: md5('123456'), cid: '' })
+    const TOO_MANY = { code: 429, msg: '当前网络尝试登录的账号过多，请稍后再试' }
+    // its own account, signed in to, is not counted
+    expect((await password(app, '123456', sprayer)).code).toBe(200)
+    for (const phone of ['8613900000001', '8613900000002', '8613900000003']) expect(await guess(phone)).toEqual(WRONG)
+    expect(await guess('8613900000004')).toEqual(TOO_MANY)
+    await sendCode(app, '2', '8613900000005')
+    expect(await sprayer(app, '/api/auth/login-by-code', { phonePrefix: '86', phone: wirePhone(app, '8613900000005'), code: FIXED_CODE, cid: '' })).toEqual(TOO_MANY)
+    // an account tried already may be tried again (its own back-off holds it), and other addresses are not held back
+    expect(await guess('8613900000001')).toEqual(WRONG)
+    expect(await addresses[1]!(app, '/api/auth/login', { phonePrefix: '86', phone: wirePhone(app, '8613900000004'), password: md5('x'), cid: '' })).toEqual(WRONG)
+
+    vi.setSystemTime(Date.now() + 3601_000)
+    expect(await guess('8613900000004')).toEqual(WRONG)
   })
 })
 

@@ -55,16 +55,21 @@ describe('uploads', () => {
     expect((await app.inject({ method: 'GET', url: thumbUrl })).rawPayload.equals(thumb.rawPayload)).toBe(true)
   })
 
-  it('should honour an object name in the allowed folders', async () => {
+  it('should keep the folder and the ending an object name asks for, and make the name itself', async () => {
     const app = await build()
     const { token } = await signIn(app)
-    const objectName = 'resources/static/images/avatar/ABCDEFGHJKMNPQRS.png'
+    const objectName = 'resources/static/images/avatar/guessable1.png'
     const res = await upload(app, token, '/api/upload', [{ name: 'objectName', value: objectName }, file(png, 'a.png')])
-    expect(res.data).toMatchObject({ fileName: 'ABCDEFGHJKMNPQRS.png', fileType: 'Image' })
-    expect(res.data.fullPath.endsWith(`/files/${objectName}`)).toBe(true)
+    expect(res.data).toMatchObject({ fileType: 'Image' })
+    expect(res.data.fullPath).toMatch(/\/files\/resources\/static\/images\/avatar\/\w{16}\.png$/)
+    expect(res.data.fileName).not.toBe('guessable1.png')
+    // nobody reads it by the name the client chose
+    expect((await app.inject({ method: 'GET', url: `/files/${objectName}` })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: new URL(res.data.fullPath).pathname })).rawPayload.equals(png)).toBe(true)
     // A field after the file counts as well.
     const doc = await upload(app, token, '/api/upload', [file(Buffer.from('%PDF-1.4 hello'), 'x.pdf'), { name: 'objectName', value: 'resources/static/documents/bbs/Doc2345678abcdef.pdf' }])
-    expect(doc.data).toMatchObject({ fileType: 'Document', fileName: 'Doc2345678abcdef.pdf' })
+    expect(doc.data).toMatchObject({ fileType: 'Document' })
+    expect(doc.data.fullPath).toMatch(/\/files\/resources\/static\/documents\/bbs\/\w{16}\.pdf$/)
   })
 
   it('should use the configured file host', async () => {
@@ -138,27 +143,22 @@ describe('uploads', () => {
     expect(await snapshot(app)).toEqual(before)
   })
 
-  it('should refuse an object name that is already taken instead of replacing the file', async () => {
-    const app = await build()
-    const { token } = await signIn(app)
-    const objectName = { name: 'objectName', value: 'resources/static/images/avatar/ABCDEFGHJKMNPQRS.png' }
-    expect((await upload(app, token, '/api/upload', [objectName, file(png, 'a.png')])).code).toBe(200)
-    const other = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).png().toBuffer()
-    expect(await upload(app, token, '/api/upload', [objectName, file(other, 'b.png')])).toEqual({ code: 400, msg: '文件已存在，请重新上传' })
-    const served = await app.inject({ method: 'GET', url: `/files/${objectName.value}` })
-    expect(served.rawPayload.equals(png)).toBe(true)
-  })
-
-  it("should keep a video's cover when another user uploads a video of the same name with another ending", async () => {
+  it('should never replace a stored file, whatever name the client sends again', async () => {
     const app = await build()
     const [alice, bob] = [await signIn(app, '8613800000001'), await signIn(app, '8613800000002')]
+    const objectName = { name: 'objectName', value: 'resources/static/images/avatar/ABCDEFGHJKMNPQRS.png' }
+    const first = await upload(app, alice.token, '/api/upload', [objectName, file(png, 'a.png')])
+    const other = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).png().toBuffer()
+    const second = await upload(app, bob.token, '/api/upload', [objectName, file(other, 'b.png')])
+    expect(second.code).toBe(200)
+    expect(second.data.fullPath).not.toBe(first.data.fullPath)
+    const served = await app.inject({ method: 'GET', url: new URL(first.data.fullPath).pathname })
+    expect(served.rawPayload.equals(png)).toBe(true)
+    // a video's cover is the video's own too
     const named = (ending: string) => ({ name: 'objectName', value: `resources/static/videos/Clip2345678abcde.${ending}` })
-    const first = await upload(app, alice.token, '/api/upload', [named('mp4'), file(mp4, 'a.mp4')])
-    expect(first.data.screenShot).toMatch(/\/files\/resources\/static\/videos\/Clip2345678abcde\.cover\.jpg$/)
-    const second = await upload(app, bob.token, '/api/upload', [named('mov'), file(otherMp4, 'b.mov')])
-    expect(second).toMatchObject({ code: 200, data: { fileType: 'Video', screenShot: '' } })
-    const cover = await app.inject({ method: 'GET', url: new URL(first.data.screenShot).pathname })
-    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 64, height: 48 })
+    const clips = [await upload(app, alice.token, '/api/upload', [named('mp4'), file(mp4, 'a.mp4')]), await upload(app, bob.token, '/api/upload', [named('mov'), file(otherMp4, 'b.mov')])]
+    for (const clip of clips) expect(clip.data.screenShot).toMatch(/\/files\/resources\/static\/videos\/\w{16}\.cover\.jpg$/)
+    expect(clips[0]!.data.screenShot).not.toBe(clips[1]!.data.screenShot)
     expect(readdirSync(join(app.dataDir, 'tmp'))).toEqual([])
   })
 
@@ -259,7 +259,7 @@ describe('serving files within limits', () => {
     const voice = await upload(app, token, '/api/upload/audio', [file(webm, 'v.webm', 'audio/webm')])
     const picture = await stored(app)
     const disposition = async (url: string) => (await app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })).headers['content-disposition']
-    expect(await disposition(doc.data.fullPath)).toBe('attachment; filename="Doc2345678abcdef.pdf"')
+    expect(await disposition(doc.data.fullPath)).toBe(`attachment; filename="${doc.data.fileName}"`)
     expect(await disposition(voice.data.fullPath)).toBeUndefined()
     expect(await disposition(picture)).toBeUndefined()
   })

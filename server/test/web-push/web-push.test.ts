@@ -204,6 +204,17 @@ describe('no web push', () => {
     await settled()
     expect(service.received).toHaveLength(0)
   })
+
+  it('should send nothing for a session unused for the idle time', async () => {
+    const [ann, bob] = [await person(app, '安娜'), await person(app, '鲍勃')]
+    await friends(app, ann, bob)
+    await subscribe(bob)
+    const longAgo = Date.now() - app.config.sessions.idleMs - 60_000
+    await app.db.updateTable('tokens').set({ created_at: longAgo, used_at: longAgo }).where('user_id', '=', bob.userId).execute()
+    await sendSingle(app, ann, bob, '一')
+    await settled()
+    expect(service.received).toHaveLength(0)
+  })
 })
 
 describe('registering a device', () => {
@@ -251,6 +262,7 @@ describe('registering a device', () => {
     ['no keys', JSON.stringify({ endpoint: 'http://127.0.0.1:9/x' })],
     ['a push service not allowed', JSON.stringify({ endpoint: 'https://evil.example.com/x', keys: { p256dh: deviceKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } })],
     ['plain HTTP to another machine', JSON.stringify({ endpoint: 'http://fcm.googleapis.com/x', keys: { p256dh: deviceKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } })],
+    ['an allowed push service on another port', JSON.stringify({ endpoint: 'https://fcm.googleapis.com:8443/x', keys: { p256dh: deviceKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } })],
   ])('should refuse a subscription with %s, and keep nothing', async (_case, cid) => {
     const bob = await person(app, '鲍勃')
     expect(await call(app, bob.token, 'POST', '/api/push/subscription', { cid })).toMatchObject({ code: 400, msg: '推送订阅无效' })

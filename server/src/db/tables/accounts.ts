@@ -23,6 +23,15 @@ export interface TokensTable {
   user_id: string
   created_at: number
   revoked_at: number | null
+  /** Last use, to the hour (null: `created_at`); unused for the idle time, the sign-in is over (column of migration 0004). */
+  used_at: number | null
+}
+
+/** What a user started, for the caps per day (migration 0004). */
+export interface UserActionsTable {
+  user_id: string
+  action: string
+  at: number
 }
 
 export interface SmsCodesTable {
@@ -41,4 +50,5 @@ export interface AccountTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  user_actions: UserActionsTable
 }

@@ -107,6 +107,8 @@ describe('the call signalling socket', () => {
 
   it.each([
     ['a refused signature', () => last().drop(CALL_CLOSE.unauthorized)],
+    // coming back would close the user's next oldest, round and round
+    ['being replaced by a newer socket', () => last().drop(CALL_CLOSE.replaced)],
     ['a sign-out', (c: SignalChannel) => c.close()],
   ])('should not come back after %s', async (_name, end) => {
     const { c } = channel()

@@ -5,7 +5,7 @@ type Credentials = Omit<Extract<CallClientFrame, { type: 'login' }>, 'type'>
 
 export interface SignalHandlers {
   onFrame(frame: CallServerFrame): void
-  /** The socket went away (it reconnects by itself unless the signature was refused). */
+  /** The socket went away (it reconnects by itself unless the signature was refused or a newer socket replaced it). */
   onDown(): void
 }
 
@@ -75,7 +75,8 @@ export class SignalChannel {
         this.signedIn = false
         fail(e.code === CALL_CLOSE.unauthorized ? 'unauthorized' : 'closed')
         if (wasReady) this.handlers.onDown()
-        if (!this.closed && e.code !== CALL_CLOSE.unauthorized && wasReady) this.reconnect()
+        // a newer socket of the user took this one's place: coming back would close the next oldest
+        if (!this.closed && e.code !== CALL_CLOSE.unauthorized && e.code !== CALL_CLOSE.replaced && wasReady) this.reconnect()
       }
     })
   }
