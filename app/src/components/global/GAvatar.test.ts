@@ -20,6 +20,12 @@ describe('avatar pictures', () => {
     expect(avatarSource(url, 80)).toBe(wanted)
   })
 
+  it('should ask for the stored picture itself at full size', () => {
+    setConfig({ ossDomain: OSS })
+    expect(avatarSource(`${OSS}/a.png`, 'full')).toBe(`${OSS}/a.png`)
+    expect(avatarSource('', 'full')).toBe(DEFAULT_AVATAR)
+  })
+
   it('should fall back to the default once, and stop when the default itself fails', () => {
     expect(fallbackSource('https://elsewhere.test/broken.png')).toBe(DEFAULT_AVATAR)
     expect(fallbackSource(DEFAULT_AVATAR)).toBeUndefined()
