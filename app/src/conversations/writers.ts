@@ -46,7 +46,7 @@ export function createWriters(maps: ConversationMaps, owner: () => string | unde
     if (put(maps.chatMessageData, storageKeys.chatMessages, userId, data) && data === null) onDetailRemoved(userId)
   }
 
-  // The misspelling is the operation's established name: keep it.
+  // "updata": update; replaces the kept messages of one conversation
   function updataChatMessagesListById({ userId, data }: { userId: string; data: ChatMessage[] }) {
     const detail = maps.chatMessageData.value[userId]
     if (detail) updateChatDetailDataById({ userId, data: { ...detail, messages: data } })
