@@ -21,6 +21,7 @@ import files from './plugins/files'
 import compress from './plugins/compress'
 import securityHeaders, { CACHE_FIXED, cacheHeaders } from './plugins/security-headers'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
+import accountClosing from './plugins/account-closing'
 import services from './plugins/services'
 import { redisOrLocalStore } from './cluster/rate-limit-store'
 import { RequestLines, loggerOptions } from './domain/logging'
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(files)
 
   await app.register(services)
+  await app.register(accountClosing)
 
   const routes = await loadRoutes()
   await app.register(

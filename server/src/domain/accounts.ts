@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import { issueToken, revokeOldestTokens, revokeTokensOf } from '../repositories/tokens'
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
+import { inReview, isClosed } from './account-closing'
 import { hashPassword, verifyPassword } from './passwords'
 import { decryptPhone } from './phone'
 import { passwordChanged, passwordSucceeded, takePasswordAttempt, type SignInLimits } from './sign-in-limits'
@@ -42,14 +43,14 @@ export interface AccountContext {
 async function signedIn(ctx: AccountContext, token: string, user: User): Promise<LoginAnswer> {
   const ended = await revokeOldestTokens(ctx.db, user.id, ctx.maxSessions)
   if (ended.length > 0) ctx.sessionsEnded(ended)
-  return { token, init: user.nick_name === '' ? 'Y' : 'N' }
+  return { token, init: user.nick_name === '' ? 'Y' : 'N', ...(inReview(user) ? { cancelReview: 'Y' as const } : {}) }
 }
 
 /** The first sign-in by code creates the account; `address` is where the request came from. */
 export async function signInByCode(ctx: AccountContext, phone: string, phonePrefix: string | undefined, code: string, address: string): Promise<LoginAnswer> {
   await ctx.smsCodes.consume(phone, SMS_TYPE.LOGIN, code, address)
   const user = (await userByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, { phone, phonePrefix: prefixFromWire(phonePrefix, phone) }))
-  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
+  if (isClosed(user)) throw new Refusal(403, ACCOUNT_CANCELLED)
   return signedIn(ctx, await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
 }
 
@@ -60,7 +61,7 @@ export async function signInByPassword(ctx: AccountContext, phone: string, passw
   const user = await userByPhone(ctx.db, phone)
   const valid = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null)
   if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
-  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
+  if (isClosed(user)) throw new Refusal(403, ACCOUNT_CANCELLED)
   // Checking yields; a password reset that finished meanwhile must not be outlived by this session.
   const token = await ctx.db.transaction().execute(async (trx) =>
     (await passwordHashOf(trx, user.id)) === user.password_hash ? issueToken(trx, ctx.tokenSecret, user.id) : null,
@@ -75,7 +76,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
   await ctx.smsCodes.consume(phone, SMS_TYPE.RECOVER_PASSWORD, code, address)
   const user = await userByPhone(ctx.db, phone)
   if (!user) throw new Refusal(400, '该手机号尚未注册')
-  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
+  if (isClosed(user)) throw new Refusal(403, ACCOUNT_CANCELLED)
   const { hash, salt } = await hashPassword(password)
   await ctx.db.transaction().execute(async (trx) => {
     await setPassword(trx, user.id, hash, salt)

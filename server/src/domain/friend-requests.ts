@@ -15,6 +15,7 @@ import {
   type FriendRequestRow,
 } from '../repositories/friends'
 import { userById, type User } from '../repositories/users'
+import { isClosed } from './account-closing'
 import { SESSION_EXPIRED } from './accounts'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
@@ -85,7 +86,7 @@ export async function askToBeFriends(
   const requester = await userById(ctx.db, fromId)
   if (!requester) throw new Refusal(401, SESSION_EXPIRED)
   const target = await userById(ctx.db, toId)
-  if (!target || target.cancelled_at !== null) throw new Refusal(404, '用户不存在')
+  if (!target || isClosed(target)) throw new Refusal(404, '用户不存在')
   if (await areFriends(ctx.db, fromId, toId)) throw new Refusal(400, '对方已是你的好友')
   if (await hasBlocked(ctx.db, toId, fromId)) throw new Refusal(403, '对方拒绝接收你的好友申请')
   const { verify } = await admitFriendRequest(ctx.db, toId, source, ticket)

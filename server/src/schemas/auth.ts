@@ -4,7 +4,7 @@ import { EncryptedPhoneSchema, Md5Schema } from './base'
 import type { Assert, Wire } from './check'
 import { CidSchema } from './push'
 
-export const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String() })
+export const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String(), cancelReview: Type.Optional(Type.Literal('Y')) })
 
 const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })
 const Common = {
