@@ -10,7 +10,7 @@ import { SESSION_EXPIRED } from '../domain/accounts'
 import { personSeenBy } from '../domain/people'
 import { findableBy } from '../domain/privacy'
 import { friendsOf } from '../repositories/friends'
-import { userByChatNo, userById, userByNationalOrFullPhone } from '../repositories/users'
+import { userByChatNoAnyCase, userById, userByNationalOrFullPhone } from '../repositories/users'
 
 const SOURCE_BY_CHAT_NO = '3' as const
 const SOURCE_BY_PHONE = '4' as const
@@ -60,7 +60,8 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const param = request.body.param.trim()
       if (!param) throw new Refusal(400, '请填写Tovi号')
-      const byChatNo = await userByChatNo(app.db, param)
+      // Tovi号 are unique whatever their case, as the editor keeps them
+      const byChatNo = await userByChatNoAnyCase(app.db, param)
       const digits = /^\+?\d{5,20}$/.test(param) ? param.replace(/^\+/, '') : null
       const byPhone = byChatNo || !digits ? undefined : await userByNationalOrFullPhone(app.db, digits)
       const found = byChatNo ?? byPhone
