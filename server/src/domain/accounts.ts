@@ -6,6 +6,7 @@ import { issueToken, revokeOldestTokens, revokeTokensOf } from '../repositories/
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
 import { inReview, isClosed } from './account-closing'
 import { hashPassword, verifyPassword } from './passwords'
+import { nicknameRule } from './profile'
 import { decryptPhone } from './phone'
 import { passwordChanged, passwordSucceeded, takePasswordAttempt, type SignInLimits } from './sign-in-limits'
 import type { SmsCodes } from './sms-codes'
@@ -89,8 +90,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
 
 /** The set-up sets the nickname and a first password only; changing one asks for the old one elsewhere. */
 export async function setUpAccount(db: Db, userId: string, nickName: string, password: string): Promise<void> {
-  const name = nickName.trim()
-  if (!name) throw new Refusal(400, '请输入昵称')
+  const name = nicknameRule(nickName)
   const user = await userById(db, userId)
   if (!user) throw new Refusal(401, SESSION_EXPIRED)
   if (user.password_hash !== null) throw new Refusal(400, ALREADY_SET)

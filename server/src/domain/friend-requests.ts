@@ -1,4 +1,4 @@
-import type { PushFrame } from '@tovira/protocol'
+import { MAX_FRIEND_REASON, type PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 import {
@@ -73,6 +73,8 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
  * `perDay` a day per sender. `notify` tells whether the receiver has a new
  * request to hear of.
  */
+export const FRIEND_REASON_TOO_LONG = `打招呼信息不能超过${MAX_FRIEND_REASON}个字`
+
 export async function askToBeFriends(
   ctx: Pick<FriendRequestContext, 'db' | 'push'>,
   fromId: string,
@@ -83,6 +85,7 @@ export async function askToBeFriends(
   ticket?: string,
 ): Promise<{ requester: User; notify: boolean }> {
   if (toId === fromId) throw new Refusal(400, '不能添加自己为好友')
+  if ([...reason.trim()].length > MAX_FRIEND_REASON) throw new Refusal(400, FRIEND_REASON_TOO_LONG)
   const requester = await userById(ctx.db, fromId)
   if (!requester) throw new Refusal(401, SESSION_EXPIRED)
   const target = await userById(ctx.db, toId)
