@@ -5,6 +5,7 @@ import { sessionServices } from '@/session/session-services'
 import { keepAccount } from '@/api/mine'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
 import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
+import { reLaunch } from '@/utils/navigation'
 
 /** Loads the signed-in user's profile and conversations; rejects (screen unchanged) when the profile cannot be had. */
 export async function loadSignedInUser(): Promise<void> {
@@ -23,12 +24,12 @@ export async function completeSignIn(answer: LoginAnswer, phone: string): Promis
   if (answer.init === 'Y') {
     clearAllStorage()
     platform.storage.set(storageKeys.userPhone, phone)
-    await platform.pages.reLaunch(NICKNAME_PAGE)
+    await reLaunch(NICKNAME_PAGE)
     return
   }
   await loadSignedInUser()
   if (answer.cancelReview === 'Y') await offerToKeep()
-  await platform.pages.reLaunch(INDEX_PAGE)
+  await reLaunch(INDEX_PAGE)
 }
 
 export const KEEP_QUESTION = '账户正在注销审核中，是否保留账户？'
