@@ -65,6 +65,8 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
   return ab !== undefined && ba !== undefined
 }
 
+export const FRIEND_REASON_TOO_LONG = `打招呼信息不能超过${MAX_FRIEND_REASON}个字`
+
 /**
  * Sends (or refreshes) a request from `fromId` to `toId` by a way the receiver
  * takes (`admitFriendRequest`) and tells the receiver the new count; to a
@@ -73,8 +75,6 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
  * `perDay` a day per sender. `notify` tells whether the receiver has a new
  * request to hear of.
  */
-export const FRIEND_REASON_TOO_LONG = `打招呼信息不能超过${MAX_FRIEND_REASON}个字`
-
 export async function askToBeFriends(
   ctx: Pick<FriendRequestContext, 'db' | 'push'>,
   fromId: string,

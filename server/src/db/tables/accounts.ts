@@ -13,7 +13,7 @@ export interface UsersTable {
   password_hash: string | null
   password_salt: string | null
   created_at: number
-  /** When a requested cancellation closes the account (column of migration 0090); until then it works and the request can be withdrawn. Closed, it signs in no more. */
+  /** When a requested cancellation closes the account (column of migration 0090, indexed by 0091); until then it works and the request can be withdrawn. Closed, it signs in no more. */
   cancelled_at: number | null
 }
 
