@@ -1,11 +1,12 @@
 import { ref } from 'vue'
+import { MAX_REMARK } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { useConversations } from '@/conversations'
 import { setFriendRemark } from '@/api/friend'
 import type { RemarkChange } from './person-edit'
 
-export const REMARK_MAX = 30
+export const REMARK_MAX = MAX_REMARK
 
 /**
  * The remark screen. An empty remark is sent as empty, which clears it on the
