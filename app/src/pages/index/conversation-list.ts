@@ -1,26 +1,67 @@
 import type { ChatListItem, ChatListMap, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
-import { parseLocalTime } from '@/utils/date'
+import { sortableTime } from '@/utils/date'
 import type { Draft, DraftMap } from '@/store'
 
 export { tabBadges } from '@/utils/tab-badges'
 
-const timeOf = (time: unknown): number => (typeof time === 'string' ? (parseLocalTime(time)?.getTime() ?? 0) : 0)
-
 /** The time a row shows and sorts by: its draft's while the draft is the newer. */
 export function rowTime(row: Pick<ChatListItem, 'time'>, draft?: Pick<Draft, 'time'>): string {
   const time = typeof row.time === 'string' ? row.time : ''
-  return draft && timeOf(draft.time) > timeOf(time) ? draft.time : time
+  return draft && sortableTime(draft.time) > sortableTime(time) ? draft.time : time
 }
 
-/** Pinned rows first, each part newest first; rows without a conversation id are not shown. */
-export function orderRows(map: ChatListMap, drafts: DraftMap = {}): ChatListItem[] {
-  // each row's time parsed once, not at every comparison of the sort
-  const byTime = Object.values(map)
-    .filter((row): row is ChatListItem => Boolean(row && row.userId))
-    .map((row) => ({ row, at: timeOf(rowTime(row, drafts[row.userId])) }))
-    .sort((a, b) => b.at - a.at)
-    .map((r) => r.row)
-  return [...byTime.filter((r) => r.top === 'Y'), ...byTime.filter((r) => r.top !== 'Y')]
+/** A row with what it sorts by, worked out once and not at every comparison. */
+interface Placed {
+  row: ChatListItem
+  id: string
+  top: boolean
+  at: string
+}
+
+function place(row: ChatListItem, draft: Pick<Draft, 'time'> | undefined): Placed {
+  const own = sortableTime(row.time)
+  const drafted = draft ? sortableTime(draft.time) : ''
+  return { row, id: String(row.userId), top: row.top === 'Y', at: drafted > own ? drafted : own }
+}
+
+/** Pinned first, then the newer; rows of the same second by conversation id, so that any part of the list sorts as the whole. */
+function compare(a: Placed, b: Placed): number {
+  if (a.top !== b.top) return a.top ? -1 : 1
+  if (a.at !== b.at) return a.at > b.at ? -1 : 1
+  if (a.id.length !== b.id.length) return a.id.length - b.id.length
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0
+}
+
+/**
+ * Pinned rows first, each part newest first; rows without a conversation id
+ * are not shown. Times are compared as texts, which sort as they read.
+ * With `limit`, only that many rows from the top, the rest not sorted.
+ */
+export function orderRows(map: ChatListMap, drafts: DraftMap = {}, limit = Infinity): ChatListItem[] {
+  const placed: Placed[] = []
+  for (const row of Object.values(map)) {
+    if (!row || !row.userId) continue
+    const p = place(row, drafts[row.userId])
+    if (placed.length >= limit) {
+      if (limit === 0 || compare(p, placed[placed.length - 1]!) >= 0) continue
+      placed.pop()
+    }
+    if (limit === Infinity) {
+      placed.push(p)
+      continue
+    }
+    // kept in order: the first `limit` rows cost one comparison each past the last
+    let lo = 0
+    let hi = placed.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (compare(placed[mid]!, p) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    placed.splice(lo, 0, p)
+  }
+  if (limit === Infinity) placed.sort(compare)
+  return placed.map((p) => p.row)
 }
 
 /** The unread marker on the avatar: a number badge, a dot, or nothing. */
