@@ -4,12 +4,14 @@ import type { ChatDetail, ChatListItem } from '@tovira/protocol'
 import { useStore } from '@/store'
 import { useMemoryApp } from '@/testing/memory-app'
 import { createWebStorage } from './storage'
+import { orderRows } from '@/pages/index/conversation-list'
+import { conversationListHead, FIRST_SCREEN_ROWS } from '@/pages/index/list-head'
 
 // The store over this storage, as in the browser, in the window after start
 // when the stored conversations are not read yet.
 
-const row = (userId: string): ChatListItem => ({
-  userId, personId: userId, nickName: '张三', portrait: '', content: '你好', time: '2026-12-01 10:00:00',
+const row = (userId: string, time = '2026-12-01 10:00:00'): ChatListItem => ({
+  userId, personId: userId, nickName: '张三', portrait: '', content: '你好', time,
   num: 0, windowType: 'SINGLE', userType: 'SINGLE', disturb: 'N', top: 'N',
 })
 const detail = (over: Partial<ChatDetail> = {}): ChatDetail => ({
@@ -44,5 +46,47 @@ it('should see, and keep, the stored conversations when used before storage has 
   expect(again.get('42_chatMessageData')).toEqual({ 7: stored[7], 8: stored[8] })
   expect(p.http.requests).toHaveLength(0)
   web.close()
+  again.close()
+})
+
+it('should show the first screen of rows from the head, then every row, keeping what was changed meanwhile', async () => {
+  const factory = new IDBFactory()
+  const options = { indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false, head: conversationListHead }
+  const ids = Array.from({ length: 60 }, (_, i) => String(100 + i))
+  const rows = Object.fromEntries(ids.map((id, i) => [id, row(id, `2026-12-01 10:${String(i).padStart(2, '0')}:00`)]))
+  // the oldest row, brought up by its draft; one pinned row
+  const drafts = { 100: { text: '还没发', time: '2026-12-02 09:00:00' } }
+  rows[130] = { ...rows[130]!, top: 'Y' }
+  const first = await createWebStorage(options)
+  first.set('42_chatListData', rows)
+  first.set('42_chatDrafts', drafts)
+  await first.flush()
+  first.close()
+
+  const p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' } } })
+  const store = useStore()
+  const web = await createWebStorage({ ...options, entriesWhen: 'asked' })
+  for (const key of p.storage.keys()) web.set(key, p.storage.get(key))
+  Object.assign(p, { storage: web })
+  store.getChatListData()
+  const screen = orderRows(store.chatListData, store.chatDrafts).map((r) => r.userId)
+  expect(screen).toEqual(orderRows(rows, drafts).slice(0, FIRST_SCREEN_ROWS).map((r) => r.userId))
+  expect(screen.slice(0, 3)).toEqual(['130', '100', '159'])
+
+  // before the rest is read: a row of the first screen deleted, a row below it given a new message
+  store.updateChatListById({ userId: '159', data: null })
+  store.updateChatListById({ userId: '101', data: { ...rows[101]!, content: '新消息', time: '2026-12-03 08:00:00' } })
+  await store.loadConversations()
+  const expected = { ...rows, 101: { ...rows[101]!, content: '新消息', time: '2026-12-03 08:00:00' } }
+  delete expected[159]
+  expect(store.chatListData).toEqual(expected)
+  await web.flush()
+  web.close()
+
+  const again = await createWebStorage({ ...options, entriesWhen: 'asked' })
+  expect(Object.keys(again.get<object>('42_chatListData')!)).toHaveLength(FIRST_SCREEN_ROWS)
+  expect(orderRows(again.get('42_chatListData')!, drafts).map((r) => r.userId)).toEqual(orderRows(expected, drafts).slice(0, FIRST_SCREEN_ROWS).map((r) => r.userId))
+  await again.entriesRead()
+  expect(again.get('42_chatListData')).toEqual(expected)
   again.close()
 })
