@@ -77,7 +77,7 @@ it('should show the first screen of rows from the head, then every row, keeping 
   store.updateChatListById({ userId: '159', data: null })
   store.updateChatListById({ userId: '101', data: { ...rows[101]!, content: '新消息', time: '2026-12-03 08:00:00' } })
   await store.loadConversations()
-  const expected = { ...rows, 101: { ...rows[101]!, content: '新消息', time: '2026-12-03 08:00:00' } }
+  const expected: Record<string, ChatListItem> = { ...rows, 101: { ...rows[101]!, content: '新消息', time: '2026-12-03 08:00:00' } }
   delete expected[159]
   expect(store.chatListData).toEqual(expected)
   await web.flush()
