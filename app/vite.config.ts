@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { rpxToCssVar } from './build/postcss-rpx.ts'
+import { localFontsOnly } from './build/postcss-local-fonts.ts'
 import { staticDir } from './build/static-dir.ts'
 import { staticPrecacheEntries } from './build/static-manifest.ts'
 import { precompress } from './build/compress.ts'
@@ -56,7 +57,7 @@ const config: UserConfig = {
     ],
   },
   css: {
-    postcss: { plugins: [rpxToCssVar()] },
+    postcss: { plugins: [rpxToCssVar(), localFontsOnly()] },
   },
   build: {
     outDir: 'dist',

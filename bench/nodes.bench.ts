@@ -5,13 +5,14 @@
 // socket, on the other node where there are two, and the time from a send to
 // its receiver's frame is taken; a send shed as overload (503) waits the
 // second it is told, as the app does. PostgreSQL comes from TOVIRA_TEST_PG_URL
-// (a throw-away database on it); without it those columns say so.
+// (a throw-away database on it); without it those columns say so. The last
+// column stops Redis (a redis-server of its own) halfway through the run.
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { seed } from '../integration/helpers/seed.ts'
-import { testRedisPrefix, testRedisUrl } from '../server/test/helpers/redis.ts'
+import { OwnRedis, testRedisPrefix, testRedisUrl } from '../server/test/helpers/redis.ts'
 import { createDatabase, type FreshDatabase } from '../server/test/helpers/postgres.ts'
 import { SocketFleet, count, cpuSeconds, ms, nowMs, percentile, request, sleep, startServerProcess, type ServerProcess } from './server-load/harness.ts'
 
@@ -23,6 +24,8 @@ interface Setup {
   name: string
   nodes: number
   postgres: boolean
+  /** Redis is stopped halfway through the run. */
+  outage?: boolean
 }
 
 interface Result {
@@ -34,17 +37,22 @@ interface Result {
   shed: number
   missing: number
   cpu: number
+  /** The longest a send waited for its answer. */
+  slowest: number
 }
 
 const SETUPS: Setup[] = [
   { name: 'one node, SQLite', nodes: 1, postgres: false },
   { name: 'one node, PostgreSQL', nodes: 1, postgres: true },
   { name: 'two nodes, PostgreSQL', nodes: 2, postgres: true },
+  { name: 'two nodes, Redis stopped halfway', nodes: 2, postgres: true, outage: true },
 ]
 
 async function measure(setup: Setup, scenario: string): Promise<Result | string> {
   if (setup.postgres && !process.env.TOVIRA_TEST_PG_URL) return 'no PostgreSQL (TOVIRA_TEST_PG_URL)'
-  const redisUrl = setup.nodes > 1 ? await testRedisUrl() : null
+  if (setup.outage && !OwnRedis.installed()) return 'no redis-server'
+  const own = setup.outage ? await OwnRedis.start() : undefined
+  const redisUrl = own ? own.url : setup.nodes > 1 ? await testRedisUrl() : null
   if (setup.nodes > 1 && !redisUrl) return 'no redis-server'
   const postgres: FreshDatabase | undefined = setup.postgres ? await createDatabase() : undefined
   const dir = mkdtempSync(join(tmpdir(), 'tovira-nodes-bench-'))
@@ -70,10 +78,12 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
     const ok: boolean[] = []
     let failed = 0
     let shed = 0
+    let slowest = 0
     let n = 0
     const cpu0 = nodes.reduce((s, p) => s + p.cpu(), 0)
     const t0 = nowMs()
     const end = t0 + RUN_SECONDS * 1000
+    const outage = own ? sleep(RUN_SECONDS * 500).then(() => own.down()) : undefined
     await Promise.all(
       Array.from({ length: SENDERS }, async (_, i) => {
         while (nowMs() < end) {
@@ -82,6 +92,7 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
           const node = nodeOf(i)
           const a = await request(node.url, 'POST', '/api/chat/message', seeded.tokens[i] ?? '', { userId: seeded.userIds[SENDERS + i], msgType: 'TEXT', content: `压测 #b:${scenario}:${id}#`, quoteMsgId: '' }, agents[nodes.indexOf(node)]!)
           ok[id] = a.ok
+          slowest = Math.max(slowest, a.status === 0 ? Infinity : a.ms)
           if (a.status === 503) {
             shed++
             await sleep(1000)
@@ -89,6 +100,7 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
         }
       }),
     )
+    await outage
     const seconds = (nowMs() - t0) / 1000
     const cpu = (nodes.reduce((s, p) => s + p.cpu(), 0) - cpu0) / seconds
     const stored = ok.filter(Boolean).length
@@ -102,10 +114,11 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
     const missing = Math.max(0, stored - latencies.length)
     const withMissing = latencies.concat(new Array<number>(missing).fill(Infinity))
     for (const a of agents) a.destroy()
-    return { rate: stored / seconds, p50: percentile(withMissing, 50), p99: percentile(withMissing, 99), failed, shed, missing, cpu }
+    return { rate: stored / seconds, p50: percentile(withMissing, 50), p99: percentile(withMissing, 99), failed, shed, missing, cpu, slowest }
   } finally {
     await fleet.close()
     await Promise.all(nodes.map((p) => p.stop()))
+    await own?.down()
     await postgres?.drop()
     rmSync(dir, { recursive: true, force: true })
   }
@@ -122,6 +135,7 @@ const table: [string, (r: Result) => string][] = [
   ['p99 send → push', (r) => ms(r.p99)],
   ['errors (failed sends, frames missing)', (r) => `${count(r.failed + r.missing)} (${count(r.failed)}, ${count(r.missing)})`],
   ['sends shed with 503 (sender waits 1 s)', (r) => count(r.shed)],
+  ['slowest answer to a send', (r) => (Number.isFinite(r.slowest) ? ms(r.slowest) : 'never (15 s)')],
   ['server CPU, cores (all nodes)', (r) => r.cpu.toFixed(2)],
 ]
 const widths = [Math.max(...table.map(([l]) => l.length)), ...SETUPS.map((s, i) => Math.max(s.name.length, ...table.map(([, f]) => cell(results[i]!, f).length)))]

@@ -17,13 +17,14 @@ const RUN_SECONDS = 5
 const GRACE_MS = 10_000
 const HEARTBEAT_MS = 5_000
 const WANTED_SOCKETS = Number(process.env.BENCH_SOCKETS ?? 20_000)
-// BENCH_ONLY=single,group,busy,sockets runs some of the measures, e.g. while profiling.
-const only = new Set((process.env.BENCH_ONLY ?? 'single,group,busy,sockets').split(','))
+// BENCH_ONLY=single,group,busy,shed,sockets runs some of the measures, e.g. while profiling.
+const only = new Set((process.env.BENCH_ONLY ?? 'single,group,busy,shed,sockets').split(','))
 
 const dir = mkdtempSync(join(tmpdir(), 'tovira-load-'))
 // users 0…199 send one-to-one to 200…399; 400…599 form four groups of 50
 const seeded = await seed(dir, { users: Math.max(WANTED_SOCKETS, 700), pairs: SENDERS, groupFrom: 2 * SENDERS, groupCount: GROUPS, groupSize: GROUP_SIZE })
-const server = await startServerProcess(dir, process.env.BENCH_CPU_PROF)
+// the sign-in flood comes from many clients, all on loopback here
+const server = await startServerProcess(dir, process.env.BENCH_CPU_PROF, { TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS: '1000000000' })
 const token = (i: number) => seeded.tokens[i] ?? ''
 const userId = (i: number) => seeded.userIds[i] ?? ''
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
@@ -136,6 +137,10 @@ console.log(`server load: one server process (pid ${server.pid}, ${server.url}),
 
   // New connections while 200 clients send back to back.
   if (only.has('busy')) await busyAccepting()
+  if (only.has('shed')) {
+    await shedding()
+    await hashingFlood()
+  }
   await fleet.close()
 }
 agent.destroy()
@@ -181,6 +186,86 @@ async function busyAccepting(): Promise<void> {
     result: `${count(turnedAway)} sends answered 503; ${answered.length}/${probes.length} fresh HTTP connections answered, slowest ${Number.isFinite(worst) ? ms(worst) : 'never (5 s)'} (${shed} shed with 503/429); ${sockets.filter(Number.isFinite).length}/${sockets.length} push sockets opened, slowest ${Number.isFinite(worstSocket) ? ms(worstSocket) : 'never (5 s)'}; ${cpu()}`,
     goal: 'every one within 1 s, overload answered at once',
     met: worst < 1000 && worstSocket < 1000,
+  })
+}
+
+/** The answers of a flood: how many were served, shed at once, or kept waiting. */
+function floodResult(answers: Answer[]): { line: string; slowest: number; lost: number } {
+  const ok = answers.filter((a) => a.ok)
+  const shed = answers.filter((a) => a.status === 503)
+  const lost = answers.filter((a) => a.status === 0).length
+  const slowest = Math.max(0, ...answers.map((a) => (a.status === 0 ? Infinity : a.ms)))
+  const okMs = ok.map((a) => a.ms).sort((a, b) => a - b)
+  const shedMs = shed.map((a) => a.ms).sort((a, b) => a - b)
+  const over5 = answers.filter((a) => a.status === 0 || a.ms > 5000).length
+  return {
+    line:
+      `${count(answers.length)} requests: ${count(ok.length)} served (p50 ${ms(percentile(okMs, 50))}, p99 ${ms(percentile(okMs, 99))}), ` +
+      `${count(shed.length)} answered 503 (p99 ${ms(percentile(shedMs, 99))}), ${count(answers.length - ok.length - shed.length - lost)} other, ${count(lost)} never answered (15 s); ` +
+      `${count(over5)} waited over 5 s, slowest ${Number.isFinite(slowest) ? ms(slowest) : 'never'}`,
+    slowest,
+    lost,
+  }
+}
+
+/**
+ * 1,000 clients, each on a connection of its own, sending back to back for
+ * a few seconds (told 503, a client waits as told): beyond what the node can
+ * serve in time, requests must be shed at once instead of waiting.
+ */
+async function shedding(): Promise<void> {
+  const CLIENTS = 1000
+  const cpu = cpuDuring()
+  const answers: Answer[] = []
+  const until = nowMs() + RUN_SECONDS * 1000
+  const agents = range(0, CLIENTS).map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }))
+  await Promise.all(
+    range(0, CLIENTS).map(async (c) => {
+      const from = c % SENDERS
+      while (nowMs() < until) {
+        const a = await request(server.url, 'POST', '/api/chat/message', token(from), { userId: userId(SENDERS + from), msgType: 'TEXT', content: `洪 #b:shed:${c}#`, quoteMsgId: '' }, agents[c] ?? false)
+        answers.push(a)
+        if (a.status === 503) await sleep(1000)
+      }
+    }),
+  )
+  for (const a of agents) a.destroy()
+  const r = floodResult(answers)
+  report({
+    measure: `${count(CLIENTS)} clients sending back to back, one connection each, for ${RUN_SECONDS} s`,
+    result: `${r.line}; ${cpu()}`,
+    goal: 'overload answered 503 at once, none waits over 5 s',
+    met: r.lost === 0 && r.slowest < 5000,
+  })
+}
+
+/** 200 clients signing in by password back to back, each attempt with a number of its own: the hashing queue must shed too. */
+async function hashingFlood(): Promise<void> {
+  const CLIENTS = 200
+  const { encryptPhone } = await import('../server/src/domain/phone.ts')
+  const cpu = cpuDuring()
+  const answers: Answer[] = []
+  const until = nowMs() + RUN_SECONDS * 1000
+  let n = 0
+  await Promise.all(
+    range(0, CLIENTS).map(async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      while (nowMs() < until) {
+        const phone = encryptPhone(`86139${String(n++).padStart(8, '0')}`, 'tovira-dev-key16', 'tovira-dev-iv-16')
+        const a = await request(server.url, 'POST', '/api/auth/login', '', { phonePrefix: '86', phone, password: 'e10adc3949ba59abbe56e057f20f883e' }, agent)
+        // a wrong password is an answer in time: it counts as served
+        answers.push({ ...a, ok: a.status === 200 && /"code":\d+/.test(a.body) && !/"code":50\d/.test(a.body) })
+        if (a.status === 503) await sleep(1000)
+      }
+      agent.destroy()
+    }),
+  )
+  const r = floodResult(answers)
+  report({
+    measure: `${CLIENTS} clients signing in by password back to back for ${RUN_SECONDS} s`,
+    result: `${r.line}; ${cpu()}`,
+    goal: 'the hashing queue sheds with 503, none waits over 5 s',
+    met: r.lost === 0 && r.slowest < 5000,
   })
 }
 

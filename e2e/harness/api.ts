@@ -21,6 +21,14 @@ export async function api<T = unknown>(server: TestServer, method: 'GET' | 'POST
   return (await res.json()) as ApiEnvelope<T>
 }
 
+/** Uploads a file as the app does (`/upload`, `/upload/video`, `/upload/audio`); answers its URL on the file host. */
+export async function upload(server: TestServer, token: string, path: '/upload' | '/upload/video' | '/upload/audio', bytes: Uint8Array, name: string, type: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name)
+  const res = await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { Authorization: token }, body: form })
+  return expectOk(`upload ${name}`, (await res.json()) as ApiEnvelope<{ fullPath: string }>).data!.fullPath
+}
+
 function expectOk<T>(what: string, env: ApiEnvelope<T>): ApiEnvelope<T> {
   if (env.code !== 200) throw new Error(`${what} refused: ${env.code} ${env.msg}`)
   return env

@@ -63,7 +63,12 @@ export interface UserSession {
   page: Page
   /** What the page logged to its console and its uncaught errors. */
   consoleLog: string[]
+  /** What the server's Content-Security-Policy refused on any page of the context (the session fails a test that has any). */
+  cspViolations: string[]
 }
+
+/** Chromium's console line for anything a Content-Security-Policy refused. */
+export const isCspViolation = (text: string): boolean => /Content Security Policy/i.test(text)
 
 /**
  * One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices.
@@ -73,9 +78,15 @@ export async function openUser(browser: Browser, origin: string, name: string, o
   const context = await browser.newContext({ ...PHONE, ...options, baseURL: origin })
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'], { origin })
   context.setDefaultTimeout(10_000)
-  const page = await context.newPage()
   const consoleLog: string[] = []
+  const cspViolations: string[] = []
+  context.on('page', (p) =>
+    p.on('console', (m) => {
+      if (isCspViolation(m.text())) cspViolations.push(m.text())
+    }),
+  )
+  const page = await context.newPage()
   page.on('console', (m) => consoleLog.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => consoleLog.push(`[pageerror] ${e.message}`))
-  return { name, context, page, consoleLog }
+  return { name, context, page, consoleLog, cspViolations }
 }

@@ -42,6 +42,9 @@ export function useE2E(env: Record<string, string> = {}): E2E {
       if (server) writeFileSync(join(failureShots, `${base}-server.log`), server.log())
     }
     await Promise.all(users.map((u) => u.context.close().catch(() => {})))
+    // the app must run under the server's policy without anything refused, on every screen a test visits
+    const refused = users.flatMap((u) => u.cspViolations.map((v) => `${u.name}: ${v}`))
+    if (refused.length > 0 && ctx.task.result?.state !== 'fail') throw new Error(`Content-Security-Policy violations:\n${refused.join('\n')}`)
   })
 
   afterAll(async () => {

@@ -67,4 +67,35 @@ describe('app shell', () => {
     await page.goBack()
     await onScreen(page, INDEX)
   })
+
+  it('runs under the server\'s security policy: its own scripts run, an injected inline one does not, and no screen it opens is refused anything', async () => {
+    const account = await registerAccount(e2e.server)
+    const user = await e2e.user('policy')
+    const { page } = user
+    const answer = await page.goto('/')
+    const headers = answer?.headers() ?? {}
+    expect(headers['content-security-policy']).toContain("script-src 'self'")
+    expect(headers['x-frame-options']).toBe('DENY')
+    await onScreen(page, LOGIN)
+    await signInByPassword(page, account.phone, account.password)
+    await onScreen(page, INDEX)
+    await page.locator('.tabbar__item', { hasText: '通讯录' }).tap()
+    await onScreen(page, 'pages/contacts/contacts')
+    await page.locator('.tabbar__item', { hasText: '我的' }).tap()
+    await onScreen(page, 'pages/mine/mine')
+    await expect.poll(() => user.cspViolations).toEqual([])
+
+    // the policy is enforced: a script put into the page by anyone but the build does not run
+    const ran = await page.evaluate(() => {
+      const s = document.createElement('script')
+      s.textContent = 'window.__injected = true'
+      document.head.append(s)
+      return (window as { __injected?: boolean }).__injected === true
+    })
+    expect(ran).toBe(false)
+    await expect.poll(() => user.cspViolations.length).toBe(1)
+    expect(user.cspViolations[0]).toMatch(/inline script/i)
+    // the one refusal this test caused on purpose
+    user.cspViolations.length = 0
+  })
 })

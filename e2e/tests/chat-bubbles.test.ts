@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { useE2E } from '../harness/index.ts'
-import { api } from '../harness/api.ts'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { repoRoot, useE2E } from '../harness/index.ts'
+import { api, upload } from '../harness/api.ts'
 import { review } from './steps/app.ts'
 import { befriend, bubble, groupOf, openConversation, person, sendGroupText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
 
@@ -44,11 +46,14 @@ describe('message bubbles', () => {
       expect(res.code).toBe(200)
       return res.data!.msgId
     }
-    const picture = `${e2e.server.url}/static/images/logo.jpg`
+    // media messages name files stored on the server
+    const picture = await upload(e2e.server, cat.token, '/upload', readFileSync(join(repoRoot, 'app/src/static/images/logo.jpg')), 'logo.jpg', 'image/jpeg')
+    const video = await upload(e2e.server, ann.token, '/upload/video', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]), 'clip.mp4', 'video/mp4')
+    const voice = await upload(e2e.server, cat.token, '/upload/audio', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 1)]), 'blob', 'audio/webm')
     const question = await sendGroupText(e2e.server, cat, groupId, '周末一起去爬山吧！\n路线我来定。')
     await send(cat, 'IMAGE', JSON.stringify({ name: 'logo.jpg', url: picture }))
-    await send(ann, 'VIDEO', JSON.stringify({ name: 'clip.mp4', videoUrl: `${e2e.server.url}/files/none.mp4`, url: picture }))
-    await send(cat, 'VOICE', JSON.stringify({ time: 7, url: `${e2e.server.url}/files/none.webm`, text: '' }))
+    await send(ann, 'VIDEO', JSON.stringify({ name: 'clip.mp4', videoUrl: video, url: picture }))
+    await send(cat, 'VOICE', JSON.stringify({ time: 7, url: voice, text: '' }))
     await send(ann, 'CARD', JSON.stringify({ avatar: '', name: '凯特', userId: cat.userId }))
     await send(ann, 'TEXT', '好主意，我带水', { quoteMsgId: question })
     await api(e2e.server, 'POST', '/group/config', { groupId, isMuteAll: 'Y' }, ann.token)

@@ -26,6 +26,8 @@ export async function startTestServer(hub: Partial<PushHubOptions> = {}, env: Re
   // sign-ups and message bursts of several clients from one address
   config.rateLimit.max = 1_000_000
   config.sms.maxPerAddressPerHour = 1_000_000
+  config.connections.maxPerAddress = 0
+  config.connections.maxUnauthenticatedPerAddress = 1_000_000
   // the clients share the server's event loop here, so a turn's length says nothing of the server's load
   config.turnBudgetMs = 60_000
   let running: RunningServer | undefined = await startServer(config, { logger: false, hub })

@@ -10,6 +10,7 @@ import type { Config } from './config'
 import envelope, { clientErrors, frameworkErrors } from './plugins/envelope'
 import db from './plugins/db'
 import overload from './plugins/overload'
+import connections from './plugins/connections'
 import redis from './plugins/redis'
 import auth from './plugins/auth'
 import pushHub, { type PushHubOptions } from './plugins/push-hub'
@@ -18,9 +19,13 @@ import webPush from './plugins/web-push'
 import type { WebPushQueueOptions } from './domain/web-push-queue'
 import files from './plugins/files'
 import compress from './plugins/compress'
+import securityHeaders, { CACHE_FIXED, cacheHeaders } from './plugins/security-headers'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
+import { redisOrLocalStore } from './cluster/rate-limit-store'
 import { RequestLines, loggerOptions } from './domain/logging'
+import { secureDataDir } from './domain/data-dir'
+import { setHashingWait } from './domain/passwords'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +55,8 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  secureDataDir(config.dataDir, config.databaseUrl ? null : config.sqlitePath)
+  setHashingWait(config.hashWaitMs)
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel, config.logFormat),
     logController: new RequestLines(),
@@ -67,16 +74,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   await app.register(envelope)
-  await app.register(db, { target: config.databaseUrl ?? config.sqlitePath })
-  await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix })
+  await app.register(securityHeaders)
+  await app.register(connections, { ...config.connections, trustedProxies: config.trustedProxies })
+  await app.register(db, { target: config.databaseUrl ?? config.sqlitePath, writeWaitMs: config.writeWaitMs })
+  await app.register(redis, { url: config.redisUrl, prefix: config.redisPrefix, commandTimeoutMs: config.redisTimeoutMs })
   // First of the request hooks: shed work costs nothing.
   await app.register(overload, { turnBudgetMs: config.turnBudgetMs })
   await app.register(rateLimit, {
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
     // counted in Redis when there are several nodes, so the limit holds across them
-    // (while Redis is down requests go uncounted rather than refused)
-    ...(app.redis ? { redis: app.redis.commands, nameSpace: `${config.redisPrefix}rate:`, skipOnError: true } : {}),
+    // (while Redis is down each node counts on its own)
+    ...(app.redis ? { store: redisOrLocalStore(app.redis.commands, `${config.redisPrefix}rate:`) } : {}),
     // The matched route, not the raw URL: "/%61pi/…" reaches the same routes.
     allowList: (request) => !(request.routeOptions.url ?? request.url).startsWith('/api/'),
   })
@@ -105,12 +114,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   )
 
   if (config.appDir) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true })
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders })
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
     if (config.appDir && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
-      return reply.sendFile('index.html', config.appDir)
+      return reply.header('cache-control', CACHE_FIXED).sendFile('index.html', config.appDir, { cacheControl: false })
     }
     return reply.status(200).send({ code: 404, msg: '接口不存在' })
   })

@@ -1,7 +1,9 @@
 import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@tovira/protocol'
 import type { LogFormat } from './domain/logging'
+import type { ConnectionLimits } from './plugins/connections'
 import { isPostgresUrl } from './db/dialect'
+import { DEV_SECRETS, devSecretRefusal } from './domain/dev-secrets'
 
 export interface Config {
   port: number
@@ -78,16 +80,24 @@ export interface Config {
   }
   /** How long one turn of the event loop may spend on API requests; after two such turns in a row, later ones in the turn are answered 503 at once. */
   turnBudgetMs: number
+  /** The longest a password hash may be expected to wait for a thread; a sign-in beyond it is answered 503 at once. */
+  hashWaitMs: number
+  /** The longest a message send may wait for its write transaction; beyond it, it is answered 503 and nothing is stored. */
+  writeWaitMs: number
   socket: {
     /** Origins besides the app's own whose pages may open the push socket. */
     allowedOrigins: string[]
     /** Live push sockets per user; a new one closes the oldest. */
     maxPerUser: number
   }
+  /** Times and caps of connections and of sockets not signed in yet. */
+  connections: ConnectionLimits
   /** Redis that carries pushes, socket controls and limits between server nodes; null: one process alone. */
   redisUrl: string | null
   /** Starts every Redis key and channel, so that deployments sharing one Redis keep apart. */
   redisPrefix: string
+  /** A Redis command not answered within this long fails, and the node goes on on its own. */
+  redisTimeoutMs: number
   /** Addresses (or CIDR ranges) of the proxies in front whose X-Forwarded-For names the client; empty: none is trusted. */
   trustedProxies: string[]
   /** Path of ffmpeg, or null when video covers are not made. */
@@ -171,19 +181,33 @@ function logFormat(value: string | undefined): LogFormat {
   throw new Error(`TOVIRA_LOG_FORMAT must be "json" or "text", got "${value}"`)
 }
 
+/** Each secret setting, or its development value. */
+function secrets(env: Env) {
+  return {
+    TOVIRA_TOKEN_SECRET: env.TOVIRA_TOKEN_SECRET || DEV_SECRETS.TOVIRA_TOKEN_SECRET,
+    TOVIRA_CALL_SECRET: env.TOVIRA_CALL_SECRET || DEV_SECRETS.TOVIRA_CALL_SECRET,
+    TOVIRA_AES_KEY: env.TOVIRA_AES_KEY || DEV_SECRETS.TOVIRA_AES_KEY,
+    TOVIRA_AES_IV: env.TOVIRA_AES_IV || DEV_SECRETS.TOVIRA_AES_IV,
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(env.TOVIRA_DATA_DIR || './data')
   const fixed = env.TOVIRA_SMS_FIXED_CODE || null
   if (fixed !== null && !/^\d{6}$/.test(fixed)) throw new Error('TOVIRA_SMS_FIXED_CODE must be six digits')
+  const host = env.TOVIRA_HOST || '127.0.0.1'
+  const secret = secrets(env)
+  const refusal = devSecretRefusal(secret, host, env.NODE_ENV)
+  if (refusal) throw new Error(refusal)
   return {
     port: int(env.TOVIRA_PORT, 8080, 'TOVIRA_PORT'),
-    host: env.TOVIRA_HOST || '127.0.0.1',
+    host,
     dataDir,
     sqlitePath: env.TOVIRA_SQLITE_PATH || resolve(dataDir, 'tovira.sqlite'),
     databaseUrl: databaseUrl(env.TOVIRA_DATABASE_URL),
     appDir: env.TOVIRA_APP_DIR ? resolve(env.TOVIRA_APP_DIR) : null,
-    aesKey: sixteen(env.TOVIRA_AES_KEY || 'tovira-dev-key16', 'TOVIRA_AES_KEY'),
-    aesIv: sixteen(env.TOVIRA_AES_IV || 'tovira-dev-iv-16', 'TOVIRA_AES_IV'),
+    aesKey: sixteen(secret.TOVIRA_AES_KEY, 'TOVIRA_AES_KEY'),
+    aesIv: sixteen(secret.TOVIRA_AES_IV, 'TOVIRA_AES_IV'),
     sms: {
       provider: 'dev',
       fixedCode: fixed,
@@ -200,10 +224,10 @@ export function loadConfig(env: Env = process.env): Config {
       accountsPerAddressPerHour: int(env.TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS, 10, 'TOVIRA_SIGN_IN_ACCOUNTS_PER_ADDRESS'),
     },
     // Keys the stored token hashes: changing it signs everybody out.
-    tokenSecret: env.TOVIRA_TOKEN_SECRET || 'tovira-dev-token-secret',
+    tokenSecret: secret.TOVIRA_TOKEN_SECRET,
     callSign: {
       appId: int(env.TOVIRA_CALL_APP_ID, 1400000000, 'TOVIRA_CALL_APP_ID'),
-      secret: env.TOVIRA_CALL_SECRET || 'tovira-dev-call-secret',
+      secret: secret.TOVIRA_CALL_SECRET,
       ttlSeconds: int(env.TOVIRA_CALL_SIGN_TTL_SECONDS, 7 * 24 * 3600, 'TOVIRA_CALL_SIGN_TTL_SECONDS'),
     },
     calls: {
@@ -245,12 +269,25 @@ export function loadConfig(env: Env = process.env): Config {
       concurrency: Math.max(1, int(env.TOVIRA_THUMB_CONCURRENCY, 2, 'TOVIRA_THUMB_CONCURRENCY')),
     },
     turnBudgetMs: Math.max(1, int(env.TOVIRA_TURN_BUDGET_MS, 50, 'TOVIRA_TURN_BUDGET_MS')),
+    hashWaitMs: int(env.TOVIRA_HASH_WAIT_MS, 1000, 'TOVIRA_HASH_WAIT_MS'),
+    writeWaitMs: int(env.TOVIRA_WRITE_WAIT_MS, 3000, 'TOVIRA_WRITE_WAIT_MS'),
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
     },
+    connections: {
+      headersTimeoutMs: Math.max(1, int(env.TOVIRA_HEADERS_TIMEOUT_SECONDS, 10, 'TOVIRA_HEADERS_TIMEOUT_SECONDS')) * 1000,
+      // a 20 MB video over a slow phone link
+      requestTimeoutMs: Math.max(1, int(env.TOVIRA_REQUEST_TIMEOUT_SECONDS, 120, 'TOVIRA_REQUEST_TIMEOUT_SECONDS')) * 1000,
+      keepAliveTimeoutMs: Math.max(1, int(env.TOVIRA_KEEP_ALIVE_SECONDS, 30, 'TOVIRA_KEEP_ALIVE_SECONDS')) * 1000,
+      idleTimeoutMs: Math.max(1, int(env.TOVIRA_IDLE_TIMEOUT_SECONDS, 30, 'TOVIRA_IDLE_TIMEOUT_SECONDS')) * 1000,
+      maxPerAddress: int(env.TOVIRA_MAX_CONNECTIONS_PER_ADDRESS, 256, 'TOVIRA_MAX_CONNECTIONS_PER_ADDRESS'),
+      maxUnauthenticatedPerAddress: Math.max(1, int(env.TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS, 20, 'TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS')),
+      listenBacklog: Math.max(1, int(env.TOVIRA_LISTEN_BACKLOG, 4096, 'TOVIRA_LISTEN_BACKLOG')),
+    },
     redisUrl: env.TOVIRA_REDIS_URL || null,
     redisPrefix: env.TOVIRA_REDIS_PREFIX || 'tovira:',
+    redisTimeoutMs: Math.max(1, int(env.TOVIRA_REDIS_TIMEOUT_MS, 500, 'TOVIRA_REDIS_TIMEOUT_MS')),
     trustedProxies: (env.TOVIRA_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     ffmpegPath: env.TOVIRA_FFMPEG === '' ? null : env.TOVIRA_FFMPEG || 'ffmpeg',
     logLevel: env.TOVIRA_LOG_LEVEL || 'info',

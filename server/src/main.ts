@@ -3,7 +3,14 @@ import { startServer } from './server'
 import { shutDown } from './shutdown'
 import { demoBanner } from './demo/users'
 
-const config = loadConfig(process.env)
+let config: ReturnType<typeof loadConfig>
+try {
+  config = loadConfig(process.env)
+} catch (err) {
+  // a setting to fix, not a fault: its message alone, without a stack
+  console.error(`Tovira cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
 const server = await startServer(config)
 console.log(`Tovira is running at ${server.url}`)
 if (config.demo) console.log(demoBanner(config.sms.fixedCode !== null))

@@ -14,7 +14,9 @@ export interface RunningServer {
 export async function startServer(config: Config, opts: BuildOptions = {}): Promise<RunningServer> {
   const app = await buildApp(config, opts)
   if (config.demo) await seedDemo(app)
-  await app.listen({ port: config.port, host: config.host })
+  // Connections beyond the kernel's queue of unanswered ones are dropped and retried a second or three later:
+  // a burst of new clients waits in that queue instead (the kernel caps it at net.core.somaxconn).
+  await app.listen({ port: config.port, host: config.host, backlog: config.connections.listenBacklog })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host.includes(':') ? `[${config.host}]` : config.host

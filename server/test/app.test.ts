@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -21,6 +21,43 @@ describe('serving', () => {
       }
       expect((await app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
       expect(await call(app, null, 'GET', '/api/nothing')).toEqual({ code: 404, msg: '接口不存在' })
+    } finally {
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should keep hashed files a year and check index.html and the worker at every load, with headers that keep the app from being framed or sniffed', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'tovira-appdir-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovira</title>')
+    writeFileSync(join(appDir, 'sw.js'), 'self.x = 1')
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'assets', 'start-DyNzu6Pe.js'), 'console.log(1)')
+    writeFileSync(join(appDir, 'assets', 'start-DyNzu6Pe.js.br'), brotliCompressSync('console.log(1)'))
+    try {
+      const app = await build((c) => (c.appDir = appDir))
+      const cases = [
+        { url: '/', cache: 'no-cache' },
+        { url: '/index.html', cache: 'no-cache' },
+        { url: '/pages/login/login', cache: 'no-cache' },
+        { url: '/sw.js', cache: 'no-cache' },
+        { url: '/assets/start-DyNzu6Pe.js', cache: 'public, max-age=31536000, immutable' },
+        { url: '/assets/start-DyNzu6Pe.js', cache: 'public, max-age=31536000, immutable', encoding: 'br' },
+      ]
+      for (const { url, cache, encoding } of cases) {
+        const res = await app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['cache-control'], url).toBe(cache)
+        expect(res.headers['x-frame-options'], url).toBe('DENY')
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(res.headers['referrer-policy'], url).toBe('no-referrer')
+        const csp = String(res.headers['content-security-policy'])
+        expect(csp, url).toContain("script-src 'self'")
+        expect(csp, url).toContain("frame-ancestors 'none'")
+        expect(csp, url).not.toMatch(/script-src[^;]*unsafe-inline/)
+      }
+      // API answers carry them too
+      const api = await app.inject({ method: 'GET', url: '/api/common/countries' })
+      expect([api.headers['x-frame-options'], api.headers['x-content-type-options']]).toEqual(['DENY', 'nosniff'])
     } finally {
       rmSync(appDir, { recursive: true, force: true })
     }

@@ -120,6 +120,11 @@ export class RedisCluster implements HubCluster {
     }
   }
 
+  /** Whether the other nodes can be heard and told: both connections to Redis are up. */
+  reachable(): boolean {
+    return this.link.commands.status === 'ready' && this.link.subscriber.status === 'ready'
+  }
+
   /** Where signalling of calls held on other nodes arrives. */
   onCall(handler: CallBusHandler): void {
     this.callHandler = handler

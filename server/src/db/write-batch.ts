@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely'
+import { Busy } from '../busy'
 import type { Db } from './index'
 
 interface Job {
@@ -6,6 +7,17 @@ interface Job {
   afterCommit: ((result: unknown) => void) | undefined
   resolve: (value: unknown) => void
   reject: (err: unknown) => void
+  /** When the job was queued, if it may be shed. */
+  sheddableFrom: number | undefined
+}
+
+export interface RunOptions {
+  /**
+   * A job that waited longer than the batch's `maxWaitMs` for its transaction
+   * is rejected with `Busy` instead of run: only for a request whose whole
+   * write is this job, so that nothing of it is stored when it is shed.
+   */
+  shed?: boolean
 }
 
 /** The most jobs that share one transaction. */
@@ -41,12 +53,16 @@ export class WriteBatch {
     private readonly db: Db,
     /** Hears a failing `afterCommit`; its job is answered all the same, since its data is stored. */
     private readonly onError: (err: unknown) => void = () => {},
+    /** The longest a sheddable job may wait for its transaction: a database that falls behind answers 503 rather than leaving senders hanging. */
+    private readonly maxWaitMs = Infinity,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Runs `work` in a transaction; `afterCommit` runs once it is durable, in the order the jobs were queued. */
-  run<T>(work: (trx: Db) => Promise<T>, afterCommit?: (result: T) => void): Promise<T> {
+  run<T>(work: (trx: Db) => Promise<T>, afterCommit?: (result: T) => void, opts: RunOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, afterCommit: afterCommit as Job['afterCommit'], resolve: resolve as Job['resolve'], reject })
+      const sheddableFrom = opts.shed ? this.now() : undefined
+      this.queue.push({ work, afterCommit: afterCommit as Job['afterCommit'], resolve: resolve as Job['resolve'], reject, sheddableFrom })
       if (!this.running) {
         this.running = true
         setImmediate(() => void this.drain())
@@ -57,7 +73,12 @@ export class WriteBatch {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length > 0) {
-        const jobs = this.queue.splice(0, MAX_BATCH)
+        const jobs = this.queue.splice(0, MAX_BATCH).filter((job) => {
+          if (job.sheddableFrom === undefined || this.now() - job.sheddableFrom <= this.maxWaitMs) return true
+          job.reject(new Busy('write batch'))
+          return false
+        })
+        if (jobs.length === 0) continue
         const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = []
         try {
           await this.db.transaction().execute(async (trx) => {

@@ -47,6 +47,8 @@ export function entriesOf(deliveries: Delivery[]): PushEntry[] {
 export interface StoreOptions {
   /** Users outside the conversation who get the message too (e.g. members just removed). */
   alsoTo?: string[]
+  /** Shed (`Busy`, nothing stored) when the database is too far behind: for a send that writes nothing else. */
+  shed?: boolean
 }
 
 /**
@@ -74,6 +76,6 @@ export async function storeAndPush(ctx: PushContext, input: NewMessage, opts: St
   }, ({ seq, deliveries }) => {
     ctx.push.publish(seq, deliveries)
     ctx.offline?.messagesStored(entriesOf(deliveries))
-  })
+  }, { shed: opts.shed })
   return row
 }

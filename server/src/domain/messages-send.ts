@@ -131,7 +131,7 @@ async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: s
     quoteMsgId: quote.id,
     quoteMsg: quote.text,
     clientMsgId: input.clientMsgId,
-  })
+  }, { shed: true })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 
@@ -162,7 +162,7 @@ async function storeGroup(ctx: MessagingContext, input: SendInput & { groupId: s
     quoteMsg: quote.text,
     clientMsgId: input.clientMsgId,
     mentionIds,
-  })
+  }, { shed: true })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 

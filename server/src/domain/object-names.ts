@@ -109,45 +109,66 @@ export function randomObjectName(kind: FileKind, ext: string, folder = ALLOWED_F
 /** The object name of a picture this server stores, given its URL, or null. */
 export type StoredPicture = (url: string) => Promise<string | null>
 
-/**
- * The object name under `/files/` of a URL on one of `hosts`, when it names a
- * picture of the upload folders; the caller still checks the file exists.
- */
-function pictureObjectName(url: string, hosts: string[]): string | null {
+/** The object name under `/files/` of a URL on one of `origins`, with no query; the caller still checks the file exists. */
+function fileObjectName(url: string, origins: string[]): string | null {
   let parsed: URL
   try {
     parsed = new URL(url)
   } catch {
     return null
   }
-  if (parsed.search || parsed.hash || !hosts.includes(parsed.origin)) return null
+  if (parsed.search || parsed.hash || !origins.includes(parsed.origin)) return null
   if (!parsed.pathname.startsWith('/files/')) return null
-  let name: string
   try {
-    name = decodeURIComponent(parsed.pathname.slice('/files/'.length))
+    return decodeURIComponent(parsed.pathname.slice('/files/'.length))
   } catch {
     return null
   }
-  return parseObjectName(name, ['image'])?.name ?? null
 }
 
-/** Checks URLs against the file store: a picture of the upload folders, on one of `hosts`, that exists. */
-export function storedPictures(hosts: string[], pathOf: (objectName: string) => string | null): StoredPicture {
-  const origins = hosts.flatMap((h) => {
+const originsOf = (hosts: string[]) =>
+  hosts.flatMap((h) => {
     try {
       return [new URL(h).origin]
     } catch {
       return []
     }
   })
+
+async function isStoredFile(name: string | null, pathOf: (objectName: string) => string | null): Promise<boolean> {
+  const path = name ? pathOf(name) : null
+  if (!path) return false
+  try {
+    return (await stat(path)).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Checks URLs against the file store: a picture of the upload folders, on one of `hosts`, that exists. */
+export function storedPictures(hosts: string[], pathOf: (objectName: string) => string | null): StoredPicture {
+  const origins = originsOf(hosts)
   return async (url) => {
-    const name = pictureObjectName(url, origins)
-    const path = name ? pathOf(name) : null
-    if (!name || !path) return null
-    try {
-      return (await stat(path)).isFile() ? name : null
-    } catch {
-      return null
-    }
+    const raw = fileObjectName(url, origins)
+    const name = raw === null ? null : (parseObjectName(raw, ['image'])?.name ?? null)
+    return (await isStoredFile(name, pathOf)) ? name : null
+  }
+}
+
+/** Whether a URL names a file this server stores, of one of the kinds (by its ending). */
+export type StoredFile = (url: string, kinds: FileKind[]) => Promise<boolean>
+
+/**
+ * Checks the URLs a message names against the file store: on one of `hosts`,
+ * under `/files/`, an existing file whose ending is of one of the kinds
+ * (a video's cover, `<video>.cover.jpg`, is a picture).
+ */
+export function storedFiles(hosts: string[], pathOf: (objectName: string) => string | null): StoredFile {
+  const origins = originsOf(hosts)
+  return async (url, kinds) => {
+    const name = fileObjectName(url, origins)
+    const ending = /\.([A-Za-z0-9]{1,8})$/.exec(name ?? '')?.[1]
+    if (!name || !ending || !kindOfExtension(ending, kinds)) return false
+    return isStoredFile(name, pathOf)
   }
 }

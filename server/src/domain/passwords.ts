@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import pLimit from 'p-limit'
+import { Busy } from '../busy'
 
 const KEY_LENGTH = 32
 
@@ -14,11 +15,33 @@ const hashing = pLimit(HASHING_SLOTS)
 /** Hashes running and waiting, for tests and figures. */
 export const hashingLoad = (): { active: number; pending: number } => ({ active: hashing.activeCount, pending: hashing.pendingCount })
 
+/** The longest a hash may be expected to wait for its turn; beyond it the request is shed (`Busy`). */
+let maxWaitMs = 1000
+/** How long one hash takes, averaged over the recent ones. */
+let hashMs = 0
+
+export function setHashingWait(ms: number): void {
+  maxWaitMs = ms
+}
+
+/** What a hash queued now would wait: the rounds of hashes ahead of it, each as long as the recent ones. */
+export function expectedHashingWait(): number {
+  return Math.floor((hashing.activeCount + hashing.pendingCount) / HASHING_SLOTS) * hashMs
+}
+
 function scryptAsync(password: BinaryLike, salt: BinaryLike): Promise<Buffer> {
+  // Refused before it queues: a flood of sign-ins gets 503 at once instead of seconds in the queue.
+  if (expectedHashingWait() > maxWaitMs) return Promise.reject(new Busy('password hashing'))
   return hashing(
     () =>
       new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, KEY_LENGTH, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)))
+        const started = performance.now()
+        scrypt(password, salt, KEY_LENGTH, { N: 16384, r: 8, p: 1 }, (err, key) => {
+          const took = performance.now() - started
+          hashMs = hashMs === 0 ? took : hashMs * 0.8 + took * 0.2
+          if (err) reject(err)
+          else resolve(key)
+        })
       }),
   )
 }

@@ -11,6 +11,7 @@ import { iceServersFor } from '../domain/turn'
 import { friendship, hasBlocked, personFor } from '../repositories/friends'
 import { userOfTokenHash } from '../repositories/tokens'
 import { originAllowed } from './push-hub'
+import { TOO_MANY_SOCKETS } from './connections'
 
 export interface CallSignalOptions {
   /** A socket that has not signed in after this long is closed. */
@@ -174,10 +175,12 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
       preValidation: async (request, reply) => {
         if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
           await reply.status(403).send({ code: 403, msg: '不允许的来源' })
+        } else if (!app.unauthenticated.take(request)) {
+          await reply.status(429).send(TOO_MANY_SOCKETS)
         }
       },
     },
-    (ws) => {
+    (ws, request) => {
       live.add(ws)
       const socketId = randomUUID()
       let userId: string | undefined
@@ -204,6 +207,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
         if (ws.readyState !== ws.OPEN) return
         if (owner !== frame.userId) return refuse()
         userId = frame.userId
+        app.unauthenticated.signedIn(request.raw.socket)
         relay.add(socketId, userId, ws)
         counted(userId, ws)
         // A signature is good until its expiry or the end of its sign-in, and so is the socket it opened.

@@ -13,12 +13,12 @@ declare module 'fastify' {
   }
 }
 
-async function db(app: FastifyInstance, opts: { target: string }): Promise<void> {
+async function db(app: FastifyInstance, opts: { target: string; writeWaitMs?: number }): Promise<void> {
   const instance = openDb(opts.target)
   await migrate(instance)
   setIdNode(await claimIdNode(instance))
   app.decorate('db', instance)
-  app.decorate('writeBatch', new WriteBatch(instance, (err) => app.log.error({ err }, 'after-commit step failed')))
+  app.decorate('writeBatch', new WriteBatch(instance, (err) => app.log.error({ err }, 'after-commit step failed'), opts.writeWaitMs))
   app.addHook('onClose', async () => {
     await instance.destroy()
   })

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BUSY, Busy } from '../busy'
 
 /** A refusal the user should read: answered as `{ code, msg }`. */
 export class Refusal extends Error {
@@ -106,6 +107,9 @@ async function envelope(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(200).send({ code: error.code, msg: error.message })
+    }
+    if (error instanceof Busy) {
+      return reply.status(503).header('retry-after', '1').send(BUSY)
     }
     if (error.validation) {
       return reply.status(200).send({ code: 400, msg: validationMessage(error.validation as AjvIssue[]) })

@@ -3,7 +3,7 @@ import { basename, join, normalize, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { EXTENSIONS, storedPictures, type StoredPicture } from '../domain/object-names'
+import { EXTENSIONS, storedFiles, storedPictures, type StoredFile, type StoredPicture } from '../domain/object-names'
 import { Thumbnails, parseResize } from '../domain/thumbnails'
 
 declare module 'fastify' {
@@ -21,6 +21,8 @@ export interface FileStore {
   urlOf(request: FastifyRequest, objectName: string): string
   /** Checks URLs as `urlOf` gives them for the request: a picture of the upload folders that is kept here. */
   picturesFor(request: FastifyRequest): StoredPicture
+  /** Checks the file URLs a message names. */
+  filesFor(request: FastifyRequest): StoredFile
   /** Where `urlOf` points: the file host, or the origin the request came to. */
   originOf(request: FastifyRequest): string
 }
@@ -65,6 +67,7 @@ async function files(app: FastifyInstance): Promise<void> {
       return `${store.originOf(request)}/files/${objectName}`
     },
     picturesFor: (request) => storedPictures([store.originOf(request)], store.pathOf),
+    filesFor: (request) => storedFiles([store.originOf(request)], store.pathOf),
     originOf: (request) => app.config.fileHost ?? `${request.protocol}://${request.host}`,
   }
   app.decorate('fileStore', store)
@@ -81,7 +84,7 @@ async function files(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       // Stored files are only ever shown, never run, whatever a browser might guess.
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'")
       const objectName = request.params['*']
       const source = inside(root, objectName)
       if (!source || !(await exists(source))) {

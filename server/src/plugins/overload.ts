@@ -2,7 +2,9 @@ import { Socket } from 'node:net'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 
-export const BUSY = { code: 503, msg: '服务器繁忙，请稍后重试' } as const
+import { BUSY } from '../busy'
+
+export { BUSY }
 
 /**
  * Sheds API work the server cannot keep up with. The event loop takes one

@@ -13,6 +13,7 @@ import { ReplayFrames, deliveriesAt, type Delivery } from '../domain/message-aud
 import { REPLAY_PAGE, lastSeq, lastSeqBefore, nextSeq, pruneDirect, replayDirect, replayMessages, storeDirect, withdrawDirect } from '../repositories/delivery'
 import { tokensRevokedSince } from '../repositories/tokens'
 import { PushPositions } from '../domain/push-positions'
+import { TOO_MANY_SOCKETS } from './connections'
 
 export interface PushHubOptions {
   /** A reconnecting socket gets the frames of this last stretch again. */
@@ -99,6 +100,9 @@ interface LiveSocket {
   /** Since when the socket's unsent bytes are above the limit; 0 when they are not. */
   fullSince: number
 }
+
+/** How often frames are read back from the database while the other nodes cannot be heard. */
+const READ_BACK_MS = 250
 
 /** A gap in the published positions is waited out this long (a commit whose publish was lost). */
 const GAP_MS = 1000
@@ -465,8 +469,21 @@ export class PushHub implements Push, ClusterListener {
       this.gapTimer = undefined
       return
     }
+    await this.readBack(Math.min(...this.early.keys()) - 1)
+  }
+
+  /**
+   * While the other nodes cannot be heard (Redis down), what they committed
+   * is read back from the database: positions are handed out in commit
+   * order, so every one up to the last handed out is stored.
+   */
+  async readBackCommitted(): Promise<void> {
+    const last = await lastSeq(this.db)
+    if (last > this.published && !this.closed) await this.readBack(last)
+  }
+
+  private async readBack(to: number): Promise<void> {
     const from = this.published + 1
-    const to = Math.min(...this.early.keys()) - 1
     let found = new Map<number, Delivery[]>()
     try {
       if (this.deps.storedAt) found = await this.deps.storedAt(from, to)
@@ -664,11 +681,14 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
       preValidation: async (request, reply) => {
         if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
           await reply.status(403).send({ code: 403, msg: '不允许的来源' })
+        } else if (!app.unauthenticated.take(request)) {
+          await reply.status(429).send(TOO_MANY_SOCKETS)
         }
       },
     },
     async (socket, request) => {
       await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket)
+      app.unauthenticated.signedIn(request.raw.socket)
     },
   )
 
@@ -676,6 +696,19 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
     setInterval(() => hub.sweep().catch((err: unknown) => app.log.error({ err }, 'push sweep failed')), hub.options.sweepMs),
     setInterval(() => hub.flushPositions().catch((err: unknown) => app.log.error({ err }, 'push positions write failed')), hub.options.positionFlushMs),
   ]
+  const cluster = app.cluster
+  if (cluster) {
+    // the other nodes' frames cannot be heard while Redis is down: read back what they stored, and once more when it is back
+    let down = false
+    timers.push(
+      setInterval(() => {
+        const reachable = cluster.reachable()
+        if (reachable && !down) return
+        down = !reachable
+        hub.readBackCommitted().catch((err: unknown) => app.log.error({ err }, 'push read-back failed'))
+      }, READ_BACK_MS),
+    )
+  }
   for (const t of timers) t.unref()
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t)
@@ -683,4 +716,4 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
   })
 }
 
-export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth'] })
+export default fp(pushHub, { name: 'push', dependencies: ['db', 'redis', 'auth', 'connections'] })

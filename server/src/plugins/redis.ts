@@ -12,14 +12,16 @@ declare module 'fastify' {
   }
 }
 
-async function redis(app: FastifyInstance, opts: { url: string | null; prefix: string }): Promise<void> {
+async function redis(app: FastifyInstance, opts: { url: string | null; prefix: string; commandTimeoutMs: number }): Promise<void> {
   if (!opts.url) {
     app.decorate('redis', null)
     app.decorate('cluster', null)
     return
   }
   const connect = async (name: string) => {
-    const client = new Redis(opts.url as string, { lazyConnect: true, connectionName: `tovira-${name}` })
+    // While Redis is away a command fails at once (or after a short timeout on a link that went quiet) instead
+    // of waiting in a queue for the reconnection: every caller has its answer for a node on its own.
+    const client = new Redis(opts.url as string, { lazyConnect: true, connectionName: `tovira-${name}`, enableOfflineQueue: false, commandTimeout: opts.commandTimeoutMs })
     client.on('error', (err) => app.log.warn({ err }, `redis (${name})`))
     await client.connect()
     return client

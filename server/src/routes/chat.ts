@@ -8,12 +8,16 @@ import { isSendableType } from '../domain/messages'
 import { pullHistory } from '../domain/messages-history'
 import { messagingOf } from '../domain/messaging-context'
 import { retract, sendSingle } from '../domain/messages-send'
+import { mediaRefusal } from '../domain/message-files'
+import type { StoredFile } from '../domain/object-names'
 
-/** Checks a message's type and body before anything is stored. */
-export function checkedBody(msgType: string, content: string): string {
+/** Checks a message's type and body before anything is stored: the files a media message names must be stored here. */
+export async function checkedBody(msgType: string, content: string, stored: StoredFile): Promise<string> {
   if (!isSendableType(msgType)) throw new Refusal(400, '不支持的消息类型')
   const body = msgType === 'TEXT' ? content.trim() : content
   if (!body) throw new Refusal(400, '消息内容不能为空')
+  const refusal = await mediaRefusal(msgType, body, stored)
+  if (refusal) throw new Refusal(400, refusal)
   return body
 }
 
@@ -28,7 +32,7 @@ export default async function chatRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const { userId, msgType, content, quoteMsgId, clientMsgId } = request.body
-      const body = checkedBody(msgType, content)
+      const body = await checkedBody(msgType, content, app.fileStore.filesFor(request))
       return ok(await sendSingle(messagingOf(app), { senderId: currentUser(request).id, peerId: userId, msgType, content: body, quoteMsgId, clientMsgId }))
     },
   )

@@ -28,7 +28,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     },
     async (request) => {
       const { groupId, msgType, content, quoteMsgId, clientMsgId, userIds } = request.body
-      const body = checkedBody(msgType, content)
+      const body = await checkedBody(msgType, content, app.fileStore.filesFor(request))
       return ok(await sendGroup(messagingOf(app), { senderId: currentUser(request).id, groupId, msgType, content: body, quoteMsgId, clientMsgId, mentions: userIds ?? [] }))
     },
   )

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, snapshot } from '../helpers/build'
-import { alertsOf, sendGroup } from '../messaging/fixtures'
+import { alertsOf, sendGroup, uploaded } from '../messaging/fixtures'
 import { cast, type Cast } from './fixtures'
 
 const invitation = (c: Cast, inviterId = c.by.member.userId) => `group:${c.groupId}:${inviterId}`
@@ -238,7 +238,7 @@ describe('recalled messages', () => {
     const { owner, member, admin } = c.by
     const ids: string[] = []
     for (let i = 0; i < 3; i++) ids.push((await sendGroup(c.app, member, c.groupId, `第${i}条`)).data.msgId)
-    const image = (await call(c.app, admin.token, 'POST', '/api/group/message', { groupId: c.groupId, msgType: 'IMAGE', content: '{"url":"x"}' })).data.msgId
+    const image = (await call(c.app, admin.token, 'POST', '/api/group/message', { groupId: c.groupId, msgType: 'IMAGE', content: JSON.stringify({ name: 'a.png', url: await uploaded(c.app, admin) }) })).data.msgId
     for (const id of ids) expect((await call(c.app, member.token, 'DELETE', `/api/chat/message/retract/${id}`)).code).toBe(200)
     expect((await call(c.app, owner.token, 'DELETE', `/api/chat/message/retract/${image}`)).code).toBe(200)
 

@@ -51,3 +51,43 @@ export async function testRedisUrl(): Promise<string | null> {
 
 /** A prefix of its own for each test, so tests sharing one Redis never hear each other. */
 export const testRedisPrefix = () => `test-${randomBytes(4).toString('hex')}:`
+
+/** A redis-server of the caller's own, on a port it keeps, to stop and start again (an outage). */
+export class OwnRedis {
+  private child: ChildProcess | undefined
+  private constructor(readonly port: number) {}
+
+  static installed(): boolean {
+    return spawnSync('redis-server', ['--version']).status === 0
+  }
+
+  static async start(): Promise<OwnRedis> {
+    const redis = new OwnRedis(await freePort())
+    await redis.up()
+    return redis
+  }
+
+  get url(): string {
+    return `redis://127.0.0.1:${this.port}`
+  }
+
+  async up(): Promise<void> {
+    const child = spawn('redis-server', ['--port', String(this.port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+    this.child = child
+    process.once('exit', () => child.kill('SIGKILL'))
+    const end = Date.now() + 10_000
+    while (!(await answers(this.port))) {
+      if (Date.now() > end || child.exitCode !== null) throw new Error('redis-server did not start')
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+
+  /** Stops it at once, as a crash would. */
+  async down(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGKILL')
+    await exited
+  }
+}

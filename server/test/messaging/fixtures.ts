@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { call, signIn, type SignedIn, type TestApp } from '../helpers/build'
 import { befriend } from '../../src/repositories/friends'
+import { multipart } from '../helpers/multipart'
 
 export interface Person extends SignedIn {
   name: string
@@ -16,6 +17,22 @@ export async function person(app: FastifyInstance, name: string): Promise<Person
   const phone = `86139${String(phoneSeq).padStart(8, '0')}`
   const signed = await signIn(app, phone, name)
   return { ...signed, name, phone }
+}
+
+/** Smallest files of each kind that the uploads take: a 1×1 PNG, an ISO media and a WebM header. */
+export const SAMPLE_FILES = {
+  picture: { path: '/api/upload', name: 'a.png', type: 'image/png', bytes: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0dd4a5a90000000049454e44ae426082', 'hex') },
+  video: { path: '/api/upload/video', name: 'clip.mp4', type: 'video/mp4', bytes: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]) },
+  voice: { path: '/api/upload/audio', name: 'blob', type: 'audio/webm;codecs=opus', bytes: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 1)]) },
+} as const
+
+/** Uploads a small file as the app does, and answers its URL on the file host. */
+export async function uploaded(app: FastifyInstance, who: Pick<Person, 'token'>, kind: keyof typeof SAMPLE_FILES = 'picture'): Promise<string> {
+  const f = SAMPLE_FILES[kind]
+  const { payload, headers } = multipart([{ name: 'file', value: f.bytes, filename: f.name, contentType: f.type }])
+  const res = (await app.inject({ method: 'POST', url: f.path, payload, headers: { ...headers, authorization: who.token } })).json()
+  if (res.code !== 200) throw new Error(`upload failed: ${JSON.stringify(res)}`)
+  return res.data.fullPath as string
 }
 
 export async function friends(app: FastifyInstance, a: Person, b: Person): Promise<void> {

@@ -5,7 +5,7 @@ import type { WebPushPayload } from '@tovira/protocol'
 import { build, call, FIXED_CODE, wirePhone, type TestApp } from '../helpers/build'
 import { decryptPush, deviceKeys, startPushService, type DeviceKeys, type LocalPushService } from '../helpers/push-service'
 import { revokeTokensOf } from '../../src/repositories/tokens'
-import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
+import { friends, group, person, sendGroup, sendSingle, uploaded, type Person } from '../messaging/fixtures'
 
 let service: LocalPushService
 let app: TestApp
@@ -87,7 +87,7 @@ describe('web push to a receiver without a live socket', () => {
     await app.db.updateTable('groups').set({ name: '周末爬山' }).where('id', '=', groupId).execute()
     const keys = await subscribe(bob)
     await sendGroup(app, owner, groupId, '山'.repeat(300))
-    await sendGroup(app, owner, groupId, '[图片]', { msgType: 'IMAGE', content: '{"url":"x.png"}' })
+    await sendGroup(app, owner, groupId, '[图片]', { msgType: 'IMAGE', content: JSON.stringify({ name: 'a.png', url: await uploaded(app, owner) }) })
     await settled()
     const got = payloadsFor(keys)
     expect(got.map((p) => [p.title, p.chatId, p.windowType])).toEqual([

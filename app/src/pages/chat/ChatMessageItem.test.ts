@@ -63,7 +63,7 @@ describe('message bubble', () => {
 
   it('should open the menu on a long press of a picture but not of a call record or a system line', async () => {
     for (const [item, opens] of [
-      [{ msgType: 'IMAGE', content: '{"name":"a","url":"http://f/a.png"}' }, true],
+      [{ msgType: 'IMAGE', content: '{"name":"a","url":"http://localhost/files/a.png"}' }, true],
       [{ msgType: 'TRTC_VOICE_END', content: ' 通话时长 00:12' }, false],
     ] as const) {
       const { wrapper } = draw(item)
@@ -75,10 +75,12 @@ describe('message bubble', () => {
   })
 
   it.each([
-    ['a picture', { msgType: 'IMAGE', content: '{"name":"a","url":"http://f/a.png"}' }, { shown: [{ urls: ['http://f/a.png'], current: 0 }] }],
-    ['a video', { msgType: 'VIDEO', content: '{"name":"v","videoUrl":"http://f/v.mp4","url":"http://f/c.png"}' }, { pages: ['/pages/preview-video/preview-video'] }],
+    ['a picture', { msgType: 'IMAGE', content: '{"name":"a","url":"http://localhost/files/a.png"}' }, { shown: [{ urls: ['http://localhost/files/a.png'], current: 0 }] }],
+    ['a video', { msgType: 'VIDEO', content: '{"name":"v","videoUrl":"http://localhost/files/v.mp4","url":"http://localhost/files/c.png"}' }, { pages: ['/pages/preview-video/preview-video'] }],
     ['a voice call record', { msgType: 'TRTC_VOICE_END', content: ' 通话时长 00:12' }, { call: [[1]] }],
     ['a video call record', { msgType: 'TRTC_VIDEO_END', content: ' 已取消' }, { call: [[2]] }],
+    ['a picture on another host', { msgType: 'IMAGE', content: '{"name":"a","url":"https://tracker.example/files/a.png"}' }, {}],
+    ['a video on another host', { msgType: 'VIDEO', content: '{"name":"v","videoUrl":"https://tracker.example/v.mp4","url":""}' }, {}],
     ['a text', { msgType: 'TEXT', content: '你好' }, {}],
     ['a type without a bubble', { msgType: 'LOCATION', content: '{}' }, {}],
   ])('should open what %s carries on a tap, and only that', async (_case, item, expected: { shown?: { urls: string[]; current: number }[]; pages?: string[]; call?: number[][] }) => {
@@ -101,6 +103,23 @@ describe('message bubble', () => {
     const other = draw({ msgType: 'CARD', content: JSON.stringify({ avatar: '', name: 'Kate', userId: '13' }) })
     await tap(other.wrapper.find('.message__bubble-area').element)
     expect(p.pages.calls.filter((c) => c[0] === 'navigateTo').map((c) => c[1])).toEqual(['/pages/mine/my-info', '/pages/chat/person-detail?userId=13&source=2'])
+  })
+
+  it('should load no picture from another host that a message names, and draw the file host\'s own', () => {
+    const srcs = (item: Partial<ChatMessage>) => draw(item).wrapper.findAll('img').map((i) => i.attributes('src') ?? '')
+    const outside = 'https://tracker.example/files/a.png'
+    const own = 'http://localhost/files/resources/static/images/a.png'
+    for (const item of [
+      { msgType: 'IMAGE', content: JSON.stringify({ name: 'a', url: outside }) },
+      { msgType: 'VIDEO', content: JSON.stringify({ name: 'v', videoUrl: outside, url: outside }) },
+      { msgType: 'CARD', content: JSON.stringify({ avatar: outside, name: 'Kate', userId: '13' }) },
+      // a "../" cannot walk from the file host's folder to somewhere else of that host
+      { msgType: 'IMAGE', content: JSON.stringify({ name: 'a', url: 'http://localhost/files/../api/mine' }) },
+    ]) {
+      expect(srcs(item).filter((s) => s.includes('tracker') || s.includes('/api/')), item.content).toEqual([])
+    }
+    expect(srcs({ msgType: 'CARD', content: JSON.stringify({ avatar: outside, name: 'Kate', userId: '13' }) })).toContain('/static/images/default-avatar.png')
+    expect(srcs({ msgType: 'IMAGE', content: JSON.stringify({ name: 'a', url: own }) }).some((s) => s.startsWith(own))).toBe(true)
   })
 
   it('should show the quote line above the failure mark, and jump to the quoted message on a tap', async () => {

@@ -1,6 +1,7 @@
 import type { CardContent, ChatMessage, ImageContent, VideoContent, VoiceContent } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { parseRecord } from '@/engine/content'
+import { ownFileUrl } from '@/utils/own-file'
 import { pageUrl } from '@/utils/navigation'
 import { canResend } from '@/engine/client-msg-id'
 import { platform } from '@/platform'
@@ -17,10 +18,11 @@ export function systemLineText(content: string): string {
   return typeof msg === 'string' && msg !== '' ? msg : content
 }
 
-export const imageOf = (c: Record<string, unknown>): ImageContent => ({ name: text(c.name), url: text(c.url) })
-export const videoOf = (c: Record<string, unknown>): VideoContent => ({ name: text(c.name), videoUrl: text(c.videoUrl), url: text(c.url) })
-export const voiceOf = (c: Record<string, unknown>): VoiceContent => ({ time: text(c.time), url: text(c.url), text: text(c.text) })
-export const cardOf = (c: Record<string, unknown>): CardContent => ({ avatar: text(c.avatar), name: text(c.name), userId: text(c.userId) })
+// Every URL read from a message is on the file host, or "": nothing elsewhere is ever loaded.
+export const imageOf = (c: Record<string, unknown>): ImageContent => ({ name: text(c.name), url: ownFileUrl(c.url) })
+export const videoOf = (c: Record<string, unknown>): VideoContent => ({ name: text(c.name), videoUrl: ownFileUrl(c.videoUrl), url: ownFileUrl(c.url) })
+export const voiceOf = (c: Record<string, unknown>): VoiceContent => ({ time: text(c.time), url: ownFileUrl(c.url), text: text(c.text) })
+export const cardOf = (c: Record<string, unknown>): CardContent => ({ avatar: ownFileUrl(c.avatar), name: text(c.name), userId: text(c.userId) })
 
 export const RESEND_TEXT = '重新发送'
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryAudio } from '@/platform/memory'
 import { createVoicePlayback } from './voice-player'
 
-const voice = (msgId: string, url = `http://files/${msgId}.webm`) => ({ msgId, content: JSON.stringify({ time: 3, url, text: '' }) })
+const voice = (msgId: string, url = `http://localhost/files/${msgId}.webm`) => ({ msgId, content: JSON.stringify({ time: 3, url, text: '' }) })
 
 function setUp() {
   const audio = createMemoryAudio()
@@ -15,7 +15,7 @@ describe('voice playback', () => {
   it('pauses the current clip on a second tap and resumes it on a third', () => {
     const { playback, player, audio } = setUp()
     playback.playVoiceHandler(voice('a'))
-    expect(player()!.src).toBe('http://files/a.webm')
+    expect(player()!.src).toBe('http://localhost/files/a.webm')
     expect(playback.state.currentVoiceMsgId).toBe('a')
     playback.playVoiceHandler(voice('a'))
     expect(player()!.paused).toBe(true)
@@ -30,7 +30,7 @@ describe('voice playback', () => {
     playback.playVoiceHandler(voice('a'))
     playback.playVoiceHandler(voice('b'))
     expect(playback.state.currentVoiceMsgId).toBe('b')
-    expect(player()!.src).toBe('http://files/b.webm')
+    expect(player()!.src).toBe('http://localhost/files/b.webm')
     expect(player()!.calls.slice(-2)).toEqual(['stop', 'play'])
   })
 
@@ -43,13 +43,16 @@ describe('voice playback', () => {
     expect(player()!.paused).toBe(false)
   })
 
-  it('says "播放出错" for broken content or a clip that cannot play', () => {
-    const { playback, toast, player } = setUp()
+  it('says "播放出错" for broken content, a clip on another host (never loaded) or a clip that cannot play', () => {
+    const { playback, toast, player, audio } = setUp()
     playback.playVoiceHandler({ msgId: 'x', content: 'not json' })
     expect(toast).toHaveBeenCalledWith('播放出错')
+    playback.playVoiceHandler(voice('y', 'https://tracker.example/files/y.webm'))
+    expect(toast).toHaveBeenCalledTimes(2)
+    expect(audio.players).toHaveLength(0)
     playback.playVoiceHandler(voice('a'))
     player()!.emitError()
-    expect(toast).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenCalledTimes(3)
     expect(playback.state.currentVoiceMsgId).toBe('')
   })
 

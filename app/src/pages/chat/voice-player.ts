@@ -1,6 +1,7 @@
 import type { ChatMessage, VoiceContent } from '@tovira/protocol'
 import type { AudioPlayer } from '@/platform'
 import { parseRecord } from '@/engine/content'
+import { ownFileUrl } from '@/utils/own-file'
 
 export const PLAY_ERROR = '播放出错'
 
@@ -39,8 +40,8 @@ export function createVoicePlayback(deps: VoicePlaybackDeps, state: VoicePlaybac
       else player.pause()
       return
     }
-    const url = (parseRecord(message.content) as Partial<VoiceContent> | undefined)?.url
-    if (typeof url !== 'string' || !url) {
+    const url = ownFileUrl((parseRecord(message.content) as Partial<VoiceContent> | undefined)?.url)
+    if (!url) {
       deps.toast(PLAY_ERROR)
       return
     }
