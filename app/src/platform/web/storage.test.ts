@@ -519,6 +519,21 @@ describe('web storage', () => {
       expect(headOnly.get(LIST)).toEqual(first && Object.fromEntries(first.map((id) => [id, expected![id]])))
     })
 
+    it('should store the rows all the same when the order fails, and start from all of them', async () => {
+      const factory = new IDBFactory()
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const s = await withHead(factory)
+      s.set(LIST, rows)
+      await s.flush()
+      s.close()
+      const failing = await withHead(factory, { head: { ...head, first: () => { throw new Error('no order') } } })
+      failing.set(LIST, { ...failing.get<Rows>(LIST)!, f: { t: 9 } })
+      await failing.flush()
+      failing.close()
+      const again = await withHead(factory, { entriesWhen: 'asked' })
+      expect(again.get(LIST)).toEqual({ ...rows, f: { t: 9 } })
+    })
+
     it('should give a map stored before it had a head record one, soon after the start', async () => {
       const factory = new IDBFactory()
       const old = await open(factory)

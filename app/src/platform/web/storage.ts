@@ -458,7 +458,15 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       }
       const inputs = headInputs.get(key)
       if (!inputs) return { ops, after: { kind: 'map', entries }, deferred }
-      const ids = rule!.first(value, inputs.map((k) => toRaw(mirror.get(k)))).filter((id) => entries.has(id))
+      let ids: string[]
+      try {
+        ids = rule!.first(value, inputs.map((k) => toRaw(mirror.get(k)))).filter((id) => entries.has(id))
+      } catch (error) {
+        // the entries are stored all the same (nothing to tell the user); without a head the next start reads them all
+        console.error(`${key}: no head record`, error)
+        ops.push({ del: ['h', key] })
+        return { ops, after: { kind: 'map', entries }, deferred }
+      }
       const head: Head = { ids, entries: ids.map((id) => entries.get(id)) }
       const was = before?.kind === 'map' ? before.head : undefined
       if (!sameHead(was, head)) ops.push({ put: JSON.stringify(ids.map((id, i) => [id, head.entries[i]])), key: ['h', key] })
