@@ -18,7 +18,12 @@ async function start(): Promise<void> {
   const records = new Map<string, unknown>()
   keys.forEach((k, i) => records.set((k as string[]).join('\u0000'), values[i]))
   const me = JSON.parse(records.get('v\u0000userInfo') as string) as { userId: string }
-  const head = JSON.parse((records.get(`h\u0000${me.userId}_chatListData`) as string | undefined) ?? '[]') as [string, Row][]
+  const list = `${me.userId}_chatListData`
+  const kept = records.get(`h\u0000${list}`) as string | undefined
+  // without a head record (an app that keeps none) the app reads every row, and so does this page
+  const head = kept === undefined
+    ? (await request(store.getAll(IDBKeyRange.bound(['e', list], ['e', list, []])))).map((text) => ['', JSON.parse(text as string) as Row] as [string, Row])
+    : (JSON.parse(kept) as [string, Row][])
   const drafts = JSON.parse((records.get(`v\u0000${me.userId}_chatDrafts`) as string | undefined) ?? '{}') as Record<string, { time: string }>
   const at = (r: Row) => {
     const d = drafts[r.userId]?.time ?? ''
