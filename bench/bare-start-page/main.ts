@@ -1,7 +1,8 @@
 // The least a start can do with what the app keeps: open the app's IndexedDB,
 // read the records the app reads before its first paint (head records, map
-// marks and plain values), and draw the first screen of conversation rows as
-// plain elements. No framework, no server: the limit of this machine.
+// marks and plain values; every row where the list has no head record), and
+// draw the first screen of conversation rows as plain elements. No framework,
+// no server: the limit of this machine.
 const request = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
   req.onsuccess = () => resolve(req.result)
   req.onerror = () => reject(req.error)
