@@ -13,6 +13,7 @@ const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')
 const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
+const { conversationListHead } = await import('../app/src/pages/index/list-head.ts')
 const { useStore } = await import('../app/src/store/index.ts')
 const { keptMessage, peerOf, storeHistory } = await import('./stored-history.ts')
 
@@ -20,7 +21,7 @@ const MESSAGES_PER_CONVERSATION = 200
 const WRITES = 200
 
 async function run(conversations: number) {
-  const storage = await createWebStorage({ indexedDB: new IDBFactory(), dbName: `bench-${conversations}`, flushOnHide: false })
+  const storage = await createWebStorage({ indexedDB: new IDBFactory(), dbName: `bench-${conversations}`, flushOnHide: false, head: conversationListHead })
   await storeHistory(storage, conversations, MESSAGES_PER_CONVERSATION)
   const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   installPlatform({ ...p, storage })
