@@ -275,7 +275,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   const headless = [...headInputs.keys()].filter((key) => !unread.has(key) && isPlainMap(mirror.get(key)))
   if ((unread.size > 0 || headless.length > 0) && (options.entriesWhen ?? 'idle') === 'idle') {
     const start = () => {
-      for (const key of headless) changed(key)
+      for (const key of headless) touch(key)
       // a failure here is met again, and reported, by the read a write or an opened chat needs
       if (unread.size > 0) void readEntries().catch(() => undefined)
     }
@@ -515,7 +515,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     return plan.ops.length
   }
 
-  function changed(key: string): void {
+  /** Marks `key` for the next write, with the maps whose head it moves. */
+  function touch(key: string): void {
     dirty.add(key)
     for (const [map, inputs] of headInputs) if (inputs.includes(key) && mirror.has(map)) dirty.add(map)
     schedule()
@@ -549,13 +550,13 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       if (value === undefined) throw new TypeError(`storage.set(${key}): undefined is not storable; use remove()`)
       mirror.set(key, keep(value))
       noteHead(key)
-      changed(key)
+      touch(key)
     },
     remove(key) {
       if (!mirror.has(key) && !persisted.has(key)) return
       if (unread.has(key)) removedUnread.add(key)
       mirror.delete(key)
-      changed(key)
+      touch(key)
     },
     keys: () => [...mirror.keys()],
     clear() {
