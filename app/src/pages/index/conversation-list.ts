@@ -18,8 +18,12 @@ interface Placed {
   at: string
 }
 
+// rows are replaced, never changed in place: each one's time is brought to its sortable form once
+const ownTimes = new WeakMap<ChatListItem, string>()
+
 function place(row: ChatListItem, draft: Pick<Draft, 'time'> | undefined): Placed {
-  const own = sortableTime(row.time)
+  let own = ownTimes.get(row)
+  if (own === undefined) ownTimes.set(row, (own = sortableTime(row.time)))
   const drafted = draft ? sortableTime(draft.time) : ''
   return { row, id: String(row.userId), top: row.top === 'Y', at: drafted > own ? drafted : own }
 }

@@ -64,6 +64,16 @@ interface Head {
 /** What IndexedDB holds for one key after the last successful write. */
 type Persisted = { kind: 'value' } | { kind: 'map'; entries: Map<string, unknown>; head?: Head }
 
+// An entry's JSON, kept while the entry lives: entries are never changed in
+// place, and a head record repeats rows that did not change since the last one.
+const entryTexts = new WeakMap<object, string>()
+function entryText(entry: unknown): string {
+  if (entry === null || typeof entry !== 'object') return JSON.stringify(entry)
+  let text = entryTexts.get(entry)
+  if (text === undefined) entryTexts.set(entry, (text = JSON.stringify(entry)))
+  return text
+}
+
 function sameHead(a: Head | undefined, b: Head): boolean {
   return a !== undefined && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i] && a.entries[i] === b.entries[i])
 }
@@ -469,7 +479,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       }
       const head: Head = { ids, entries: ids.map((id) => entries.get(id)) }
       const was = before?.kind === 'map' ? before.head : undefined
-      if (!sameHead(was, head)) ops.push({ put: JSON.stringify(ids.map((id, i) => [id, head.entries[i]])), key: ['h', key] })
+      if (!sameHead(was, head)) ops.push({ put: `[${ids.map((id, i) => `[${JSON.stringify(id)},${entryText(head.entries[i])}]`).join(',')}]`, key: ['h', key] })
       return { ops, after: { kind: 'map', entries, head }, deferred }
     }
     if (before?.kind === 'map') {
