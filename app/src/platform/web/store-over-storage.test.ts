@@ -1,6 +1,8 @@
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
-import type { ChatDetail, ChatListItem } from '@tovira/protocol'
+import type { ChatDetail, ChatListItem, PushFrame } from '@tovira/protocol'
+import { createChatEngine } from '@/engine/engine'
+import { createEventBus } from '@/utils/events'
 import { useStore } from '@/store'
 import { useMemoryApp } from '@/testing/memory-app'
 import { createWebStorage } from './storage'
@@ -89,4 +91,41 @@ it('should show the first screen of rows from the head, then every row, keeping 
   await again.entriesRead()
   expect(again.get('42_chatListData')).toEqual(expected)
   again.close()
+})
+
+it('should file a dissolution into a kept group below the first screen, before the rest of the rows is read', async () => {
+  const factory = new IDBFactory()
+  const options = { indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false, head: conversationListHead }
+  const GROUP = '900'
+  const rows: Record<string, ChatListItem> = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [String(100 + i), row(String(100 + i), `2026-12-01 11:${String(i).padStart(2, '0')}:00`)]))
+  // the group is the oldest conversation: not in the head
+  rows[GROUP] = { ...row(GROUP, '2026-11-01 08:00:00'), windowType: 'GROUP', nickName: '周末群' }
+  const first = await createWebStorage(options)
+  first.set('42_chatListData', rows)
+  first.set('42_chatMessageData', { [GROUP]: detail({ groupInfo: { userId: GROUP, nickName: '周末群' } }) })
+  await first.flush()
+  first.close()
+
+  const p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' } } })
+  const store = useStore()
+  const web = await createWebStorage({ ...options, entriesWhen: 'asked' })
+  for (const key of p.storage.keys()) web.set(key, p.storage.get(key))
+  Object.assign(p, { storage: web })
+  store.getChatListData()
+  expect(store.chatListData[GROUP]).toBeUndefined()
+  const engine = createChatEngine({ store: () => useStore(), send: vi.fn(), events: createEventBus(), pages: () => p.pages })
+  const dissolution: PushFrame = {
+    pushType: 'MSG',
+    msgContent: { msgType: 'ALERT', content: '张三解散了群聊', pushContent: '', disturb: 'N', top: 'N', quoteMsgId: '', quoteMsg: '' },
+    fromInfo: { userId: '7', nickName: '张三', portrait: '', userType: 'normal' },
+    groupInfo: { userId: GROUP, nickName: '周末群', portrait: '' },
+    msgId: '5001',
+    createTime: '2026-12-02 09:00:00',
+  }
+  await engine.receiveMessage(dissolution)
+  expect(store.chatListData[GROUP]?.content).toBe('张三解散了群聊')
+  expect(store.chatMessageData[GROUP]?.messages.map((m) => m.content)).toEqual(['张三解散了群聊'])
+  expect(Object.keys(store.chatListData)).toHaveLength(51)
+  expect(p.http.requests).toHaveLength(0)
+  web.close()
 })
