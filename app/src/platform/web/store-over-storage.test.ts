@@ -102,7 +102,7 @@ it('should file a dissolution into a kept group below the first screen, before t
   rows[GROUP] = { ...row(GROUP, '2026-11-01 08:00:00'), windowType: 'GROUP', nickName: '周末群' }
   const first = await createWebStorage(options)
   first.set('42_chatListData', rows)
-  first.set('42_chatMessageData', { [GROUP]: detail({ groupInfo: { userId: GROUP, nickName: '周末群' } }) })
+  first.set('42_chatMessageData', { [GROUP]: detail({ groupInfo: { userId: GROUP, nickName: '周末群', portrait: '' } }) })
   await first.flush()
   first.close()
 
