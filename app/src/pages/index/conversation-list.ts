@@ -21,11 +21,11 @@ interface Placed {
 // rows are replaced, never changed in place: each one's time is brought to its sortable form once
 const ownTimes = new WeakMap<ChatListItem, string>()
 
-function place(row: ChatListItem, draft: Pick<Draft, 'time'> | undefined): Placed {
+function sortTime(row: ChatListItem, draft: Pick<Draft, 'time'> | undefined): string {
   let own = ownTimes.get(row)
   if (own === undefined) ownTimes.set(row, (own = sortableTime(row.time)))
   const drafted = draft ? sortableTime(draft.time) : ''
-  return { row, id: String(row.userId), top: row.top === 'Y', at: drafted > own ? drafted : own }
+  return drafted > own ? drafted : own
 }
 
 /** Pinned first, then the newer; rows of the same second by conversation id, so that any part of the list sorts as the whole. */
@@ -45,16 +45,16 @@ export function orderRows(map: ChatListMap, drafts: DraftMap = {}, limit = Infin
   const placed: Placed[] = []
   for (const row of Object.values(map)) {
     if (!row || !row.userId) continue
-    const p = place(row, drafts[row.userId])
-    if (placed.length >= limit) {
-      if (limit === 0 || compare(p, placed[placed.length - 1]!) >= 0) continue
-      placed.pop()
-    }
+    const p: Placed = { row, id: String(row.userId), top: row.top === 'Y', at: sortTime(row, drafts[row.userId]) }
     if (limit === Infinity) {
       placed.push(p)
       continue
     }
-    // kept in order: the first `limit` rows cost one comparison each past the last
+    if (placed.length >= limit) {
+      if (limit === 0 || compare(p, placed[placed.length - 1]!) >= 0) continue
+      placed.pop()
+    }
+    // kept in order: past the first `limit` rows, most cost one comparison with the last
     let lo = 0
     let hi = placed.length
     while (lo < hi) {
