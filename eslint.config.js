@@ -54,6 +54,17 @@ export default tseslint.config(
     },
   },
   {
+    // Pages are opened through the route table's helpers in utils/navigation.ts, which
+    // build the URL from the page's typed query; the stack itself is the platform's,
+    // the page-stack model's and the shell's.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'app/src/platform/**', 'app/src/page-stack/**', 'app/src/components/shell/**', 'app/src/testing/**', 'app/src/sw/**', 'app/src/utils/navigation.ts'],
+    rules: Object.fromEntries(['no-restricted-syntax', 'vue/no-restricted-syntax'].map((rule) => [rule, ['error', {
+      selector: "CallExpression[callee.property.name=/^(navigateTo|redirectTo|reLaunch|switchTab)$/][callee.object.property.name='pages']",
+      message: 'Open pages with navigateTo / redirectTo / reLaunch / switchTab from @/utils/navigation (typed by config/routes.ts).',
+    }]])),
+  },
+  {
     // Type-aware rules for the client side (the server has its own block).
     files: ['protocol/**/*.ts', 'app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts', 'integration/**/*.ts', 'bench/**/*.ts'],
     // (the worker's own sw.ts is type-checked alone, by app/tsconfig.sw.json)

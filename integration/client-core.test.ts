@@ -46,7 +46,7 @@ describe('client core against the real server', () => {
   it('should register by SMS code, set up the account and sign in again by password', async () => {
     const store = useStore()
     await getPhoneCode({ phone: phone(), type: SMS_TYPE.LOGIN })
-    const first = await loginHandler('/auth/login-by-code', { phonePrefix: '86', phone: phone(), code: FIXED_CODE, cid: '' })
+    const first = await loginHandler({ phonePrefix: '86', phone: phone(), code: FIXED_CODE, cid: '' })
     expect(first.init).toBe('Y')
     store.SET_TOKEN(first.token)
 
@@ -57,13 +57,13 @@ describe('client core against the real server', () => {
     await setPasswordAndNickName({ nickName: '小明', password: MD5Encrypt('secret-123') })
     expect((await store.getUserInfo()).nickName).toBe('小明')
 
-    const again = await loginHandler('/auth/login', { phonePrefix: '86', phone: phone(), password: MD5Encrypt('secret-123'), cid: '' })
+    const again = await loginHandler({ phonePrefix: '86', phone: phone(), password: MD5Encrypt('secret-123'), cid: '' })
     expect(again.init).toBe('N')
     store.SET_TOKEN(again.token)
   })
 
   it('should refuse a wrong password with the server text as a toast', async () => {
-    await expect(loginHandler('/auth/login', { phonePrefix: '86', phone: phone(), password: MD5Encrypt('wrong'), cid: '' })).rejects.toMatchObject({ code: 400 })
+    await expect(loginHandler({ phonePrefix: '86', phone: phone(), password: MD5Encrypt('wrong'), cid: '' })).rejects.toMatchObject({ code: 400 })
     expect(p.feedback.toasts.at(-1)?.title).toBeTruthy()
     expect(p.feedback.toasts.at(-1)?.title).not.toBe('当前网络环境不佳，请稍后重试!')
   })

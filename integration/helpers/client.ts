@@ -10,7 +10,7 @@ import { PageStackModel } from '@/page-stack/page-stack-model'
 import { setConfig } from '@/config'
 import { installLogoutHooks, useStore, type Store } from '@/store'
 import { installSignOutHandler } from '@/utils/http/sign-out'
-import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
+import { getPhoneCode, loginByCode, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { createWebsocket, type PushSocket } from '@/socket/push-socket'
@@ -79,7 +79,7 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   client.store = client.run(() => useStore(pinia))
   client.engine = createChatEngine({
     store: () => client.store,
-    send: (url, data) => sendMessageHandlerOfType(url, data),
+    send: sendMessageHandlerOfType,
     events,
     pages: () => platform.pages,
   })
@@ -121,7 +121,7 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   const phone = `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
   await client.run(async () => {
     await getPhoneCode({ phone: encrypt(phone), type: SMS_TYPE.LOGIN })
-    const login = await loginHandler('/auth/login-by-code', { phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
+    const login = await loginByCode({ phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
     client.store.SET_TOKEN(login.token)
     await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
     const me = await client.store.getUserInfo()

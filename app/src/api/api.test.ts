@@ -67,12 +67,28 @@ describe('api operations', () => {
     ['getTrtcSign', () => getTrtcSign(), 'GET', '/trtc/sign'],
     ['getUserInfoDetail', () => login.getUserInfoDetail(), 'GET', '/mine'],
     ['logout', () => login.logout(), 'GET', '/auth/quit'],
-    ['sendMessageHandlerOfType', () => chat.sendMessageHandlerOfType('/group/message', { groupId: '1', msgType: 'TEXT', content: 'x' }), 'POST', '/group/message'],
+    ['sendMessageHandlerOfType', () => chat.sendMessageHandlerOfType({ groupId: '1', msgType: 'TEXT', content: 'x' }), 'POST', '/group/message'],
     ['getCountryList', () => login.getCountryList(), 'GET', '/common/countries'],
   ])('should call %s without an indicator', async (_n, call, method, path) => {
     await call()
     expect([last().method, last().url]).toEqual([method, BASE + path])
     expect(p.feedback.loadingTitles).toEqual([])
+  })
+
+  // the operations that serve more than one server path choose it from the request
+  it.each([
+    ['a one-to-one message', () => chat.sendMessageHandlerOfType({ userId: '7', msgType: 'TEXT', content: 'x' }), '/chat/message', []],
+    ['a group message', () => chat.sendMessageHandlerOfType({ groupId: '9', msgType: 'TEXT', content: 'x' }), '/group/message', []],
+    ['a friend conversation pin', () => friend.setTop({ userId: '7', top: 'Y' }), '/friend/setTopping', []],
+    ['a group conversation pin', () => friend.setTop({ groupId: '9', top: 'Y' }), '/group/top', []],
+    ['a group pin from its settings', () => group.setChangeHandler({ groupId: '9', top: 'N' }), '/group/top', ['提交中']],
+    ['a group do-not-disturb', () => group.setChangeHandler({ groupId: '9', disturb: 'Y' }), '/group/disturb', ['提交中']],
+    ['a group kept in the contacts', () => group.setChangeHandler({ groupId: '9', keepGroup: 'Y' }), '/group/keepGroup', ['提交中']],
+    ['a sign-in by SMS code', () => login.loginHandler({ phone: 'p', code: '123456' }), '/auth/login-by-code', ['加载中']],
+    ['a sign-in by password', () => login.loginHandler({ phone: 'p', password: 'md5' }), '/auth/login', ['加载中']],
+  ])('should post %s to its own path', async (_n, call, path, titles) => {
+    await call()
+    expect([last().method, last().url, p.feedback.loadingTitles]).toEqual(['POST', BASE + path, titles])
   })
 
   it('should not toast a failed country list', async () => {

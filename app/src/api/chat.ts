@@ -33,9 +33,10 @@ const quiet = { loading: false }
 
 // Messages and group chat
 
-/** url: "/chat/message" (one-to-one) or "/group/message" (group). */
-export const sendMessageHandlerOfType = (url: string, data: SendSingleRequest | SendGroupRequest) => post<SendAnswer>(url, data, quiet)
 export const sendMessage = (data: SendSingleRequest) => post<SendAnswer>('/chat/message', data, quiet)
+export const sendGroupMessage = (data: SendGroupRequest) => post<SendAnswer>('/group/message', data, quiet)
+/** A message to its conversation: a group's (the request names `groupId`) or a one-to-one one. */
+export const sendMessageHandlerOfType = (data: SendSingleRequest | SendGroupRequest) => ('groupId' in data ? sendGroupMessage(data) : sendMessage(data))
 export const getHistoreMessageList = (query: HistoryQuery) => get<PagedList<HistoryMessage>>('/chat/message/pull', query, { loadTitle: '加载中' })
 export const recallHandler = (msgId: string) => del(path`/chat/message/retract/${msgId}`)
 export const getTopMessages = (groupId: string) => get<TopMessage[]>(path`/group/topMsg/list/${groupId}`)

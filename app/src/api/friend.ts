@@ -1,6 +1,7 @@
 import type {
   DeleteFriendRequest,
   FriendInfo,
+  GroupDisturbRequest,
   GroupInfo,
   GroupTopRequest,
   GroupUserInfo,
@@ -11,7 +12,6 @@ import type {
   SetToppingRequest,
 } from '@tovira/protocol'
 import { get, post } from '@/utils/http'
-import type { RequestData } from '@/utils/http'
 import { path } from './path'
 
 const quiet = { loading: false }
@@ -24,6 +24,7 @@ export const setFriendRemark = (data: SetRemarkRequest) => post('/friend/saveRem
 export const deleteFriend = (data: DeleteFriendRequest) => post('/friend/deleteFriend', data, quiet)
 export const reportFriend = (data: ReportRequest) => post('/common/report', data, quiet)
 export const setBlackList = (data: SetBlackRequest) => post('/friend/black', data)
-/** url: "/friend/setTopping" (one-to-one) or "/group/top" (group). */
-export const setTop = (url: string, data: SetToppingRequest | GroupTopRequest) => post(url, data, quiet)
-export const setDisturb = (url: string, data: RequestData) => post(url, data, quiet)
+export const setFriendTop = (data: SetToppingRequest) => post('/friend/setTopping', data, quiet)
+/** A conversation's pin, without an indicator: a group's (the request names `groupId`) or a friend's. */
+export const setTop = (data: SetToppingRequest | GroupTopRequest) => ('groupId' in data ? post('/group/top', data, quiet) : setFriendTop(data))
+export const setDisturb = (data: GroupDisturbRequest) => post('/group/disturb', data, quiet)

@@ -27,8 +27,12 @@ export const changeNickname = (data: GroupNameRequest) => post('/group/name', da
 export const changeMyNickname = (data: GroupNickNameRequest) => post('/group/nickName', data, { loadTitle: '修改中' })
 export const changeNotice = (data: GroupNoticeRequest) => post('/group/notice', data, { loadTitle: '提交中' })
 export const setGroupAvatar = (data: SetGroupAvatarRequest) => post('/group/avatar', data, { loadTitle: '提交中' })
-/** url: "/group/top", "/group/keepGroup" or "/group/disturb". */
-export const setChangeHandler = (url: '/group/top' | '/group/disturb' | '/group/keepGroup', data: GroupTopRequest | GroupDisturbRequest | GroupKeepRequest) => post(url, data, { loadTitle: '提交中' })
+export const setGroupTop = (data: GroupTopRequest) => post('/group/top', data, { loadTitle: '提交中' })
+export const setGroupDisturb = (data: GroupDisturbRequest) => post('/group/disturb', data, { loadTitle: '提交中' })
+export const setKeepGroup = (data: GroupKeepRequest) => post('/group/keepGroup', data, { loadTitle: '提交中' })
+/** One of the user's own switches of a group, the one the request names: `top`, `disturb` or `keepGroup`. */
+export const setChangeHandler = (data: GroupTopRequest | GroupDisturbRequest | GroupKeepRequest) =>
+  'top' in data ? setGroupTop(data) : 'disturb' in data ? setGroupDisturb(data) : setKeepGroup(data)
 export const invitationGroupUser = (data: GroupUsersRequest) => post('/group/invitation', data, { loadTitle: '正在发送邀请' })
 export const kickedGroupUser = (data: GroupUsersRequest) => post('/group/kicked', data, { loadTitle: '正在踢出群聊' })
 export const getInvitationGroupList = (groupId: string) => post<GroupCandidate[]>('/friend/getInvitationGroupList', { groupId })

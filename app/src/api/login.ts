@@ -2,8 +2,10 @@ import type { AccountSetUpRequest, GroupCodeRequest, CountryRecord, ForgotPasswo
 import { get, post, put } from '@/utils/http'
 import type { RequestData } from '@/utils/http'
 
-/** url: "/auth/login-by-code" (SMS code) or "/auth/login" (password). */
-export const loginHandler = (url: string, data: LoginByCodeRequest | LoginByPasswordRequest) => post<LoginAnswer>(url, data)
+export const loginByCode = (data: LoginByCodeRequest) => post<LoginAnswer>('/auth/login-by-code', data)
+export const loginByPassword = (data: LoginByPasswordRequest) => post<LoginAnswer>('/auth/login', data)
+/** Signs in with the SMS code or the password, whichever the request holds. */
+export const loginHandler = (data: LoginByCodeRequest | LoginByPasswordRequest) => ('code' in data ? loginByCode(data) : loginByPassword(data))
 export const getPhoneCode = (data: SmsSendRequest) => post('/sms/send', data)
 export const getPhoneCodeByLogin = (data: GroupCodeRequest) => post('/sms/send-by-login', data)
 export const getCountryList = (query: RequestData = {}) => get<CountryRecord[]>('/common/countries', query, { loading: false, errorToast: false })

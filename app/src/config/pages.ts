@@ -76,24 +76,26 @@ export const pages: readonly PageDef[] = table
 
 /** The path of a page of the table as it is navigated to: "/pages/<area>/<page>". */
 export type PagePath = `/${(typeof table)[number]['path']}`
+/** The path of a tab page. */
+export type TabPagePath = `/${Extract<(typeof table)[number], { tab: number }>['path']}`
 
-// Pages the code goes to by name, named once.
-export const LOGIN_PAGE: PagePath = '/pages/login/login'
-export const INDEX_PAGE: PagePath = '/pages/index/index'
+// Pages the code goes to by name, named once (their queries: config/routes.ts).
+export const LOGIN_PAGE = '/pages/login/login' satisfies PagePath
+export const INDEX_PAGE = '/pages/index/index' satisfies PagePath
 /** Account set-up after a first sign-in: nickname and password. */
-export const NICKNAME_PAGE: PagePath = '/pages/login/user-nickname'
-export const NETWORK_ERROR_PAGE: PagePath = '/pages/network-error/network-error'
-export const SCAN_GROUP_PAGE: PagePath = '/pages/scan-code/scan-code-group'
-export const SELECT_USER_PAGE: PagePath = '/pages/select-user/select-user'
-export const CHAT_PAGE: PagePath = '/pages/chat/chat'
-export const PERSON_DETAIL_PAGE: PagePath = '/pages/chat/person-detail'
-export const MY_INFO_PAGE: PagePath = '/pages/mine/my-info'
-export const PREVIEW_VIDEO_PAGE: PagePath = '/pages/preview-video/preview-video'
-export const SEARCH_PAGE: PagePath = '/pages/search/search'
+export const NICKNAME_PAGE = '/pages/login/user-nickname' satisfies PagePath
+export const NETWORK_ERROR_PAGE = '/pages/network-error/network-error' satisfies PagePath
+export const SCAN_GROUP_PAGE = '/pages/scan-code/scan-code-group' satisfies PagePath
+export const SELECT_USER_PAGE = '/pages/select-user/select-user' satisfies PagePath
+export const CHAT_PAGE = '/pages/chat/chat' satisfies PagePath
+export const PERSON_DETAIL_PAGE = '/pages/chat/person-detail' satisfies PagePath
+export const MY_INFO_PAGE = '/pages/mine/my-info' satisfies PagePath
+export const PREVIEW_VIDEO_PAGE = '/pages/preview-video/preview-video' satisfies PagePath
+export const SEARCH_PAGE = '/pages/search/search' satisfies PagePath
 /** The kept messages of one conversation that contain a text. */
-export const SEARCH_MESSAGES_PAGE: PagePath = '/pages/search/search-messages'
+export const SEARCH_MESSAGES_PAGE = '/pages/search/search-messages' satisfies PagePath
 /** The form that sends a friend request, from a look-up or a person's page. */
-export const FRIENDS_APPLY_PAGE: PagePath = '/pages/contacts/friends-apply'
+export const FRIENDS_APPLY_PAGE = '/pages/contacts/friends-apply' satisfies PagePath
 
 export interface TabDef {
   text: string

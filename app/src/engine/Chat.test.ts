@@ -17,7 +17,7 @@ const GROUP = '900'
 let p: MemoryPlatform
 let bus: EventBus
 let engine: ChatEngine
-let send: ReturnType<typeof vi.fn<(url: string, data: SendSingleRequest | SendGroupRequest) => Promise<SendAnswer>>>
+let send: ReturnType<typeof vi.fn<(data: SendSingleRequest | SendGroupRequest) => Promise<SendAnswer>>>
 let emitted: [AppEventName, unknown][]
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, body: JSON.stringify({ code: 200, data }) })
@@ -62,7 +62,7 @@ beforeEach(() => {
   const names: AppEventName[] = ['recall', 'updateTopMessages', 'getGroupApplyCount', 'setAllMute', 'getMuteUserList', 'dissolveGroup', 'group:AdminChange', 'setGroupView', 'group:memberChange', 'editGroupNick']
   for (const name of names) bus.on(name, (payload) => emitted.push([name, payload]))
   send = vi.fn()
-  engine = createChatEngine({ store: () => useStore(), send: (url, data) => send(url, data), events: bus, pages: () => p.pages })
+  engine = createChatEngine({ store: () => useStore(), send: (data) => send(data), events: bus, pages: () => p.pages })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -230,7 +230,7 @@ describe('sendMessage', () => {
     send.mockResolvedValue({ status: '0', msgId: '2002', quoteMsg: '友7：问题' })
 
     await engine.sendMessage({ msgContent: '回答', msgType: 'TEXT', windowType: 'SINGLE', userId: '7', quoteInfo: { msgId: 'q1' } })
-    expect(send).toHaveBeenCalledWith('/chat/message', { userId: '7', msgType: 'TEXT', content: '回答', quoteMsgId: 'q1', clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(send).toHaveBeenCalledWith({ userId: '7', msgType: 'TEXT', content: '回答', quoteMsgId: 'q1', clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(stored('7')?.messages.at(-1)).toMatchObject({ msgId: '2002', type: 2, personId: ME, userId: ME, quoteMsg: '友7：问题', time: '2026-12-22 09:05:07' })
     expect(row('7')).toMatchObject({ top: 'Y', content: '回答', num: 1 })
   })
@@ -238,7 +238,7 @@ describe('sendMessage', () => {
   it('should send a group message with the mentions and the user\'s group nickname', async () => {
     send.mockResolvedValue({ status: '0', msgId: '3003' })
     await engine.sendMessage({ msgContent: '@所有人 开会', msgType: 'TEXT', windowType: 'GROUP', userId: GROUP, userIds: ['0'] })
-    expect(send).toHaveBeenCalledWith('/group/message', { groupId: GROUP, msgType: 'TEXT', content: '@所有人 开会', quoteMsgId: '', userIds: ['0'], clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(send).toHaveBeenCalledWith({ groupId: GROUP, msgType: 'TEXT', content: '@所有人 开会', quoteMsgId: '', userIds: ['0'], clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(stored(GROUP)?.messages.at(-1)).toMatchObject({ msgId: '3003', nickName: '群里的我', windowType: 'GROUP' })
   })
 
@@ -329,7 +329,7 @@ describe('own messages, from this device and the others', () => {
     send.mockReturnValue(new Promise<SendAnswer>((resolve, reject) => (settle = () => (answer ? resolve(answer) : reject({ msg: 'offline' })))))
     const sending = engine.sendMessage({ msgContent: '我发的', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
     await vi.waitFor(() => expect(send).toHaveBeenCalled())
-    const ownCopy = ownFrame({ clientMsgId: send.mock.calls[0]![1].clientMsgId })
+    const ownCopy = ownFrame({ clientMsgId: send.mock.calls[0]![0].clientMsgId })
     if (frameFirst) await engine.receiveMessage(ownCopy)
     settle()
     await sending
@@ -358,12 +358,12 @@ describe('resendMessage', () => {
   it('should send a failed text again under the same id, its outcome replacing the failed copy and note, once however often tapped', async () => {
     await engine.receiveMessage(frame({ msgId: 'theirs' }))
     const failed = await failedSend()
-    const firstId = send.mock.calls[0]![1].clientMsgId
+    const firstId = send.mock.calls[0]![0].clientMsgId
     expect(failed.clientMsgId).toBe(firstId)
     send.mockResolvedValueOnce({ status: '0', msgId: '5005' })
     await Promise.all([engine.resendMessage(SINGLE, failed), engine.resendMessage(SINGLE, failed)])
     expect(send).toHaveBeenCalledTimes(2)
-    expect(send.mock.calls[1]![1]).toMatchObject({ content: '在吗', clientMsgId: firstId })
+    expect(send.mock.calls[1]![0]).toMatchObject({ content: '在吗', clientMsgId: firstId })
     expect(messages().map((m) => [m.msgId, m.type, m.sendtype])).toEqual([['theirs', 1, undefined], ['5005', 2, undefined]])
     // the sent copy is not offered again
     await engine.resendMessage(SINGLE, messages()[1]!)
@@ -390,7 +390,7 @@ describe('resendMessage', () => {
     const inGroup = useStore().chatMessageData[GROUP]!.messages.find((m) => m.sendtype === 'error')!
     send.mockResolvedValueOnce({ status: '0', msgId: '7007' })
     await engine.resendMessage({ userId: GROUP, windowType: 'GROUP' }, inGroup)
-    expect(send.mock.calls.at(-1)?.[1]).toMatchObject({ groupId: GROUP, userIds: ['11'], quoteMsgId: 'q9', clientMsgId: inGroup.clientMsgId })
+    expect(send.mock.calls.at(-1)?.[0]).toMatchObject({ groupId: GROUP, userIds: ['11'], quoteMsgId: 'q9', clientMsgId: inGroup.clientMsgId })
     expect(useStore().chatMessageData[GROUP]!.messages.map((m) => m.msgId)).toEqual(['7007'])
   })
 
@@ -425,7 +425,7 @@ describe('previews, time and the user picker', () => {
     const channel = p.pages.channelOf()
     const init = vi.fn()
     channel.on('init:pageData', init)
-    expect(init).toHaveBeenCalledWith({ list: [{ userId: '7' }], sortKey: 'nickName', disabled: [], multiple: true, title: '选择好友', avatar: 'portrait', id: 'userId' })
+    await vi.waitFor(() => expect(init).toHaveBeenCalledWith({ list: [{ userId: '7' }], sortKey: 'nickName', disabled: [], multiple: true, title: '选择好友', avatar: 'portrait', id: 'userId' }))
     channel.emit('onSuccess', [{ userId: '7' }])
     await expect(picked).resolves.toEqual([{ userId: '7' }])
   })

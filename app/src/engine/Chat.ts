@@ -8,7 +8,7 @@ import { createChatEngine } from './engine'
 // and its types live in ./chat/engine, the pure helpers in ./chat/content.
 export const chatEngine = createChatEngine({
   store: () => useStore(),
-  send: (url, data) => sendMessageHandlerOfType(url, data),
+  send: sendMessageHandlerOfType,
   events: appEvents,
   pages: () => platform.pages,
 })

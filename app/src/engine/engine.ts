@@ -16,6 +16,7 @@ import type {
 } from '@tovira/protocol'
 import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@tovira/protocol'
 import type { PageStack } from '@/platform'
+import type { PickerSetUp } from '@/config/routes'
 import type { ShownAs, Store } from '@/store'
 import type { EventBus } from '@/utils/events'
 import { applyAlert, isDissolution } from './alerts'
@@ -23,6 +24,7 @@ import { getMessageContent, getNowTime, portraitList } from './content'
 import { appendMessages, hasMessage } from './message-index'
 import { canResend, isDelivered, newClientMsgId, withoutSend } from './client-msg-id'
 import { SELECT_USER_PAGE } from '@/config/pages'
+import { navigateTo } from '@/utils/navigation'
 
 /** A message handed to `pushMessageToChat`; missing fields take their defaults. */
 export interface MessageToStore {
@@ -66,7 +68,7 @@ export interface Conversation {
 }
 
 export interface SelectUsersOptions {
-  list?: unknown[]
+  list?: PickerSetUp['list']
   sortKey?: string
   disabled?: string[]
   multiple?: boolean
@@ -79,8 +81,8 @@ export const SEND_FAILED_NOTE = '发送失败，请检查网络'
 
 export interface ChatEngineDeps {
   store(): Store
-  /** POST of a message to "/chat/message" or "/group/message"; rejects when the request failed. */
-  send(url: string, data: SendSingleRequest | SendGroupRequest): Promise<SendAnswer>
+  /** Sends a one-to-one or a group message (`sendMessageHandlerOfType`); rejects when the request failed. */
+  send(data: SendSingleRequest | SendGroupRequest): Promise<SendAnswer>
   events: EventBus
   pages(): PageStack
 }
@@ -350,7 +352,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
     let answer: SendAnswer | undefined
     try {
-      answer = await deps.send(windowType === 'GROUP' ? '/group/message' : '/chat/message', request)
+      answer = await deps.send(request)
     } catch {
       answer = undefined
     }
@@ -404,26 +406,19 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
 
   async function selectUsers<T = unknown>(options: SelectUsersOptions = {}): Promise<T[]> {
     return new Promise<T[]>((resolve, reject) => {
-      deps
-        .pages()
-        .navigateTo({
-          url: SELECT_USER_PAGE,
-          events: {
-            // single choice answers with the entry itself, multiple choice with a list
-            onSuccess: (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T]),
-          },
+      // single choice answers with the entry itself, multiple choice with a list
+      const onSuccess = (chosen: unknown) => resolve(Array.isArray(chosen) ? (chosen as T[]) : chosen == null ? [] : [chosen as T])
+      navigateTo(SELECT_USER_PAGE, { events: { onSuccess } }, deps.pages()).then(({ eventChannel }) => {
+        eventChannel.emit('init:pageData', {
+          list: options.list ?? [],
+          sortKey: options.sortKey ?? 'nickName',
+          disabled: options.disabled ?? [],
+          multiple: options.multiple ?? false,
+          title: options.title ?? '选择好友',
+          avatar: options.avatar ?? 'portrait',
+          id: options.id ?? 'userId',
         })
-        .then(({ eventChannel }) => {
-          eventChannel.emit('init:pageData', {
-            list: options.list ?? [],
-            sortKey: options.sortKey ?? 'nickName',
-            disabled: options.disabled ?? [],
-            multiple: options.multiple ?? false,
-            title: options.title ?? '选择好友',
-            avatar: options.avatar ?? 'portrait',
-            id: options.id ?? 'userId',
-          })
-        }, reject)
+      }, reject)
     })
   }
 

@@ -5,6 +5,8 @@ import { getCurrentInstance, inject, nextTick, onBeforeMount, onMounted, onUnmou
 import { createDetachedChannel } from '@/platform/event-channel'
 import type { PageLifecycle } from './page-stack-model'
 import type { PageEventChannel } from '@/platform/types'
+import type { PagePath } from '@/config/pages'
+import type { OpenedChannel } from '@/config/routes'
 
 type Query = Record<string, string>
 
@@ -110,7 +112,13 @@ export function usePageQuery(): Query {
   return usePage()?.query ?? {}
 }
 
-/** The channel to the page that opened this one (page events such as "init:pageData"). */
-export function useOpenerEventChannel(): PageEventChannel {
-  return usePage()?.channel ?? createDetachedChannel()
+/**
+ * The channel of page `P` to the page that opened it (page events such as
+ * "init:pageData"), typed by `P`'s route: `useOpenerEventChannel<typeof SELECT_USER_PAGE>()`.
+ */
+export function useOpenerEventChannel<P extends PagePath>(): OpenedChannel<P> {
+  return openedChannel<P>(usePage()?.channel ?? createDetachedChannel())
 }
+
+/** A page's channel to its opener, seen through `P`'s route. */
+export const openedChannel = <P extends PagePath>(channel: PageEventChannel) => channel as unknown as OpenedChannel<P>

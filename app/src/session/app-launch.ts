@@ -6,6 +6,7 @@ import type { UpgradeCheckAnswer, UpgradeCheckRequest, UserInfo } from '@tovira/
 import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform'
 import { getUrlFormat } from '@/utils/url'
+import { navigateTo, pageUrl, reLaunch } from '@/utils/navigation'
 import { PROFILE_UNREACHABLE } from '@/store/state'
 import { INDEX_PAGE, LOGIN_PAGE, NETWORK_ERROR_PAGE, NICKNAME_PAGE, SCAN_GROUP_PAGE } from '@/config/pages'
 import { storageKeys } from '@/utils/storage'
@@ -68,13 +69,13 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   const startOffline = async () => {
     store.getChatListData()
     store.getChatMessageData()
-    await platform.pages.reLaunch(INDEX_PAGE)
+    await reLaunch(INDEX_PAGE, platform.pages)
     deps.openWs()
   }
   const canStartOffline = () => Boolean(store.token && store.userInfo.nickName)
 
   if (type === 'none') {
-    await (canStartOffline() ? startOffline() : platform.pages.reLaunch(NETWORK_ERROR_PAGE))
+    await (canStartOffline() ? startOffline() : reLaunch(NETWORK_ERROR_PAGE, platform.pages))
     return
   }
 
@@ -85,7 +86,7 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   }, UPGRADE_DELAY_MS)
 
   if (!store.token) {
-    await platform.pages.reLaunch(LOGIN_PAGE)
+    await reLaunch(LOGIN_PAGE, platform.pages)
     return
   }
   let profile: Partial<UserInfo>
@@ -102,9 +103,9 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
     seams.callLogin?.(profile.nickName, profile.portrait)
     store.getChatListData()
     store.getChatMessageData()
-    await platform.pages.reLaunch(INDEX_PAGE)
+    await reLaunch(INDEX_PAGE, platform.pages)
   } else {
-    await platform.pages.reLaunch(NICKNAME_PAGE)
+    await reLaunch(NICKNAME_PAGE, platform.pages)
   }
 }
 
@@ -119,7 +120,7 @@ export function onShow(deps: LaunchDeps): void {
       platform.app.setLaunchArguments('')
       const groupInfo = `group:${id}:${userid}`
       setTimeout(() => {
-        platform.pages.navigateTo({ url: `${SCAN_GROUP_PAGE}?source=1&groupInfo=${encodeURIComponent(groupInfo)}` }).catch(() => undefined)
+        navigateTo(pageUrl(SCAN_GROUP_PAGE, { source: 1, groupInfo }), {}, platform.pages).catch(() => undefined)
       }, DEEP_LINK_DELAY_MS)
     }
   }

@@ -14,6 +14,7 @@ import { logoutHooks } from './session'
 import { withDraft, type DraftMap } from './drafts'
 import { LOGIN_PAGE } from '@/config/pages'
 import { storageKeys } from '@/utils/storage'
+import { reLaunch } from '@/utils/navigation'
 
 export type { AitMessageMap, StoreState } from './state'
 export type { ShownAs } from './conversation'
@@ -135,7 +136,7 @@ export const useStore = defineStore('main', () => {
     // Re-launching over an open sign-in page would wipe what the user has typed meanwhile.
     const top = platform.pages.getCurrentPages().at(-1)
     if (top && `/${top.route}` === LOGIN_PAGE) return
-    await platform.pages.reLaunch(LOGIN_PAGE).catch(() => undefined)
+    await reLaunch(LOGIN_PAGE).catch(() => undefined)
   }
 
   function getChatListData() {

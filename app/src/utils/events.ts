@@ -1,24 +1,30 @@
 import type { EditGroupNickNotice, Flag, PushGroupInfo } from '@tovira/protocol'
 
-/** Payload of the group events: the frame's group record, with the event's own field. */
-export type GroupEventPayload = PushGroupInfo & Record<string, unknown>
+/** Payload of the group events: the frame's group record (`userId` is the group's id). */
+export type GroupEventPayload = PushGroupInfo
 
-/** Named app events and their one payload record. */
+/** Named app events and their one payload record; a group event adds its own field to the group's record. */
 export interface AppEvents {
   recall: GroupEventPayload
-  updateTopMessages: GroupEventPayload & { msgId?: string }
+  /** `msgId`: the alert that told of the change. */
+  updateTopMessages: GroupEventPayload & { msgId: string }
   getGroupApplyCount: GroupEventPayload
   setAllMute: GroupEventPayload & { mute: Flag }
+  /** The user was muted ("Y") or unmuted in the group. */
   getMuteUserList: GroupEventPayload & { mute: Flag }
   dissolveGroup: GroupEventPayload
+  /** The user was made an administrator ("Y") or no longer is. */
   'group:AdminChange': GroupEventPayload & { admin: Flag }
   setGroupView: GroupEventPayload
   'group:memberChange': GroupEventPayload
   editGroupNick: EditGroupNickNotice
-  connectStatusChange: Record<string, unknown>
+  /** Whether this device can get pushes (notifications allowed and subscribed). */
+  connectStatusChange: { connectEnable: boolean }
 }
 
 export type AppEventName = keyof AppEvents
+/** The events about one group, from its alerts. */
+export type GroupEventName = Exclude<AppEventName, 'editGroupNick' | 'connectStatusChange'>
 type Handler<K extends AppEventName> = (payload: AppEvents[K]) => void
 
 export interface EventBus {

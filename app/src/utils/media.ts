@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { PREVIEW_VIDEO_PAGE } from '@/config/pages'
+import { navigateTo } from '@/utils/navigation'
 
 /** Downloads an image and saves it to the photo album, telling the user how it went. */
 export async function downloadImage(url: string | null | undefined): Promise<void> {
@@ -21,6 +22,6 @@ export async function downloadImage(url: string | null | undefined): Promise<voi
 
 /** Opens the video preview and hands it the URL once it is open. */
 export async function previewVideoHandler(url: string): Promise<void> {
-  const { eventChannel } = await platform.pages.navigateTo({ url: PREVIEW_VIDEO_PAGE, animationType: 'zoom-out' })
+  const { eventChannel } = await navigateTo(PREVIEW_VIDEO_PAGE, { animationType: 'zoom-out' })
   eventChannel.emit('setVideoUrl', url)
 }

@@ -160,11 +160,13 @@ describe('checkNotificationAuth', () => {
 })
 
 describe('tapping a notification', () => {
-  it('should open its page when signed in, and nothing otherwise', async () => {
+  it('should open its page when signed in, and nothing otherwise or for a page the app does not have', async () => {
     const push = pushSetup()
     push.openFromNotification('/pages/chat/chat?toId=9&type=SINGLE')
     expect(fx.p.pages.calls).toEqual([])
     useStore().SET_TOKEN('tok-1')
+    push.openFromNotification('/pages/chat/chatroom?toId=9')
+    expect(fx.p.pages.calls).toEqual([])
     push.openFromNotification('/pages/chat/chat?toId=9&type=SINGLE')
     expect(fx.p.pages.calls.at(-1)).toEqual(['navigateTo', '/pages/chat/chat?toId=9&type=SINGLE'])
   })

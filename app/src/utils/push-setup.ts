@@ -3,6 +3,7 @@
 // (`checkNotificationAuth`). Plain functions over their dependencies.
 import type { Platform } from '@/platform'
 import type { EventBus } from '@/utils/events'
+import { navigateTo, pageTarget } from '@/utils/navigation'
 
 export const PERMISSION_TITLE = '提示'
 export const PERMISSION_TEXT = '请开启通知权限'
@@ -113,7 +114,8 @@ export function createPushSetup(deps: PushSetupDeps): PushSetup {
 
   function openFromNotification(url: string): void {
     if (!deps.store().token) return
-    platform.pages.navigateTo({ url }).catch(() => undefined)
+    const target = pageTarget(url)
+    if (target) navigateTo(target).catch(() => undefined)
   }
 
   return { jpushInfoHandler, checkNotificationAuth, openFromNotification }

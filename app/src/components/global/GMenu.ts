@@ -1,10 +1,9 @@
 import type { FriendListItem } from '@tovira/protocol'
-import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { getFriendList } from '@/api/contacts'
 import { createGroup } from '@/api/group'
 import { chatEngine } from '@/engine/Chat'
-import { pageUrl, scanCode } from '@/utils/navigation'
+import { navigateTo, pageUrl, scanCode } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 
 export const ONE_FRIEND_DELAY_MS = 300
@@ -40,19 +39,19 @@ export async function startChat(close: () => void): Promise<void> {
     } catch {
       return
     }
-    await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: groupId, type: 'GROUP' }) })
+    await navigateTo(pageUrl(CHAT_PAGE, { toId: groupId, type: 'GROUP' }))
     return
   }
   const [friend] = chosen
   if (friend) {
     await new Promise((r) => setTimeout(r, ONE_FRIEND_DELAY_MS))
-    await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: friend.userId, type: 'SINGLE' }) })
+    await navigateTo(pageUrl(CHAT_PAGE, { toId: friend.userId, type: 'SINGLE' }))
   }
 }
 
 export async function chooseMenuItem(item: MenuItem, close: () => void): Promise<void> {
   if (item === '发起群聊') return startChat(close)
   close()
-  if (item === '添加朋友') await platform.pages.navigateTo({ url: '/pages/contacts/friends-request' })
+  if (item === '添加朋友') await navigateTo('/pages/contacts/friends-request')
   else await scanCode()
 }

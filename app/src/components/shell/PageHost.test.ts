@@ -24,7 +24,7 @@ function probe(name: string) {
       onShow(() => log.push(`${name} show`))
       onHide(() => log.push(`${name} hide`))
       onUnload(() => log.push(`${name} unload`))
-      const channel = useOpenerEventChannel()
+      const channel = useOpenerEventChannel<'/pages/select-user/select-user'>()
       channel.on('init:pageData', (d) => log.push(`${name} got ${JSON.stringify(d)}`))
       return () => h('button', { class: `probe-${name}`, onClick: () => taps.value++ }, String(taps.value))
     },

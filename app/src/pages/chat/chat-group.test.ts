@@ -71,7 +71,7 @@ describe('group state on the chat screen', () => {
     expect(screen.group.showMoreIcon.value).toBe(false)
     screen.leave()
     appEvents.emit('dissolveGroup', { userId: GROUP })
-    appEvents.emit('updateTopMessages', { userId: GROUP })
+    appEvents.emit('updateTopMessages', { userId: GROUP, msgId: 'a1' })
     expect(calls.filter((c) => c === 'top')).toHaveLength(1)
   })
 

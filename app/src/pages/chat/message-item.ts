@@ -6,6 +6,7 @@ import { pageUrl } from '@/utils/navigation'
 import { canResend } from '@/engine/client-msg-id'
 import { platform } from '@/platform'
 import { MY_INFO_PAGE, PERSON_DETAIL_PAGE } from '@/config/pages'
+import type { PageTarget } from '@/config/routes'
 
 /** The content read as a JSON record; an empty record when it is empty or not JSON. */
 export const contentRecord = (content: string): Record<string, unknown> => parseRecord(content) ?? {}
@@ -37,7 +38,7 @@ const NO_MENU = new Set(['ALERT', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'])
 export const opensMenu = (m: Pick<ChatMessage, 'msgType'>): boolean => !NO_MENU.has(String(m.msgType))
 
 /** Where a card leads: the user's own profile for the user's own card, else the person's page. */
-export function cardTarget(card: Pick<CardContent, 'userId'>, myId: string): string {
+export function cardTarget(card: Pick<CardContent, 'userId'>, myId: string): PageTarget {
   return String(card.userId) === myId ? MY_INFO_PAGE : pageUrl(PERSON_DETAIL_PAGE, { userId: card.userId, source: 2 })
 }
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
 import { refreshPersonInConversations } from './person-refresh'
 import { FRIENDS_APPLY_PAGE } from '@/config/pages'
@@ -101,7 +101,7 @@ export function usePersonDetail(calling: Calling) {
       platform.feedback.showToast({ title: '只能设置好友的备注', icon: 'none' })
       return
     }
-    void platform.pages.navigateTo({ url: pageUrl('/pages/chat/person-edit', { userInfo: JSON.stringify(detail.value) }) })
+    void navigateTo(pageUrl('/pages/chat/person-edit', { userInfo: JSON.stringify(detail.value) }))
   }
 
   async function report(): Promise<void> {
@@ -131,9 +131,9 @@ export function usePersonDetail(calling: Calling) {
 
   const sendMessage = () => openSingleChat(userId.value)
   const call = () => chooseCall(userId.value, calling)
-  const addFriend = () => void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value, ...(ticket.value ? { ticket: ticket.value } : {}) }) })
+  const addFriend = () => void navigateTo(pageUrl(FRIENDS_APPLY_PAGE, { userId: userId.value, source: source.value, ...(ticket.value ? { ticket: ticket.value } : {}) }))
   const openLabels = () =>
-    void platform.pages.navigateTo({ url: pageUrl('/pages/group-setting/group-member-label', { userId: userId.value, groupId: groupId.value }) })
+    void navigateTo(pageUrl('/pages/group-setting/group-member-label', { userId: userId.value, groupId: groupId.value }))
 
   return { userId, source, groupId, detail, friendSource, groupInfo, groupNickName, userLabel, isMoreBtn, isFriend, showLabels, load, more, report, switchBlack, sendMessage, call, addFriend, openLabels }
 }

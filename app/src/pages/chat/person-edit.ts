@@ -4,14 +4,12 @@ import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { deleteFriend } from '@/api/friend'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
+import type { RemarkChange } from '@/config/routes'
 
 export const DELETED_TOAST_DELAY_MS = 300
 
-export interface RemarkChange {
-  remark: string
-  nickName: string
-}
+export type { RemarkChange }
 
 /** The person record the page was opened with, or undefined when it is not one. */
 export function personFromQuery(text: string | undefined): FriendInfo | undefined {
@@ -34,18 +32,14 @@ export function usePersonEdit() {
   })
 
   /** The remark screen calls this on the screen below it with what it saved and the name now shown. */
-  function changeRemark(saved: unknown): void {
-    const { nickName, remark } = (saved ?? {}) as Partial<RemarkChange>
-    if (userInfo.value && typeof nickName === 'string' && typeof remark === 'string') userInfo.value = { ...userInfo.value, nickName, remark }
+  function changeRemark({ nickName, remark }: RemarkChange): void {
+    if (userInfo.value) userInfo.value = { ...userInfo.value, nickName, remark }
   }
 
   function openRemark(): void {
     const p = userInfo.value
     if (!p) return
-    void platform.pages.navigateTo({
-      url: pageUrl('/pages/chat/person-remark', { userId: p.userId, remark: p.remark ?? '', realNickName: p.realNickName ?? '' }),
-      events: { changeRemark },
-    })
+    void navigateTo(pageUrl('/pages/chat/person-remark', { userId: p.userId, remark: p.remark ?? '', realNickName: p.realNickName ?? '' }), { events: { changeRemark } })
   }
 
   async function remove(): Promise<void> {

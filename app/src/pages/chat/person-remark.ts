@@ -14,7 +14,7 @@ export const REMARK_MAX = 30
  */
 export function usePersonRemark() {
   const store = useStore()
-  const channel = useOpenerEventChannel()
+  const channel = useOpenerEventChannel<'/pages/chat/person-remark'>()
   const userId = ref('')
   const remark = ref('')
   const realNickName = ref('')

@@ -1,7 +1,6 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import type { ChatDetail, ChatListItem, ChatMessage, HistoryMessage, WindowType } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
-import { platform } from '@/platform'
 import { onLoad, onReady, onUnload } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getHistoreMessageList } from '@/api/chat'
@@ -12,6 +11,8 @@ import { EMPTY_TIP_ID, EMPTY_TIP_TEXT, needsFirstPull, olderPageCursor, withShow
 import { findInHistory, pullPage, type HistoryDeps } from './history'
 import { useGroupState } from './useGroupState'
 import { useMessageJump } from './useMessageJump'
+import { navigateTo, pageUrl } from '@/utils/navigation'
+import { PERSON_DETAIL_PAGE } from '@/config/pages'
 
 export const INITIAL_SCROLL_TOP = 9_999_999
 
@@ -163,10 +164,10 @@ export function useChatScreen() {
   onBeforeUnmount(stop)
 
   function openPeer(): void {
-    void platform.pages.navigateTo({ url: `/pages/chat/person-detail?userId=${encodeURIComponent(toId.value)}` })
+    void navigateTo(pageUrl(PERSON_DETAIL_PAGE, { userId: toId.value }))
   }
   function openGroupSetting(): void {
-    void platform.pages.navigateTo({ url: `/pages/group-setting/group-setting?groupId=${encodeURIComponent(toId.value)}` })
+    void navigateTo(pageUrl('/pages/group-setting/group-setting', { groupId: toId.value }))
   }
 
   return {

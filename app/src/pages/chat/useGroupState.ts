@@ -3,7 +3,7 @@ import type { GroupInfo, GroupMember, TopMessage } from '@tovira/protocol'
 import { config } from '@/config'
 import { useStore } from '@/store'
 import { getAitUserList, getAllGroupUsers, getGroupApplyCount, getGroupInfo, getTopMessages as fetchTopMessages } from '@/api/chat'
-import { appEvents, type AppEventName, type GroupEventPayload } from '@/utils/events'
+import { appEvents, type AppEvents, type GroupEventName, type GroupEventPayload } from '@/utils/events'
 import { canViewMembers, isAllMuteFor, isMutedMyself, withAuthority, withGroupId, type GroupState } from '@/utils/group'
 import { mentionList, type MentionMember } from './mentions'
 
@@ -171,9 +171,8 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
   function subscribe(): void {
     stopped = false
     const mine = (p: GroupEventPayload) => String(p?.userId ?? '') === toId.value
-    const on = <K extends AppEventName>(name: K, fn: (p: GroupEventPayload & Record<string, unknown>) => void) => {
-      // every group event's payload is a group record plus its own field; the bus types them one by one
-      unsubscribe.push(appEvents.on(name, ((p: GroupEventPayload) => mine(p) && fn(p)) as never))
+    const on = <K extends GroupEventName>(name: K, fn: (p: AppEvents[K]) => void) => {
+      unsubscribe.push(appEvents.on(name, (p) => mine(p) && fn(p)))
     }
     on('updateTopMessages', () => void getTopMessages())
     on('recall', () => void getTopMessages())

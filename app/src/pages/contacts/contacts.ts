@@ -1,13 +1,13 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { AddressBookFriend, AddressBookGroup } from '@tovira/protocol'
-import { platform } from '@/platform'
 import { onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getContacts } from '@/api/contacts'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { loadPinyin, sortList } from '@/utils/sort-list'
 import { showTabBadges } from '@/utils/tab-badges'
 import { CHAT_PAGE, MY_INFO_PAGE, SEARCH_PAGE } from '@/config/pages'
+import type { PageTarget } from '@/config/routes'
 
 export interface FriendRow {
   name: string
@@ -91,7 +91,7 @@ export function useContacts() {
   })
   watch(() => [store.chatUnReadCount, store.userApplyInfo], setTabbarbadge)
 
-  const go = (url: string) => void platform.pages.navigateTo({ url })
+  const go = (target: PageTarget) => void navigateTo(target)
 
   function openFriend(row: FriendRow): void {
     if (row.userId === store.userInfo.userId) go(MY_INFO_PAGE)

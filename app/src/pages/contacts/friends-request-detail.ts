@@ -30,7 +30,7 @@ export function requestRows(d: Partial<FriendRequestDetail> | undefined): { titl
 }
 
 export function useRequestDetail(calling: Calling) {
-  const channel = useOpenerEventChannel()
+  const channel = useOpenerEventChannel<'/pages/contacts/friends-request-detail'>()
   const applyId = ref('')
   const detail = ref<FriendRequestDetail>()
   const boxes = computed(() => detailBoxes(detail.value))

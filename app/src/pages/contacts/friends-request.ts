@@ -3,7 +3,8 @@ import type { FriendRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { agreeApply, getFriendsRequests } from '@/api/contacts'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
+import type { PageTarget } from '@/config/routes'
 import { useMixinPages, type MixinPages } from '@/utils/mixins/MixinPages'
 
 export type StatusTone = 'primary' | 'secondary' | 'error'
@@ -30,7 +31,7 @@ export function statusView(applyStatus: unknown): { text: string; tone: StatusTo
 }
 
 /** Where the look-up box leads: the result page for the text as typed, or nowhere when it is blank. */
-export function lookUpUrl(text: string): string | undefined {
+export function lookUpUrl(text: string): PageTarget | undefined {
   return text.trim() ? pageUrl('/pages/contacts/friends-search-detail', { applyId: text }) : undefined
 }
 
@@ -58,7 +59,7 @@ export function useFriendRequests() {
   function lookUp(): void {
     const url = lookUpUrl(keyword.value)
     if (!url) platform.feedback.showToast({ title: '请填写Tovi号', icon: 'none' })
-    else void platform.pages.navigateTo({ url })
+    else void navigateTo(url)
   }
 
   async function agree(row: FriendRequest): Promise<void> {
@@ -73,7 +74,7 @@ export function useFriendRequests() {
 
   /** A pending row accepts on its button; any other tap opens the detail, which asks for a refresh after answering. */
   function tap(row: FriendRequest): void {
-    void platform.pages.navigateTo({ url: pageUrl('/pages/contacts/friends-request-detail', { applyId: row.applyId }), events: { refresh } })
+    void navigateTo(pageUrl('/pages/contacts/friends-request-detail', { applyId: row.applyId }), { events: { refresh } })
   }
 
   return { keyword, pages, list: pages.pageList, triggered: pages.triggered, lookUp, agree, tap, refresh }

@@ -3,7 +3,7 @@ import type { FriendSearchResult } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { searchFriends } from '@/api/contacts'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl, redirectTo } from '@/utils/navigation'
 import { chooseCall, openSingleChat, type Calling } from './person-actions'
 import { FRIENDS_APPLY_PAGE, MY_INFO_PAGE } from '@/config/pages'
 
@@ -26,7 +26,7 @@ export function useLookUpResult(calling: Calling) {
       return
     }
     if (found.userType === 'self') {
-      await platform.pages.redirectTo(MY_INFO_PAGE)
+      await redirectTo(MY_INFO_PAGE)
       return
     }
     result.value = found
@@ -34,7 +34,7 @@ export function useLookUpResult(calling: Calling) {
 
   function apply(): void {
     const r = result.value
-    if (r) void platform.pages.navigateTo({ url: pageUrl(FRIENDS_APPLY_PAGE, { userId: r.userId, source: String(r.source ?? '') }) })
+    if (r) void navigateTo(pageUrl(FRIENDS_APPLY_PAGE, { userId: r.userId, source: String(r.source ?? '') }))
   }
   const sendMessage = () => (result.value ? openSingleChat(result.value.userId) : Promise.resolve())
   const call = () => (result.value ? chooseCall(result.value.userId, calling) : Promise.resolve())

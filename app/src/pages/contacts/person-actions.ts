@@ -2,7 +2,7 @@
 import type { PageRecord } from '@/platform'
 import { platform } from '@/platform'
 import type { TrtcCalling } from '@/calls/calling'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 
 export const REOPEN_DELAY_MS = 300
@@ -36,7 +36,7 @@ export async function openSingleChat(userId: string): Promise<void> {
     await platform.pages.navigateBack(count)
     await wait(REOPEN_DELAY_MS)
   }
-  await platform.pages.navigateTo({ url })
+  await navigateTo(url)
 }
 
 /** The sheet of "音视频通话": a voice (1) or a video (2) call; dismissing it does nothing. */

@@ -6,7 +6,7 @@ import { getAllGroupUsers, getGroupInfo } from '@/api/chat'
 import { addAdmintor, getAdminList, kickAdmintor } from '@/api/group'
 import { chatEngine } from '@/engine/Chat'
 import { isOwner } from '@/utils/group'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { PERSON_DETAIL_PAGE } from '@/config/pages'
 
 export const ADMIN_POWERS = [
@@ -73,7 +73,7 @@ export function useGroupAdmins() {
     void loadAdmins()
   }
 
-  const openAdmin = (a: GroupAdminEntry) => void platform.pages.navigateTo({ url: pageUrl(PERSON_DETAIL_PAGE, { userId: a.id, groupId: groupId.value, source: 7 }) })
+  const openAdmin = (a: GroupAdminEntry) => void navigateTo(pageUrl(PERSON_DETAIL_PAGE, { userId: a.id, groupId: groupId.value, source: 7 }))
 
   return { groupId, owner, admins, add, remove, openAdmin }
 }

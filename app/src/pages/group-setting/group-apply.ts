@@ -5,7 +5,7 @@ import { onLoad } from '@/page-stack/page-hooks'
 import { getGroupApplyLog, getGroupHistoryLog } from '@/api/chat'
 import { agreeApply } from '@/api/contacts'
 import { useMixinPages } from '@/utils/mixins/MixinPages'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 
 export const APPLY_DETAIL_PAGE = '/pages/group-setting/group-apply-detail' as const
 
@@ -21,7 +21,7 @@ export function applyState(status: GroupApplyRecord['applyStatus']): { text: str
 export const historyLine = (r: Pick<GroupHistoryRecord, 'invitationNickName' | 'applySourceLabel'>): string =>
   `${r.invitationNickName}${r.applySourceLabel === '邀请' ? '' : r.applySourceLabel}邀请`
 
-const openDetail = (applyId: string) => void platform.pages.navigateTo({ url: pageUrl(APPLY_DETAIL_PAGE, { applyId }) })
+const openDetail = (applyId: string) => void navigateTo(pageUrl(APPLY_DETAIL_PAGE, { applyId }))
 
 /** The group's join requests: every pending one comes in the one load, so none hides behind a page. */
 export function useGroupApply() {

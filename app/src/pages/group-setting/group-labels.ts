@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { deleteGroupLabel, deleteLabel, getGroupLabel, getGroupUserInfo, setGroupLabel, setLabel } from '@/api/chat'
 import { groupPage } from './group-pages'
+import { navigateTo } from '@/utils/navigation'
 
 export interface MemberTag {
   tagId: string
@@ -116,7 +117,7 @@ export function useMemberLabels() {
   }
 
   const isHeld = (tag: GroupTag) => held.value.some((h) => h.tagId === tag.id)
-  const openLabels = () => void platform.pages.navigateTo({ url: groupPage('group-label', groupId.value) })
+  const openLabels = () => void navigateTo(groupPage('group-label', groupId.value))
 
   return { labels, held, tap, detach, isHeld, openLabels }
 }

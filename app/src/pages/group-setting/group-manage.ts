@@ -5,7 +5,7 @@ import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { getAllGroupUsers, getGroupInfo, setGroupAuth } from '@/api/chat'
 import { chatEngine } from '@/engine/Chat'
 import { groupSetting, isOwner, withAuthority, withGroupId, type GroupState } from '@/utils/group'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { groupPage, type GroupPageName } from './group-pages'
 
 export type RuleKey = keyof Required<GroupConfig>
@@ -61,7 +61,7 @@ export function useGroupManage() {
     await load()
   }
 
-  const open = (name: GroupPageName) => void platform.pages.navigateTo({ url: groupPage(name, groupId.value) })
+  const open = (name: GroupPageName) => void navigateTo(groupPage(name, groupId.value))
 
   async function transfer(): Promise<void> {
     let members: GroupMember[]
@@ -73,7 +73,7 @@ export function useGroupManage() {
     const [chosen] = await chatEngine.selectUsers<GroupMember>({ list: transferCandidates(members), multiple: false, title: '选择新群主' })
     if (!chosen) return
     if (!(await platform.feedback.showModal({ content: `是否要转移群主给${chosen.nickName}`, confirmText: '确定', cancelText: '取消' }))) return
-    void platform.pages.navigateTo({ url: pageUrl('/pages/group-setting/group-transfer', { groupId: groupId.value, userId: chosen.userId, nickName: chosen.nickName }) })
+    void navigateTo(pageUrl('/pages/group-setting/group-transfer', { groupId: groupId.value, userId: chosen.userId, nickName: chosen.nickName }))
   }
 
   return { groupId, info, config, rows, flip, open, transfer }

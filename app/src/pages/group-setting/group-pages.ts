@@ -1,6 +1,6 @@
-import { platform } from '@/platform'
-import { INDEX_PAGE, type PagePath } from '@/config/pages'
-import { pageUrl } from '@/utils/navigation'
+import { INDEX_PAGE } from '@/config/pages'
+import type { PageUrl } from '@/config/routes'
+import { pageUrl, reLaunch } from '@/utils/navigation'
 
 /** The group screens opened with the group's id. */
 export type GroupPageName =
@@ -21,11 +21,11 @@ export type GroupPageName =
   | 'prohibition-less'
   | 'recalls'
 
-export function groupPage(name: GroupPageName, groupId: string, extra: Record<string, string> = {}): string {
-  return pageUrl(`/pages/group-setting/${name}` as PagePath, { groupId, ...extra })
+export function groupPage(name: GroupPageName, groupId: string): PageUrl {
+  return pageUrl(`/pages/group-setting/${name}`, { groupId })
 }
 
 /** After the group is gone for the user: the conversation list, never the chat of the group. */
 export function toConversationList(): Promise<void> {
-  return platform.pages.reLaunch(INDEX_PAGE)
+  return reLaunch(INDEX_PAGE)
 }

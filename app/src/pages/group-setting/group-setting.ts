@@ -9,16 +9,10 @@ import { getGroupInviteLinkByUser, getInvitationGroupList, getKickedGroupList, i
 import { chatEngine } from '@/engine/Chat'
 import { appEvents } from '@/utils/events'
 import { groupAvatar, roleView, userSwitches, withAuthority, withGroupId, type GroupState } from '@/utils/group'
-import { previewGroupUserInfo } from '@/utils/navigation'
+import { navigateTo, previewGroupUserInfo } from '@/utils/navigation'
 import { groupPage } from './group-pages'
 
 export type SwitchKey = keyof Required<GroupUserSettings>
-
-export const SWITCH_PATHS: Record<SwitchKey, '/group/top' | '/group/disturb' | '/group/keepGroup'> = {
-  top: '/group/top',
-  disturb: '/group/disturb',
-  keepGroup: '/group/keepGroup',
-}
 
 /** The body of one switch: the group and that switch alone. */
 export function switchBody(groupId: string, key: SwitchKey, value: Flag): GroupTopRequest | GroupDisturbRequest | GroupKeepRequest {
@@ -111,7 +105,7 @@ export function useGroupSetting() {
     const before = switches.value[key]
     switches.value = { ...switches.value, [key]: value }
     try {
-      await setChangeHandler(SWITCH_PATHS[key], switchBody(groupId.value, key, value))
+      await setChangeHandler(switchBody(groupId.value, key, value))
     } catch {
       switches.value = { ...switches.value, [key]: before }
       return
@@ -157,7 +151,7 @@ export function useGroupSetting() {
   }
 
   function open(page: Parameters<typeof groupPage>[0]): void {
-    void platform.pages.navigateTo({ url: groupPage(page, groupId.value) })
+    void navigateTo(groupPage(page, groupId.value))
   }
 
   async function clearHistory(): Promise<void> {

@@ -5,6 +5,7 @@ import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { cancelProhibition, getAllGroupUsers, getProhibitions, setProhibition } from '@/api/chat'
 import { loadPinyin, sortList, type LetterGroup, type Sorted } from '@/utils/sort-list'
 import { groupPage } from './group-pages'
+import { navigateTo } from '@/utils/navigation'
 
 export const MUTE_TABS = ['新人禁言', '管理禁言'] as const
 export const ROW_SHEET_TITLE = '操作'
@@ -91,7 +92,7 @@ export function useProhibitions() {
     await load()
   }
 
-  const open = (name: 'prohibition-add' | 'prohibition-less') => void platform.pages.navigateTo({ url: groupPage(name, groupId.value) })
+  const open = (name: 'prohibition-add' | 'prohibition-less') => void navigateTo(groupPage(name, groupId.value))
 
   return { tab, keyword, groups, setTab, search, tapRow, open }
 }

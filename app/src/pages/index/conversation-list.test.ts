@@ -105,8 +105,8 @@ describe('row marker and menu', () => {
     expect(withTop(r)).toMatchObject({ top: 'Y', disturb: 'Y' })
     expect(withDisturb(r)).toMatchObject({ top: 'N', disturb: 'N' })
     expect(r).toMatchObject({ top: 'N', disturb: 'Y' })
-    expect(pinRequest(r, 'Y')).toEqual({ url: '/friend/setTopping', data: { top: 'Y', userId: '42' } })
-    expect(pinRequest({ userId: '7', windowType: 'GROUP' }, 'N')).toEqual({ url: '/group/top', data: { top: 'N', groupId: '7' } })
+    expect(pinRequest(r, 'Y')).toEqual({ top: 'Y', userId: '42' })
+    expect(pinRequest({ userId: '7', windowType: 'GROUP' }, 'N')).toEqual({ top: 'N', groupId: '7' })
   })
 
   it('should place the menu 44 px and the status bar above the touch', () => {

@@ -96,10 +96,8 @@ export const withTop = (row: ChatListItem): ChatListItem => ({ ...row, top: flip
 export const withDisturb = (row: ChatListItem): ChatListItem => ({ ...row, disturb: flip(row.disturb) })
 
 /** Where the server keeps the pin of this conversation, and what to send there. */
-export function pinRequest(row: Pick<ChatListItem, 'userId' | 'windowType'>, top: Flag): { url: string; data: SetToppingRequest | GroupTopRequest } {
-  return row.windowType === 'GROUP'
-    ? { url: '/group/top', data: { top, groupId: row.userId } }
-    : { url: '/friend/setTopping', data: { top, userId: row.userId } }
+export function pinRequest(row: Pick<ChatListItem, 'userId' | 'windowType'>, top: Flag): SetToppingRequest | GroupTopRequest {
+  return row.windowType === 'GROUP' ? { top, groupId: row.userId } : { top, userId: row.userId }
 }
 
 /** Text of each tab badge, or undefined for none: tab 0 unread messages, tab 1 friend requests. */

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { setTop } from '@/api/friend'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { showTabBadges } from '@/utils/tab-badges'
 import { menuTop, orderRows, pinRequest, rowMenuButtons, withDisturb, withTop, type RowAction, type RowMenuButton } from './conversation-list'
 import { CHAT_PAGE, SEARCH_PAGE } from '@/config/pages'
@@ -39,7 +39,7 @@ export function useConversationList() {
   watch(() => [store.chatUnReadCount, store.userApplyInfo], setTabBadges)
 
   function open(row: ChatListItem): void {
-    void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: row.userId, type: row.windowType }) })
+    void navigateTo(pageUrl(CHAT_PAGE, { toId: row.userId, type: row.windowType }))
   }
 
   async function openRowMenu(row: ChatListItem, touchPageY: number): Promise<void> {
@@ -62,9 +62,8 @@ export function useConversationList() {
     if (action === 'top') {
       const next = withTop(row)
       store.updateChatListById({ userId: row.userId, data: next })
-      const { url, data } = pinRequest(row, next.top)
       try {
-        await setTop(url, data)
+        await setTop(pinRequest(row, next.top))
       } catch {
         // the HTTP client has shown why; the local pin stays until a message brings the server's flag
       }
@@ -85,7 +84,7 @@ export function useConversationList() {
     await store.loadMessagesInTurn(rows.value.map((r) => r.userId))
   }
 
-  const openSearch = () => void platform.pages.navigateTo({ url: SEARCH_PAGE })
+  const openSearch = () => void navigateTo(SEARCH_PAGE)
 
   return { rows, draftOf, showAddMenu, rowMenu, open, openRowMenu, closeRowMenu, act, openSearch, setTabBadges, readKeptMessages }
 }

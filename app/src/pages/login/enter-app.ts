@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { sessionServices } from '@/session/session-services'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
 import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
+import { reLaunch } from '@/utils/navigation'
 
 /** Loads the signed-in user's profile and conversations; rejects (screen unchanged) when the profile cannot be had. */
 export async function loadSignedInUser(): Promise<void> {
@@ -22,9 +23,9 @@ export async function completeSignIn(answer: LoginAnswer, phone: string): Promis
   if (answer.init === 'Y') {
     clearAllStorage()
     platform.storage.set(storageKeys.userPhone, phone)
-    await platform.pages.reLaunch(NICKNAME_PAGE)
+    await reLaunch(NICKNAME_PAGE)
     return
   }
   await loadSignedInUser()
-  await platform.pages.reLaunch(INDEX_PAGE)
+  await reLaunch(INDEX_PAGE)
 }

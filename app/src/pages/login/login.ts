@@ -14,8 +14,6 @@ import { storageKeys } from '@/utils/storage'
 /** 0: SMS code, 1: password. */
 export type LoginMethod = 0 | 1
 
-export const LOGIN_PATHS: Record<LoginMethod, string> = { 0: '/auth/login-by-code', 1: '/auth/login' }
-
 export interface LoginForm {
   phone: string
   code: string
@@ -64,7 +62,7 @@ export function useLoginScreen(picker: Ref<GControyCodeExpose | undefined>) {
     const data: LoginByCodeRequest | LoginByPasswordRequest = method === 0 ? { ...common, code: formData.code } : { ...common, password: MD5Encrypt(formData.password) }
     let answer: LoginAnswer
     try {
-      answer = await loginHandler(LOGIN_PATHS[method], data)
+      answer = await loginHandler(data)
     } catch {
       resetCountdown()
       return

@@ -6,6 +6,7 @@ import { setPasswordAndNickName } from '@/api/login'
 import { INDEX_PAGE } from '@/config/pages'
 import { loadSignedInUser } from './enter-app'
 import { firstProblem, passwordProblem, required, samePassword, MESSAGES } from './form-rules'
+import { reLaunch } from '@/utils/navigation'
 
 export const LEAVE_DELAY_MS = 1500
 
@@ -38,7 +39,7 @@ export function useAccountSetUp() {
       return
     }
     platform.feedback.showToast({ title: '修改成功', icon: 'success' })
-    setTimeout(() => void platform.pages.reLaunch(INDEX_PAGE), LEAVE_DELAY_MS)
+    setTimeout(() => void reLaunch(INDEX_PAGE), LEAVE_DELAY_MS)
   }
 
   function backToLogin(): Promise<void> {

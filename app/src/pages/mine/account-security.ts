@@ -2,7 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { SMS_TYPE } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { changePassword } from '@/api/login'
 import { changeMobile, checkByLogin, resetPassword, sendCodeByLogin } from '@/api/mine'
@@ -21,7 +21,7 @@ export function forgotQuestion(phone: string | undefined): string {
 
 export async function askForgotPassword(): Promise<void> {
   const ok = await platform.feedback.showModal({ content: forgotQuestion(useStore().userInfo.phone), confirmText: '确定', cancelText: '取消' })
-  if (ok) await platform.pages.navigateTo({ url: '/pages/mine/forgot-password' })
+  if (ok) await navigateTo('/pages/mine/forgot-password')
 }
 
 const phoneFormat = (prefix: string, phone: string) => (isMobileNumber(prefix, phone) ? undefined : RULE_MESSAGES.phoneFormat)
@@ -103,7 +103,7 @@ export function useForgotPasswordCode() {
     } finally {
       checking.value = false
     }
-    await platform.pages.navigateTo({ url: pageUrl('/pages/mine/forgot-password2', { code: form.code }) })
+    await navigateTo(pageUrl('/pages/mine/forgot-password2', { code: form.code }))
   }
 
   return { form, send, next }

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { onShow } from '@/page-stack/page-hooks'
 import { getBlackList } from '@/api/contacts'
 import { setBlackList } from '@/api/friend'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { PERSON_DETAIL_PAGE } from '@/config/pages'
 
 /** The people the user has blocked, reloaded on every show; each can be taken off. */
@@ -31,7 +31,7 @@ export function useBlackList() {
     await load()
   }
 
-  const open = (entry: BlackListItem) => void platform.pages.navigateTo({ url: pageUrl(PERSON_DETAIL_PAGE, { userId: entry.userId }) })
+  const open = (entry: BlackListItem) => void navigateTo(pageUrl(PERSON_DETAIL_PAGE, { userId: entry.userId }))
 
   return { list, load, remove, open }
 }

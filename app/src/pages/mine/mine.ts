@@ -1,10 +1,10 @@
 // The entries of the "me" tab.
-import type { PagePath } from '@/config/pages'
+import type { PlainPagePath } from '@/config/routes'
 
 export interface MineEntry {
   label: string
   icon: string
-  url: PagePath
+  url: PlainPagePath
 }
 
 export const SYSTEM_ENTRIES: readonly MineEntry[] = [

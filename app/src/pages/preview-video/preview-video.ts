@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import type { PageEventChannel } from '@/platform'
+import type { OpenedChannel } from '@/config/routes'
 
 /** The URL arrives as "setVideoUrl" from the screen that opened the preview. */
-export function useVideoUrl(channel: PageEventChannel) {
+export function useVideoUrl(channel: OpenedChannel<'/pages/preview-video/preview-video'>) {
   const url = ref('')
   const off = channel.on('setVideoUrl', (payload) => {
     if (typeof payload === 'string' && payload) url.value = payload

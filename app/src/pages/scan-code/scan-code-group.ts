@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { getScanByUser, joinScanUser } from '@/api/group'
 import { CHAT_PAGE } from '@/config/pages'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 
 export const TOAST_DELAY_MS = 100
 export { MAX_JOIN_REASON }
@@ -39,7 +39,7 @@ export function useScanJoin() {
   async function join(): Promise<void> {
     const ids = invitationIds(groupInfo.value)
     if (member.value) {
-      await platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: ids.groupId, type: 'GROUP' }) })
+      await navigateTo(pageUrl(CHAT_PAGE, { toId: ids.groupId, type: 'GROUP' }))
       return
     }
     try {

@@ -1,11 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ChatMessage, WindowType } from '@tovira/protocol'
-import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { searchKeptMessages } from '@/store/message-search'
 import { matchSegments, type ConversationMatches } from '@/store/message-matches'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 
 /** One conversation's kept messages that contain the text; a tap opens the chat at the message. */
@@ -30,7 +29,7 @@ export function useMessageMatches() {
 
   const segments = (m: ChatMessage) => matchSegments(m.content, keyword.value)
   const open = (m: ChatMessage) =>
-    void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: toId.value, type: windowType.value, msgId: String(m.msgId ?? '') }) })
+    void navigateTo(pageUrl(CHAT_PAGE, { toId: toId.value, type: windowType.value, msgId: String(m.msgId ?? '') }))
 
   return { keyword, found, messages, segments, open, load }
 }

@@ -6,7 +6,7 @@ import { useStore } from '@/store'
 import { readKeptMessages, searchKeptMessages } from '@/store/message-search'
 import { onLoad } from '@/page-stack/page-hooks'
 import type { ConversationMatches } from '@/store/message-matches'
-import { pageUrl } from '@/utils/navigation'
+import { navigateTo, pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE, SEARCH_MESSAGES_PAGE } from '@/config/pages'
 
 /** A piece of a name; `hit` is the keyword, drawn in the primary colour. Never read as markup. */
@@ -79,10 +79,10 @@ export function useSearch() {
     if (hits.friendList.length === 0 && hits.groupList.length === 0 && kept.length === 0) platform.feedback.showToast({ title: '没有搜到匹配的好友或群聊', icon: 'none' })
   }
 
-  const openFriend = (f: FriendHit) => void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: f.userId, type: 'SINGLE' }) })
-  const openGroup = (g: GroupHit) => void platform.pages.navigateTo({ url: pageUrl(CHAT_PAGE, { toId: g.groupId, type: 'GROUP' }) })
+  const openFriend = (f: FriendHit) => void navigateTo(pageUrl(CHAT_PAGE, { toId: f.userId, type: 'SINGLE' }))
+  const openGroup = (g: GroupHit) => void navigateTo(pageUrl(CHAT_PAGE, { toId: g.groupId, type: 'GROUP' }))
   const openMessages = (c: ConversationMatches) =>
-    void platform.pages.navigateTo({ url: pageUrl(SEARCH_MESSAGES_PAGE, { toId: c.userId, type: c.windowType, keyword: searched }) })
+    void navigateTo(pageUrl(SEARCH_MESSAGES_PAGE, { toId: c.userId, type: c.windowType, keyword: searched }))
 
   return { keyword, friendList, groupList, messageList, search, openFriend, openGroup, openMessages }
 }

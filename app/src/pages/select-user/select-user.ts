@@ -2,19 +2,11 @@ import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onUnload, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { loadPinyin, sortList } from '@/utils/sort-list'
+import type { PickerSetUp } from '@/config/routes'
 
 export type Entry = Record<string, unknown>
 
-/** The set-up record a caller sends as "init:pageData". */
-export interface PickerSetUp {
-  list?: Entry[]
-  sortKey?: string
-  disabled?: unknown[]
-  multiple?: boolean
-  title?: string
-  avatar?: string
-  id?: string
-}
+export type { PickerSetUp }
 
 export interface LetterGroups {
   pageList: Entry[][]
@@ -47,7 +39,7 @@ export function toggleEntry(selected: readonly Entry[], entry: Entry, idKey: str
 
 /** The picker screen: set up by its opener, answers it with "onSuccess". */
 export function useUserPicker() {
-  const channel = useOpenerEventChannel()
+  const channel = useOpenerEventChannel<'/pages/select-user/select-user'>()
   const sourceList = shallowRef<Entry[]>([])
   const sortKey = ref('nickName')
   const avatarKey = ref('portrait')
@@ -68,7 +60,7 @@ export function useUserPicker() {
   }
 
   async function setUp(data: PickerSetUp): Promise<void> {
-    sourceList.value = Array.isArray(data?.list) ? data.list : []
+    sourceList.value = Array.isArray(data?.list) ? ([...data.list] as Entry[]) : []
     sortKey.value = data?.sortKey || 'nickName'
     await rebuild()
     title.value = data?.title || '选择好友'
@@ -79,7 +71,7 @@ export function useUserPicker() {
     ready.value = true
   }
 
-  channel.on('init:pageData', (data) => void setUp(data as PickerSetUp))
+  channel.on('init:pageData', (data) => void setUp(data))
 
   const idOf = (e: Entry) => textOf(e, idKey.value)
   const isDisabled = (e: Entry) => disabledList.value.includes(idOf(e))

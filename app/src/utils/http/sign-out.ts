@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { getToken } from '@/utils/auth'
 import { LOGIN_PAGE } from '@/config/pages'
 import { DEFAULT_FAILURE_TEXT } from './types'
+import { reLaunch } from '@/utils/navigation'
 
 const SIGN_OUT_DELAY = 300
 
@@ -29,7 +30,7 @@ function loginOnTop(): boolean {
 }
 
 function relaunchLogin(): void {
-  platform.pages.reLaunch(LOGIN_PAGE).then(
+  reLaunch(LOGIN_PAGE).then(
     () => { signingOut = false },
     () => { signingOut = false },
   )
