@@ -51,26 +51,30 @@ it('should see, and keep, the stored conversations when used before storage has 
   again.close()
 })
 
-it('should show the first screen of rows from the head, then every row, keeping what was changed meanwhile', async () => {
+/** Keeps `stored` as the app does, then starts the store over it with only the head of the rows read. */
+async function startedFromHead(stored: Record<string, unknown>) {
   const factory = new IDBFactory()
   const options = { indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false, head: conversationListHead }
-  const ids = Array.from({ length: 60 }, (_, i) => String(100 + i))
-  const rows = Object.fromEntries(ids.map((id, i) => [id, row(id, `2026-12-01 10:${String(i).padStart(2, '0')}:00`)]))
-  // the oldest row, brought up by its draft; one pinned row
-  const drafts = { 100: { text: '还没发', time: '2026-12-02 09:00:00' } }
-  rows[130] = { ...rows[130]!, top: 'Y' }
   const first = await createWebStorage(options)
-  first.set('42_chatListData', rows)
-  first.set('42_chatDrafts', drafts)
+  for (const [key, value] of Object.entries(stored)) first.set(key, value)
   await first.flush()
   first.close()
-
   const p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' } } })
   const store = useStore()
   const web = await createWebStorage({ ...options, entriesWhen: 'asked' })
   for (const key of p.storage.keys()) web.set(key, p.storage.get(key))
   Object.assign(p, { storage: web })
   store.getChatListData()
+  return { p, store, web, reopen: () => createWebStorage({ ...options, entriesWhen: 'asked' }) }
+}
+
+it('should show the first screen of rows from the head, then every row, keeping what was changed meanwhile', async () => {
+  const ids = Array.from({ length: 60 }, (_, i) => String(100 + i))
+  const rows = Object.fromEntries(ids.map((id, i) => [id, row(id, `2026-12-01 10:${String(i).padStart(2, '0')}:00`)]))
+  // the oldest row, brought up by its draft; one pinned row
+  const drafts = { 100: { text: '还没发', time: '2026-12-02 09:00:00' } }
+  rows[130] = { ...rows[130]!, top: 'Y' }
+  const { store, web, reopen } = await startedFromHead({ '42_chatListData': rows, '42_chatDrafts': drafts })
   const screen = orderRows(store.chatListData, store.chatDrafts).map((r) => r.userId)
   expect(screen).toEqual(orderRows(rows, drafts).slice(0, FIRST_SCREEN_ROWS).map((r) => r.userId))
   expect(screen.slice(0, 3)).toEqual(['130', '100', '159'])
@@ -85,7 +89,7 @@ it('should show the first screen of rows from the head, then every row, keeping 
   await web.flush()
   web.close()
 
-  const again = await createWebStorage({ ...options, entriesWhen: 'asked' })
+  const again = await reopen()
   expect(Object.keys(again.get<object>('42_chatListData')!)).toHaveLength(FIRST_SCREEN_ROWS)
   expect(orderRows(again.get('42_chatListData')!, drafts).map((r) => r.userId)).toEqual(orderRows(expected, drafts).slice(0, FIRST_SCREEN_ROWS).map((r) => r.userId))
   await again.entriesRead()
@@ -94,24 +98,14 @@ it('should show the first screen of rows from the head, then every row, keeping 
 })
 
 it('should file a dissolution into a kept group below the first screen, before the rest of the rows is read', async () => {
-  const factory = new IDBFactory()
-  const options = { indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false, head: conversationListHead }
   const GROUP = '900'
   const rows: Record<string, ChatListItem> = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [String(100 + i), row(String(100 + i), `2026-12-01 11:${String(i).padStart(2, '0')}:00`)]))
   // the group is the oldest conversation: not in the head
   rows[GROUP] = { ...row(GROUP, '2026-11-01 08:00:00'), windowType: 'GROUP', nickName: '周末群' }
-  const first = await createWebStorage(options)
-  first.set('42_chatListData', rows)
-  first.set('42_chatMessageData', { [GROUP]: detail({ groupInfo: { userId: GROUP, nickName: '周末群', portrait: '' } }) })
-  await first.flush()
-  first.close()
-
-  const p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' } } })
-  const store = useStore()
-  const web = await createWebStorage({ ...options, entriesWhen: 'asked' })
-  for (const key of p.storage.keys()) web.set(key, p.storage.get(key))
-  Object.assign(p, { storage: web })
-  store.getChatListData()
+  const { p, store, web } = await startedFromHead({
+    '42_chatListData': rows,
+    '42_chatMessageData': { [GROUP]: detail({ groupInfo: { userId: GROUP, nickName: '周末群', portrait: '' } }) },
+  })
   expect(store.chatListData[GROUP]).toBeUndefined()
   const engine = createChatEngine({ store: () => useStore(), send: vi.fn(), events: createEventBus(), pages: () => p.pages })
   const dissolution: PushFrame = {
