@@ -4,7 +4,10 @@
 //   cache off, no service worker);
 // - the cold start to the first painted conversation rows with a big stored
 //   history (3,000 conversations, 100,000 messages) and a small one (50, 1,000),
-//   and the JS heap at that moment.
+//   each row with its own name, time and preview, and the JS heap at that moment;
+// - the same for a bare page (bench/bare-start-page) that reads the records the
+//   app reads before its first paint and draws the rows with nothing else: the
+//   limit of this machine.
 // BENCH_VERBOSE=1 lists each script file with its encoded size.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,13 +20,14 @@ import { buildBenchPage } from './browser-page.ts'
 
 const work = mkdtempSync(join(tmpdir(), 'tovira-app-start-bench-'))
 const appDir = join(work, 'app')
-const ROUNDS = 5
+const ROUNDS = 9
 const LIST = '.page[data-page="pages/index/index"]'
 const CHAT = '.page[data-page="pages/chat/chat"]'
 
 assertAppBuilt()
 cpSync(appDist, appDir, { recursive: true })
 await buildBenchPage('chat-open-page', join(appDir, 'bench-seed'))
+await buildBenchPage('bare-start-page', join(appDir, 'bench-bare'))
 
 async function person(server: TestServer, nickName: string): Promise<Account & { userId: string }> {
   const account = await registerAccount(server, { nickName })
@@ -32,6 +36,7 @@ async function person(server: TestServer, nickName: string): Promise<Account & {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`
 
 /** Encoded bytes of every script the page fetched from the app (not the seeding page). */
@@ -71,6 +76,10 @@ async function seedHistory(context: BrowserContext, seed: Seed): Promise<Page> {
   return page
 }
 
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
+const GIVEN = ['伟', '芳', '娜', '秀英', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀兰', '霞']
+const nameOf = (i: number) => `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7 + Math.floor(i / 20)) % GIVEN.length]}${i % 3 === 0 ? '' : `·${i}`}`
+
 function history(me: Account & { userId: string }, conversations: number, messages: number, peer?: { userId: string; nickName: string }): Seed {
   const per = Math.floor(messages / conversations)
   const extra = messages - per * conversations
@@ -78,7 +87,7 @@ function history(me: Account & { userId: string }, conversations: number, messag
     token: me.token,
     userInfo: { userId: me.userId, nickName: '测速员', portrait: '' },
     conversations: Array.from({ length: conversations }, (_, i) => ({
-      peer: i === 0 && peer ? peer : { userId: String(800_000_000 + i), nickName: `联系人${i}` },
+      peer: i === 0 && peer ? peer : { userId: String(800_000_000 + i), nickName: nameOf(i) },
       messages: per + (i < extra ? 1 : 0),
       label: `会话${i}`,
     })),
@@ -94,8 +103,10 @@ const FIRST_ROW = `(() => {
   requestAnimationFrame(look)
 })()`
 
-async function coldStart(context: BrowserContext, page: Page): Promise<{ ms: number; heap: number }> {
-  await page.goto('/')
+async function coldStart(context: BrowserContext, page: Page, url = '/'): Promise<{ ms: number; heap: number }> {
+  // a tab behind another one of its context gets no frames and slow timers
+  await page.bringToFront()
+  await page.goto(url)
   await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, { timeout: 60_000 })
   const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
   const cdp = await context.newCDPSession(page)
@@ -143,7 +154,7 @@ try {
     { name: '50 conversations + 1,000 messages', conversations: 50, messages: 1000 },
   ]
   const results: { ms: number[]; heap: number[] }[] = []
-  const pages: { context: BrowserContext; page: Page }[] = []
+  const pages: { context: BrowserContext; page: Page; url: string }[] = []
   for (const s of sizes) {
     const context = await browser.newContext({ ...PHONE, baseURL: server.url, serviceWorkers: 'block' })
     await context.addInitScript(FIRST_ROW)
@@ -152,23 +163,35 @@ try {
     const page = await context.newPage()
     // the first start fills the HTTP cache and compiles the code: not counted
     await coldStart(context, page)
-    pages.push({ context, page })
+    pages.push({ context, page, url: '/' })
+    results.push({ ms: [], heap: [] })
+  }
+  // the bare page over the big history's records, in its own tab
+  {
+    const { context } = pages[0]!
+    const page = await context.newPage()
+    await coldStart(context, page, '/bench-bare/index.html')
+    pages.push({ context, page, url: '/bench-bare/index.html' })
     results.push({ ms: [], heap: [] })
   }
   for (let round = 0; round < ROUNDS; round++) {
-    for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
-      const r = await coldStart(pages[i]!.context, pages[i]!.page)
+    const order = [0, 1, 2]
+    for (let k = 0; k < round % 3; k++) order.push(order.shift()!)
+    for (const i of order) {
+      const r = await coldStart(pages[i]!.context, pages[i]!.page, pages[i]!.url)
       results[i]!.ms.push(r.ms)
       results[i]!.heap.push(r.heap)
     }
   }
-  const [big, small] = results.map((r) => ({ ms: median(r.ms), heap: median(r.heap) }))
-  console.log(`cold start to the first painted conversation rows, median of ${ROUNDS} reloads:`)
+  const [big, small, bare] = results.map((r) => ({ ms: median(r.ms), heap: median(r.heap), all: r.ms }))
+  console.log(`cold start to the first painted conversation rows, median (range) of ${ROUNDS} reloads:`)
   for (const [i, s] of sizes.entries()) {
     const r = i === 0 ? big! : small!
-    console.log(`  ${s.name}: ${r.ms.toFixed(0)} ms, JS heap ${(r.heap / 1e6).toFixed(1)} MB`)
+    console.log(`  ${s.name}: ${spread(r.all)}, JS heap ${(r.heap / 1e6).toFixed(1)} MB`)
   }
-  console.log(`  ratio ${(big!.ms / small!.ms).toFixed(2)} (goal ≤ 1.3); heap ratio ${(big!.heap / small!.heap).toFixed(2)} (grows with conversations: 60× more of them)`)
+  console.log(`  bare page, the big history's records: ${spread(bare!.all)}`)
+  console.log(`  big/small ${(big!.ms / small!.ms).toFixed(2)} (goal ≤ 1.3); big/bare page ${(big!.ms / bare!.ms).toFixed(2)} (goal ≤ 1.5)`)
+  console.log(`  heap ratio ${(big!.heap / small!.heap).toFixed(2)} (grows with conversations: 60× more of them)`)
   for (const p of pages) await p.context.close()
 } finally {
   await browser.close()

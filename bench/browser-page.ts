@@ -12,14 +12,21 @@ const root = join(import.meta.dirname, '..')
 
 /** Builds `bench/<page>/index.html` into `outDir`, with `@` resolving to the app's sources. */
 export async function buildBenchPage(page: string, outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(import.meta.dirname, page),
-    base: './',
-    logLevel: 'warn',
-    resolve: { alias: [{ find: '@', replacement: join(root, 'app', 'src') }] },
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
-  })
+  // vite sets NODE_ENV=production for the whole process: a server started after it would refuse the development secrets
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({
+      configFile: false,
+      root: join(import.meta.dirname, page),
+      base: './',
+      logLevel: 'warn',
+      resolve: { alias: [{ find: '@', replacement: join(root, 'app', 'src') }] },
+      build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
 }
 
 export interface OpenBenchPage {

@@ -7,6 +7,7 @@ import { installPlatform } from '../app/src/platform/index.ts'
 import { createMemoryPlatform } from '../app/src/platform/memory/index.ts'
 import { PageStackModel } from '../app/src/page-stack/page-stack-model.ts'
 import { createWebStorage } from '../app/src/platform/web/storage.ts'
+import { conversationListHead } from '../app/src/conversations/list-head.ts'
 import { appendToList } from '../app/src/platform/list-lineage.ts'
 import { useStore } from '../app/src/store/index.ts'
 import { useConversations } from '../app/src/conversations/index.ts'
@@ -42,7 +43,7 @@ export type FullGc = (() => void) | undefined
 /** Frames filed per second. */
 export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: FullGc): Promise<number> {
   const perConversation = Math.floor(c.stored / c.conversations)
-  const storage = await createWebStorage({ indexedDB, dbName: `delivery-${c.label}-${Date.now()}`, flushOnHide: false })
+  const storage = await createWebStorage({ indexedDB, dbName: `delivery-${c.label}-${Date.now()}`, flushOnHide: false, head: conversationListHead })
   storage.set('token', 'bench-token')
   await storeHistory(storage, c.conversations, perConversation)
 

@@ -14,13 +14,14 @@ const { createMemoryPlatform } = await import('../app/src/platform/memory/index.
 const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
 const { useConversations } = await import('../app/src/conversations/index.ts')
+const { conversationListHead } = await import('../app/src/conversations/list-head.ts')
 const { keptMessage, peerOf, storeHistory } = await import('./stored-history.ts')
 
 const MESSAGES_PER_CONVERSATION = 200
 const WRITES = 200
 
 async function run(conversations: number) {
-  const storage = await createWebStorage({ indexedDB: new IDBFactory(), dbName: `bench-${conversations}`, flushOnHide: false })
+  const storage = await createWebStorage({ indexedDB: new IDBFactory(), dbName: `bench-${conversations}`, flushOnHide: false, head: conversationListHead })
   await storeHistory(storage, conversations, MESSAGES_PER_CONVERSATION)
   const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   installPlatform({ ...p, storage })

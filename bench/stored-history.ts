@@ -16,7 +16,9 @@ export async function storeHistory(storage: KeyValueStorage, conversations: numb
   const details: Record<string, ChatDetail> = {}
   for (let k = 0; k < conversations; k++) {
     const id = peerOf(k)
-    list[id] = { userId: id, personId: id, nickName: '张三', portrait: '', content: 'x', time: '2026-12-22 10:00:00', num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N' }
+    // each row at its own time, as kept lists are: the list's order has work to do
+    const time = `2026-12-${String(1 + (k * 7) % 28).padStart(2, '0')} ${String((k * 13) % 24).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:00`
+    list[id] = { userId: id, personId: id, nickName: `联系人${k}`, portrait: '', content: `第${k}个会话的最后一条`, time, num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N' }
     details[id] = { fromInfo: { userId: id, nickName: '张三', portrait: '', userType: 'normal' }, groupInfo: {}, messages: Array.from({ length: perConversation }, (_, i) => keptMessage(i, id)) }
   }
   storage.set('userInfo', { userId: ME, nickName: '我' })

@@ -17,6 +17,7 @@ import { createPushSetup } from './utils/push-setup'
 import { getVapidKey, registerPushDevice } from './api/push'
 import { registerServiceWorker } from './platform/web/service-worker'
 import { pageHostParts } from './page-stack/page-host-parts'
+import { conversationListHead } from './conversations/list-head'
 
 // Storage must be loaded before anything reads it: the store starts from it.
 // The platform is handed what it needs from above: settings and the page stack.
@@ -25,6 +26,7 @@ const { platform, host } = await createWebPlatform({
   wsUrl: () => config.wsUrl,
   baseUrl: () => config.baseUrl,
   appProperties: () => ({ appid: config.cloudAppId, version: config.versionName, versionCode: config.versionCode, wgtVersion: config.versionName }),
+  storageHead: conversationListHead,
 })
 installPlatform(platform)
 wireLayers()

@@ -1,6 +1,8 @@
 // Runs inside Chromium on the app's origin: writes a signed-in user's conversations
-// through the app's own storage module, as if the app had kept them.
+// through the app's own storage module, as if the app had kept them: each row with
+// its own name, time and preview, a few pinned, muted, unread or with a draft.
 import { createWebStorage } from '../../app/src/platform/web/storage.ts'
+import { conversationListHead } from '../../app/src/conversations/list-head.ts'
 
 export interface Seed {
   token: string
@@ -15,26 +17,42 @@ const timeText = (ms: number) => {
 }
 const WORDS = ['好的', '明天见', '我在路上了，马上到', '这个周末有空吗？我们可以一起去看展览', '收到', '哈哈哈', '晚上吃什么', '文件我已经发到你邮箱了，记得查收一下']
 
+/** The same pseudo-random numbers on every run (mulberry32). */
+function numbers(seed: number): () => number {
+  let a = seed
+  return () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
 async function seed(s: Seed): Promise<void> {
-  const storage = await createWebStorage({ flushOnHide: false })
+  const storage = await createWebStorage({ flushOnHide: false, head: conversationListHead })
   const me = s.userInfo.userId
+  const random = numbers(s.conversations.length)
   const rows: Record<string, unknown> = {}
   const details: Record<string, unknown> = {}
-  const start = Date.now() - 30 * 86_400_000
+  const drafts: Record<string, unknown> = {}
+  const now = Date.now()
   let id = 1_000_000
-  for (const c of s.conversations) {
+  for (const [c, conv] of s.conversations.entries()) {
+    // the last message of each conversation at its own time within the last 30 days, in no order of the ids
+    const last = now - Math.floor(random() * 30 * 86_400_000)
+    const nickName = conv.peer.nickName
     const messages = []
-    for (let i = 0; i < c.messages; i++) {
+    for (let i = 0; i < conv.messages; i++) {
       const mine = i % 3 === 0
-      const last = i === c.messages - 1
+      const isLast = i === conv.messages - 1
       messages.push({
-        userId: mine ? me : c.peer.userId,
-        personId: mine ? me : c.peer.userId,
-        nickName: mine ? s.userInfo.nickName : c.peer.nickName,
+        userId: mine ? me : conv.peer.userId,
+        personId: mine ? me : conv.peer.userId,
+        nickName: mine ? s.userInfo.nickName : nickName,
         portrait: '',
         msgType: 'TEXT',
-        content: last ? `${c.label} 最后一条` : `${WORDS[i % WORDS.length]} ${i}`,
-        time: timeText(start + i * 90_000),
+        content: isLast ? `${conv.label} 最后一条：${WORDS[Math.floor(random() * WORDS.length)]}` : `${WORDS[(i + c) % WORDS.length]} ${i}`,
+        time: timeText(last - (conv.messages - 1 - i) * 90_000),
         type: mine ? 2 : 1,
         msgId: String(id++),
         windowType: 'SINGLE',
@@ -42,17 +60,20 @@ async function seed(s: Seed): Promise<void> {
         quoteMsg: '',
       })
     }
-    const lastMessage = messages[messages.length - 1]
-    details[c.peer.userId] = { fromInfo: { userId: c.peer.userId, nickName: c.peer.nickName, portrait: '', userType: 'normal' }, groupInfo: {}, historyPulled: 'Y', messages }
-    rows[c.peer.userId] = {
-      userId: c.peer.userId, personId: lastMessage!.personId, nickName: c.peer.nickName, portrait: '', content: lastMessage!.content,
-      time: lastMessage!.time, num: 0, windowType: 'SINGLE', userType: 'normal', disturb: 'N', top: 'N',
+    const lastMessage = messages[messages.length - 1]!
+    details[conv.peer.userId] = { fromInfo: { userId: conv.peer.userId, nickName, portrait: '', userType: 'normal' }, groupInfo: {}, historyPulled: 'Y', messages }
+    rows[conv.peer.userId] = {
+      userId: conv.peer.userId, personId: lastMessage.personId, nickName, portrait: '', content: lastMessage.content,
+      time: lastMessage.time, num: c % 7 === 0 ? Math.floor(random() * 20) + 1 : 0, windowType: 'SINGLE', userType: 'normal',
+      disturb: c % 13 === 0 ? 'Y' : 'N', top: c > 0 && c % 500 === 1 ? 'Y' : 'N',
     }
+    if (c % 211 === 5) drafts[conv.peer.userId] = { text: '等一下，我想想怎么说', time: timeText(now - Math.floor(random() * 86_400_000)) }
   }
   storage.set('token', s.token)
   storage.set('userInfo', s.userInfo)
   storage.set(`${me}_chatListData`, rows)
   storage.set(`${me}_chatMessageData`, details)
+  if (Object.keys(drafts).length > 0) storage.set(`${me}_chatDrafts`, drafts)
   await storage.flush()
   storage.close()
 }

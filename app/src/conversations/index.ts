@@ -150,7 +150,10 @@ export const useConversations = defineStore('conversations', () => {
     if (!id || conversationsIn || !platform.storage.entriesRead) return
     await platform.storage.entriesRead()
     conversationsIn = true
-    if (signedInId() === id) getChatMessageData()
+    if (signedInId() !== id) return
+    getChatMessageData()
+    // a start shows the first screen of rows; the rest are in now
+    getChatListData()
   }
 
   /** Reads the kept messages of these conversations one after the other, a pause between two, for when nothing else runs. */

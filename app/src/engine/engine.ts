@@ -148,9 +148,13 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const preview = getMessageContent(m.msgType, m.msgContent)
     // A dissolution that arrives after its conversation was removed (by the owner who
     // dissolved it, or after clearing) is told, never filed: it would bring the chat back.
-    if (m.msgType === 'ALERT' && isDissolution(m.msgContent) && !deps.conversations().chatListData[m.userId]) {
-      events.emit('dissolveGroup', { ...m.groupInfo })
-      return
+    if (m.msgType === 'ALERT' && isDissolution(m.msgContent)) {
+      // right after a start the rows past the first screen may not be read yet
+      await deps.conversations().loadConversations()
+      if (!deps.conversations().chatListData[m.userId]) {
+        events.emit('dissolveGroup', { ...m.groupInfo })
+        return
+      }
     }
     const conversation = await ensureConversation(m.userId, m.windowType, seen)
     if (!conversation) return

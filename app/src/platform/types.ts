@@ -27,6 +27,18 @@ export interface KeyValueStorage {
   entriesRead?(): Promise<void>
 }
 
+/**
+ * Which stored maps keep a head record, and what it holds: the entries a
+ * screen shows first, so that a start reads them and not the whole map.
+ * Handed to the web storage by the layer that knows the order.
+ */
+export interface MapHeadRule {
+  /** The keys besides `key` whose values the order reads (drafts), or undefined when `key` keeps no head. */
+  inputsOf(key: string): string[] | undefined
+  /** The ids of the entries shown first, first first, given the map and the values of those keys. */
+  first(map: Record<string, unknown>, inputs: unknown[]): string[]
+}
+
 export type Query = Record<string, string | number | boolean | undefined>
 
 export interface PageRecord {

@@ -12,14 +12,35 @@ export function formatDateTime(date: Date = new Date(), pattern = 'YYYY-MM-DD HH
   return formatWallTime(date.getTime(), timeZone, pattern)
 }
 
+/** The wall-clock time a text names, in milliseconds as if it were UTC; undefined when it names none. */
+function wallClockOf(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text.trim())
+  if (!m) return undefined
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+  const wall = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+  return Number.isNaN(wall) ? undefined : wall
+}
+
 /**
  * The instant of a wall-clock text "YYYY-MM-DD HH:mm:ss" of the server's zone
  * (date alone or "T" also accepted); undefined when it is not one.
  */
 export function parseLocalTime(text: string, timeZone: string = config.timeZone): Date | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text.trim())
-  if (!m) return undefined
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  const wall = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  return Number.isNaN(wall) ? undefined : new Date(instantOfWallTime(wall, timeZone))
+  const wall = wallClockOf(text)
+  return wall === undefined ? undefined : new Date(instantOfWallTime(wall, timeZone))
+}
+
+const WIRE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
+
+/**
+ * A time text in the form that sorts as it reads: the wire's "YYYY-MM-DD
+ * HH:mm:ss" as it is, any other form `parseLocalTime` reads written out so,
+ * '' for none. Texts of one zone compare as their instants do, so ordering
+ * by them needs no parsing.
+ */
+export function sortableTime(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  if (WIRE_TIME.test(text)) return text
+  const wall = wallClockOf(text)
+  return wall === undefined ? '' : new Date(wall).toISOString().slice(0, 19).replace('T', ' ')
 }

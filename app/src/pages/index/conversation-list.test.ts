@@ -53,6 +53,37 @@ describe('conversation order', () => {
     const shown = row()
     expect(orderRows({ ...mapOf(shown), ghost: row({ userId: '' }) })).toEqual([shown])
   })
+
+  it.each([
+    ['a time in the form of the wire', '2026-12-01 10:00:00', '2026-12-01 10:00:01'],
+    ['one with "T" and no seconds', '2026-12-01T10:00', '2026-12-01 10:00:01'],
+    ['a date alone', '2026-12-01', '2026-12-01 00:00:01'],
+    ['one with a fraction after it', '2026-12-01 10:00:00.900', '2026-12-01 10:00:01'],
+    ['no time at all', '', '1971-01-01 00:00:00'],
+  ])('should sort %s as the instant it names', (_name, earlier, later) => {
+    const a = row({ nickName: 'earlier', time: earlier })
+    const b = row({ nickName: 'later', time: later })
+    expect(orderRows(mapOf(a, b)).map((r) => r.nickName)).toEqual(['later', 'earlier'])
+    expect(orderRows(mapOf(b, a)).map((r) => r.nickName)).toEqual(['later', 'earlier'])
+  })
+
+  it('should give the same first rows with a limit as the whole order, ties and drafts included', () => {
+    // a small fixture with every kind of tie: same second, pinned and not, drafts newer and older
+    const rows = Array.from({ length: 60 }, (_, i) => row({
+      userId: String(1000 - i * 7 + (i % 3) * 100),
+      time: `2026-12-0${1 + (i % 4)} 1${i % 2}:00:00`,
+      top: i % 11 === 0 ? 'Y' : 'N',
+    }))
+    const map = mapOf(...rows)
+    const drafts = { [rows[5]!.userId]: { text: '草稿', time: '2026-12-09 00:00:00' }, [rows[6]!.userId]: { text: '旧', time: '2020-01-01 00:00:00' } }
+    const whole = orderRows(map, drafts)
+    expect(whole).toHaveLength(60)
+    for (const limit of [0, 1, 7, 40, 60, 80]) {
+      expect(orderRows(map, drafts, limit).map((r) => r.userId), `limit ${limit}`).toEqual(whole.slice(0, limit).map((r) => r.userId))
+    }
+    // the order of the map's keys does not matter
+    expect(orderRows(mapOf(...[...rows].reverse()), drafts)).toEqual(whole)
+  })
 })
 
 describe('row marker and menu', () => {

@@ -1,27 +1,7 @@
-import type { ChatListItem, ChatListMap, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
-import { parseLocalTime } from '@/utils/date'
-import type { Draft, DraftMap } from '@/conversations'
+import type { ChatListItem, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
 
 export { tabBadges } from '@/utils/tab-badges'
-
-const timeOf = (time: unknown): number => (typeof time === 'string' ? (parseLocalTime(time)?.getTime() ?? 0) : 0)
-
-/** The time a row shows and sorts by: its draft's while the draft is the newer. */
-export function rowTime(row: Pick<ChatListItem, 'time'>, draft?: Pick<Draft, 'time'>): string {
-  const time = typeof row.time === 'string' ? row.time : ''
-  return draft && timeOf(draft.time) > timeOf(time) ? draft.time : time
-}
-
-/** Pinned rows first, each part newest first; rows without a conversation id are not shown. */
-export function orderRows(map: ChatListMap, drafts: DraftMap = {}): ChatListItem[] {
-  // each row's time parsed once, not at every comparison of the sort
-  const byTime = Object.values(map)
-    .filter((row): row is ChatListItem => Boolean(row && row.userId))
-    .map((row) => ({ row, at: timeOf(rowTime(row, drafts[row.userId])) }))
-    .sort((a, b) => b.at - a.at)
-    .map((r) => r.row)
-  return [...byTime.filter((r) => r.top === 'Y'), ...byTime.filter((r) => r.top !== 'Y')]
-}
+export { orderRows, rowTime } from '@/conversations/list-order'
 
 /** The unread marker on the avatar: a number badge, a dot, or nothing. */
 export function unreadMarker(row: Pick<ChatListItem, 'num'>): { kind: 'count'; text: string } | { kind: 'dot' } | undefined {

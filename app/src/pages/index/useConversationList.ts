@@ -77,8 +77,13 @@ export function useConversationList() {
     currentItem = undefined
   }
 
-  /** Reads the kept messages of every conversation, top row first, one at a time: for after the rows are painted. */
-  const readKeptMessages = () => conversations.loadMessagesInTurn(rows.value.map((r) => r.userId))
+  /** Reads the rows past the first screen, then the kept messages of every conversation, top row first, one at a time: for after the rows are painted. */
+  async function readKeptMessages(): Promise<void> {
+    await conversations.loadConversations()
+    // the badge counts every row's unread messages, not the first screen's
+    conversations.messageTip()
+    await conversations.loadMessagesInTurn(rows.value.map((r) => r.userId))
+  }
 
   const openSearch = () => void navigateTo(SEARCH_PAGE)
 

@@ -1,6 +1,6 @@
 import { createCloudFunction } from '../cloud'
 import { createFetchHttp } from '../fetch-http'
-import type { AppProperties, KeyValueStorage, Platform } from '../types'
+import type { AppProperties, KeyValueStorage, MapHeadRule, Platform } from '../types'
 import { createMemoryStorage } from '../memory/storage'
 import { createWebAppRuntime } from './app-runtime'
 import { createWebAudio } from './audio'
@@ -33,6 +33,8 @@ export interface WebPlatformSetup {
   wsUrl: () => string
   baseUrl: () => string
   appProperties: () => AppProperties
+  /** The maps storage keeps a head record of, for a start that reads one screen of them. */
+  storageHead?: MapHeadRule
 }
 
 /** The browser platform; storage is loaded from IndexedDB before this resolves. */
@@ -41,6 +43,7 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   let lastToast = -Infinity
   const storage: KeyValueStorage = await createWebStorage({
     freeze: import.meta.env.DEV,
+    head: setup.storageHead,
     onWriteError(error, quota) {
       console.error('storage write refused', error)
       if (Date.now() - lastToast < QUOTA_TOAST_GAP) return

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBKeyRange, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb'
 import { createWebStorage, type WebStorage, type WebStorageOptions } from './storage'
+import type { MapHeadRule } from '../types'
 import { CHUNK } from './entry-records'
 import { appendToList } from '../list-lineage'
 
@@ -412,6 +413,159 @@ describe('web storage', () => {
         expect(s.pendingEntries(KEY)).toEqual([])
       })
     })
+  })
+
+  describe('a map kept with a head record', () => {
+    // entries { t }: the head is the two of the greatest t, a draft's t counting when greater
+    type Row = { t: number }
+    type Rows = Record<string, Row>
+    const LIST = '42_chatListData'
+    const DRAFTS = '42_chatDrafts'
+    const head: MapHeadRule = {
+      inputsOf: (key) => (key === LIST ? [DRAFTS] : undefined),
+      first(map, [drafts]) {
+        const t = (id: string) => Math.max((map[id] as Row).t, (drafts as Rows | undefined)?.[id]?.t ?? 0)
+        return Object.keys(map).sort((a, b) => t(b) - t(a)).slice(0, 2)
+      },
+    }
+    const rows: Rows = { a: { t: 1 }, b: { t: 5 }, c: { t: 3 }, d: { t: 4 }, e: { t: 2 } }
+    const withHead = (factory: IDBFactory, extra: WebStorageOptions = {}) => open(factory, { head, ...extra })
+    /** A start that has read only the head. */
+    async function started(factory: IDBFactory, map: Rows = rows): Promise<WebStorage> {
+      const s = await withHead(factory)
+      s.set(LIST, map)
+      s.set('token', 't')
+      await s.flush()
+      s.close()
+      return withHead(factory, { entriesWhen: 'asked' })
+    }
+    async function fullyRead(s: WebStorage, factory: IDBFactory): Promise<WebStorage> {
+      await s.flush()
+      s.close()
+      return withHead(factory)
+    }
+
+    it('should start with the head only, and read the rest when asked, writing nothing', async () => {
+      const factory = new IDBFactory()
+      const s = await started(factory)
+      expect(s.get(LIST)).toEqual({ b: { t: 5 }, d: { t: 4 } })
+      expect(s.get('token')).toBe('t')
+      await s.entriesRead()
+      expect(s.get(LIST)).toEqual(rows)
+      await s.flush()
+      expect(s.recordWrites).toBe(0)
+    })
+
+    // what a writer does to the map (or its inputs) after a full read, and the head the next start reads
+    it.each<[string, (s: WebStorage, m: Rows) => void, Rows]>([
+      ['a row below the head moved up', (s, m) => s.set(LIST, { ...m, a: { t: 9 } }), { a: { t: 9 }, b: { t: 5 } }],
+      ['a row of the head removed', (s, m) => s.set(LIST, Object.fromEntries(Object.entries(m).filter(([id]) => id !== 'b'))), { d: { t: 4 }, c: { t: 3 } }],
+      ['a row below the head changed', (s, m) => s.set(LIST, { ...m, e: { t: 0 } }), { b: { t: 5 }, d: { t: 4 } }],
+      ['a draft moving a row up', (s) => s.set(DRAFTS, { e: { t: 7 } }), { e: { t: 2 }, b: { t: 5 } }],
+      ['that draft removed', (s) => (s.set(DRAFTS, { e: { t: 7 } }), s.remove(DRAFTS)), { b: { t: 5 }, d: { t: 4 } }],
+    ])('should keep the head in order when %s', async (_name, change, expected) => {
+      const factory = new IDBFactory()
+      const s = await withHead(factory)
+      s.set(LIST, rows)
+      await s.flush()
+      change(s, s.get<Rows>(LIST)!)
+      const whole = s.get<Rows>(LIST)
+      await s.flush()
+      s.close()
+      const again = await withHead(factory, { entriesWhen: 'asked' })
+      expect(again.get(LIST)).toEqual(expected)
+      await again.entriesRead()
+      expect(again.get(LIST)).toEqual(whole)
+    })
+
+    it('should cost one record for the head, and none when the head stays', async () => {
+      const factory = new IDBFactory()
+      const s = await withHead(factory)
+      s.set(LIST, rows)
+      await s.flush()
+      const cases: [string, (m: Rows) => Rows, number][] = [
+        ['a row below the head changed', (m) => ({ ...m, a: { t: 2 } }), 1],
+        ['a row moved into the head', (m) => ({ ...m, a: { t: 9 } }), 1 + 1],
+        ['the same map again', (m) => ({ ...m }), 0],
+      ]
+      for (const [name, change, writes] of cases) {
+        const before = s.recordWrites
+        s.set(LIST, change(s.get<Rows>(LIST)!))
+        await s.flush()
+        expect(s.recordWrites - before, name).toBe(writes)
+      }
+    })
+
+    // what a writer that has seen only the head sets before the rest is read, and what every later start reads
+    it.each<[string, (s: WebStorage, m: Rows) => void, Rows | undefined]>([
+      ['a row of the head changed', (s, m) => s.set(LIST, { ...m, b: { t: 6 } }), { ...rows, b: { t: 6 } }],
+      ['a row of the head removed', (s, m) => s.set(LIST, { d: m.d! }), { a: { t: 1 }, c: { t: 3 }, d: { t: 4 }, e: { t: 2 } }],
+      ['a row it never saw written', (s, m) => s.set(LIST, { ...m, a: { t: 8 } }), { ...rows, a: { t: 8 } }],
+      ['a new row', (s, m) => s.set(LIST, { ...m, f: { t: 0 } }), { ...rows, f: { t: 0 } }],
+      ['a draft', (s) => s.set(DRAFTS, { a: { t: 9 } }), rows],
+      ['the map removed', (s) => s.remove(LIST), undefined],
+      ['the map removed and set anew', (s) => (s.remove(LIST), s.set(LIST, { f: { t: 0 } })), { f: { t: 0 } }],
+    ])('should lose nothing stored when %s before the rest is read', async (_name, change, expected) => {
+      const factory = new IDBFactory()
+      const s = await started(factory)
+      change(s, s.get<Rows>(LIST) ?? {})
+      await s.flush()
+      await s.entriesRead()
+      expect(s.get(LIST)).toEqual(expected)
+      const again = await fullyRead(s, factory)
+      expect(again.get(LIST)).toEqual(expected)
+      const headOnly = await withHead(factory, { entriesWhen: 'asked' })
+      const first = expected && head.first(expected, [again.get(DRAFTS)])
+      expect(headOnly.get(LIST)).toEqual(first && Object.fromEntries(first.map((id) => [id, expected![id]])))
+    })
+
+    it('should store the rows all the same when the order fails, and start from all of them', async () => {
+      const factory = new IDBFactory()
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const s = await withHead(factory)
+      s.set(LIST, rows)
+      await s.flush()
+      s.close()
+      const failing = await withHead(factory, { head: { ...head, first: () => { throw new Error('no order') } } })
+      failing.set(LIST, { ...failing.get<Rows>(LIST)!, f: { t: 9 } })
+      await failing.flush()
+      failing.close()
+      const again = await withHead(factory, { entriesWhen: 'asked' })
+      expect(again.get(LIST)).toEqual({ ...rows, f: { t: 9 } })
+    })
+
+    it('should give a map stored before it had a head record one, soon after the start', async () => {
+      const factory = new IDBFactory()
+      const old = await open(factory)
+      old.set(LIST, rows)
+      await old.flush()
+      old.close()
+      const s = await withHead(factory)
+      expect(s.get(LIST)).toEqual(rows)
+      await new Promise((r) => setTimeout(r, 10))
+      await s.flush()
+      s.close()
+      const again = await withHead(factory, { entriesWhen: 'asked' })
+      expect(again.get(LIST)).toEqual({ b: { t: 5 }, d: { t: 4 } })
+    })
+  })
+
+  it('should keep what a late read of the entries found when another key is written meanwhile', async () => {
+    // the read settles while a write of another key is in flight: that write must not make storage forget what it read
+    const factory = new IDBFactory()
+    const first = await open(factory)
+    const long = (tag: string) => ({ messages: Array.from({ length: CHUNK + 2 }, (_, i) => ({ msgId: `${tag}${i}`, content: `${tag} ${i}` })) })
+    first.set(KEY, { a: long('a'), b: long('b') })
+    await first.flush()
+    first.close()
+    const s = await open(factory, { entriesWhen: 'asked' })
+    const read = s.entriesRead()
+    s.set('token', 't')
+    await Promise.all([read, s.flush()])
+    const { b: _b, ...rest } = s.get<Record<string, unknown>>(KEY)!
+    s.set(KEY, rest)
+    const again = await reopen(s, factory)
+    expect(again.get(KEY)).toEqual({ a: long('a') })
   })
 
   describe('when the browser refuses a write', () => {

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import type { KeyValueStorage, StoredValue } from '../types'
+import type { KeyValueStorage, MapHeadRule, StoredValue } from '../types'
 import { deepFreeze } from '../freeze'
 import { isKnownPrefix } from '../list-lineage'
 import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type RecordOp } from './entry-records'
@@ -11,7 +11,14 @@ import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type
 //   ['v', key]           a plain value (JSON text)
 //   ['m', key]           marks `key` as a map persisted entry by entry
 //   ['e', key, entryId]  one entry of that map, long arrays in chunks (entry-records.ts)
+//   ['h', key]           the head of such a map: the entries a screen shows
+//                        first, in order ([id, entry] pairs), written with them
 // so one new message rewrites only a small part of its own conversation.
+//
+// A map with a head record (the conversation rows) starts with the head's
+// entries only; the rest is read as the lazy maps' entries are, and laid
+// under what was set meanwhile: an entry of the head the writer no longer
+// holds was removed by it, one it never saw is kept.
 //
 // The entries of a lazy map (a user's messages) are not read at start: their
 // records ('e') are read in idle time after it (`entriesRead`), or at once when
@@ -48,8 +55,28 @@ function isPlainMap(value: unknown): value is PlainMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
+/** A head record: the ids in order, and the entries it holds, as kept in the mirror. */
+interface Head {
+  ids: string[]
+  entries: unknown[]
+}
+
 /** What IndexedDB holds for one key after the last successful write. */
-type Persisted = { kind: 'value' } | { kind: 'map'; entries: Map<string, unknown> }
+type Persisted = { kind: 'value' } | { kind: 'map'; entries: Map<string, unknown>; head?: Head }
+
+// An entry's JSON, kept while the entry lives: entries are never changed in
+// place, and a head record repeats rows that did not change since the last one.
+const entryTexts = new WeakMap<object, string>()
+function entryText(entry: unknown): string {
+  if (entry === null || typeof entry !== 'object') return JSON.stringify(entry)
+  let text = entryTexts.get(entry)
+  if (text === undefined) entryTexts.set(entry, (text = JSON.stringify(entry)))
+  return text
+}
+
+function sameHead(a: Head | undefined, b: Head): boolean {
+  return a !== undefined && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i] && a.entries[i] === b.entries[i])
+}
 
 export interface WebStorageOptions {
   dbName?: string
@@ -66,6 +93,8 @@ export interface WebStorageOptions {
   keyRange?: typeof IDBKeyRange
   /** When the entries of lazy maps are read: in idle time after start (default), or only when needed. */
   entriesWhen?: 'idle' | 'asked'
+  /** Maps kept with a head record, read at start in their place (the rest as the lazy maps' entries). */
+  head?: MapHeadRule
 }
 
 export interface WebStorage extends KeyValueStorage {
@@ -117,17 +146,29 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   const unread = new Set<string>()
   /** Of those, the ones removed meanwhile: what is stored goes, whatever is set after. */
   const removedUnread = new Set<string>()
+  /** Of those, the maps started from their head record: the entries it held. */
+  const headSeen = new Map<string, Map<string, unknown>>()
+  const rule = options.head
+  /** Keys whose head a write of these keys changes (a draft moves its row). */
+  const headInputs = new Map<string, string[]>()
+  const noteHead = (key: string): void => {
+    const inputs = rule?.inputsOf(key)
+    if (inputs) headInputs.set(key, inputs)
+  }
   {
     const tx = db.transaction(STORE, 'readonly')
     const store = tx.objectStore(STORE)
-    // map marks ('m') and plain values ('v'); entries are read per map below
-    const rest = KeyRange.lowerBound(['m'])
+    // head records ('h'), map marks ('m') and plain values ('v'); entries are read per map below
+    const rest = KeyRange.lowerBound(['h'])
     const [keys, values] = await Promise.all([request(store.getAllKeys(rest)), request(store.getAll(rest))])
     const maps = new Map<string, PlainMap>()
+    const heads = new Map<string, [string, unknown][]>()
     const assembler = new EntryAssembler()
     keys.forEach((k, i) => {
       const [kind, key] = k as [string, string]
-      if (kind === 'v') {
+      if (kind === 'h') {
+        heads.set(key, JSON.parse(values[i] as string) as [string, unknown][])
+      } else if (kind === 'v') {
         mirror.set(key, JSON.parse(values[i] as string))
         persisted.set(key, { kind: 'value' })
       } else if (kind === 'm') {
@@ -136,7 +177,13 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     })
     for (const [key, map] of maps) {
       if (mirror.has(key)) continue
+      noteHead(key)
+      const head = lazy && headInputs.has(key) ? heads.get(key) : undefined
       if (lazy && isLazyKey(key)) {
+        unread.add(key)
+      } else if (head) {
+        for (const [id, entry] of head) map[id] = entry
+        headSeen.set(key, new Map(head))
         unread.add(key)
       } else {
         const range = under(['e', key])
@@ -195,20 +242,31 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
           forKey.set(id, { record: record as ChunkedRecord, placeholder })
           stored.set(id, placeholder)
         })
-        // nothing of this map was written while unread: IndexedDB holds just these
-        persisted.set(key, { kind: 'map', entries: stored })
+        const seen = headSeen.get(key)
+        headSeen.delete(key)
+        // nothing of this map was written while unread: IndexedDB holds just these (the head as read)
+        const head = seen && { ids: [...seen.keys()], entries: [...seen.keys()].map((id) => stored.get(id)) }
+        persisted.set(key, { kind: 'map', entries: stored, head: head && !head.entries.includes(undefined) ? head : undefined })
         const current = mirror.get(key)
         // removed, or replaced by a plain value: the stored entries go at its next write
         if (removedUnread.delete(key) || !isPlainMap(current)) continue
         const merged: PlainMap = Object.fromEntries(stored)
         let changed = false
+        // an entry of the head that the writer no longer holds, it removed
+        for (const id of seen?.keys() ?? []) {
+          if (current[id] !== undefined) continue
+          delete merged[id]
+          changed = true
+        }
         for (const id of Object.keys(current)) {
           const mine = current[id]
-          if (mine === undefined) continue
+          if (mine === undefined || (seen && mine === seen.get(id))) continue
           changed = true
           const placeholder = pending.get(key)?.get(id)?.placeholder
           // a placeholder changed is laid over the whole entry when that is read (readChanged)
           if (placeholder) merged[id] = isPlainMap(mine) ? { ...placeholder, ...mine } : mine
+          // what the writer saw and changed is what it meant
+          else if (seen?.has(id)) merged[id] = mine
           else merged[id] = stored.has(id) ? overUnseen(stored.get(id), mine) : mine
         }
         mirror.set(key, keep(merged))
@@ -223,9 +281,14 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     return entriesLoad
   }
 
-  if (unread.size > 0 && (options.entriesWhen ?? 'idle') === 'idle') {
-    // a failure here is met again, and reported, by the read a write or an opened chat needs
-    const start = () => void readEntries().catch(() => undefined)
+  // maps kept before they had a head record get one, for the next start
+  const headless = [...headInputs.keys()].filter((key) => !unread.has(key) && isPlainMap(mirror.get(key)))
+  if ((unread.size > 0 || headless.length > 0) && (options.entriesWhen ?? 'idle') === 'idle') {
+    const start = () => {
+      for (const key of headless) touch(key)
+      // a failure here is met again, and reported, by the read a write or an opened chat needs
+      if (unread.size > 0) void readEntries().catch(() => undefined)
+    }
     if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(start, { timeout: 2000 })
     else setTimeout(start, 0)
   }
@@ -343,8 +406,13 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       const next = new Map(persisted)
       let count = 0
       tx.oncomplete = () => {
-        persisted.clear()
-        for (const [k, v] of next) persisted.set(k, v)
+        // only the keys written: a read of the lazy entries may have settled others meanwhile
+        if (clear) persisted.clear()
+        for (const k of keys) {
+          const v = next.get(k)
+          if (v) persisted.set(k, v)
+          else persisted.delete(k)
+        }
         recordWrites += count
         resolve()
       }
@@ -398,9 +466,24 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         const unread = pending.get(key)?.get(id)
         ops.push(...(unread ? [{ del: ['e', key, id] }, { delRange: ['c', key, id] }] : removeEntryOps(key, id, gone)))
       }
-      return { ops, after: { kind: 'map', entries }, deferred }
+      const inputs = headInputs.get(key)
+      if (!inputs) return { ops, after: { kind: 'map', entries }, deferred }
+      let ids: string[]
+      try {
+        ids = rule!.first(value, inputs.map((k) => toRaw(mirror.get(k)))).filter((id) => entries.has(id))
+      } catch (error) {
+        // the entries are stored all the same (nothing to tell the user); without a head the next start reads them all
+        console.error(`${key}: no head record`, error)
+        ops.push({ del: ['h', key] })
+        return { ops, after: { kind: 'map', entries }, deferred }
+      }
+      const head: Head = { ids, entries: ids.map((id) => entries.get(id)) }
+      const was = before?.kind === 'map' ? before.head : undefined
+      if (!sameHead(was, head)) ops.push({ put: `[${ids.map((id, i) => `[${JSON.stringify(id)},${entryText(head.entries[i])}]`).join(',')}]`, key: ['h', key] })
+      return { ops, after: { kind: 'map', entries, head }, deferred }
     }
     if (before?.kind === 'map') {
+      if (headInputs.has(key)) ops.push({ del: ['h', key] })
       ops.push({ del: ['m', key] })
       for (const [id, gone] of before.entries) ops.push(...removeEntryOps(key, id, gone))
       if (pending.has(key)) ops.push({ delRange: ['c', key] })
@@ -442,6 +525,13 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     return plan.ops.length
   }
 
+  /** Marks `key` for the next write, with the maps whose head it moves. */
+  function touch(key: string): void {
+    dirty.add(key)
+    for (const [map, inputs] of headInputs) if (inputs.includes(key) && mirror.has(map)) dirty.add(map)
+    schedule()
+  }
+
   const onHide = () => {
     if (scheduled !== undefined) {
       clearTimeout(scheduled)
@@ -469,21 +559,21 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     set(key, value) {
       if (value === undefined) throw new TypeError(`storage.set(${key}): undefined is not storable; use remove()`)
       mirror.set(key, keep(value))
-      dirty.add(key)
-      schedule()
+      noteHead(key)
+      touch(key)
     },
     remove(key) {
       if (!mirror.has(key) && !persisted.has(key)) return
       if (unread.has(key)) removedUnread.add(key)
       mirror.delete(key)
-      dirty.add(key)
-      schedule()
+      touch(key)
     },
     keys: () => [...mirror.keys()],
     clear() {
       generation++
       unread.clear()
       removedUnread.clear()
+      headSeen.clear()
       entriesLoad = undefined
       mirror.clear()
       dirty.clear()
