@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ShownMessage } from './chat-messages'
-import { createEndKeeper, listRows, nearEnd, olderArrived, rowIndexOf } from './message-list'
+import { createEndKeeper, createScrollTurns, listRows, nearEnd, olderArrived, rowIndexOf } from './message-list'
 
 const shown = (msgId: string | undefined): ShownMessage =>
   ({ msgId, msgType: 'TEXT', content: msgId ?? '', time: '2026-12-01 10:00:00', type: 1, userId: 'u2', isShowTime: false }) as ShownMessage
@@ -89,5 +89,60 @@ describe('keeping the end when the viewport changes size', () => {
     expect(keeper.resized(2000, 600)).toBeUndefined()
     keeper.scrolled(2000, 1400, 600)
     expect(keeper.resized(2000, 300)).toBe(1700)
+  })
+})
+
+describe('scrolls asked for before the list is measured', () => {
+  /** A list not yet measured, on a frame clock the test steps. */
+  const unmeasured = () => {
+    const frames: (() => void)[] = []
+    const list = { measured: false, done: [] as string[] }
+    const ask = createScrollTurns(
+      () => list.measured,
+      (attempt) => frames.push(attempt),
+      3,
+    )
+    const frame = () => frames.splice(0).forEach((attempt) => attempt())
+    return { list, ask, frame, scroll: (name: string) => () => list.done.push(name) }
+  }
+
+  it('should wait for the measurement, then run', () => {
+    const { list, ask, frame, scroll } = unmeasured()
+    ask(scroll('end'))
+    frame()
+    expect(list.done).toEqual([])
+    list.measured = true
+    frame()
+    expect(list.done).toEqual(['end'])
+  })
+
+  it('should not let the opening scroll to the end land after a jump asked for since', () => {
+    const { list, ask, frame, scroll } = unmeasured()
+    ask(scroll('end'))
+    // the viewport is measured between two frames, and the jump comes in right then
+    list.measured = true
+    ask(scroll('jump'))
+    frame()
+    frame()
+    expect(list.done).toEqual(['jump'])
+  })
+
+  it('should still follow a scroll to the end asked for after the jump', () => {
+    const { list, ask, frame, scroll } = unmeasured()
+    ask(scroll('jump'))
+    ask(scroll('end'))
+    list.measured = true
+    frame()
+    expect(list.done).toEqual(['end'])
+  })
+
+  it('should run at its last frame even when no measurement came', () => {
+    const { list, ask, frame, scroll } = unmeasured()
+    ask(scroll('end'))
+    frame()
+    frame()
+    expect(list.done).toEqual([])
+    frame()
+    expect(list.done).toEqual(['end'])
   })
 })

@@ -72,3 +72,24 @@ export function createEndKeeper() {
     },
   }
 }
+
+/**
+ * Runs the scrolls the list is asked for (to its end, to a message) once it
+ * knows its viewport: one asked for before that would keep re-applying itself
+ * at every later measurement. Only the latest asked still runs: the opening
+ * scroll to the end, waiting for that measurement, must not land after a jump
+ * asked for since and carry the list away from the message.
+ */
+export function createScrollTurns(measured: () => boolean, nextFrame: (attempt: () => void) => void, frames = 60) {
+  let latest = 0
+  return function ask(scroll: () => void): void {
+    const turn = ++latest
+    let left = frames
+    const attempt = (): void => {
+      if (turn !== latest) return
+      if (measured() || left-- <= 0) scroll()
+      else nextFrame(attempt)
+    }
+    attempt()
+  }
+}
