@@ -184,4 +184,41 @@ describe('contacts and people', () => {
     await expect.poll(() => new URL(a.url()).hash).toContain(`toId=${bob.userId}`)
     expect(groupChat).toBeDefined()
   })
+  it('offers a friend who deleted the user the stranger\'s actions, and lets the user ask again', async () => {
+    const [ann, cat] = [await person(e2e.server, '安娜'), await person(e2e.server, '凯特')]
+    await befriend(e2e.server, ann, cat)
+    const annChatNo = (await api<{ chatNo: string }>(e2e.server, 'GET', '/mine', undefined, ann.token)).data!.chatNo
+    expect((await api(e2e.server, 'POST', '/friend/deleteFriend', { userId: cat.userId }, ann.token)).code).toBe(200)
+    const catUser = await e2e.user('cat')
+    await signedIn(catUser, cat)
+    const c = catUser.page
+
+    // the look-up by her Tovi号
+    const contacts = await openContacts(c)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(c, REQUESTS)
+    await requests.getByPlaceholder('请填写Tovi号').fill(annChatNo)
+    await requests.getByText('添加', { exact: true }).tap()
+    const found = await onScreen(c, LOOK_UP)
+    await found.getByRole('button', { name: '添加到通讯录' }).waitFor()
+    expect(await found.getByText('发消息', { exact: true }).count()).toBe(0)
+    await back(c)
+    await onScreen(c, REQUESTS)
+    await back(c)
+
+    // her page, from the chat Cat still keeps
+    await onScreen(c, CONTACTS)
+    await contacts.locator('.contacts__friend').filter({ hasText: '安娜' }).tap()
+    const chat = await onScreen(c, CHAT)
+    await chat.getByAltText('对方资料').tap()
+    const page = await onScreen(c, PERSON)
+    await page.getByRole('button', { name: '添加到通讯录' }).tap()
+    expect(await page.getByText('音视频通话', { exact: true }).count()).toBe(0)
+    const form = await onScreen(c, APPLY)
+    await form.getByPlaceholder('请输入打招呼信息...').fill('我是凯特')
+    await form.getByText('发送', { exact: true }).tap()
+    await seeToast(c, '发送成功')
+    const asked = (await api<never>(e2e.server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, ann.token)) as unknown as { rows: { userId: string; reason: string }[] }
+    expect(asked.rows.map((r) => [r.userId, r.reason])).toEqual([[cat.userId, '我是凯特']])
+  })
 })
