@@ -114,7 +114,7 @@ describe('remark and deletion', () => {
     await kit.p.pages.navigateTo({ url: '/pages/chat/person-remark?userId=7', events: { changeRemark: changed } })
     const page = onPage(usePersonRemark, { userId: '7', remark: '阿波', realNickName: '波波' }, kit.p.pages.channelOf())
     page.remark.value = '   '
-    await page.save()
+    await Promise.all([page.save(), page.save()])
     expect(kit.sent('/friend/saveRemark').map((s) => s.body)).toEqual([{ userId: '7', remark: '', realNickName: '波波' }])
     expect(kit.store.chatListData['7']?.nickName).toBe('波波')
     expect(kit.store.chatMessageData['7']?.fromInfo).toMatchObject({ nickName: '波波', portrait: 'p.png' })

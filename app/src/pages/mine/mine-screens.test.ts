@@ -139,7 +139,9 @@ describe('feedback', () => {
 
 describe('account security', () => {
   it.each([
-    [{ oldPassword: '', newPassword: 'a', confirmPassword: 'a' }, '请填写旧密码'],
+    [{ oldPassword: '', newPassword: 'a', confirmPassword: 'a' }, '请输入旧密码'],
+    [{ oldPassword: 'x', newPassword: '', confirmPassword: 'a' }, '请输入新密码'],
+    [{ oldPassword: 'x', newPassword: 'abcdefgh', confirmPassword: '' }, '请再次输入新密码'],
     [{ oldPassword: 'x', newPassword: '1234567', confirmPassword: '1234567' }, '新密码要求8-16位'],
     [{ oldPassword: 'x', newPassword: '1'.repeat(17), confirmPassword: '2' }, '新密码要求8-16位'],
     [{ oldPassword: 'x', newPassword: 'abcde fghi', confirmPassword: 'abcde fghi' }, '新密码不允许包含空格'],
@@ -211,6 +213,51 @@ describe('account security', () => {
     await first.next()
     expect(titles()).toEqual(['验证码错误，请重新输入'])
     expect(fx.p.pages.calls).toEqual([])
+  })
+})
+
+describe('one request per save', () => {
+  interface Case {
+    name: string
+    path: string
+    open(): { save(): Promise<void> }
+    fill?(form: { save(): Promise<void> }): void
+  }
+  const cases: Case[] = [
+    { name: 'nickname', path: '/mine/nick-name', open: () => host(useNicknameEditor), fill: (e) => ((e as ReturnType<typeof useNicknameEditor>).value.value = '阿明') },
+    { name: 'Tovi号', path: '/mine/chat-no', open: () => host(useChatNoEditor) },
+    { name: 'gender', path: '/mine/gender', open: () => host(useGenderEditor) },
+    {
+      name: 'password',
+      path: '/mine/password',
+      open: () => useChangePassword(),
+      fill: (e) => Object.assign((e as ReturnType<typeof useChangePassword>).form, { oldPassword: 'old-pass', newPassword: 'abcdefgh', confirmPassword: 'abcdefgh' }),
+    },
+    {
+      name: 'phone',
+      path: '/mine/mobile',
+      open: () => host(() => useChangePhone(ref())),
+      fill: (e) => Object.assign((e as ReturnType<typeof useChangePhone>).form, { phone: '13900000009', code: '123456' }),
+    },
+    {
+      name: 'reset password',
+      path: '/auth/reset-password',
+      open: () => useResetPassword(ref('246810')),
+      fill: (e) => Object.assign((e as ReturnType<typeof useResetPassword>).form, { password: 'abcdefgh', confirmPassword: 'abcdefgh' }),
+    },
+  ]
+
+  it.each(cases)('should send the $name once for taps while saving and while closing, and again after a refusal', async ({ path, open, fill }) => {
+    let refuse = true
+    signedIn({ [path]: () => (refuse ? { code: 400, msg: '请稍后再试' } : { data: null }) })
+    const form = open()
+    fill?.(form)
+    await form.save()
+    refuse = false
+    await Promise.all([form.save(), form.save()])
+    vi.advanceTimersByTime(1000)
+    await form.save()
+    expect(fx.sent(path)).toHaveLength(2)
   })
 })
 
