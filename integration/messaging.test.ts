@@ -86,7 +86,10 @@ describe('two users over the real server', () => {
     const [failed, note] = ann.messages(cat.userId).slice(-2)
     expect(failed).toMatchObject({ sendtype: 'error', content: '还在吗' })
     expect(note).toMatchObject({ type: 3, msgType: 'ALERT', content: '消息已发出，但被对方拒收了', msgId: `error${failed!.msgId}` })
-    await new Promise((r) => setTimeout(r, 300))
+    // pushes reach a socket in order: once a later text has arrived, a delivered refusal would have too
+    await befriend(server, bob, cat)
+    await send(bob, cat.userId, '之后的消息')
+    await waitFor(() => cat.messages(bob.userId).some((m) => m.content === '之后的消息'), 10_000, 'the later text')
     expect(cat.messages(ann.userId)).toHaveLength(before)
   })
 

@@ -33,14 +33,21 @@ afterAll(async () => {
 
 it('should read and write wire times in the zone the server names, received and sent alike', async () => {
   expect(config.timeZone).toBe(SERVER_ZONE)
+  const before = Date.now()
   await ann.run(() => ann.engine.sendMessage({ msgContent: '几点了', msgType: 'TEXT', windowType: 'SINGLE', userId: bob.userId }))
+  const after = Date.now()
   await waitFor(() => bob.messages(ann.userId).length === 1, 10_000, 'bob receives')
 
   const received = bob.messages(ann.userId)[0]!.time
   const sent = ann.messages(bob.userId)[0]!.time
   expect(messageTimeFormat(received)).toBe('刚刚')
   expect(messageTimeFormat(sent)).toBe('刚刚')
-  // the text the device made and the server's own text of the same message are seconds apart, not hours
+  // the text the device made and the server's own text of the same message both name the moment of the send
+  // (to the second), however long the send took, not one hours away
   const [row] = (await ann.run(() => getHistoreMessageList({ type: 'SINGLE', toId: bob.userId }))).list
-  expect(Math.abs(parseLocalTime(sent)!.getTime() - parseLocalTime(row!.createTime)!.getTime())).toBeLessThanOrEqual(2000)
+  for (const text of [sent, row!.createTime]) {
+    const at = parseLocalTime(text)!.getTime()
+    expect(at).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000)
+    expect(at).toBeLessThanOrEqual(after)
+  }
 })

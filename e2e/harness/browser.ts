@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { recordSightings } from './sightings.ts'
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
@@ -71,13 +72,15 @@ export interface UserSession {
 export const isCspViolation = (text: string): boolean => /Content Security Policy/i.test(text)
 
 /**
- * One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices.
+ * One browser context per user: own storage, own sockets, a phone screen with touch and fake media devices;
+ * its pages note each short-lived state they show (`sighted`).
  * `options` change the phone, e.g. `{ timezoneId: 'UTC' }` for a phone in another zone than the server.
  */
 export async function openUser(browser: Browser, origin: string, name: string, options: BrowserContextOptions = {}): Promise<UserSession> {
   const context = await browser.newContext({ ...PHONE, ...options, baseURL: origin })
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'], { origin })
   context.setDefaultTimeout(10_000)
+  await recordSightings(context)
   const consoleLog: string[] = []
   const cspViolations: string[] = []
   context.on('page', (p) =>

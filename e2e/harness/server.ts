@@ -69,6 +69,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       TOVIRA_SMS_PER_PHONE_PER_DAY: '1000',
       TOVIRA_SMS_PER_ADDRESS_PER_HOUR: '10000',
       TOVIRA_RATE_LIMIT_MAX: '100000',
+      // a loaded test machine is not an overloaded server
+      TOVIRA_HASH_WAIT_MS: '30000',
+      TOVIRA_WRITE_WAIT_MS: '30000',
       TOVIRA_APP_DIR: appDist,
       TOVIRA_DEMO: '',
       TOVIRA_LOG_LEVEL: 'warn',

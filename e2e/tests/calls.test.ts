@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useE2E, type E2E } from '../harness/index.ts'
+import { sighted, useE2E, type E2E } from '../harness/index.ts'
 import { review, seeToast } from './steps/app.ts'
 import { befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
-import { audioCalls, recordAudioCalls } from './steps/media.ts'
+import { audioCalls, clockSeconds, recordAudioCalls } from './steps/media.ts'
 
 const callKit = (page: Page): Locator => page.locator('.call-kit')
 
@@ -57,6 +57,16 @@ const ringing = async (page: Page) => (await audioCalls(page)).filter((c) => BEL
 
 const tapButton = (page: Page, label: string) => callKit(page).getByRole('button', { name: label, exact: true }).tap()
 
+/** The seconds the connected call's clock reads; -1 while it shows no time. */
+const callClock = async (page: Page) => clockSeconds(await callKit(page).locator('.call-screen__status').textContent())
+
+/** A call record's duration at its own unit ("…时长12秒", "…时长2分"), in seconds. */
+function recordSeconds(text: string): number {
+  const m = /时长(\d+)(秒|分)$/.exec(text)
+  if (!m) throw new Error(`no duration in "${text}"`)
+  return Number(m[1]) * (m[2] === '分' ? 60 : 1)
+}
+
 /** Frames the element has painted so far. */
 const framesOf = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames)
 
@@ -82,7 +92,8 @@ describe('calls between two browsers', () => {
       await expect.poll(() => framesOf(remote), { timeout: 10_000 }).toBeGreaterThan(first + 5)
       expect(await remote.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
     }
-    await expect.poll(() => callKit(a.page).locator('.call-screen__status').textContent()).toMatch(/^00:0[1-9]$/)
+    // the clock runs
+    await expect.poll(() => callClock(a.page)).toBeGreaterThanOrEqual(1)
     for (const page of [a.page, b.page]) expect(await wakeLog(page)).toEqual(['request screen'])
     await review(a.page, 'call-video-connected')
 
@@ -109,15 +120,18 @@ describe('calls between two browsers', () => {
     await callKit(a.page).locator('.call-screen').waitFor()
     expect(await callKit(a.page).getAttribute('data-connection')).toBe('connected')
 
-    await a.page.waitForTimeout(2000)
+    await expect.poll(() => callClock(a.page)).toBeGreaterThanOrEqual(3)
+    const lasted = await callClock(a.page)
     await tapButton(a.page, '挂断')
     for (const page of [a.page, b.page]) await callKit(page).waitFor({ state: 'detached' })
     // the screen may turn off again once the call record is sent
     for (const page of [a.page, b.page]) await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release'])
 
-    const record = /^视频通话时长([3-9]|[1-5]\d)秒$/
     const mine = chat.locator('.bubble--call')
-    await expect.poll(() => mine.allTextContents().then((t) => t.map((x) => x.trim())), { timeout: 5000 }).toEqual([expect.stringMatching(record)])
+    await expect.poll(() => mine.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([expect.stringMatching(/^视频通话时长\d+(秒|分)$/)])
+    // timed from the dialling, so at least what the clock read at the hang-up, at the record's unit
+    const unit = lasted < 60 ? 1 : 60
+    expect(recordSeconds((await mine.textContent())?.trim() ?? '')).toBeGreaterThanOrEqual(Math.floor(lasted / unit) * unit)
     const theirs = await openConversation(b.page, 'Ann')
     await expect.poll(() => theirs.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([(await mine.textContent())?.trim()])
   })
@@ -184,7 +198,7 @@ describe('calls between two browsers', () => {
     await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
     await tapButton(b.page, '接听')
     await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
-    await expect.poll(() => callKit(a.page).locator('.call-screen__status').textContent()).toMatch(/^00:0\d$/)
+    await expect.poll(() => callClock(a.page)).toBeGreaterThanOrEqual(0)
     await review(a.page, 'call-audio-connected')
 
     const third = await person(e2e.server, 'Gus')
@@ -207,8 +221,9 @@ describe('a call nobody answers', () => {
   it('should end as "暂无响应" after the no-answer time and stop the callee ringing', async () => {
     const { b, chat } = await pair(e2e)
     await startCall(chat, '语音通话')
-    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
-    await bubble(chat, '语音通话暂无响应').waitFor({ timeout: 10_000 })
+    // it rings for three seconds only
+    await sighted(b.page, 'ringing', 'Ann')
+    await bubble(chat, '语音通话暂无响应').waitFor()
     await callKit(b.page).waitFor({ state: 'detached' })
     await callKit(chat.page()).waitFor({ state: 'detached' })
   })

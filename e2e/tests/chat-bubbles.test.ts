@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot, useE2E } from '../harness/index.ts'
 import { api, upload } from '../harness/api.ts'
-import { review } from './steps/app.ts'
+import { framesDrawn, review } from './steps/app.ts'
 import { befriend, bubble, groupOf, openConversation, person, sendGroupText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
 
 /** Every kind of piece the list draws, gathered while scrolling it from top to bottom (only rows near the view are drawn). */
@@ -13,7 +13,8 @@ async function kindsDrawn(chat: Locator): Promise<string[]> {
   const seen = new Set<string>()
   await list.evaluate((el) => el.scrollTo(0, 0))
   for (let i = 0; i < 40; i++) {
-    await chat.page().waitForTimeout(120)
+    // the rows for the new offset are drawn at the next frames
+    await framesDrawn(chat.page())
     const kinds = await list.evaluate((el) =>
       [...el.querySelectorAll('[class*="bubble--"], .message__system, .message__time, .quote__pill, .message__failed')].flatMap((n) =>
         [...n.classList].filter((c) => /^bubble--|^message__(system|time|failed)$|^quote__pill$/.test(c)),
@@ -71,13 +72,13 @@ describe('message bubbles', () => {
     expect(await kindsDrawn(chat)).toEqual(['bubble--card', 'bubble--image', 'bubble--text', 'bubble--video', 'bubble--voice', 'message__failed', 'message__system', 'message__time', 'quote__pill'])
     await expect.poll(() => bubble(chat, '好主意，我带水').locator('.quote__pill').textContent()).toContain('周末一起去爬山吧！')
     await chat.locator('.message-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await bobUser.page.waitForTimeout(300)
+    await framesDrawn(bobUser.page)
     await review(bobUser.page, 'group-chat-bubbles-end')
     await chat.locator('.message-list').evaluate((el) => el.scrollBy(0, -700))
-    await bobUser.page.waitForTimeout(300)
+    await framesDrawn(bobUser.page)
     await review(bobUser.page, 'group-chat-bubbles-middle')
     await chat.locator('.message-list').evaluate((el) => el.scrollTo(0, 0))
-    await bobUser.page.waitForTimeout(300)
+    await framesDrawn(bobUser.page)
     await review(bobUser.page, 'group-chat-bubbles-start')
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
-import { review } from './steps/app.ts'
+import { framesDrawn, review } from './steps/app.ts'
 import { befriend, bubble, composerText, inView, openConversation, person, sendText, signedIn } from './steps/chat.ts'
 
 /** The whole message lies inside the list's visible area, above the composer and its panel. */
@@ -15,24 +15,32 @@ async function wholeInView(chat: Locator, message: Locator): Promise<boolean> {
 describe('the composer and the newest messages', () => {
   const e2e = useE2E()
 
-  /** Bob's chat with Ann, who has sent him thirty lines, open at its end. */
+  /**
+   * Bob's chat with Ann, who has sent him thirty lines, open at its end. The page's clock is the
+   * test's: time runs as usual, and `settle` runs every timer the list and its scrolling have set.
+   */
   async function chatOfThirty() {
     const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
     await befriend(e2e.server, ann, bob)
     for (let i = 1; i <= 30; i++) await sendText(e2e.server, ann, bob, `第${i}条消息`)
     const bobUser = await e2e.user('bob')
+    await bobUser.page.clock.install()
     await signedIn(bobUser, bob)
     const chat = await openConversation(bobUser.page, '安娜')
-    return { bobUser, chat }
+    const settle = async () => {
+      await bobUser.page.clock.runFor(1500)
+      await framesDrawn(bobUser.page)
+    }
+    return { bobUser, chat, settle }
   }
 
   it('keeps the newest message in view as the tools panel, the emoji panel or a growing text box takes room', async () => {
-    const { bobUser, chat } = await chatOfThirty()
+    const { bobUser, chat, settle } = await chatOfThirty()
     const newest = bubble(chat, '第30条消息')
     await expect.poll(() => inView(chat, newest)).toBe(true)
     await expect.poll(() => wholeInView(chat, newest)).toBe(true)
     // every follow-the-end scroll of the opening is over: only the fix can keep the end now
-    await bobUser.page.waitForTimeout(1500)
+    await settle()
 
     await chat.getByAltText('更多').tap()
     await chat.locator('.tool').first().waitFor()
@@ -58,18 +66,18 @@ describe('the composer and the newest messages', () => {
   })
 
   it('leaves a reader who scrolled up where he was when a panel opens', async () => {
-    const { bobUser, chat } = await chatOfThirty()
+    const { chat, settle } = await chatOfThirty()
     await expect.poll(() => inView(chat, bubble(chat, '第30条消息'))).toBe(true)
 
-    await bobUser.page.waitForTimeout(1500)
+    await settle()
     const list = chat.locator('.message-list')
     await list.evaluate((el) => el.scrollBy(0, -600))
-    await bobUser.page.waitForTimeout(300)
+    await settle()
     expect(await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(300)
     const before = await list.evaluate((el) => el.scrollTop)
     await chat.getByAltText('更多').tap()
     await chat.locator('.tool').first().waitFor()
-    await bobUser.page.waitForTimeout(300)
+    await settle()
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before)
   })
 })

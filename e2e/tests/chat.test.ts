@@ -3,7 +3,7 @@ import { useE2E } from '../harness/index.ts'
 import { api } from '../harness/api.ts'
 import { onScreen, review, topRoute } from './steps/app.ts'
 import {
-  CHAT, PICKER, befriend, bubble, composerText, groupOf, inView, openConversation, person, sendGroupText, signedIn, startChatWith, typeAndSend,
+  CHAT, PICKER, befriend, bubble, composerText, groupOf, inView, openConversation, person, seeHighlighted, sendGroupText, signedIn, startChatWith, typeAndSend,
 } from './steps/chat.ts'
 import { choose } from './steps/media.ts'
 
@@ -76,9 +76,8 @@ describe('chat screen', () => {
     await tag.waitFor()
     await expect.poll(() => inView(bobChat, bubble(bobChat, '@鲍勃 看这里'))).toBe(false)
     await tag.tap()
-    const mentioned = bubble(bobChat, '@鲍勃 看这里').and(bobChat.locator('.message--high'))
-    await mentioned.waitFor()
-    await expect.poll(() => inView(bobChat, mentioned)).toBe(true)
+    await seeHighlighted(bobUser.page, '@鲍勃 看这里')
+    await expect.poll(() => inView(bobChat, bubble(bobChat, '@鲍勃 看这里'))).toBe(true)
     await expect.poll(() => tag.count()).toBe(0)
 
     // Cat was not mentioned
@@ -122,9 +121,8 @@ describe('chat screen', () => {
     await expect.poll(() => quote.textContent()).toContain('周六去爬山吗？')
     await expect.poll(() => inView(chat, bubble(chat, '周六去爬山吗？'))).toBe(false)
     await quote.tap()
-    const target = bubble(chat, '周六去爬山吗？').and(chat.locator('.message--high'))
-    await target.waitFor()
-    await expect.poll(() => inView(chat, target)).toBe(true)
+    await seeHighlighted(annUser.page, '周六去爬山吗？')
+    await expect.poll(() => inView(chat, bubble(chat, '周六去爬山吗？'))).toBe(true)
   })
 
   it('disables the members\' input with "全员禁言中" when the owner mutes everyone, and gives it back', async () => {

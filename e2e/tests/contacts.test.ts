@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { api } from '../harness/api.ts'
-import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
+import { INDEX, calm, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, back, befriend, bubble, conversationRow, groupOf, person, rowNames, signedIn, typeAndSend } from './steps/chat.ts'
 
 const CONTACTS = 'pages/contacts/contacts'
@@ -127,8 +127,7 @@ describe('contacts and people', () => {
     await onScreen(a, PERSON)
     await page.locator('.person-card').filter({ hasText: '昵称：鲍勃' }).waitFor()
     await page.locator('.person-card__name').filter({ hasText: '老鲍' }).waitFor()
-    await settled(a)
-    await expect.poll(() => a.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
+    await calm(a)
     await review(a, 'person-page')
 
     // ... and blocks him: Bob's next message is refused with the server's words

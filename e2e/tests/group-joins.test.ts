@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
-import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
+import { INDEX, calm, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, back, befriend, bubble, composerText, conversationRow, groupOf, openConversation, person, signedIn, typeAndSend } from './steps/chat.ts'
 import { choose } from './steps/media.ts'
 
@@ -28,12 +28,6 @@ async function qrFile(qr: Locator): Promise<string> {
   const path = join(mkdtempSync(join(tmpdir(), 'tovira-qr-')), 'group-qr.png')
   writeFileSync(path, Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'))
   return path
-}
-
-/** No loading indicator and no toast left over the screen, for a screenshot. */
-async function calm(page: Page): Promise<void> {
-  await settled(page)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
 }
 
 async function openManage(page: Page, chat: Locator): Promise<Locator> {

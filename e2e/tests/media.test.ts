@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { onScreen, review, seeToast, topRoute } from './steps/app.ts'
 import { CHAT, befriend, bubble, composerText, openConversation, person, sendText, signedIn } from './steps/chat.ts'
-import { audioCalls, hold, makePicture, makeVideo, recordAudioCalls } from './steps/media.ts'
+import { audioCalls, audioPosition, clockSeconds, holdUntil, makePicture, makeVideo, recordAudioCalls } from './steps/media.ts'
 
 const PREVIEW = 'pages/preview-video/preview-video'
 
@@ -70,7 +70,12 @@ describe('pictures, videos and voice', () => {
     const talk = chat.getByText('按住说话', { exact: true })
     // the panel counts while the finger is down, and goes when it is lifted
     const panel = annUser.page.locator('.g-recorder[data-state="recording"]')
-    await Promise.all([hold(annUser.page, talk, 3600), panel.waitFor({ timeout: 3000 }).then(() => review(annUser.page, 'voice-recording'))])
+    const counted = async () => clockSeconds(await panel.locator('.g-recorder__time').textContent())
+    await holdUntil(annUser.page, talk, async () => {
+      await panel.waitFor()
+      await review(annUser.page, 'voice-recording')
+      await expect.poll(counted).toBeGreaterThanOrEqual(2)
+    })
     await panel.waitFor({ state: 'detached' })
     const mine = chat.locator('.bubble--voice')
     await mine.waitFor()
@@ -85,7 +90,8 @@ describe('pictures, videos and voice', () => {
     expect(source).toMatch(/\/files\/.+\.(webm|m4a)$/)
     await bobChat.locator('.voice__icon--playing').waitFor()
 
-    await bobUser.page.waitForTimeout(700)
+    // paused once it has played a little, so that resuming from the start would show
+    await expect.poll(() => audioPosition(bobUser.page)).toBeGreaterThan(0)
     await clip.tap()
     await expect.poll(async () => (await audioCalls(bobUser.page)).filter((c) => c.call === 'pause').length).toBeGreaterThan(0)
     await bobChat.locator('.voice__icon--playing').waitFor({ state: 'detached' })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useE2E } from '../harness/index.ts'
 import { INDEX, onScreen, review, screen } from './steps/app.ts'
-import { CHAT, befriend, bubble, conversationRow, inView, person, sendText, signedIn } from './steps/chat.ts'
+import { CHAT, befriend, bubble, conversationRow, inView, person, seeHighlighted, sendText, signedIn } from './steps/chat.ts'
 
 const SEARCH = 'pages/search/search'
 const MATCHES = 'pages/search/search-messages'
@@ -43,8 +43,8 @@ describe('searching own messages', () => {
     await row.tap()
 
     const chat = await onScreen(user.page, CHAT)
+    await seeHighlighted(user.page, '暗号是 Blue Moon，别告诉别人')
     const far = bubble(chat, '暗号是 Blue Moon，别告诉别人')
-    await far.and(chat.locator('.message--high')).waitFor()
     await expect.poll(() => inView(chat, far)).toBe(true)
     expect(await inView(chat, bubble(chat, '后来的消息 120'))).toBe(false)
   })

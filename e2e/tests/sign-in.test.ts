@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { SMS_CODE, useE2E } from '../harness/index.ts'
 import { api, newPhone, registerAccount } from '../harness/api.ts'
-import { INDEX, LOGIN, RECOVERY, SET_UP, expectNothingOverflows, mainButtonLook, topRoute, onScreen, openApp, review, screen, seeToast, settled } from './steps/app.ts'
+import { INDEX, LOGIN, RECOVERY, SET_UP, expectNothingOverflows, framesDrawn, mainButtonLook, topRoute, onScreen, openApp, review, screen, seeToast, settled } from './steps/app.ts'
 import { field, landOnConversations, requestCode, setUpAccount, signInByCode, signInByPassword, tickAgreement } from './steps/sign-in.ts'
 
 /** The token the server hands out to the next sign-in of this page. */
@@ -170,9 +170,15 @@ describe('sign-in', () => {
 
     const quits: string[] = []
     page.on('request', (r) => r.url().includes('/api/auth/quit') && quits.push(r.url()))
+    // every answer the app was still waiting for has come back: a second refusal would have led it back again
+    const waiting = new Set<Request>()
+    page.on('request', (r) => r.url().includes('/api/') && waiting.add(r))
+    page.on('requestfinished', (r) => waiting.delete(r))
+    page.on('requestfailed', (r) => waiting.delete(r))
     await setUpAccount(page, '过期', 'expired123')
     await onScreen(page, LOGIN)
-    await page.waitForTimeout(1000)
+    await expect.poll(() => waiting.size).toBe(0)
+    await framesDrawn(page)
     expect(topRoute(page)).toBe(LOGIN)
     expect(await arrivals()).toBe(before + 1)
     expect(quits).toHaveLength(1)

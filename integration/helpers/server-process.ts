@@ -33,7 +33,7 @@ export async function startServerProcess(dataDir: string, profileDir?: string, e
   const args = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), 'server/src/main.ts']
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, TOVIRA_DATA_DIR: dataDir, TOVIRA_PORT: '0', TOVIRA_HOST: '127.0.0.1', TOVIRA_RATE_LIMIT_MAX: '1000000000', TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: '0', TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '1000000', TOVIRA_LOG_LEVEL: 'error', TOVIRA_DEMO: '', ...env },
+    env: { ...process.env, TOVIRA_DATA_DIR: dataDir, TOVIRA_PORT: '0', TOVIRA_HOST: '127.0.0.1', TOVIRA_RATE_LIMIT_MAX: '1000000000', TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: '0', TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '1000000', TOVIRA_HASH_WAIT_MS: '30000', TOVIRA_WRITE_WAIT_MS: '30000', TOVIRA_LOG_LEVEL: 'error', TOVIRA_DEMO: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {

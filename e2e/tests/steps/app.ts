@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { reviewShots } from '../../harness/index.ts'
+import { reviewShots, sighted } from '../../harness/index.ts'
 
 export const LOGIN = 'pages/login/login'
 export const SET_UP = 'pages/login/user-nickname'
@@ -29,9 +29,9 @@ export async function onScreen(page: Page, route: string, timeout = 15_000): Pro
   return s
 }
 
-/** A toast with exactly this text appears. */
+/** A toast with exactly this text has shown since the last one like it was seen, however briefly. */
 export async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' })
+  await sighted(page, 'toast', text)
 }
 
 export async function openApp(page: Page): Promise<Locator> {
@@ -50,6 +50,23 @@ export async function review(page: Page, name: string): Promise<string> {
 export async function settled(page: Page): Promise<void> {
   // a toast that is fading out and the next one can both be in the document
   await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+}
+
+/** No loading indicator and no toast left over the screen, for a screenshot. */
+export async function calm(page: Page): Promise<void> {
+  await settled(page)
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+}
+
+/** The page has drawn `count` more frames: the scroll events, resize observers and re-rendering due by now have run. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) => new Promise<void>((resolve) => {
+      const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)))
+      next(n)
+    }),
+    count,
+  )
 }
 
 /** Nothing on the screen is wider than the phone: no sideways scrolling, no element past the right edge. */

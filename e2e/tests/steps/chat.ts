@@ -1,7 +1,7 @@
 // Scene-setting and moves for the conversation and chat tests.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { TestServer, UserSession } from '../../harness/index.ts'
+import { sighted, type TestServer, type UserSession } from '../../harness/index.ts'
 import { api, registerAccount, type Account } from '../../harness/api.ts'
 import { INDEX, onScreen, openApp, screen } from './app.ts'
 import { signInByPassword } from './sign-in.ts'
@@ -90,6 +90,11 @@ const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[
 /** The message whose own bubble reads `text` (a quote of it elsewhere does not count). */
 export const bubble = (chat: Locator, text: string): Locator =>
   chat.locator('.message').filter({ has: chat.page().locator('.message__bubble-area, .message__system').filter({ hasText: exactly(text) }) })
+
+/** The message reading `text` has been highlighted, as after a jump to it (the highlight fades after a few seconds). */
+export async function seeHighlighted(page: Page, text: string): Promise<void> {
+  await sighted(page, 'highlight', text)
+}
 
 export async function back(page: Page): Promise<void> {
   await page.locator('.page').last().locator('.van-nav-bar__left').tap()

@@ -25,8 +25,19 @@ export function makeVideo(seconds = 2, name = 'clip.mp4'): string {
   return path
 }
 
-/** A finger held on the element's centre for `ms`, through real touch events. */
+/**
+ * A finger held on the element's centre for `ms`, through real touch events. A long press is a
+ * time: lifted after the menu it opens has shown, the finger would tap that menu shut.
+ */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  await holdUntil(page, target, () => page.waitForTimeout(ms))
+}
+
+/**
+ * A finger put on the element's centre through real touch events, and lifted once `until` is done:
+ * held until what the press brings has shown, not for a time a busy page may not have had.
+ */
+export async function holdUntil(page: Page, target: Locator, until: () => Promise<unknown>): Promise<void> {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to press')
@@ -34,8 +45,11 @@ export async function hold(page: Page, target: Locator, ms: number): Promise<voi
   const cdp = await page.context().newCDPSession(page)
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await page.waitForTimeout(ms)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    try {
+      await until()
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
   } finally {
     await cdp.detach()
   }
@@ -51,6 +65,7 @@ export async function recordAudioCalls(page: Page): Promise<void> {
     const pause = proto.pause
     proto.play = function (this: HTMLMediaElement) {
       log.push({ call: 'play', src: this.currentSrc || this.src, at: this.currentTime })
+      Object.assign(window, { __audioPlayed: this })
       return play.call(this)
     }
     proto.pause = function (this: HTMLMediaElement) {
@@ -62,6 +77,18 @@ export async function recordAudioCalls(page: Page): Promise<void> {
 
 export function audioCalls(page: Page): Promise<{ call: string; src: string; at: number }[]> {
   return page.evaluate(() => (window as unknown as { __audioLog: { call: string; src: string; at: number }[] }).__audioLog)
+}
+
+/** The seconds a clock reads ("00:07", "00:01:02", "1:02:03"); -1 for a text that is no clock. */
+export function clockSeconds(text: string | null): number {
+  const clock = text?.trim() ?? ''
+  if (!/^\d+(:\d\d){1,2}$/.test(clock)) return -1
+  return clock.split(':').reduce((total, part) => total * 60 + Number(part), 0)
+}
+
+/** Where the element last started is in its sound now, in seconds. */
+export function audioPosition(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __audioPlayed?: HTMLMediaElement }).__audioPlayed?.currentTime ?? 0)
 }
 
 /** Long-presses a message's bubble and waits for its menu. */

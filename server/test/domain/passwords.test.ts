@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { HASHING_SLOTS, hashPassword, setHashingWait, verifyPassword } from '../../src/domain/passwords'
 import { Busy } from '../../src/busy'
 
 describe('password hashing', () => {
+  // shedding depends on how fast this machine hashes now; only the case that tests it sets a limit
+  beforeEach(() => setHashingWait(Infinity))
+
   it('should leave threads for file reads while a flood of hashes waits', async () => {
     const { hash, salt } = await hashPassword('e10adc3949ba59abbe56e057f20f883e')
     const done: string[] = []
@@ -33,7 +36,7 @@ describe('password hashing', () => {
       // once the queue is empty, hashing goes on
       expect(await verifyPassword('e10adc3949ba59abbe56e057f20f883e', hash, salt)).toBe(true)
     } finally {
-      setHashingWait(1000)
+      setHashingWait(Infinity)
     }
   })
 })

@@ -54,6 +54,9 @@ export async function build(overrides: (config: Config) => void = () => {}, opts
   open.push(entry)
   const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_SMS_FIXED_CODE: FIXED_CODE, TOVIRA_SMS_INTERVAL_SECONDS: '0', TOVIRA_DATABASE_URL: fresh.url ?? '' })
   config.logLevel = 'silent'
+  // a loaded test machine is not an overloaded server: shedding is tested where a test asks for it
+  config.hashWaitMs = 30_000
+  config.writeWaitMs = 30_000
   overrides(config)
   const app = await buildApp(config, { logger: false, ...opts })
   entry.app = app

@@ -71,6 +71,15 @@ describe('keeping the end when the viewport changes size', () => {
     expect(keeper.resized(2000, 300)).toBe(1700)
   })
 
+  it('should let a jump away from the end go before its scroll event, until a scroll brings the list back', () => {
+    const keeper = opened()
+    keeper.scrolled(2000, 1400, 600)
+    keeper.left()
+    expect(keeper.resized(2000, 500)).toBeUndefined()
+    keeper.scrolled(2000, 1500, 500)
+    expect(keeper.resized(2000, 300)).toBe(1700)
+  })
+
   it('should follow the user: scrolled up, then back at the end once the panel closes', () => {
     const keeper = opened()
     keeper.scrolled(2000, 1400, 600)

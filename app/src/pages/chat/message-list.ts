@@ -52,6 +52,13 @@ export function createEndKeeper() {
       atEnd = scrollSize - offset - viewportSize <= AT_END_PX
     },
     /**
+     * A jump to a message was asked for: the list leaves its end now, not at the scroll event
+     * that follows a frame later, when a resize in between would pull it back to the end.
+     */
+    left(): void {
+      atEnd = false
+    },
+    /**
      * The viewport's size, as observed (first when the list is made, then at each change):
      * the offset that keeps the end, or undefined to leave the view be. The first size is
      * only noted; the list's own opening scroll puts it at the end.
