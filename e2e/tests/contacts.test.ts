@@ -220,4 +220,61 @@ describe('contacts and people', () => {
     const asked = (await api<never>(e2e.server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, ann.token)) as unknown as { rows: { userId: string; reason: string }[] }
     expect(asked.rows.map((r) => [r.userId, r.reason])).toEqual([[cat.userId, '我是凯特']])
   })
+  it('answers a failed look-up with one toast at a time, and a late answer for a look-up already left does nothing', async () => {
+    const dan = await person(e2e.server, '丹尼')
+    const danUser = await e2e.user('dan')
+    await signedIn(danUser, dan)
+    const d = danUser.page
+    // the most toasts of different texts drawn at once, sampled each frame
+    await d.evaluate(() => {
+      const w = window as unknown as { mostToasts: number; toastTexts: string[] }
+      w.mostToasts = 0
+      w.toastTexts = []
+      const sample = () => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none')
+        w.mostToasts = Math.max(w.mostToasts, new Set(shown.map((t) => t.textContent?.trim())).size)
+        for (const t of shown) if (!w.toastTexts.includes(t.textContent?.trim() ?? '')) w.toastTexts.push(t.textContent?.trim() ?? '')
+        requestAnimationFrame(sample)
+      }
+      sample()
+    })
+    const contacts = await openContacts(d)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(d, REQUESTS)
+    const box = requests.getByPlaceholder('请填写Tovi号')
+
+    // a slow network: back during the look-up leaves the list open, and its answer changes nothing
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await d.route('**/api/friend/searchList', async (route) => {
+      await held
+      await route.continue()
+    })
+    await box.fill('nobody_here')
+    const asked = d.waitForRequest('**/api/friend/searchList')
+    await requests.getByText('添加', { exact: true }).tap()
+    await onScreen(d, LOOK_UP)
+    await asked
+    // the loading indicator holds taps; the browser's back still goes
+    await d.goBack()
+    await onScreen(d, REQUESTS)
+    const answered = d.waitForResponse('**/api/friend/searchList')
+    release()
+    await answered
+    await d.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
+    expect(await d.evaluate(() => (window as unknown as { toastTexts: string[] }).toastTexts.filter((t) => t !== '加载中'))).toEqual([])
+    expect(await screen(d, REQUESTS).isVisible()).toBe(true)
+    await d.unroute('**/api/friend/searchList')
+
+    // a failed look-up: back to the list and one toast
+    await requests.getByText('添加', { exact: true }).tap()
+    await seeToast(d, '暂无结果')
+    await onScreen(d, REQUESTS)
+    const seen = await d.evaluate(() => {
+      const w = window as unknown as { mostToasts: number; toastTexts: string[] }
+      return { mostToasts: w.mostToasts, toastTexts: w.toastTexts }
+    })
+    expect(seen.toastTexts.filter((t) => t !== '加载中')).toEqual(['暂无结果'])
+    expect(seen.mostToasts).toBe(1)
+  })
 })
