@@ -277,4 +277,35 @@ describe('contacts and people', () => {
     expect(seen.toastTexts.filter((t) => t !== '加载中')).toEqual(['暂无结果'])
     expect(seen.mostToasts).toBe(1)
   })
+  it('refreshes a short list of requests when the pull starts below its rows', async () => {
+    const [eve, fay] = [await person(e2e.server, '伊芙'), await person(e2e.server, '菲菲')]
+    expect((await api(e2e.server, 'POST', '/contacts/request/friend', { userId: eve.userId, source: '3', reason: '' }, fay.token)).code).toBe(200)
+    const eveUser = await e2e.user('eve')
+    await signedIn(eveUser, eve)
+    const page = eveUser.page
+    const contacts = await openContacts(page)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(page, REQUESTS)
+    const row = requests.locator('.request').filter({ hasText: '菲菲' })
+    await row.waitFor()
+    const loads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/contacts/request/friend/list')) loads.push(r.url())
+    })
+
+    // a finger put down in the empty part of the list, well under its one row, and drawn down
+    const list = (await requests.locator('.g-list').boundingBox())!
+    const under = (await row.boundingBox())!
+    const x = list.x + list.width / 2
+    const y = under.y + under.height + (list.y + list.height - under.y - under.height) / 2
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } finally {
+      await cdp.detach()
+    }
+    await expect.poll(() => loads.length).toBeGreaterThan(0)
+  })
 })
