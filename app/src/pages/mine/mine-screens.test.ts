@@ -11,6 +11,7 @@ import { forgotQuestion, useChangePassword, useChangePhone, useForgotPasswordCod
 import { withOwnGroupPortrait } from './setting'
 import { clearChats, requestCancellation } from './general-setting'
 import { getSetting } from '@/api/mine'
+import { useMyCode } from './my-code'
 
 const ME = { userId: '7', nickName: '小明', chatNo: 'tv0000000007', gender: '1', phone: '13800000001' }
 let fx: Fixture
@@ -213,6 +214,18 @@ describe('account security', () => {
     await first.next()
     expect(titles()).toEqual(['验证码错误，请重新输入'])
     expect(fx.p.pages.calls).toEqual([])
+  })
+})
+
+describe('my QR code', () => {
+  it('should title the sheet of the code "更多操作", and do nothing when it is dismissed', async () => {
+    signedIn({})
+    const code = useMyCode()
+    fx.p.feedback.actionSheetAnswers.push(-1)
+    await code.openSheet()
+    expect(fx.p.feedback.actionSheets.at(-1)).toEqual(['重置二维码', '保存二维码'])
+    expect(fx.p.feedback.actionSheetTitles.at(-1)).toBe('更多操作')
+    expect(fx.sent().filter((r) => r.path !== '/mine')).toEqual([])
   })
 })
 

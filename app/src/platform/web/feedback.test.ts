@@ -40,6 +40,17 @@ describe('web feedback', () => {
   })
 
   it.each([
+    [{ title: '已复制' }, false],
+    [{ title: '成功清除', mask: true }, true],
+    [{ title: '上传中', icon: 'loading' as const }, true],
+  ])('should hold touches under the toast %j: %s', async (options, held) => {
+    const fb = createWebFeedback()
+    fb.showToast(options)
+    await wait()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(held)
+  })
+
+  it.each([
     ['.van-dialog__confirm', true],
     ['.van-dialog__cancel', false],
   ])('should resolve the modal by its buttons (%s → %s)', async (button, answer) => {

@@ -26,10 +26,10 @@ export function createWebFeedback(): Feedback {
     loading = undefined
   }
   return {
-    showToast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
+    showToast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }) {
       if (closing) closeLoading()
       toast?.close()
-      const blocking = icon === 'loading'
+      const blocking = mask || icon === 'loading'
       // a notice in the middle of the screen must not eat the tap meant for what lies under it
       toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, position, forbidClick: blocking, className: blocking ? undefined : 'toast--notice', wordBreak: 'break-word' })
     },
