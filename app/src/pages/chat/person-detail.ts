@@ -83,7 +83,7 @@ export function usePersonDetail(calling: Calling) {
     detail.value = person
     if (person.sourceLabel && !source.value) source.value = String(person.source ?? '')
     friendSource.value = friendSourceText(person, source.value)
-    if (person.userType !== 'self') refreshPersonInConversations(store, person)
+    if (person.userType !== 'self') await refreshPersonInConversations(store, person)
   }
 
   async function more(): Promise<void> {

@@ -41,6 +41,21 @@ describe('person page', () => {
     expect(page.friendSource.value).toBe('Tovi号')
   })
 
+  it('should refresh the picture in a group conversation storage had not read yet', async () => {
+    const theirs = msg({ personId: '7', nickName: '波哥', portrait: 'old.png', userId: '900', windowType: 'GROUP' })
+    const kit = setUpPeople(
+      { '/friend/friendInfo/7': () => ok(person()) },
+      { rows: [listRow({ userId: '900', windowType: 'GROUP', nickName: '徒步群' })], details: { '900': groupDetail([]) } },
+    )
+    // as the web storage leaves a long history: a placeholder until read
+    kit.p.storage.loadEntry = async (key, id) => {
+      const map = kit.p.storage.get<Record<string, ChatDetail>>(key)!
+      if (id === '900' && map['900']!.messages.length === 0) kit.p.storage.set(key, { ...map, 900: groupDetail([theirs]) })
+    }
+    onPage(() => usePersonDetail(noCalling), { userId: '7' })
+    await vi.waitFor(() => expect(kit.store.chatMessageData['900']?.messages.map((m) => m.portrait)).toEqual(['new.png']))
+  })
+
   it('should leave a group detail alone when the person\'s picture is already current', () => {
     const d = groupDetail([msg({ personId: '7', portrait: 'new.png' })])
     expect(refreshedGroupPortraits(d, person())).toBeUndefined()

@@ -28,13 +28,21 @@ export function refreshedGroupPortraits(detail: ChatDetail | undefined, p: Seen)
   return { ...detail, messages: detail.messages.map((m) => (m.personId === p.userId && m.portrait !== p.portrait ? { ...m, portrait: p.portrait } : m)) }
 }
 
-/** Brings the stored conversations up to date with the person, one conversation at a time through the store. */
-export function refreshPersonInConversations(store: ReturnType<typeof useStore>, p: Seen): void {
+/**
+ * Brings the stored conversations up to date with the person, one conversation
+ * at a time through the store; group conversations storage had not read yet
+ * (their messages still on the device) are read first.
+ */
+export async function refreshPersonInConversations(store: ReturnType<typeof useStore>, p: Seen): Promise<void> {
   const row = refreshedRow(store.chatListData[p.userId], p)
   if (row) store.updateChatListById({ userId: p.userId, data: row })
   const peer = refreshedPeer(store.chatMessageData[p.userId], p)
   if (peer) store.updateChatDetailDataById({ userId: p.userId, data: peer })
+  await store.loadConversations()
   for (const id of Object.keys(store.chatMessageData)) {
+    const detail = store.chatMessageData[id]
+    if (!detail || !('userId' in detail.groupInfo)) continue
+    await store.loadMessages(id)
     // each read is of the map as it is now, after the writes before it
     const group = refreshedGroupPortraits(store.chatMessageData[id], p)
     if (group) store.updateChatDetailDataById({ userId: id, data: group })
