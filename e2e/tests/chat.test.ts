@@ -55,7 +55,7 @@ describe('chat screen', () => {
     await composerText(chat).pressSequentially('@')
     const picker = await onScreen(annUser.page, PICKER)
     // the owner may mention everyone; nobody is offered themselves
-    const names = picker.locator('.select-user__name')
+    const names = picker.locator('.select-user__row .g-person-row__name')
     await expect.poll(() => names.allTextContents()).toEqual(expect.arrayContaining(['鲍勃', '凯特', '所有人']))
     expect(await names.allTextContents()).not.toContain('安娜')
     await picker.locator('.select-user__row').filter({ hasText: '鲍勃' }).tap()

@@ -30,7 +30,7 @@ async function namesUnder(s: Locator, letter: string): Promise<string[]> {
     let current = ''
     for (const el of root.querySelectorAll('.van-index-anchor, .contacts__friend')) {
       if (el.classList.contains('van-index-anchor')) current = el.textContent?.trim() ?? ''
-      else if (current === wanted) out.push(el.querySelector('.contacts__name')?.textContent?.trim() ?? '')
+      else if (current === wanted) out.push(el.querySelector('.g-person-row__name')?.textContent?.trim() ?? '')
     }
     return out
   }, letter)

@@ -1,6 +1,7 @@
 // The real server in a process of its own, as a load test needs it: load
 // generated in the test's process must not slow the server it measures.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcessByStdio } from 'node:child_process'
+import type { Readable } from 'node:stream'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -28,6 +29,19 @@ export interface ServerProcess {
   kill(): Promise<void>
 }
 
+/** The URL a child process prints once it listens ("running at http://…"). */
+export function listeningAt(child: ChildProcessByStdio<null, Readable, null>): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /running at (http:\/\/\S+)/.exec(out)
+      if (m?.[1]) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error(`process exited (${code}) before listening:\n${out}`)))
+  })
+}
+
 /** `env` adds settings to (or overrides) the defaults below. */
 export async function startServerProcess(dataDir: string, profileDir?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const args = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), 'server/src/main.ts']
@@ -36,15 +50,7 @@ export async function startServerProcess(dataDir: string, profileDir?: string, e
     env: { ...process.env, TOVIRA_DATA_DIR: dataDir, TOVIRA_PORT: '0', TOVIRA_HOST: '127.0.0.1', TOVIRA_RATE_LIMIT_MAX: '1000000000', TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: '0', TOVIRA_MAX_UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '1000000', TOVIRA_HASH_WAIT_MS: '30000', TOVIRA_WRITE_WAIT_MS: '30000', TOVIRA_LOG_LEVEL: 'error', TOVIRA_DEMO: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /running at (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)))
-  })
+  const url = await listeningAt(child)
   const pid = child.pid ?? 0
   return {
     url,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type Config } from '../../server/src/config'
 import { startServer, type RunningServer } from '../../server/src/server'
-import type { PushHubOptions } from '../../server/src/plugins/push-hub'
+import type { PushHubOptions } from '../../server/src/realtime/hub'
 
 export const FIXED_CODE = '135790'
 

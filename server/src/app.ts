@@ -13,7 +13,8 @@ import overload from './plugins/overload'
 import connections from './plugins/connections'
 import redis from './plugins/redis'
 import auth from './plugins/auth'
-import pushHub, { type PushHubOptions } from './plugins/push-hub'
+import pushHub from './plugins/push-hub'
+import type { PushHubOptions } from './realtime/hub'
 import sms, { type SmsProvider } from './plugins/sms'
 import webPush from './plugins/web-push'
 import type { WebPushQueueOptions } from './domain/web-push-queue'
@@ -24,6 +25,7 @@ import callSignal, { type CallSignalOptions } from './plugins/call-signal'
 import services from './plugins/services'
 import { redisOrLocalStore } from './cluster/rate-limit-store'
 import { RequestLines, loggerOptions } from './domain/logging'
+import { isModuleFile } from './domain/module-files'
 import { secureDataDir } from './domain/data-dir'
 import { setHashingWait } from './domain/passwords'
 
@@ -43,9 +45,9 @@ export interface BuildOptions {
 
 const routesDir = join(import.meta.dirname, 'routes')
 
-/** Every `routes/<area>.ts` is one plugin mounted under /api. */
+/** Every `routes/<area>.ts` (`.js` once compiled) is one plugin mounted under /api. */
 async function loadRoutes(): Promise<FastifyPluginAsync[]> {
-  const names = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  const names = readdirSync(routesDir).filter(isModuleFile).sort()
   const plugins: FastifyPluginAsync[] = []
   for (const name of names) {
     const mod = (await import(pathToFileURL(join(routesDir, name)).href)) as { default: FastifyPluginAsync }

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@tovira/protocol'
 import type { LogFormat } from './domain/logging'
@@ -8,6 +9,8 @@ import { DEV_SECRETS, devSecretRefusal } from './domain/dev-secrets'
 export interface Config {
   port: number
   host: string
+  /** Names this node in its log lines (which node holds a socket). */
+  nodeName: string
   dataDir: string
   /** SQLite file; ':memory:' is allowed for throw-away runs. */
   sqlitePath: string
@@ -18,7 +21,10 @@ export interface Config {
   aesKey: string
   aesIv: string
   sms: {
-    provider: 'dev'
+    /** "dev": codes on the console; "http": POSTed to a gateway (docs/deploy.md, "SMS"). */
+    provider: 'dev' | 'http'
+    /** The gateway of the "http" provider: where codes go and the secret their requests are signed with. */
+    webhook: { url: string; secret: string; timeoutMs: number } | null
     /** When set, every code sent is this one (tests and demos). */
     fixedCode: string | null
     ttlSeconds: number
@@ -169,6 +175,30 @@ function timeZone(name: string): string {
   return name
 }
 
+function smsProvider(value: string | undefined): Config['sms']['provider'] {
+  if (value === undefined || value === '' || value === 'dev') return 'dev'
+  if (value === 'http') return 'http'
+  throw new Error(`TOVIRA_SMS_PROVIDER must be "dev" or "http", got "${value}"`)
+}
+
+/** The gateway's address and secret, required by the "http" provider and only read for it. */
+function smsWebhook(env: Env, provider: Config['sms']['provider']): Config['sms']['webhook'] {
+  if (provider !== 'http') return null
+  const url = env.TOVIRA_SMS_WEBHOOK_URL ?? ''
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error('TOVIRA_SMS_WEBHOOK_URL must be the gateway\'s https:// URL')
+  }
+  // codes in the clear only to a gateway on this machine
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname)
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) throw new Error('TOVIRA_SMS_WEBHOOK_URL must be an https:// URL (http:// only to this machine)')
+  const secret = env.TOVIRA_SMS_WEBHOOK_SECRET ?? ''
+  if (secret.length < 32) throw new Error('TOVIRA_SMS_WEBHOOK_SECRET must be set, 32 characters or more (openssl rand -hex 32)')
+  return { url, secret, timeoutMs: int(env.TOVIRA_SMS_WEBHOOK_TIMEOUT_MS, 10_000, 'TOVIRA_SMS_WEBHOOK_TIMEOUT_MS') }
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (value === undefined || value === '') return null
   if (!isPostgresUrl(value)) throw new Error('TOVIRA_DATABASE_URL must be a postgres:// URL')
@@ -194,6 +224,7 @@ function secrets(env: Env) {
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(env.TOVIRA_DATA_DIR || './data')
   const fixed = env.TOVIRA_SMS_FIXED_CODE || null
+  const provider = smsProvider(env.TOVIRA_SMS_PROVIDER)
   if (fixed !== null && !/^\d{6}$/.test(fixed)) throw new Error('TOVIRA_SMS_FIXED_CODE must be six digits')
   const host = env.TOVIRA_HOST || '127.0.0.1'
   const secret = secrets(env)
@@ -202,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: int(env.TOVIRA_PORT, 8080, 'TOVIRA_PORT'),
     host,
+    nodeName: env.TOVIRA_NODE_NAME || hostname(),
     dataDir,
     sqlitePath: env.TOVIRA_SQLITE_PATH || resolve(dataDir, 'tovira.sqlite'),
     databaseUrl: databaseUrl(env.TOVIRA_DATABASE_URL),
@@ -209,7 +241,8 @@ export function loadConfig(env: Env = process.env): Config {
     aesKey: sixteen(secret.TOVIRA_AES_KEY, 'TOVIRA_AES_KEY'),
     aesIv: sixteen(secret.TOVIRA_AES_IV, 'TOVIRA_AES_IV'),
     sms: {
-      provider: 'dev',
+      provider,
+      webhook: smsWebhook(env, provider),
       fixedCode: fixed,
       ttlSeconds: int(env.TOVIRA_SMS_TTL_SECONDS, 600, 'TOVIRA_SMS_TTL_SECONDS'),
       minIntervalSeconds: int(env.TOVIRA_SMS_INTERVAL_SECONDS, 60, 'TOVIRA_SMS_INTERVAL_SECONDS'),

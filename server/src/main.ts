@@ -3,6 +3,8 @@ import { startServer } from './server'
 import { shutDown } from './shutdown'
 import { demoBanner } from './demo/users'
 
+// the compiled server (npm run build) is the production one unless told otherwise
+if (!process.env.NODE_ENV && import.meta.url.endsWith('.js')) process.env.NODE_ENV = 'production'
 let config: ReturnType<typeof loadConfig>
 try {
   config = loadConfig(process.env)

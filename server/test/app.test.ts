@@ -201,6 +201,10 @@ describe('loadConfig', () => {
     [{ TOVIRA_TIME_ZONE: 'Mars/Olympus' }, /TOVIRA_TIME_ZONE/],
     [{ TOVIRA_LOG_FORMAT: 'pretty' }, /TOVIRA_LOG_FORMAT/],
     [{ TOVIRA_DATABASE_URL: 'mysql://db/tovira' }, /TOVIRA_DATABASE_URL/],
+    [{ TOVIRA_SMS_PROVIDER: 'carrier-pigeon' }, /TOVIRA_SMS_PROVIDER/],
+    [{ TOVIRA_SMS_PROVIDER: 'http', TOVIRA_SMS_WEBHOOK_SECRET: 'x'.repeat(32) }, /TOVIRA_SMS_WEBHOOK_URL/],
+    [{ TOVIRA_SMS_PROVIDER: 'http', TOVIRA_SMS_WEBHOOK_URL: 'http://sms.example.com/send', TOVIRA_SMS_WEBHOOK_SECRET: 'x'.repeat(32) }, /https:\/\//],
+    [{ TOVIRA_SMS_PROVIDER: 'http', TOVIRA_SMS_WEBHOOK_URL: 'https://sms.example.com/send', TOVIRA_SMS_WEBHOOK_SECRET: 'short' }, /TOVIRA_SMS_WEBHOOK_SECRET/],
   ])('should refuse a bad setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

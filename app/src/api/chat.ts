@@ -41,6 +41,7 @@ export const getHistoreMessageList = (query: HistoryQuery) => get<PagedList<Hist
 export const recallHandler = (msgId: string) => del(path`/chat/message/retract/${msgId}`)
 export const getTopMessages = (groupId: string) => get<TopMessage[]>(path`/group/topMsg/list/${groupId}`)
 export const setMessageTop = (msgId: string) => post(path`/group/topMsg/set/${msgId}`)
+// "Mesage": message; unpins a group message
 export const cancelMesageTop = (msgId: string) => post(path`/group/topMsg/cancel/${msgId}`)
 export const getAitUserList = (data: MentionMembersRequest) => post<MentionMember[]>('/group/aitMember', data)
 export const getAllGroupUsers = (groupId: string) => get<GroupMember[]>(path`/group/groupMember/${groupId}`)

@@ -13,7 +13,7 @@ interface Harness {
   receive: (frame: PushFrame) => Promise<unknown>
 }
 
-function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>): Harness {
+function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>, watchChances?: (retry: () => void) => void): Harness {
   const h = { transport: createMemorySocketTransport(), token: { value: 'tok-1' }, received: [], log: [], hidden: 0 } as unknown as Harness
   h.receive = async (frame) => {
     h.received.push(frame)
@@ -27,6 +27,9 @@ function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>): Ha
     hideLoading: () => {
       h.hidden++
     },
+    // the top of each step: the schedule reads exactly (its jitter is tested on its own)
+    backoff: { random: () => 0.999_999 },
+    watchChances,
   })
   return h
 }
@@ -152,14 +155,40 @@ describe('reconnect', () => {
     expect(h.transport.connections).toHaveLength(2)
   })
 
-  it('should keep retrying every second while connections fail, without growing delays', async () => {
+  it('should wait twice as long after each failed attempt, up to 30 s, and 1 s again once a connection opened', async () => {
     const h = setup()
     h.ws.openWs()
-    for (let i = 1; i <= 4; i++) {
+    for (const wait of [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]) {
+      const before = h.transport.connections.length
       h.transport.last!.fail()
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(h.transport.connections).toHaveLength(i + 1)
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(h.transport.connections).toHaveLength(before)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.transport.connections).toHaveLength(before + 1)
     }
+    h.transport.last!.open()
+    h.transport.last!.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.transport.connections).toHaveLength(9)
+  })
+
+  it('should retry at once when a chance comes while a reconnect waits, and do nothing while connected', async () => {
+    let chance = () => {}
+    const h = setup(undefined, (retry) => (chance = retry))
+    h.ws.openWs()
+    h.transport.last!.open()
+    chance()
+    expect(h.transport.connections).toHaveLength(1)
+    for (let i = 0; i < 5; i++) {
+      h.transport.last!.fail()
+      await vi.advanceTimersByTimeAsync(2 ** i * 1000)
+    }
+    h.transport.last!.fail()
+    // the next wait would be 30 s
+    chance()
+    expect(h.transport.connections).toHaveLength(7)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.transport.connections).toHaveLength(7)
   })
 
   it('should ignore the late close of a connection that was already replaced', async () => {

@@ -16,4 +16,10 @@ export const pushSocket = createWebsocket({
     backgroundNotifier.frameFiled(frame)
   },
   hideLoading: () => platform.feedback.hideLoading(),
+  watchChances(retry) {
+    platform.network.onStatusChange((connected) => {
+      if (connected) retry()
+    })
+    platform.app.onShow(retry)
+  },
 })

@@ -1,9 +1,9 @@
 import type { PushFrame } from '@tovira/protocol'
 import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
 import type { SocketConnection, SocketTransport } from '@/platform'
+import { createBackoff, type BackoffOptions } from './reconnect-backoff'
 
 export const HEARTBEAT_INTERVAL_MS = 5000
-export const RECONNECT_DELAY_MS = 1000
 
 export interface WebsocketDeps {
   transport(): SocketTransport
@@ -14,6 +14,14 @@ export interface WebsocketDeps {
   /** Processes one frame; the next frame waits until it settles. */
   receive(frame: PushFrame): Promise<unknown>
   hideLoading(): void
+  /** The reconnect schedule (default: 1 s doubling to 30 s, with jitter). */
+  backoff?: Partial<BackoffOptions>
+  /**
+   * Called once, at the first open: hands over `retry` for the moments the
+   * server is worth trying again without waiting out the back-off (back
+   * online, back in the foreground).
+   */
+  watchChances?(retry: () => void): void
 }
 
 export interface PushSocket {
@@ -21,6 +29,8 @@ export interface PushSocket {
   closeWs(): void
   resetOpenWs(): void
   checkHeartbeat(): void
+  /** The network is back or the app came to the foreground: a waiting reconnect happens now. */
+  retryNow(): void
   /** Frames received and not yet fully processed (the head is being processed). */
   readonly pending: number
   /** Resolves once the queue is empty (tests, sign-out). */
@@ -40,6 +50,9 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
   let current: SocketConnection | undefined
   let heartbeatTimer: ReturnType<typeof setTimeout> | undefined
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  const backoff = createBackoff(deps.backoff)
+  let wait = 0
+  let watching = false
   const queue: PushFrame[] = []
   let idleWaiters: (() => void)[] = []
 
@@ -77,6 +90,10 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
 
   const socket: PushSocket = {
     openWs() {
+      if (!watching) {
+        watching = true
+        deps.watchChances?.(() => socket.retryNow())
+      }
       // an open asked for while a reconnect waits replaces that reconnect
       cancelReconnect()
       const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}`
@@ -87,6 +104,7 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
       conn = deps.transport().connect(url, {
         onOpen() {
           if (!isCurrent()) return
+          backoff.reset()
           deps.hideLoading()
           socket.checkHeartbeat()
         },
@@ -107,12 +125,17 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
       current.close()
     },
     resetOpenWs() {
+      // one failure often reports twice (error, then close): the second keeps the step of the first
+      if (reconnectTimer === undefined) wait = backoff.next()
       socket.closeWs()
       cancelReconnect()
       reconnectTimer = setTimeout(() => {
         reconnectTimer = undefined
         socket.openWs()
-      }, RECONNECT_DELAY_MS)
+      }, wait)
+    },
+    retryNow() {
+      if (reconnectTimer !== undefined) socket.openWs()
     },
     checkHeartbeat() {
       cancelHeartbeat()

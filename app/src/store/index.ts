@@ -187,6 +187,7 @@ export const useStore = defineStore('main', () => {
     }
   }
 
+  // "updata": update; replaces the kept messages of one conversation
   function updataChatMessagesListById({ userId, data }: { userId: string; data: ChatMessage[] }) {
     const detail = chatMessageData.value[userId]
     if (detail) updateChatDetailDataById({ userId, data: { ...detail, messages: data } })

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { CallClientFrame, CallServerFrame } from '@tovira/protocol'
 import type { CallRelay, CallSignalling, CallSocketRef } from '../domain/calls'
-import type { LocalCallRelay } from '../plugins/call-signal'
+import type { LocalCallRelay } from '../realtime/call-sockets'
 import type { RedisCluster } from './redis-cluster'
 
 /** What the signalling sockets hand to the calls. */

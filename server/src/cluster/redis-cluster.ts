@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Redis } from 'ioredis'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Delivery } from '../domain/message-audience'
-import type { ClusterListener, EndedDevices, HubCluster } from '../plugins/push-hub'
-
+import type { ClusterListener, EndedDevices, HubCluster } from '../realtime/cluster'
 
 /** A node not heard from for this long is taken for dead, and its sockets stop counting. */
 const NODE_TTL_MS = 15_000
@@ -78,7 +77,7 @@ export type CallBusHandler = (message: unknown, fromNode: string) => void
  */
 export class RedisCluster implements HubCluster {
   readonly nodeId = randomBytes(6).toString('hex')
-  private listener: (ClusterListener & { connectedUsers(): string[] }) | undefined
+  private listener: ClusterListener | undefined
   private callHandler: CallBusHandler | undefined
   private readonly timers: NodeJS.Timeout[] = []
   private readonly pushChannel: string
@@ -101,7 +100,7 @@ export class RedisCluster implements HubCluster {
   }
 
   /** Subscribes and starts telling the others this node is alive. */
-  async start(listener: ClusterListener & { connectedUsers(): string[] }): Promise<void> {
+  async start(listener: ClusterListener): Promise<void> {
     this.listener = listener
     await this.beat()
     this.link.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => {

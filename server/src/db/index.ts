@@ -1,7 +1,8 @@
 import { mkdirSync, readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import SQLite from 'better-sqlite3'
+import type SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from './dialect'
@@ -13,16 +14,16 @@ export type { Database } from './schema'
 
 const migrationsDir = join(import.meta.dirname, 'migrations')
 
-/** Migrations are the files `NNNN_name.ts` of db/migrations, applied in name order; each area has its own range of numbers, so one below the last applied still runs. */
+/** Migrations are the files `NNNN_name.ts` of db/migrations (`.js` once compiled), applied in name order; each area has its own range of numbers, so one below the last applied still runs. */
 class FileListProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const names = readdirSync(migrationsDir)
-      .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .filter((f) => /^\d{4}_[\w-]+\.[tj]s$/.test(f))
       .sort()
     const out: Record<string, Migration> = {}
     for (const file of names) {
       const mod = (await import(pathToFileURL(join(migrationsDir, file)).href)) as Migration
-      out[file.replace(/\.ts$/, '')] = mod
+      out[file.replace(/\.[tj]s$/, '')] = mod
     }
     return out
   }
@@ -45,9 +46,22 @@ export function openDb(target: string): Db {
   return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target)
 }
 
+const require = createRequire(import.meta.url)
+
+/** Loaded only for SQLite: a node on PostgreSQL may be installed without it (it is an optional dependency). */
+function loadSqlite(): typeof SQLite {
+  try {
+    return require('better-sqlite3') as typeof SQLite
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'MODULE_NOT_FOUND') throw err
+    throw new Error('better-sqlite3 is not installed: set TOVIRA_DATABASE_URL to a postgres:// URL, or install it (npm install better-sqlite3)', { cause: err })
+  }
+}
+
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const sqlite = new SQLite(path)
+  const SQLiteDatabase = loadSqlite()
+  const sqlite = new SQLiteDatabase(path)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

@@ -28,16 +28,20 @@ export function prepared<D, A extends Bound[], R>(build: (db: Kysely<D>, ...args
   const templates = new WeakMap<DialectAdapter, Template>()
   const compile = (db: Kysely<D>): Template => {
     const stands = Array.from({ length: arity }, (_, i) => stand(i)) as A
+    // by text, so that a multi-row insert of thousands of arguments compiles in linear time
+    const indexOf = new Map(stands.map((p, i) => [p, i]))
     const compiled = build(db, ...stands).compile()
+    const bound = new Set<number>()
     const slots = compiled.parameters.map((p): Template['slots'][number] => {
       if (typeof p !== 'string' || !p.includes(MARK)) return { value: p }
-      const i = stands.indexOf(p)
-      if (i < 0) throw new Error(`a prepared query's argument must be bound as it is: ${compiled.sql}`)
+      const i = indexOf.get(p)
+      if (i === undefined) throw new Error(`a prepared query's argument must be bound as it is: ${compiled.sql}`)
+      bound.add(i)
       return { arg: i }
     })
     // an argument converted or used for a decision on the way never reaches the parameters as it is
     for (let i = 0; i < arity; i++) {
-      if (!slots.some((s) => 'arg' in s && s.arg === i)) throw new Error(`a prepared query's argument ${i} must be bound as it is: ${compiled.sql}`)
+      if (!bound.has(i)) throw new Error(`a prepared query's argument ${i} must be bound as it is: ${compiled.sql}`)
     }
     return { sql: compiled.sql, query: compiled.query, slots }
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { seedDemoUsers } from './users'
+import { isModuleFile } from '../domain/module-files'
 
 /** One step of the demo seed; seeding runs at every start, so each step skips what already exists. */
 export type DemoSeeder = (app: FastifyInstance) => Promise<void>
@@ -14,7 +15,7 @@ export type DemoSeeder = (app: FastifyInstance) => Promise<void>
 async function seeders(): Promise<DemoSeeder[]> {
   const dir = import.meta.dirname
   const others = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'index.ts' && f !== 'users.ts')
+    .filter((f) => isModuleFile(f) && !/^(index|users)\./.test(f))
     .sort()
   const list: DemoSeeder[] = [seedDemoUsers]
   for (const file of others) {

@@ -1,7 +1,7 @@
 import { SMS_TYPE } from '@tovira/protocol'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../db/errors'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { revokeOtherTokensOf, revokeTokensOf } from '../repositories/tokens'
 import { markCancelled, passwordHashOf, setPassword, setPhone, userById, userByPhone, type User } from '../repositories/users'
 import { SESSION_EXPIRED, prefixFromWire } from './accounts'

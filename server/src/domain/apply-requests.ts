@@ -1,5 +1,5 @@
 import type { FriendRequestDetail } from '@tovira/protocol'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 
 export type ApplyAction = 'agree' | 'refuse' | 'ignore'
 

@@ -1,4 +1,4 @@
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { Db } from '../db'
 import { takeAction } from '../repositories/user-actions'
 

@@ -1,6 +1,6 @@
 import type { FeedbackImage } from '@tovira/protocol'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { addFeedback, feedbackSince } from '../repositories/me'
 import { newId } from './ids'
 import type { StoredPicture } from './object-names'

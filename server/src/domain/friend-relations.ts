@@ -1,6 +1,6 @@
 import type { BlackListItem, Flag } from '@tovira/protocol'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { block, blockedUsers, removeFriendship, setRemark, unblock } from '../repositories/friends'
 import { insertReport, reportsSince } from '../repositories/reports'
 import { userById } from '../repositories/users'

@@ -1,6 +1,6 @@
 import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import {
   APPLY_ACCEPTED,
   APPLY_IGNORED,

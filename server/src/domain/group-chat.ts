@@ -1,5 +1,5 @@
 import { ALERT_TOP_MESSAGE, type Flag, type GroupConfig, type MentionMember, type TopMessage } from '@tovira/protocol'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { friendIdsOf } from '../repositories/friends'
 import {
   groupById,

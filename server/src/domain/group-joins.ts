@@ -8,7 +8,7 @@ import {
   type JoinGroupRequest,
 } from '@tovira/protocol'
 import { isUniqueViolation } from '../db/errors'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { addMembers, lockGroup, pendingJoiners } from '../repositories/group-members'
 import {
   JOIN_ACCEPTED,

@@ -1,5 +1,5 @@
 import { MAX_GROUP_NAME, MAX_GROUP_NICKNAME, MAX_GROUP_NOTICE, SMS_TYPE, type GroupAdminEntry, type GroupCandidate } from '@tovira/protocol'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { friendIdsOf } from '../repositories/friends'
 import {
   addMembers,

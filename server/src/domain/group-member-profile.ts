@@ -1,6 +1,6 @@
 import type { GroupUserInfo } from '@tovira/protocol'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { membership } from '../repositories/groups'
 import { hasAuthority, memberOfGroup } from './groups'
 import { memberTagList } from './group-tags'

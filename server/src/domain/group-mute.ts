@@ -1,5 +1,5 @@
 import type { MutedMember, RecalledMessage } from '@tovira/protocol'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { mutedMembers, recalledMessages, setMute } from '../repositories/group-joins'
 import { membersOf } from '../repositories/groups'
 import { alertText, groupAlert, type AlertContext } from './alerts'

@@ -1,5 +1,5 @@
 import { MAX_GROUP_TAGS, MAX_MEMBER_TAGS, MAX_TAG_NAME, type GroupTag } from '@tovira/protocol'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { lockGroup, lockMember } from '../repositories/group-members'
 import { deleteTag, giveTag, insertTag, memberTagCount, memberTagsOf, tagCount, tagOfGroup, tagsOf, takeTag } from '../repositories/group-tags'
 import { membership } from '../repositories/groups'

@@ -1,7 +1,7 @@
 import type { GroupInfo, GroupMember } from '@tovira/protocol'
 import type { Db } from '../db'
 import { blockersOf, friendIdsOf } from '../repositories/friends'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { groupById, insertGroup, memberCount, membersOf, membership, type GroupRow, type MemberRow, type MemberWithUser } from '../repositories/groups'
 import { newId } from './ids'
 

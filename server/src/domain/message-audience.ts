@@ -1,8 +1,8 @@
-import type { Flag, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
+import type { Flag, PushFrame, PushFromInfo, PushGroupInfo } from '@tovira/protocol'
 import { MENTION_MARK } from '@tovira/protocol'
 import type { Db } from '../db'
-import { blockersOf, peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
-import { authorInGroup, groupById, memberSwitches, switchesOfMember } from '../repositories/groups'
+import { blockersOf, pairSeenByBoth, peerSeenBy, selfAndPeerSeenBy } from '../repositories/friends'
+import { authorInGroup, groupById, memberSwitches, switchesOfMember, type GroupRow } from '../repositories/groups'
 import type { MessageRow } from '../repositories/messages'
 import { storedAt } from '../repositories/delivery'
 import { groupInfoOf, messageFrame } from './messages-frames'
@@ -13,6 +13,19 @@ import { memberName } from './groups'
 export interface Delivery {
   text: string
   userIds: string[]
+}
+
+export interface PushEntry {
+  userId: string
+  frame: PushFrame
+}
+
+/** The frames of deliveries, one entry per receiver (one parse per distinct frame). */
+export function entriesOf(deliveries: Delivery[]): PushEntry[] {
+  return deliveries.flatMap((d) => {
+    const frame = JSON.parse(d.text) as PushFrame
+    return d.userIds.map((userId) => ({ userId, frame }))
+  })
 }
 
 /** How the receiver of a frame sees its conversation: the sender, the group, their own switches. */
@@ -88,9 +101,20 @@ async function blockedAuthor(db: Db, row: MessageRow): Promise<Set<string>> {
  * The frames of a message just stored, one text per distinct frame: in a
  * group every member with the same switches and mention state shares one,
  * so a message is serialised a handful of times however large the group.
- * `alsoTo` are users outside the conversation who get it too.
+ * `alsoTo` are users outside the conversation who get it too; `known` what
+ * the caller read already (the group, as the send checked it).
  */
-export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = []): Promise<Delivery[]> {
+export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly string[] = [], known: { group?: GroupRow } = {}): Promise<Delivery[]> {
+  if (row.window_type === 'SINGLE' && row.to_id !== row.from_id && alsoTo.length === 0) {
+    // the peer and the author's other devices, both views in one read
+    const { authorByPeer, self, peerByAuthor } = await pairSeenByBoth(db, row.from_id, row.to_id)
+    // an alert is no one's own message: its author gets it as coming from the peer
+    const forAuthor = isAlert(row) ? peerByAuthor : ownSingleView(self, peerByAuthor)
+    return [
+      { text: frameText(row, authorByPeer, row.to_id), userIds: [row.to_id] },
+      { text: frameText(row, forAuthor, row.from_id), userIds: [row.from_id] },
+    ]
+  }
   if (row.window_type === 'SINGLE') {
     // the author's other devices get it too; a message to oneself goes out once
     const out: Delivery[] = []
@@ -101,7 +125,7 @@ export async function deliveriesOf(db: Db, row: MessageRow, alsoTo: readonly str
     }
     return out
   }
-  const [fromInfo, group, blocking] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), groupInfo(db, row.to_id), blockedAuthor(db, row)])
+  const [fromInfo, group, blocking] = await Promise.all([groupAuthor(db, row.to_id, row.from_id), known.group?.id === row.to_id ? groupInfoOf(known.group) : groupInfo(db, row.to_id), blockedAuthor(db, row)])
   const members = await memberSwitches(db, row.to_id)
   const switches = new Map(members.map((m) => [m.user_id, m]))
   const receivers = row.visible_to !== null ? [row.visible_to] : members.map((m) => m.user_id)

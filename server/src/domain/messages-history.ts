@@ -1,6 +1,6 @@
 import { MESSAGE_DIRECTION, type ChatMessageType, type WindowType } from '@tovira/protocol'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { namesSeenBy } from '../repositories/friends'
 import { membership, membersOf } from '../repositories/groups'
 import { historyCount, historyPage, type MessageRow } from '../repositories/messages'

@@ -1,16 +1,12 @@
 import type { PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import type { WriteBatch } from '../db/write-batch'
-import { nextSeq, storeDirect } from '../repositories/delivery'
-import { insertMessage, type MessageRow } from '../repositories/messages'
+import { directRow } from '../repositories/delivery'
+import type { MessageRow } from '../repositories/messages'
+import type { GroupRow } from '../repositories/groups'
 import { newMessageRow, type NewMessage } from './messages'
 import { deliveriesOf, type Delivery } from './message-audience'
 import type { OfflineNotifier } from './web-push'
-
-export interface PushEntry {
-  userId: string
-  frame: PushFrame
-}
 
 /**
  * Where frames for users go: the push hub. A stored message is its own
@@ -36,17 +32,11 @@ export interface PushContext {
   offline?: OfflineNotifier
 }
 
-/** The frames of deliveries, one entry per receiver (one parse per distinct frame). */
-export function entriesOf(deliveries: Delivery[]): PushEntry[] {
-  return deliveries.flatMap((d) => {
-    const frame = JSON.parse(d.text) as PushFrame
-    return d.userIds.map((userId) => ({ userId, frame }))
-  })
-}
-
 export interface StoreOptions {
   /** Users outside the conversation who get the message too (e.g. members just removed). */
   alsoTo?: string[]
+  /** The group as the caller just read it, so the frames need not read it again. */
+  group?: GroupRow
   /** Shed (`Busy`, nothing stored) when the database is too far behind: for a send that writes nothing else. */
   shed?: boolean
 }
@@ -58,24 +48,20 @@ export interface StoreOptions {
  * nothing, since reconnecting devices replay from the stored messages.
  */
 export async function storeAndPush(ctx: PushContext, input: NewMessage, opts: StoreOptions = {}): Promise<MessageRow> {
-  const { row } = await ctx.batch.run(async (trx) => {
-    const position = await nextSeq(trx)
-    const stored = newMessageRow(ctx.timeZone, input, position)
-    await insertMessage(trx, stored)
-    const framed = await deliveriesOf(trx, stored, opts.alsoTo)
-    if (opts.alsoTo?.length) {
+  const { value } = await ctx.batch.store(
+    async (db) => {
+      // its position is set by the batch just before the commit
+      const row = newMessageRow(ctx.timeZone, input, 0)
+      const deliveries = await deliveriesOf(db, row, opts.alsoTo, opts.group ? { group: opts.group } : {})
       const extra = new Set(opts.alsoTo)
-      await storeDirect(
-        trx,
-        position,
-        stored.id,
-        framed.flatMap((d) => d.userIds.filter((u) => extra.has(u)).map((userId) => ({ userId, text: d.text }))),
-      )
-    }
-    return { row: stored, seq: position, deliveries: framed }
-  }, ({ seq, deliveries }) => {
-    ctx.push.publish(seq, deliveries)
-    ctx.offline?.messagesStored(entriesOf(deliveries))
-  }, { shed: opts.shed })
-  return row
+      const direct = extra.size === 0 ? [] : deliveries.flatMap((d) => d.userIds.filter((u) => extra.has(u)).map((userId) => directRow(userId, row.id, d.text, row.created_at)))
+      return { value: { row, deliveries }, messages: [row], direct }
+    },
+    ({ deliveries }, seq) => {
+      ctx.push.publish(seq, deliveries)
+      ctx.offline?.messagesStored(deliveries)
+    },
+    { shed: opts.shed },
+  )
+  return value.row
 }

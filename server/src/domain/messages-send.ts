@@ -1,6 +1,6 @@
 import type { CallMediaType, SendAnswer } from '@tovira/protocol'
 import { CALL_START, SEND_STATUS_OK, isCallStart } from '@tovira/protocol'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { AlertContext } from './alerts'
 import { storeAndPush } from './messages-push'
 import { groupAlert, singleRecallAlert, alertText } from './alerts'
@@ -162,7 +162,7 @@ async function storeGroup(ctx: MessagingContext, input: SendInput & { groupId: s
     quoteMsg: quote.text,
     clientMsgId: input.clientMsgId,
     mentionIds,
-  }, { shed: true })
+  }, { group, shed: true })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
 }
 

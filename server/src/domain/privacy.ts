@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { userQrText, type SettingSwitch } from '@tovira/protocol'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { ensureQrTicket, ownerOfQrTicket, putQrTicket, qrTicketOf, saveSetting, settingsOf } from '../repositories/me'
 
 interface SettingDefinition {

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { isUniqueViolation } from '../db/errors'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { setProfileField, userByChatNoAnyCase } from '../repositories/users'
 import type { StoredPicture } from './object-names'
 

@@ -1,6 +1,6 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { attemptKey, clearAttempts, clearPasswordAttempts, lockedText, takeAttempt } from '../repositories/sign-in-attempts'
 import { forgetAccountTry, takeAccountTry } from '../repositories/sign-in-tries'
 

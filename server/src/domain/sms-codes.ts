@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { SmsProvider } from '../plugins/sms'
 import { codesSentSince, countWrongGuess, lastCodeSentAt, liveCode, replaceCode, spendCode, wrongGuesses } from '../repositories/sms-codes'
 import { codeSucceeded, takeCodeAttempt } from './sign-in-limits'
@@ -47,6 +47,8 @@ export class SmsCodes {
     if (perAddress >= limits.maxPerAddressPerHour) throw new Refusal(429, '验证码发送过于频繁，请稍后再试')
 
     const code = limits.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // handed on first: a code the gateway refused is neither kept nor counted against the limits
+    await this.provider.send(phone, code, purpose)
     await replaceCode(this.db, {
       id: newId(now),
       phone,
@@ -58,7 +60,6 @@ export class SmsCodes {
       attempts: 0,
       used_at: null,
     })
-    await this.provider.send(phone, code, purpose)
   }
 
   /**

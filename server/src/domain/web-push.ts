@@ -1,5 +1,5 @@
 import { NOTIFICATION_CHANNELS, type WebPushPayload } from '@tovira/protocol'
-import type { PushEntry } from './messages-push'
+import type { Delivery, PushEntry } from './message-audience'
 import { previewOf } from './messages'
 import type { WebPushSubscription } from '../repositories/push-subscriptions'
 
@@ -18,7 +18,7 @@ export interface OfflineNotice {
  */
 export interface OfflineNotifier {
   /** Frames of a stored message were handed to the push hub. */
-  messagesStored(entries: PushEntry[]): void
+  messagesStored(deliveries: Delivery[]): void
   /** `toUserId` got a friend request from someone they see as `fromName`. */
   friendRequested(toUserId: string, fromName: string): void
   /** An admitted call rings `calleeId`'s open apps; the others are told by a notification that stays. */

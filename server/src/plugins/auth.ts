@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken, tokenFromHeader } from '../domain/tokens'
 import { SignInCache } from '../domain/sign-in-cache'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
 import { userOfToken } from '../repositories/tokens'
 
 export interface SignedInUser {

@@ -10,7 +10,9 @@ import { readCallSign } from '../domain/call-sign'
 import { iceServersFor } from '../domain/turn'
 import { friendship, hasBlocked, personFor } from '../repositories/friends'
 import { userOfTokenHash } from '../repositories/tokens'
-import { originAllowed } from './push-hub'
+import { originAllowed } from '../realtime/origin'
+import { LocalCallRelay } from '../realtime/call-sockets'
+import { logSocket } from '../domain/socket-log'
 import { TOO_MANY_SOCKETS } from './connections'
 
 export interface CallSignalOptions {
@@ -21,41 +23,6 @@ export interface CallSignalOptions {
 }
 
 export const DEFAULT_CALL_SIGNAL_OPTIONS: CallSignalOptions = { loginTimeoutMs: 10_000, pingMs: 15_000 }
-
-/** The sockets of this process. */
-export class LocalCallRelay implements CallRelay {
-  private readonly sockets = new Map<string, { userId: string; ws: WebSocket }>()
-  private readonly byUser = new Map<string, Set<string>>()
-
-  add(socketId: string, userId: string, ws: WebSocket): void {
-    this.sockets.set(socketId, { userId, ws })
-    let set = this.byUser.get(userId)
-    if (!set) this.byUser.set(userId, (set = new Set()))
-    set.add(socketId)
-  }
-
-  remove(socketId: string): void {
-    const entry = this.sockets.get(socketId)
-    if (!entry) return
-    this.sockets.delete(socketId)
-    const set = this.byUser.get(entry.userId)
-    set?.delete(socketId)
-    if (set?.size === 0) this.byUser.delete(entry.userId)
-  }
-
-  has(socketId: string): boolean {
-    return this.sockets.has(socketId)
-  }
-
-  toUser(userId: string, frame: CallServerFrame, except?: string): void {
-    for (const id of this.byUser.get(userId) ?? []) if (id !== except) this.toSocket(id, frame)
-  }
-
-  toSocket(socketId: string, frame: CallServerFrame): void {
-    const ws = this.sockets.get(socketId)?.ws
-    if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
-  }
-}
 
 const MAX_ID = 32
 const MAX_SDP = 48 * 1024
@@ -181,6 +148,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
       },
     },
     (ws, request) => {
+      logSocket(app.log, app.config.nodeName, CALL_SOCKET_PATH, ws, request)
       live.add(ws)
       const socketId = randomUUID()
       let userId: string | undefined

@@ -2,17 +2,7 @@ import fp from 'fastify-plugin'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY, Busy } from '../busy'
-
-/** A refusal the user should read: answered as `{ code, msg }`. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
+import { Refusal } from '../domain/refusal'
 
 export const SERVER_ERROR_MSG = '服务器开小差了，请稍后重试'
 

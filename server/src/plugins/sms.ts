@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { maskPhone } from '../domain/phone'
+import { HttpSmsProvider } from '../domain/sms-webhook'
 
-/** Sends a code by SMS; a real gateway would implement this. */
+/** Sends a code by SMS; fails (with a message for the user) when it could not be handed on. */
 export interface SmsProvider {
   send(phone: string, code: string, purpose: string): Promise<void>
 }
@@ -31,7 +32,8 @@ declare module 'fastify' {
 }
 
 async function sms(app: FastifyInstance, opts: { provider?: SmsProvider }): Promise<void> {
-  app.decorate('sms', opts.provider ?? new DevSmsProvider(app.config.sms.fixedCode))
+  const { provider, webhook, fixedCode } = app.config.sms
+  app.decorate('sms', opts.provider ?? (provider === 'http' && webhook ? new HttpSmsProvider(webhook, app.log) : new DevSmsProvider(fixedCode)))
 }
 
 export default fp(sms, { name: 'sms' })

@@ -8,6 +8,7 @@ import { liveSubscriptionsOf, removeEndpoint, type WebPushSubscription } from '.
 import { allowedEndpoint, callNotice, friendRequestNotice, noticeOfFrame, type OfflineNotice, type OfflineNotifier } from '../domain/web-push'
 import { DEFAULT_WEB_PUSH_QUEUE, WebPushQueue, type WebPushQueueOptions } from '../domain/web-push-queue'
 import { loadVapidKeys, type VapidKeys } from '../domain/vapid'
+import { entriesOf } from '../domain/message-audience'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,9 +63,11 @@ async function webPushPlugin(app: FastifyInstance, opts: { queue?: Partial<WebPu
     { ...DEFAULT_WEB_PUSH_QUEUE, ...opts.queue },
   )
   const notifier: OfflineNotifier = {
-    messagesStored(entries) {
+    messagesStored(deliveries) {
       // A live socket carries the rest; left in, a large group's online members would push offline notices out of the bounded queue.
-      queue.enqueue(entries.filter((e) => !app.push.isOnline(e.userId)).map(noticeOfFrame).filter((n): n is OfflineNotice => n !== null))
+      // A frame is parsed only when one of its receivers is offline.
+      const offline = deliveries.map((d) => ({ ...d, userIds: d.userIds.filter((u) => !app.push.isOnline(u)) })).filter((d) => d.userIds.length > 0)
+      if (offline.length > 0) queue.enqueue(entriesOf(offline).map(noticeOfFrame).filter((n): n is OfflineNotice => n !== null))
     },
     friendRequested(toUserId, fromName) {
       queue.enqueue([friendRequestNotice(toUserId, fromName)])

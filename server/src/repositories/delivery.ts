@@ -1,21 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import type { PushDirectTable } from '../db/tables/delivery'
 import type { MessageRow } from './messages'
-
-/**
- * Takes the next position of the push sequence inside the caller's
- * transaction. The one counter row stays locked until the commit, so
- * positions are handed out in commit order and a rollback returns its own:
- * the sequence has no gaps, which lets the hub publish strictly in order.
- */
-export async function nextSeq(trx: Db): Promise<number> {
-  const row = (await takeSeq(trx)).rows[0]
-  if (!row) throw new Error('push_sequence has no counter row')
-  return Number(row.seq)
-}
-
-const takeSeq = prepared((db: Db) => db.updateTable('push_sequence').set((eb) => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq'))
 
 /** The last position handed out. */
 export async function lastSeq(db: Db): Promise<number> {
@@ -23,13 +10,9 @@ export async function lastSeq(db: Db): Promise<number> {
   return Number(row.seq)
 }
 
-/** Frames for named users, kept where a replay finds them. */
-export async function storeDirect(trx: Db, seq: number, msgId: string | null, entries: { userId: string; text: string }[], now = Date.now()): Promise<void> {
-  if (entries.length === 0) return
-  await trx
-    .insertInto('push_direct')
-    .values(entries.map((e) => ({ seq, user_id: e.userId, msg_id: msgId, frame: e.text, created_at: now })))
-    .execute()
+/** A frame for a named user, kept where a replay finds it; the write batch gives it its position. */
+export function directRow(userId: string, msgId: string | null, frame: string, now: number): PushDirectTable {
+  return { seq: 0, user_id: userId, msg_id: msgId, frame, created_at: now }
 }
 
 /** Forgets the frames kept for named users of a message (after a recall). */

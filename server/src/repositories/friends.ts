@@ -145,6 +145,30 @@ export async function selfAndPeerSeenBy(db: Db, viewerId: string, peerId: string
   return { self: seenAs(viewerId, rows.find((r) => r.id === viewerId)), peer: seenAs(peerId, rows.find((r) => r.id === peerId)) }
 }
 
+const bothSeen = prepared((db: Db, authorId: string, peerId: string) =>
+  db
+    .selectFrom('users as u')
+    // each one's friendship row of the other: the remark and switches they keep for them
+    .leftJoin('friendships as f', (join) => join.onRef('f.friend_id', '=', 'u.id').onRef('f.user_id', '!=', 'u.id').on('f.user_id', 'in', [authorId, peerId]))
+    .select(['u.id', 'u.nick_name', 'u.portrait', 'f.remark', 'f.disturb', 'f.top'])
+    .where('u.id', 'in', [authorId, peerId]),
+)
+
+/**
+ * The two parties of a one-to-one message as its frames need them, in one
+ * statement: the author as the peer knows them, and the author themself and
+ * the peer as the author knows them.
+ */
+export async function pairSeenByBoth(db: Db, authorId: string, peerId: string): Promise<{ authorByPeer: PeerView; self: PeerView; peerByAuthor: PeerView }> {
+  const rows = (await bothSeen(db, authorId, peerId)).rows
+  const author = rows.find((r) => r.id === authorId)
+  return {
+    authorByPeer: seenAs(authorId, author),
+    self: seenAs(authorId, author && { ...author, remark: null, disturb: null, top: null }),
+    peerByAuthor: seenAs(peerId, rows.find((r) => r.id === peerId)),
+  }
+}
+
 function seenAs(subjectId: string, row: { nick_name: string; portrait: string | null; remark: string | null; disturb: string | null; top: string | null } | undefined): PeerView {
   return {
     fromInfo: { userId: subjectId, nickName: row ? row.remark || row.nick_name : '', portrait: row?.portrait ?? '', userType: 'normal' },

@@ -1,27 +1,12 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
-import { prepared, type Bound } from '../db/prepared'
+import { prepared } from '../db/prepared'
 import type { MessagesTable } from '../db/tables/messages'
 
 export type MessageRow = Selectable<MessagesTable>
 
 /** The number of rows a history page holds at least (when there are that many). */
 export const PAGE_SIZE = 50
-
-/** One prepared insert per set of columns a row comes with (every new message has the same). */
-const inserts = new Map<string, (db: Db, ...values: Bound[]) => Promise<unknown>>()
-
-export async function insertMessage(db: Db, row: MessageRow): Promise<void> {
-  // as the query builder does, a column left undefined is left out
-  const columns = (Object.keys(row) as (keyof MessageRow)[]).filter((c) => row[c] !== undefined)
-  const key = columns.join(',')
-  let insert = inserts.get(key)
-  if (!insert) {
-    insert = prepared((d: Db, ...values: Bound[]) => d.insertInto('messages').values(Object.fromEntries(columns.map((c, i) => [c, values[i]])) as MessageRow), columns.length)
-    inserts.set(key, insert)
-  }
-  await insert(db, ...columns.map((c) => row[c]))
-}
 
 export async function messageById(db: Db, id: string): Promise<MessageRow | undefined> {
   return (await byIdQuery(db, id)).rows[0]

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { forUpdate } from '../db/dialect'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from '../domain/refusal'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

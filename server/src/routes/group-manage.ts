@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../plugins/auth'
-import { Refusal, ok } from '../plugins/envelope'
+import { ok } from '../plugins/envelope'
+import { Refusal } from '../domain/refusal'
 import { EmptyEnvelope, Envelope } from '../schemas/base'
 import {
   AdminEntrySchema,

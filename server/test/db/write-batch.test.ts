@@ -1,79 +1,98 @@
-import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
-import { isPostgres } from '../../src/db/dialect'
-import { openTestDb } from '../helpers/database'
-import { WriteBatch } from '../../src/db/write-batch'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDb, type Db } from '../../src/db'
+import { WriteBatch, type Positioned } from '../../src/db/write-batch'
+import { directRow, lastSeq } from '../../src/repositories/delivery'
+import { freshDatabase } from '../helpers/database'
 import { Busy } from '../../src/busy'
 
+const open: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const close of open.splice(0)) await close()
+})
+
+async function migratedDb(): Promise<Db> {
+  const fresh = await freshDatabase()
+  const db = openDb(fresh.url ?? ':memory:')
+  await migrate(db)
+  open.push(async () => {
+    await db.destroy()
+    await fresh.drop()
+  })
+  return db
+}
+
+const notice = (user: string, text: string): Positioned<string> => ({ value: text, direct: [directRow(user, null, text, 1)] })
+const stored = async (db: Db) => (await db.selectFrom('push_direct').select(['seq', 'frame']).orderBy('seq').execute()).map((r) => `${r.seq}:${r.frame}`)
+
 describe('write batch', () => {
-  it('should run the jobs of one turn in one transaction, undo only a failing one, answer after the commit in order, and queue later ones for the next', async () => {
-    const db = await openTestDb()
-    await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db)
+  it('should give the jobs of one turn consecutive positions at one commit, refuse only a job whose reads fail, answer in order after the commit, and take later jobs next', async () => {
+    const db = await migratedDb()
+    const start = await lastSeq(db)
     const batch = new WriteBatch(db)
-    const committed: number[] = []
-    let later: Promise<number> | undefined
-    const job = (n: number, fail = false) =>
-      batch.run(
-        async (trx) => {
-          await sql`INSERT INTO t (n) VALUES (${n})`.execute(trx)
-          if (n === 0) later = job(4)
-          if (fail) throw new Error(`job ${n} fails`)
-          return n
+    const committed: string[] = []
+    let later: Promise<{ value: string; seq: number }> | undefined
+    const job = (text: string, fail = false) =>
+      batch.store(
+        async () => {
+          if (fail) throw new Error(`${text} fails`)
+          return notice('u1', text)
         },
-        (v) => committed.push(v),
+        (value, seq) => {
+          committed.push(`${seq - start}:${value}`)
+          if (value === 'a') later = job('e')
+        },
       )
-    const first = job(0)
-    const rest = [job(1), job(2, true), job(3)]
-    await first
-    // one commit for the turn's jobs; the one queued while it ran waits for the next
-    expect(committed).toEqual([0, 1, 3])
-    const settled = await Promise.allSettled(rest)
-    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
-    expect(await later).toBe(4)
-    expect(committed).toEqual([0, 1, 3, 4])
-    const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)
-    expect(rows.rows.map((r) => r.n)).toEqual([0, 1, 3, 4])
+    const settled = await Promise.allSettled([job('a'), job('b'), job('c', true), job('d')])
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    // the failing job took no position: the others follow one another
+    expect(committed).toEqual(['1:a', '2:b', '3:d'])
+    expect((await later)?.seq).toBe(start + 4)
+    expect(committed).toEqual(['1:a', '2:b', '3:d', '4:e'])
+    expect(await stored(db)).toEqual([1, 2, 3, 4].map((n, i) => `${start + n}:${'abde'[i]}`))
+    expect(await lastSeq(db)).toBe(start + 4)
   })
 
-  it('should reject every job of a batch whose commit fails, and go on with the next', async () => {
-    const db = await openTestDb()
+  it.each([
+    { refused: 'a row a unique index refuses', survivors: true },
+    { refused: 'a row the table refuses otherwise', survivors: false },
+  ])('should take back the positions of a batch with $refused, storing the others again: $survivors', async ({ refused, survivors }) => {
+    const db = await migratedDb()
+    const start = await lastSeq(db)
     const batch = new WriteBatch(db)
-    await sql`CREATE TABLE t (n INTEGER PRIMARY KEY)`.execute(db)
-    // a deferred foreign key fails only at the commit
-    if (!isPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
-    await sql`CREATE TABLE c (p INTEGER REFERENCES t(n) DEFERRABLE INITIALLY DEFERRED)`.execute(db)
-    await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (1)`.execute(trx))
-    const doomed = [batch.run(async (trx) => sql`INSERT INTO c (p) VALUES (99)`.execute(trx)), batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (2)`.execute(trx))]
-    expect((await Promise.allSettled(doomed)).map((s) => s.status)).toEqual(['rejected', 'rejected'])
-    await batch.run(async (trx) => sql`INSERT INTO t (n) VALUES (3)`.execute(trx))
-    expect((await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)).rows.map((r) => r.n)).toEqual([1, 3])
+    await batch.store(async () => notice('u1', 'kept'))
+    // the same user twice at one position breaks the table's key; a frame of null breaks NOT NULL
+    const bad: Positioned<string> = refused.includes('unique')
+      ? { value: 'bad', direct: [directRow('u2', null, 'x', 1), directRow('u2', null, 'y', 1)] }
+      : { value: 'bad', direct: [directRow('u2', null, null as unknown as string, 1)] }
+    const jobs = [batch.store(async () => notice('u3', 'before')), batch.store(async () => bad), batch.store(async () => notice('u3', 'after'))]
+    const settled = await Promise.allSettled(jobs)
+    expect(settled.map((s) => s.status)).toEqual(survivors ? ['fulfilled', 'rejected', 'fulfilled'] : ['rejected', 'rejected', 'rejected'])
+    const next = await batch.store(async () => notice('u1', 'next'))
+    // no position is left empty
+    expect(await stored(db)).toEqual(survivors ? [`${start + 1}:kept`, `${start + 2}:before`, `${start + 3}:after`, `${start + 4}:next`] : [`${start + 1}:kept`, `${start + 2}:next`])
+    expect(await lastSeq(db)).toBe(next.seq)
   })
 
-  it('should shed, without running them, sheddable jobs that waited past the limit behind a slow transaction, and run the others', async () => {
-    const db = await openTestDb()
-    await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db)
+  it('should shed, without running them, sheddable jobs that waited past the limit behind a slow batch, and run the others', async () => {
+    const db = await migratedDb()
     let clock = 0
     const batch = new WriteBatch(db, () => {}, 3000, () => clock)
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
-    const insert = (n: number) => async (trx: typeof db) => {
-      await sql`INSERT INTO t (n) VALUES (${n})`.execute(trx)
-      return n
-    }
-    // the first transaction is slow; meanwhile more jobs queue
-    const slow = batch.run(async (trx) => {
+    // the first batch is slow; meanwhile more jobs queue
+    const slow = batch.store(async () => {
       await held
-      return insert(0)(trx)
+      return notice('u0', 'slow')
     })
     await new Promise((r) => setImmediate(r))
-    const late = batch.run(insert(1), undefined, { shed: true })
+    const late = batch.store(async () => notice('u1', 'late'), undefined, { shed: true })
     clock = 2000
-    const inTime = batch.run(insert(2), undefined, { shed: true })
-    const notice = batch.run(insert(3))
+    const inTime = batch.store(async () => notice('u2', 'in time'), undefined, { shed: true })
+    const plain = batch.store(async () => notice('u3', 'plain'))
     clock = 3500
     release()
-    const settled = await Promise.allSettled([slow, late, inTime, notice])
-    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason instanceof Busy ? 'busy' : s.reason))).toEqual([0, 'busy', 2, 3])
-    expect((await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db)).rows.map((r) => r.n)).toEqual([0, 2, 3])
+    const settled = await Promise.allSettled([slow, late, inTime, plain])
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value.value : s.reason instanceof Busy ? 'busy' : s.reason))).toEqual(['slow', 'busy', 'in time', 'plain'])
+    expect((await stored(db)).map((r) => r.split(':')[1])).toEqual(['slow', 'in time', 'plain'])
   })
 })

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream'
+import { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
 import { FIXED_CODE, build, call, wirePhone } from '../helpers/build'
 import { loggerOptions, scrubUrl } from '../../src/domain/logging'
@@ -58,5 +59,38 @@ describe('request logging', () => {
     ['/api/friend/friendInfo/42', '/api/friend/friendInfo/42'],
   ])('should scrub %s', (url, scrubbed) => {
     expect(scrubUrl(url)).toBe(scrubbed)
+  })
+})
+
+describe('socket logging', () => {
+  it('should print one line when a push or call socket opens and one when it closes, with the node that holds it', async () => {
+    const records: { msg: string; node?: string; socket?: string; code?: number }[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        records.push(JSON.parse(String(chunk)) as (typeof records)[number])
+        done()
+      },
+    })
+    const app = await build((c) => (c.nodeName = 'node-a'), { logger: { ...loggerOptions('info'), stream } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    for (const path of ['/ws?Authorization=nobody', '/ws/call']) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
+      await new Promise((resolve) => ws.once('open', resolve))
+      ws.close(1000)
+      await new Promise((resolve) => ws.once('close', resolve))
+    }
+    await app.close()
+    const lines = records.filter((r) => r.socket !== undefined)
+    expect(lines.map((r) => r.msg.replace(/after \d+ s/, 'after N s'))).toEqual([
+      'socket opened /ws on node-a from 127.0.0.1',
+      expect.stringMatching(/^socket closed \/ws on node-a from 127\.0\.0\.1: \d{4} after N s$/),
+      'socket opened /ws/call on node-a from 127.0.0.1',
+      'socket closed /ws/call on node-a from 127.0.0.1: 1000 after N s',
+    ])
+    expect(lines.every((r) => r.node === 'node-a')).toBe(true)
+    // the push socket's token stays out of its lines
+    expect(JSON.stringify(lines)).not.toContain('nobody')
   })
 })

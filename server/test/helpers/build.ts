@@ -8,7 +8,7 @@ import { buildApp, type BuildOptions } from '../../src/app'
 import { loadConfig, type Config } from '../../src/config'
 import { encryptPhone } from '../../src/domain/phone'
 import type { PushFrame } from '@tovira/protocol'
-import type { PushEntry } from '../../src/domain/messages-push'
+import type { PushEntry } from '../../src/domain/message-audience'
 import { isPostgres } from '../../src/db/dialect'
 import { freshDatabase } from './database'
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { build, call, signIn, snapshot } from '../helpers/build'
-import { Refusal, SERVER_ERROR_MSG } from '../../src/plugins/envelope'
+import { SERVER_ERROR_MSG } from '../../src/plugins/envelope'
+import { Refusal } from '../../src/domain/refusal'
 
 describe('envelope', () => {
   it('should answer refusals, validation failures and crashes as envelopes without internals', async () => {

@@ -20,8 +20,6 @@ export const OTHER_ENTRIES: readonly MineEntry[] = [
   { label: '性别', icon: '/static/images/mine/tab-7.png', url: '/pages/mine/change-gender' },
 ]
 
-export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
-
 /** The second name on the own card: shown only when set and unlike the nickname. */
 export function secondName(info: { nickName?: string; realNickName?: string }): string | undefined {
   return info.realNickName && info.realNickName !== info.nickName ? info.realNickName : undefined

@@ -38,7 +38,9 @@ export interface MixinPages<Row> {
   pageChangeHandler(page: number): void
   scrolltolowerHandler(): void
   refresherrefreshHandler(): void
+  /** "responent": response; takes a page's answer */
   responentSuccess(answer: PagedAnswer<Row> | null | undefined): void
+  /** "respont": response; takes a failed request */
   respontError(error: unknown): void
   mergeSearch: typeof mergeSearch
 }
