@@ -1,6 +1,7 @@
 import type { Flag, Id } from './codes'
 
-export type UserType = 'normal' | 'self' | 'SINGLE' | 'GROUP' | string
+/** "cancelled": an account closed after a cancellation, as its friends still see it. */
+export type UserType = 'normal' | 'self' | 'cancelled' | 'SINGLE' | 'GROUP' | string
 
 /** What every answer about a person carries. */
 export interface PersonProfile {

@@ -92,3 +92,12 @@ export interface ResetPasswordRequest {
 export function userQrText(userId: string, ticket: string): string {
   return `user:${userId}:${ticket}`
 }
+
+/** The most characters of the fields a user types about themselves and their friends. */
+export const MAX_NICKNAME = 30
+export const MAX_CHAT_NO = 20
+export const MAX_REMARK = 30
+export const MAX_FRIEND_REASON = 200
+export const MAX_FEEDBACK = 200
+/** The most characters a look-up or search sends. */
+export const MAX_SEARCH = 64

@@ -25,6 +25,8 @@ export interface LoginAnswer {
   token: string
   /** "Y" for an account just created that still needs its set-up. */
   init: Flag | string
+  /** "Y" while the account's cancellation is under review: the user may keep the account (POST /auth/keepAccount). */
+  cancelReview?: 'Y'
 }
 
 /** Credentials for the call kit, answer of GET /trtc/sign. */

@@ -22,6 +22,7 @@ import files from './plugins/files'
 import compress from './plugins/compress'
 import securityHeaders, { CACHE_FIXED, cacheHeaders } from './plugins/security-headers'
 import callSignal, { type CallSignalOptions } from './plugins/call-signal'
+import accountClosing from './plugins/account-closing'
 import services from './plugins/services'
 import { redisOrLocalStore } from './cluster/rate-limit-store'
 import { RequestLines, loggerOptions } from './domain/logging'
@@ -65,7 +66,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // only the proxies named: anyone else could set X-Forwarded-For and escape the limits per address
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: { customOptions: { removeAdditional: false, verbose: true } },
     frameworkErrors,
     clientErrorHandler: clientErrors,
   })
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(files)
 
   await app.register(services)
+  await app.register(accountClosing)
 
   const routes = await loadRoutes()
   await app.register(

@@ -64,6 +64,8 @@ export interface Config {
     maxPerUser: number
     /** A sign-in not used for this long is signed out. */
     idleMs: number
+    /** A requested cancellation waits this long, the account still working, before the account closes. */
+    cancelReviewMs: number
   }
   /** What one user may start within 24 hours. */
   daily: { friendRequests: number; groups: number; joinRequests: number }
@@ -132,6 +134,13 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function hours(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of hours, got "${value}"`)
   return n
 }
 
@@ -273,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessions: {
       maxPerUser: Math.max(1, int(env.TOVIRA_SESSIONS_PER_USER, 20, 'TOVIRA_SESSIONS_PER_USER')),
       idleMs: Math.max(1, int(env.TOVIRA_SESSION_IDLE_DAYS, 30, 'TOVIRA_SESSION_IDLE_DAYS')) * 24 * 3600_000,
+      cancelReviewMs: Math.round(hours(env.TOVIRA_CANCEL_REVIEW_HOURS, 48, 'TOVIRA_CANCEL_REVIEW_HOURS') * 3600_000),
     },
     daily: {
       friendRequests: int(env.TOVIRA_FRIEND_REQUESTS_PER_DAY, 30, 'TOVIRA_FRIEND_REQUESTS_PER_DAY'),

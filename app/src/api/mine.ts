@@ -33,6 +33,8 @@ export const getSettingSwitch = (query: RequestData = {}) => get<SettingSwitch[]
 export const saveSetting = (data: SaveSettingRequest) => post('/mine/settings', data, changing)
 export const feedback = (data: FeedbackRequest) => post('/mine/feedback', data, { loadTitle: '正在提交' })
 export const cancelAccount = (data: CancelAccountRequest) => post('/auth/cancelAccount', data, { loadTitle: '申请中' })
+/** Withdraws a cancellation still under review. */
+export const keepAccount = () => post('/auth/keepAccount', {}, { loadTitle: '提交中' })
 export const sendCodeByLogin = (data: SendCodeByLoginRequest) => post('/sms/send-by-login', data, { loadTitle: '正在发送' })
 export const checkByLogin = (data: CheckByLoginRequest) => post('/sms/check-by-login', data)
 export const resetPassword = (data: ResetPasswordRequest) => post('/auth/reset-password', data, { loadTitle: '正在修改' })

@@ -14,6 +14,8 @@ export const storageKeys = {
   countryCode: 'countryCode',
   /** The outgoing call, from its admission until its end message is sent (JSON text). */
   callFlag: 'callFlag',
+  /** Ids of the accounts seen closed: a closed account never opens again. */
+  closedAccounts: 'closedAccounts',
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
   aitMessage: (userId: string) => `${userId}_aitMessage`,

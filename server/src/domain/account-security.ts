@@ -2,8 +2,9 @@ import { SMS_TYPE } from '@tovira/protocol'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../db/errors'
 import { Refusal } from './refusal'
-import { revokeOtherTokensOf, revokeTokensOf } from '../repositories/tokens'
-import { markCancelled, passwordHashOf, setPassword, setPhone, userById, userByPhone, type User } from '../repositories/users'
+import { revokeOtherTokensOf } from '../repositories/tokens'
+import { passwordHashOf, setPassword, setPhone, userById, userByPhone, type User } from '../repositories/users'
+import { isClosed } from './account-closing'
 import { SESSION_EXPIRED, prefixFromWire } from './accounts'
 import { hashPassword, verifyPassword } from './passwords'
 import type { SmsCodes } from './sms-codes'
@@ -27,7 +28,7 @@ export interface Session {
 
 async function accountOf(db: Db, userId: string): Promise<User> {
   const user = await userById(db, userId)
-  if (!user || user.cancelled_at !== null) throw new Refusal(401, SESSION_EXPIRED)
+  if (!user || isClosed(user)) throw new Refusal(401, SESSION_EXPIRED)
   return user
 }
 
@@ -101,12 +102,4 @@ export async function resetOwnPassword(ctx: SecurityContext, session: Session, c
   const user = await accountOf(ctx.db, session.id)
   await ctx.smsCodes.consume(user.phone, SMS_TYPE.RESET_PASSWORD, code, address)
   await setNewPassword(ctx, user, session, password, user.password_hash)
-}
-
-/** Cancels the account at once and ends every session; cancelling again changes nothing. */
-export async function cancelAccount(db: Db, userId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await markCancelled(trx, userId)
-    await revokeTokensOf(trx, userId)
-  })
 }

@@ -4,7 +4,9 @@ import type { Db } from '../db'
 import { Refusal } from './refusal'
 import { issueToken, revokeOldestTokens, revokeTokensOf } from '../repositories/tokens'
 import { createUser, finishSetUp, passwordHashOf, setPassword, userById, userByPhone, type User } from '../repositories/users'
+import { inReview, isClosed } from './account-closing'
 import { hashPassword, verifyPassword } from './passwords'
+import { nicknameRule } from './profile'
 import { decryptPhone } from './phone'
 import { passwordChanged, passwordSucceeded, takePasswordAttempt, type SignInLimits } from './sign-in-limits'
 import type { SmsCodes } from './sms-codes'
@@ -42,14 +44,14 @@ export interface AccountContext {
 async function signedIn(ctx: AccountContext, token: string, user: User): Promise<LoginAnswer> {
   const ended = await revokeOldestTokens(ctx.db, user.id, ctx.maxSessions)
   if (ended.length > 0) ctx.sessionsEnded(ended)
-  return { token, init: user.nick_name === '' ? 'Y' : 'N' }
+  return { token, init: user.nick_name === '' ? 'Y' : 'N', ...(inReview(user) ? { cancelReview: 'Y' as const } : {}) }
 }
 
 /** The first sign-in by code creates the account; `address` is where the request came from. */
 export async function signInByCode(ctx: AccountContext, phone: string, phonePrefix: string | undefined, code: string, address: string): Promise<LoginAnswer> {
   await ctx.smsCodes.consume(phone, SMS_TYPE.LOGIN, code, address)
   const user = (await userByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, { phone, phonePrefix: prefixFromWire(phonePrefix, phone) }))
-  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
+  if (isClosed(user)) throw new Refusal(403, ACCOUNT_CANCELLED)
   return signedIn(ctx, await issueToken(ctx.db, ctx.tokenSecret, user.id), user)
 }
 
@@ -60,7 +62,7 @@ export async function signInByPassword(ctx: AccountContext, phone: string, passw
   const user = await userByPhone(ctx.db, phone)
   const valid = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null)
   if (!user || !valid) throw new Refusal(400, WRONG_CREDENTIALS)
-  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
+  if (isClosed(user)) throw new Refusal(403, ACCOUNT_CANCELLED)
   // Checking yields; a password reset that finished meanwhile must not be outlived by this session.
   const token = await ctx.db.transaction().execute(async (trx) =>
     (await passwordHashOf(trx, user.id)) === user.password_hash ? issueToken(trx, ctx.tokenSecret, user.id) : null,
@@ -75,7 +77,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
   await ctx.smsCodes.consume(phone, SMS_TYPE.RECOVER_PASSWORD, code, address)
   const user = await userByPhone(ctx.db, phone)
   if (!user) throw new Refusal(400, '该手机号尚未注册')
-  if (user.cancelled_at !== null) throw new Refusal(403, ACCOUNT_CANCELLED)
+  if (isClosed(user)) throw new Refusal(403, ACCOUNT_CANCELLED)
   const { hash, salt } = await hashPassword(password)
   await ctx.db.transaction().execute(async (trx) => {
     await setPassword(trx, user.id, hash, salt)
@@ -88,8 +90,7 @@ export async function resetPassword(ctx: AccountContext, phone: string, code: st
 
 /** The set-up sets the nickname and a first password only; changing one asks for the old one elsewhere. */
 export async function setUpAccount(db: Db, userId: string, nickName: string, password: string): Promise<void> {
-  const name = nickName.trim()
-  if (!name) throw new Refusal(400, '请输入昵称')
+  const name = nicknameRule(nickName)
   const user = await userById(db, userId)
   if (!user) throw new Refusal(401, SESSION_EXPIRED)
   if (user.password_hash !== null) throw new Refusal(400, ALREADY_SET)

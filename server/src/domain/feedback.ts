@@ -1,11 +1,12 @@
-import type { FeedbackImage } from '@tovira/protocol'
+import { MAX_FEEDBACK, type FeedbackImage } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from './refusal'
 import { addFeedback, feedbackSince } from '../repositories/me'
 import { newId } from './ids'
 import type { StoredPicture } from './object-names'
 
-export const FEEDBACK_MAX_CHARS = 200
+export const FEEDBACK_MAX_CHARS = MAX_FEEDBACK
+export const FEEDBACK_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`
 export const FEEDBACK_MAX_IMAGES = 5
 /** Feedback a user may send within `FEEDBACK_WINDOW_MS`. */
 export const FEEDBACK_PER_WINDOW = 5
@@ -30,7 +31,7 @@ function imagesOf(json: string): FeedbackImage[] {
 export async function sendFeedback(db: Db, userId: string, content: string, imagesJson: string, storedPicture: StoredPicture, now = Date.now()): Promise<void> {
   const text = content.trim()
   if (!text) throw new Refusal(400, '请输入建议或反馈内容')
-  if ([...text].length > FEEDBACK_MAX_CHARS) throw new Refusal(400, `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`)
+  if ([...text].length > FEEDBACK_MAX_CHARS) throw new Refusal(400, FEEDBACK_TOO_LONG)
   const images = imagesOf(imagesJson)
   for (const image of images) {
     if (!(await storedPicture(image.url))) throw new Refusal(400, '只能附上在本应用上传的图片')

@@ -1,11 +1,11 @@
-import type { BlackListItem, Flag } from '@tovira/protocol'
+import { MAX_REMARK, type BlackListItem, type Flag } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from './refusal'
 import { block, blockedUsers, removeFriendship, setRemark, unblock } from '../repositories/friends'
 import { insertReport, reportsSince } from '../repositories/reports'
 import { userById } from '../repositories/users'
 
-export const REMARK_MAX = 30
+export const REMARK_MAX = MAX_REMARK
 /** Reasons a report may give: their index, as the app lists them. */
 export const REPORT_REASONS = 5
 const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000

@@ -1,4 +1,4 @@
-import type { PushFrame } from '@tovira/protocol'
+import { MAX_FRIEND_REASON, type PushFrame } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from './refusal'
 import {
@@ -15,6 +15,7 @@ import {
   type FriendRequestRow,
 } from '../repositories/friends'
 import { userById, type User } from '../repositories/users'
+import { isClosed } from './account-closing'
 import { SESSION_EXPIRED } from './accounts'
 import type { ApplyAction, ApplyRequestKind } from './apply-requests'
 import type { Push } from './messages-push'
@@ -64,6 +65,8 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
   return ab !== undefined && ba !== undefined
 }
 
+export const FRIEND_REASON_TOO_LONG = `打招呼信息不能超过${MAX_FRIEND_REASON}个字`
+
 /**
  * Sends (or refreshes) a request from `fromId` to `toId` by a way the receiver
  * takes (`admitFriendRequest`) and tells the receiver the new count; to a
@@ -82,10 +85,11 @@ export async function askToBeFriends(
   ticket?: string,
 ): Promise<{ requester: User; notify: boolean }> {
   if (toId === fromId) throw new Refusal(400, '不能添加自己为好友')
+  if ([...reason.trim()].length > MAX_FRIEND_REASON) throw new Refusal(400, FRIEND_REASON_TOO_LONG)
   const requester = await userById(ctx.db, fromId)
   if (!requester) throw new Refusal(401, SESSION_EXPIRED)
   const target = await userById(ctx.db, toId)
-  if (!target || target.cancelled_at !== null) throw new Refusal(404, '用户不存在')
+  if (!target || isClosed(target)) throw new Refusal(404, '用户不存在')
   if (await areFriends(ctx.db, fromId, toId)) throw new Refusal(400, '对方已是你的好友')
   if (await hasBlocked(ctx.db, toId, fromId)) throw new Refusal(403, '对方拒绝接收你的好友申请')
   const { verify } = await admitFriendRequest(ctx.db, toId, source, ticket)

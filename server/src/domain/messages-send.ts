@@ -11,6 +11,7 @@ import { hasAuthority, memberName } from './groups'
 import { RECALL_WINDOW_MS, groupKey, isPartyOfSingle, previewOf, singleKey } from './messages'
 import { isUniqueViolation } from '../db/errors'
 import { newId } from './ids'
+import { PEER_CLOSED, isClosed } from './account-closing'
 
 export type MessagingContext = AlertContext & {
   /** Admits a call the start message asks for; a refusal label when it may not start. */
@@ -23,6 +24,7 @@ export const SEND_REFUSED = '1'
 export const refusalText = {
   self: '不能给自己发送消息',
   noUser: '该用户不存在',
+  closed: PEER_CLOSED,
   blockedBySender: '你已将对方加入黑名单，无法发送消息',
   blockedByReceiver: '消息已发出，但被对方拒收了',
   notMyFriend: '对方不是你的好友，请先添加好友',
@@ -99,6 +101,7 @@ async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: s
   if (senderId === peerId) return refused(refusalText.self)
   const ties = await tiesBetween(ctx.db, senderId, peerId)
   if (!ties.peerExists) return refused(refusalText.noUser)
+  if (isClosed({ cancelled_at: ties.peerClosesAt })) return refused(refusalText.closed)
   const { mine, theirs, iBlocked, theyBlocked } = ties
   if (iBlocked) return refused(refusalText.blockedBySender)
   if (theyBlocked) return refused(refusalText.blockedByReceiver)

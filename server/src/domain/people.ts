@@ -2,6 +2,7 @@ import { SOURCE_TYPE, type FriendInfo } from '@tovira/protocol'
 import type { Db } from '../db'
 import { friendship as friendshipOf, hasBlocked } from '../repositories/friends'
 import type { User } from '../repositories/users'
+import { isClosed } from './account-closing'
 
 /** A known source code as text, else empty: the client passes whatever its page query held. */
 export function sourceCode(value: string | number | undefined | null): string {
@@ -35,7 +36,7 @@ export async function personSeenBy(db: Db, viewerId: string, user: User): Promis
     // One's own page offers no "add"; it shows as a friend whose actions are hidden by userType.
     // Someone who deleted the viewer takes no messages from them: a stranger to ask again.
     isFriend: self || (friendship && theirs) ? 'Y' : 'N',
-    userType: self ? 'self' : 'normal',
+    userType: self ? 'self' : isClosed(user) ? 'cancelled' : 'normal',
     black: black ? 'Y' : 'N',
     source,
     sourceLabel: sourceLabel(source),

@@ -18,6 +18,8 @@ interface AjvIssue {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
+  /** The schema holding the failing rule (the validator runs verbose). */
+  parentSchema?: { description?: unknown }
 }
 
 function fieldOf(issue: AjvIssue): string {
@@ -30,6 +32,9 @@ function fieldOf(issue: AjvIssue): string {
 export function validationMessage(issues: AjvIssue[]): string {
   const issue = issues[0]
   if (!issue) return '请求参数不正确'
+  // a field the user types says what is wrong in the words of its rule
+  const tooLong = issue.parentSchema?.description
+  if (issue.keyword === 'maxLength' && typeof tooLong === 'string') return tooLong
   const field = fieldOf(issue)
   const name = field ? `参数 ${field} ` : '请求参数'
   switch (issue.keyword) {

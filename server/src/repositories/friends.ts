@@ -99,6 +99,7 @@ export async function namesSeenBy(db: Db, viewerId: string, ids: string[]): Prom
 const ties = prepared((db: Db, senderId: string, peerId: string) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('users').select('id').where('id', '=', peerId).as('peer'),
+    eb.selectFrom('users').select('cancelled_at').where('id', '=', peerId).as('peerClosesAt'),
     eb.selectFrom('friendships').select('friend_id').where('user_id', '=', senderId).where('friend_id', '=', peerId).as('mine'),
     eb.selectFrom('friendships').select('friend_id').where('user_id', '=', peerId).where('friend_id', '=', senderId).as('theirs'),
     eb.selectFrom('blocks').select('target_id').where('user_id', '=', senderId).where('target_id', '=', peerId).as('iBlocked'),
@@ -106,10 +107,10 @@ const ties = prepared((db: Db, senderId: string, peerId: string) =>
   ]),
 )
 
-export async function tiesBetween(db: Db, senderId: string, peerId: string): Promise<{ peerExists: boolean; mine: boolean; theirs: boolean; iBlocked: boolean; theyBlocked: boolean }> {
+export async function tiesBetween(db: Db, senderId: string, peerId: string): Promise<{ peerExists: boolean; peerClosesAt: number | null; mine: boolean; theirs: boolean; iBlocked: boolean; theyBlocked: boolean }> {
   const row = (await ties(db, senderId, peerId)).rows[0]
   if (!row) throw new Error('no row from a select without a table')
-  return { peerExists: row.peer !== null, mine: row.mine !== null, theirs: row.theirs !== null, iBlocked: row.iBlocked !== null, theyBlocked: row.theyBlocked !== null }
+  return { peerExists: row.peer !== null, peerClosesAt: row.peerClosesAt === null ? null : Number(row.peerClosesAt), mine: row.mine !== null, theirs: row.theirs !== null, iBlocked: row.iBlocked !== null, theyBlocked: row.theyBlocked !== null }
 }
 
 /** `subject` as `viewer` knows them, with the viewer's own switches for their conversation, in one statement. */

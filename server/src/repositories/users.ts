@@ -136,7 +136,24 @@ export async function setPhone(db: Db, id: string, phone: string, phonePrefix: s
   await db.updateTable('users').set({ phone, phone_prefix: phonePrefix }).where('id', '=', id).execute()
 }
 
-/** Marks the account cancelled, once: a second cancellation keeps the first time. */
-export async function markCancelled(db: Db, id: string, now = Date.now()): Promise<void> {
-  await db.updateTable('users').set({ cancelled_at: now }).where('id', '=', id).where('cancelled_at', 'is', null).execute()
+/** Sets the time the account closes, once: a second request keeps the first time. */
+export async function markCancelled(db: Db, id: string, closesAt: number): Promise<void> {
+  await db.updateTable('users').set({ cancelled_at: closesAt }).where('id', '=', id).where('cancelled_at', 'is', null).execute()
+}
+
+/** Withdraws a cancellation still under review; a closed account stays closed. Answers whether one was withdrawn. */
+export async function unmarkCancelled(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db.updateTable('users').set({ cancelled_at: null }).where('id', '=', id).where('cancelled_at', '>', now).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Accounts whose review is over that still hold a live sign-in. */
+export async function closedWithSessions(db: Db, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.cancelled_at', '<=', now)
+    .where((eb) => eb.exists(eb.selectFrom('tokens as t').select('t.hash').whereRef('t.user_id', '=', 'u.id').where('t.revoked_at', 'is', null)))
+    .execute()
+  return rows.map((r) => r.id)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser, ownUserId } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
+import { Refusal, ok } from '../plugins/envelope'
 import { EmptyEnvelope } from '../schemas/base'
 import {
   CancelAccountBody,
@@ -11,8 +11,8 @@ import {
   ResetPasswordBody,
 } from '../schemas/me'
 import { phoneFromWire } from '../domain/accounts'
+import { requestCancellation, withdrawCancellation } from '../domain/account-closing'
 import {
-  cancelAccount,
   changePassword,
   changePhone,
   checkOwnCode,
@@ -57,8 +57,14 @@ export default async function accountSecurityRoutes(fastify: FastifyInstance): P
 
   app.post('/auth/cancelAccount', { config: auth, schema: { body: CancelAccountBody, response: answer } }, async (request) => {
     const userId = ownUserId(request, request.body.userId)
-    await cancelAccount(app.db, userId)
-    app.push.endSessions({ userId })
+    await requestCancellation(app.db, userId, app.config.sessions.cancelReviewMs)
+    // without a review the account closes now, and this session with it
+    if (app.config.sessions.cancelReviewMs === 0) await app.closeDueAccounts()
+    return ok(null)
+  })
+
+  app.post('/auth/keepAccount', { config: auth, schema: { response: answer } }, async (request) => {
+    if (!(await withdrawCancellation(app.db, currentUser(request).id))) throw new Refusal(400, '账户未在注销审核中')
     return ok(null)
   })
 }

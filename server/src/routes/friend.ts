@@ -6,11 +6,12 @@ import { ok } from '../plugins/envelope'
 import { Refusal } from '../domain/refusal'
 import { Envelope } from '../schemas/base'
 import { FriendListItemSchema, FriendSearchBody, PersonSchema, SearchResultSchema, UserParams } from '../schemas/friend'
+import { isClosed } from '../domain/account-closing'
 import { SESSION_EXPIRED } from '../domain/accounts'
 import { personSeenBy } from '../domain/people'
 import { findableBy } from '../domain/privacy'
 import { friendsOf } from '../repositories/friends'
-import { userByChatNo, userById, userByNationalOrFullPhone } from '../repositories/users'
+import { userByChatNoAnyCase, userById, userByNationalOrFullPhone } from '../repositories/users'
 
 const SOURCE_BY_CHAT_NO = '3' as const
 const SOURCE_BY_PHONE = '4' as const
@@ -44,8 +45,10 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     { config: { auth: true }, schema: { params: UserParams, response: { 200: Envelope(PersonSchema) } } },
     async (request) => {
       const user = await userById(app.db, request.params.userId)
-      if (!user) throw new Refusal(404, '用户不存在')
-      return ok(await personSeenBy(app.db, currentUser(request).id, user))
+      const person = user && (await personSeenBy(app.db, currentUser(request).id, user))
+      // a closed account stays on its friends' pages, marked; to anyone else it is gone
+      if (!user || !person || (isClosed(user) && person.isFriend !== 'Y')) throw new Refusal(404, '用户不存在')
+      return ok(person)
     },
   )
 
@@ -58,13 +61,14 @@ export default async function friendRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const param = request.body.param.trim()
       if (!param) throw new Refusal(400, '请填写Tovi号')
-      const byChatNo = await userByChatNo(app.db, param)
+      // Tovi号 are unique whatever their case, as the editor keeps them
+      const byChatNo = await userByChatNoAnyCase(app.db, param)
       const digits = /^\+?\d{5,20}$/.test(param) ? param.replace(/^\+/, '') : null
       const byPhone = byChatNo || !digits ? undefined : await userByNationalOrFullPhone(app.db, digits)
       const found = byChatNo ?? byPhone
       const me = currentUser(request).id
       // Someone who turned this way off is looked up like no one, so the answer tells nothing.
-      const shown = found && found.cancelled_at === null && (found.id === me || (await findableBy(app.db, found.id, byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE)))
+      const shown = found && !isClosed(found) && (found.id === me || (await findableBy(app.db, found.id, byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE)))
       if (!found || !shown) throw new Refusal(404, '没有找到该用户')
       const person = await personSeenBy(app.db, me, found)
       return ok({ ...person, source: byChatNo ? SOURCE_BY_CHAT_NO : SOURCE_BY_PHONE })

@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox'
-import { SMS_TYPE, type AccountSetUpRequest, type ForgotPasswordRequest, type LoginAnswer, type LoginByCodeRequest, type LoginByPasswordRequest, type SmsSendRequest } from '@tovira/protocol'
-import { EncryptedPhoneSchema, Md5Schema } from './base'
+import { MAX_NICKNAME, SMS_TYPE, type AccountSetUpRequest, type ForgotPasswordRequest, type LoginAnswer, type LoginByCodeRequest, type LoginByPasswordRequest, type SmsSendRequest } from '@tovira/protocol'
+import { EncryptedPhoneSchema, Md5Schema, TypedText } from './base'
+import { NICKNAME_TOO_LONG } from '../domain/profile'
 import type { Assert, Wire } from './check'
 import { CidSchema } from './push'
 
-export const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String() })
+export const LoginAnswerSchema = Type.Object({ token: Type.String(), init: Type.String(), cancelReview: Type.Optional(Type.Literal('Y')) })
 
 const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })
 const Common = {
@@ -23,7 +24,7 @@ export const SmsSendBody = Type.Object({
 })
 
 export const AccountSetUpBody = Type.Object({
-  nickName: Type.String({ minLength: 1, maxLength: 30 }),
+  nickName: TypedText(MAX_NICKNAME, NICKNAME_TOO_LONG),
   password: Md5Schema,
 })
 

@@ -10,6 +10,14 @@ export const TimeSchema = Type.String()
 export const EncryptedPhoneSchema = Type.String({ minLength: 1, maxLength: 200 })
 export const Md5Schema = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 
+/**
+ * A field the user types. Its rule counts characters as the user sees them;
+ * the schema only keeps bodies small (twice the limit, in UTF-16 units) and,
+ * past that, refuses with the rule's own text (kept in `description`, which
+ * the envelope reads), never with the field's name.
+ */
+export const TypedText = (max: number, tooLong: string) => Type.String({ maxLength: max * 2, description: tooLong })
+
 /** The envelope of a non-list answer; refusals share it without `data`. */
 export function Envelope<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()), data: Type.Optional(data) })

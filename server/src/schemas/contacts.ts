@@ -1,12 +1,13 @@
 import { Type, type Static } from 'typebox'
-import type { ApplyAnswerRequest, FriendApplyRequest, FriendRequest, FriendRequestDetail, PageQuery } from '@tovira/protocol'
-import { FlagSchema, IdSchema, type PageQuerySchema } from './base'
+import { MAX_FRIEND_REASON, type ApplyAnswerRequest, type FriendApplyRequest, type FriendRequest, type FriendRequestDetail, type PageQuery } from '@tovira/protocol'
+import { FlagSchema, IdSchema, TypedText, type PageQuerySchema } from './base'
+import { FRIEND_REASON_TOO_LONG } from '../domain/friend-requests'
 import type { AsQuery, Assert, Wire } from './check'
 
 export const FriendApplyBody = Type.Object({
   userId: IdSchema,
   source: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
-  reason: Type.Optional(Type.String({ maxLength: 200 })),
+  reason: Type.Optional(TypedText(MAX_FRIEND_REASON, FRIEND_REASON_TOO_LONG)),
   ticket: Type.Optional(Type.String({ maxLength: 64 })),
 })
 

@@ -2,6 +2,10 @@ import { Type, type Static } from 'typebox'
 import {
   MAX_GROUP_MEMBERS_PER_REQUEST,
   MAX_JOIN_REASON,
+  MAX_GROUP_NAME,
+  MAX_GROUP_NICKNAME,
+  MAX_GROUP_NOTICE,
+  MAX_TAG_NAME,
   type GroupApplyRecord,
   type GroupHistoryRecord,
   type GroupScanInfo,
@@ -44,13 +48,14 @@ import {
   type TransferGroupRequest,
 } from '@tovira/protocol'
 import { MAX_GROUP_MEMBERS } from '../domain/groups'
-import { FlagSchema, IdSchema, LIMIT_PATTERN, PAGE_PATTERN, PageQuerySchema, TimeSchema } from './base'
+import { FlagSchema, IdSchema, LIMIT_PATTERN, PAGE_PATTERN, PageQuerySchema, TimeSchema, TypedText } from './base'
+import { manageRefusal } from '../domain/group-manage'
+import { tagRefusal } from '../domain/group-tags'
+import { joinRefusal } from '../domain/group-joins'
 import { SendFields } from './chat'
 import type { AsQuery, Assert, Wire } from './check'
 
 const Ids = Type.Array(IdSchema, { minItems: 1, maxItems: MAX_GROUP_MEMBERS_PER_REQUEST })
-// Lengths are checked in characters by the rules; these bounds only keep bodies small.
-const Text = (max: number) => Type.String({ maxLength: max * 2 })
 export const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })
 
 export const GroupIdBody = Type.Object({ groupId: IdSchema })
@@ -62,10 +67,10 @@ export const AdminsBody = Type.Object({ groupId: IdSchema, userList: Ids })
 export const TransferBody = Type.Object({ code: CodeSchema, newMasterUserId: IdSchema })
 export const DissolveBody = Type.Object({ code: CodeSchema })
 export const GroupCodeBody = Type.Object({ type: Type.Union([Type.Literal('6'), Type.Literal('7')]) })
-export const NameBody = Type.Object({ groupId: IdSchema, name: Text(30) })
-export const NickNameBody = Type.Object({ groupId: IdSchema, nickName: Text(20) })
-export const NoticeBody = Type.Object({ groupId: IdSchema, notice: Text(200) })
-export const AddTagBody = Type.Object({ groupId: IdSchema, tagName: Text(10) })
+export const NameBody = Type.Object({ groupId: IdSchema, name: TypedText(MAX_GROUP_NAME, manageRefusal.nameLong) })
+export const NickNameBody = Type.Object({ groupId: IdSchema, nickName: TypedText(MAX_GROUP_NICKNAME, manageRefusal.nickLong) })
+export const NoticeBody = Type.Object({ groupId: IdSchema, notice: TypedText(MAX_GROUP_NOTICE, manageRefusal.noticeLong) })
+export const AddTagBody = Type.Object({ groupId: IdSchema, tagName: TypedText(MAX_TAG_NAME, tagRefusal.long) })
 export const DeleteTagBody = Type.Object({ groupId: IdSchema, tagId: IdSchema })
 export const MemberTagBody = Type.Object({ groupId: IdSchema, userId: IdSchema, tagId: IdSchema })
 
@@ -151,7 +156,7 @@ export const JoinBody = Type.Object({
   applySource: Optional(Type.Union([Type.Number(), Type.String({ maxLength: 4 })])),
   groupId: IdSchema,
   invitationUserId: IdSchema,
-  reason: Optional(Text(MAX_JOIN_REASON)),
+  reason: Optional(TypedText(MAX_JOIN_REASON, joinRefusal.reasonLong)),
 })
 const StatusSchema = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
 export const ApplyRecordSchema = Type.Object({

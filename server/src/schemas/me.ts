@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { SMS_TYPE } from '@tovira/protocol'
+import { MAX_CHAT_NO, MAX_FEEDBACK, MAX_NICKNAME, SMS_TYPE } from '@tovira/protocol'
 import type {
   CancelAccountRequest,
   ChangeAvatarRequest,
@@ -15,19 +15,21 @@ import type {
   SendCodeByLoginRequest,
   SettingSwitch,
 } from '@tovira/protocol'
-import { EncryptedPhoneSchema, IdSchema, Md5Schema } from './base'
+import { EncryptedPhoneSchema, IdSchema, Md5Schema, TypedText } from './base'
+import { CHAT_NO_REFUSAL, NICKNAME_TOO_LONG } from '../domain/profile'
+import { FEEDBACK_TOO_LONG } from '../domain/feedback'
 import type { Assert, Wire } from './check'
 
 // Lengths are judged by the domain rules, with their own messages; these bound what is read at all.
 const OwnId = Type.Optional(IdSchema)
-export const ChangeNicknameBody = Type.Object({ nickName: Type.String({ maxLength: 200 }), userId: OwnId })
-export const ChangeChatNoBody = Type.Object({ chatNo: Type.String({ maxLength: 100 }), userId: OwnId })
+export const ChangeNicknameBody = Type.Object({ nickName: TypedText(MAX_NICKNAME, NICKNAME_TOO_LONG), userId: OwnId })
+export const ChangeChatNoBody = Type.Object({ chatNo: TypedText(MAX_CHAT_NO, CHAT_NO_REFUSAL), userId: OwnId })
 export const ChangeGenderBody = Type.Object({ gender: Type.Union([Type.Literal('1'), Type.Literal('2')]), userId: OwnId })
 export const ChangeAvatarBody = Type.Object({ portrait: Type.String({ minLength: 1, maxLength: 1000 }) })
 
 export const SettingSwitchSchema = Type.Object({ id: Type.String(), name: Type.String(), isCheck: Type.Boolean() })
 export const SaveSettingBody = Type.Object({ method: Type.String({ maxLength: 64 }), type: Type.Union([Type.Literal(0), Type.Literal(1)]) })
-export const FeedbackBody = Type.Object({ content: Type.String({ maxLength: 1000 }), images: Type.String({ maxLength: 10000 }) })
+export const FeedbackBody = Type.Object({ content: TypedText(MAX_FEEDBACK, FEEDBACK_TOO_LONG), images: Type.String({ maxLength: 10000 }) })
 export const CancelAccountBody = Type.Object({ userId: OwnId })
 
 const CodeSchema = Type.String({ minLength: 1, maxLength: 10 })

@@ -10,8 +10,9 @@ import type {
   SetBlackRequest,
   SetRemarkRequest,
 } from '@tovira/protocol'
-import { FlagSchema, IdSchema } from './base'
-import { REPORT_REASONS } from '../domain/friend-relations'
+import { MAX_REMARK } from '@tovira/protocol'
+import { FlagSchema, IdSchema, TypedText } from './base'
+import { REPORT_REASONS, relationRefusal } from '../domain/friend-relations'
 import type { Assert, Wire } from './check'
 
 export const AddressBookBody = Type.Object({ param: Type.Optional(Type.String({ maxLength: 64 })) })
@@ -21,8 +22,7 @@ export const AddressBookSchema = Type.Object({
   groupList: Type.Array(Type.Object({ groupId: IdSchema, name: Type.String(), portrait: Type.Array(Type.String()) })),
 })
 
-// Longer remarks are refused with a message of their own, after trimming.
-export const SetRemarkBody = Type.Object({ userId: IdSchema, remark: Type.String({ maxLength: 200 }), realNickName: Type.Optional(Type.String({ maxLength: 200 })) })
+export const SetRemarkBody = Type.Object({ userId: IdSchema, remark: TypedText(MAX_REMARK, relationRefusal.remarkTooLong), realNickName: Type.Optional(Type.String({ maxLength: 200 })) })
 export const DeleteFriendBody = Type.Object({ userId: IdSchema })
 export const ReportBody = Type.Object({ userId: IdSchema, type: Type.Integer({ minimum: 0, maximum: REPORT_REASONS - 1 }) })
 export const SetBlackBody = Type.Object({ userId: IdSchema, black: FlagSchema })

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { FIXED_CODE, build, call, signIn, snapshot, wirePhone, type TestApp } from '../helpers/build'
+import { friends, person, sendSingle } from '../messaging/fixtures'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const OLD = md5('123456')
@@ -141,22 +142,63 @@ describe('resetting the password while signed in', () => {
 })
 
 describe('cancelling the account', () => {
-  it('should sign the account out everywhere, for good, and answer a repeat alike', async () => {
+  const cancel = (app: TestApp, token: string, userId: string) => call(app, token, 'POST', '/api/auth/cancelAccount', { userId })
+  /** The review is over: its closing time moves into the past, and the node's sweep runs. */
+  async function reviewEnds(app: TestApp, userId: string): Promise<void> {
+    await app.db.updateTable('users').set({ cancelled_at: Date.now() - 1 }).where('id', '=', userId).execute()
+    await app.closeDueAccounts()
+  }
+
+  it('should keep the account working through the review, and keep it for good when the user signs in again and says so', async () => {
     const app = await build()
     const { acting, other } = await twoSessions(app)
+    const friend = await person(app, '小红')
+    await friends(app, friend, { ...acting, name: '小明', phone: '8613800000001' })
+    expect((await cancel(app, acting.token, '1')).code).toBe(403)
+    expect((await cancel(app, acting.token, acting.userId)).code).toBe(200)
+    await app.closeDueAccounts()
+    for (const token of [acting.token, other.token]) expect((await call(app, token, 'GET', '/api/mine')).code).toBe(200)
+    expect((await sendSingle(app, friend, { ...acting, name: '小明', phone: '8613800000001' })).data.status).toBe('0')
+    expect((await call(app, friend.token, 'POST', '/api/friend/searchList', { param: '13800000001' })).code).toBe(200)
+
+    const again = await signInByPassword(app, '8613800000001', OLD)
+    expect(again.data).toMatchObject({ cancelReview: 'Y' })
+    expect((await call(app, again.data.token, 'POST', '/api/auth/keepAccount')).code).toBe(200)
+    expect((await signInByPassword(app, '8613800000001', OLD)).data.cancelReview).toBeUndefined()
+    expect(await call(app, again.data.token, 'POST', '/api/auth/keepAccount')).toMatchObject({ code: 400, msg: '账户未在注销审核中' })
+    await reviewEnds(app, 'nobody')
+    expect((await call(app, acting.token, 'GET', '/api/mine')).code).toBe(200)
+  })
+
+  it('should close the account once the review is over: sessions end, look-ups miss it, friends see it marked and cannot send', async () => {
+    const app = await build()
+    const { acting, other } = await twoSessions(app)
+    const closing = { ...acting, name: '小明', phone: '8613800000001' }
+    const friend = await person(app, '小红')
+    const stranger = await person(app, '李雷')
+    await friends(app, friend, closing)
     const socket = await openSocket(app, other.token)
-    expect((await call(app, acting.token, 'POST', '/api/auth/cancelAccount', { userId: '1' })).code).toBe(403)
-    expect((await call(app, acting.token, 'POST', '/api/auth/cancelAccount', { userId: acting.userId })).code).toBe(200)
+    expect((await cancel(app, acting.token, acting.userId)).code).toBe(200)
+    await reviewEnds(app, acting.userId)
+
     expect(await socket.closed).toBe(4401)
     for (const token of [acting.token, other.token]) expect((await call(app, token, 'GET', '/api/mine')).code).toBe(401)
-    expect((await call(app, acting.token, 'POST', '/api/auth/cancelAccount', { userId: acting.userId })).code).toBe(401)
-
     expect(await signInByPassword(app, '8613800000001', OLD)).toEqual({ code: 403, msg: '该账号已注销，无法登录' })
     await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, '8613800000001'), type: '2' })
     const byCode = await call(app, null, 'POST', '/api/auth/login-by-code', { phonePrefix: '86', phone: wirePhone(app, '8613800000001'), code: FIXED_CODE })
     expect(byCode.code).toBe(403)
-    const stranger = await signIn(app, '8613800000002', '小红')
-    expect((await call(app, stranger.token, 'POST', '/api/friend/searchList', { param: '13800000001' })).code).toBe(404)
+
+    for (const who of [friend, stranger]) expect((await call(app, who.token, 'POST', '/api/friend/searchList', { param: '13800000001' })).code).toBe(404)
     expect((await call(app, stranger.token, 'POST', '/api/contacts/request/friend', { userId: acting.userId, source: '4' })).code).toBe(404)
+    expect((await call(app, stranger.token, 'GET', `/api/friend/friendInfo/${acting.userId}`)).code).toBe(404)
+    expect((await call(app, friend.token, 'GET', `/api/friend/friendInfo/${acting.userId}`)).data).toMatchObject({ userType: 'cancelled', nickName: '小明' })
+    expect((await sendSingle(app, friend, closing)).data).toMatchObject({ status: '1', statusLabel: '对方账号已注销，无法发送消息' })
+  })
+
+  it('should close at once when the review is set to none', async () => {
+    const app = await build((c) => (c.sessions.cancelReviewMs = 0))
+    const { acting } = await twoSessions(app)
+    expect((await cancel(app, acting.token, acting.userId)).code).toBe(200)
+    expect((await call(app, acting.token, 'GET', '/api/mine')).code).toBe(401)
   })
 })

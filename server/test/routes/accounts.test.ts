@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { FIXED_CODE, build, call, signIn, snapshot, wirePhone } from '../helpers/build'
 import { DevSmsProvider } from '../../src/plugins/sms'
 
@@ -62,6 +64,14 @@ describe('POST /sms/send', () => {
     const fixed = await build(() => {}, { sms: new DevSmsProvider(FIXED_CODE, (l) => quiet.push(l)) })
     await call(fixed, null, 'POST', '/api/sms/send', { phone: wirePhone(fixed, PHONE), type: '2' })
     expect(quiet).toEqual([])
+  })
+
+  it('should print the line the README shows for the first demo account', async () => {
+    const lines: string[] = []
+    const app = await build((c) => (c.sms.fixedCode = null), { sms: new DevSmsProvider(null, (l) => lines.push(l)) })
+    await call(app, null, 'POST', '/api/sms/send', { phone: wirePhone(app, '8613800000001'), type: '2' })
+    const readme = readFileSync(join(import.meta.dirname, '../../../README.md'), 'utf8')
+    expect(readme).toContain(`"${lines[0]!.replace(/\d{6}$/, '123456')}"`)
   })
 })
 

@@ -197,12 +197,13 @@ describe('friends', () => {
     expect((await call(app, null, 'GET', `/api/friend/friendInfo/${b.userId}`)).code).toBe(401)
   })
 
-  it('should find a user by Tovi号 or by phone, with the matching source', async () => {
+  it('should find a user by Tovi号 in any case or by phone, with the matching source', async () => {
     const app = await build()
     const { a, b } = await threeUsers(app)
+    expect((await call(app, b.token, 'PUT', '/api/mine/chat-no', { chatNo: 'Hong_2027', userId: b.userId })).code).toBe(200)
     const chatNo = (await call(app, b.token, 'GET', '/api/mine')).data.chatNo
     const search = (param: string) => call(app, a.token, 'POST', '/api/friend/searchList', { param })
-    expect((await search(chatNo)).data).toMatchObject({ userId: b.userId, source: '3', isFriend: 'N', nickName: '小红' })
+    for (const typed of [chatNo, 'hong_2027', 'HONG_2027']) expect((await search(typed)).data).toMatchObject({ userId: b.userId, source: '3', isFriend: 'N', nickName: '小红' })
     expect((await search('13800000002')).data).toMatchObject({ userId: b.userId, source: '4' })
     expect((await search('8613800000002')).data).toMatchObject({ userId: b.userId, source: '4' })
     expect(await search('tv0000000000')).toEqual({ code: 404, msg: '没有找到该用户' })

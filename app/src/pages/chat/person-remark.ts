@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { ChatPeer } from '@tovira/protocol'
+import { MAX_REMARK, type ChatPeer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
@@ -7,7 +7,7 @@ import { setFriendRemark } from '@/api/friend'
 import { saveOnce } from '@/utils/save-once'
 import type { RemarkChange } from './person-edit'
 
-export const REMARK_MAX = 30
+export const REMARK_MAX = MAX_REMARK
 
 /**
  * The remark screen. An empty remark is sent as empty, which clears it on the

@@ -4,6 +4,8 @@ import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { onLoad, onReady, onUnload } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
 import { getHistoreMessageList } from '@/api/chat'
+import { getFriendInfo } from '@/api/friend'
+import { markedName, noteAccount } from '@/utils/closed-accounts'
 import { chatEngine } from '@/engine/Chat'
 import { getNowTime } from '@/engine/content'
 import { createAutoScroll } from './auto-scroll'
@@ -46,8 +48,9 @@ export function useChatScreen() {
   const row = computed<Partial<ChatListItem>>(() => store.chatListData[toId.value] ?? {})
   const title = computed(() => {
     const d = detail.value
-    const name = isGroup.value ? (d.groupInfo as { nickName?: string }).nickName : (d.fromInfo as { nickName?: string }).nickName
-    return name || '聊天'
+    if (isGroup.value) return (d.groupInfo as { nickName?: string }).nickName || '聊天'
+    const name = (d.fromInfo as { nickName?: string }).nickName
+    return name ? markedName(name, toId.value) : '聊天'
   })
   const messages = computed(() => withShowTime(detail.value.messages ?? []))
   const userInfo = computed(() => store.userInfo)
@@ -135,7 +138,17 @@ export function useChatScreen() {
     scrollTop.value = INITIAL_SCROLL_TOP
     if (isGroup.value) group.subscribe()
     created = store.createChat({ userId: toId.value, windowType: windowType.value }).catch(() => undefined)
-    void created.then(() => (isGroup.value ? group.load() : undefined))
+    void created.then(() => (isGroup.value ? group.load() : notePeer()))
+  }
+
+  /** Whether the peer's account is still open: a closed one is marked from now on. */
+  async function notePeer(): Promise<void> {
+    const peerId = toId.value
+    try {
+      noteAccount(peerId, (await getFriendInfo(peerId)).userType)
+    } catch {
+      // a person no longer found changes nothing here; sending says why
+    }
   }
 
   /** Once drawn and once the conversation exists: the newest page, unless its history is held already; then the message asked for. */

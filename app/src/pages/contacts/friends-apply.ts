@@ -1,9 +1,10 @@
+import { MAX_FRIEND_REASON } from '@tovira/protocol'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { sendFriendsApply } from '@/api/contacts'
 
-export const REASON_MAX = 200
+export const REASON_MAX = MAX_FRIEND_REASON
 export const SENT_DELAY_MS = 100
 
 /** The application form: a greeting to the person, sent with the source the opener passed on unchanged. */

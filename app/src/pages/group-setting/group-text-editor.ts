@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { GroupInfo } from '@tovira/protocol'
 import type { ChatGroup } from '@tovira/protocol'
-import { MAX_GROUP_NOTICE } from '@tovira/protocol'
+import { MAX_GROUP_NAME, MAX_GROUP_NICKNAME, MAX_GROUP_NOTICE } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
@@ -12,8 +12,8 @@ export const LEAVE_DELAY_MS = 1500
 export type EditorKind = 'name' | 'nickName' | 'notice'
 
 export const EDITORS: Record<EditorKind, { title: string; placeholder: string; note: string; maxlength?: number; multiline?: boolean }> = {
-  name: { title: '修改群昵称', placeholder: '请输入昵称', note: '仅群主和管理员可以修改' },
-  nickName: { title: '修改我在群里的昵称', placeholder: '请输入昵称', note: '' },
+  name: { title: '修改群昵称', placeholder: '请输入昵称', note: '仅群主和管理员可以修改', maxlength: MAX_GROUP_NAME },
+  nickName: { title: '修改我在群里的昵称', placeholder: '请输入昵称', note: '', maxlength: MAX_GROUP_NICKNAME },
   notice: { title: '修改群公告', placeholder: '请输入公告', note: '仅群主和管理员可以修改', maxlength: MAX_GROUP_NOTICE, multiline: true },
 }
 

@@ -2,6 +2,7 @@ import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { sessionServices } from '@/session/session-services'
+import { keepAccount } from '@/api/mine'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
 import { INDEX_PAGE, NICKNAME_PAGE } from '@/config/pages'
 import { reLaunch } from '@/utils/navigation'
@@ -27,5 +28,19 @@ export async function completeSignIn(answer: LoginAnswer, phone: string): Promis
     return
   }
   await loadSignedInUser()
+  if (answer.cancelReview === 'Y') await offerToKeep()
   await reLaunch(INDEX_PAGE)
+}
+
+export const KEEP_QUESTION = '账户正在注销审核中，是否保留账户？'
+
+/** A cancellation still under review: the user may keep the account; otherwise it closes when the review ends. */
+async function offerToKeep(): Promise<void> {
+  if (!(await platform.feedback.showModal({ content: KEEP_QUESTION, confirmText: '保留账户', cancelText: '继续注销' }))) return
+  try {
+    await keepAccount()
+  } catch {
+    return
+  }
+  platform.feedback.showToast({ title: '已保留账户', icon: 'none' })
 }

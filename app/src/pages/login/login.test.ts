@@ -180,6 +180,22 @@ describe('sign-in screen', () => {
     expect(fx.p.pages.calls).toEqual([['reLaunch', '/pages/login/user-nickname']])
   })
 
+  it.each([
+    { answer: true, kept: [{}], toasts: ['已保留账户'] },
+    { answer: false, kept: [], toasts: [] },
+  ])('an account under cancellation review asks first whether to keep it (keep: $answer), then opens the conversation list', async ({ answer, kept, toasts }) => {
+    fx = setUp(accountsServer({ '/auth/login-by-code': { data: { token: 'tok-1', init: 'N', cancelReview: 'Y' } }, '/auth/keepAccount': { data: null } }))
+    fx.p.feedback.modalAnswers.push(answer)
+    const { screen } = mountLogin()
+    fill(screen, { phone: '13800000000', code: '246810' })
+    await screen.login()
+    await flushPromises()
+    expect(fx.p.feedback.modals.map((m) => m.content)).toEqual(['账户正在注销审核中，是否保留账户？'])
+    expect(fx.sent('/auth/keepAccount').map((r) => r.body)).toEqual(kept)
+    expect(fx.p.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fx.p.pages.calls.filter(([m]) => m === 'reLaunch')).toEqual([['reLaunch', '/pages/index/index']])
+  })
+
   it('a refused sign-in re-enables the code button at once and changes nothing else', async () => {
     fx = setUp(accountsServer({ '/auth/login-by-code': { code: 500, msg: '验证码错误' } }))
     const { screen } = mountLogin()

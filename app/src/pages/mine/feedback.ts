@@ -1,10 +1,10 @@
 import { ref } from 'vue'
-import type { FeedbackImage, UploadAnswer } from '@tovira/protocol'
+import { MAX_FEEDBACK, type FeedbackImage, type UploadAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { feedback } from '@/api/mine'
 import { RULE_MESSAGES } from './rules'
 
-export const FEEDBACK_MAX_CHARS = 200
+export const FEEDBACK_MAX_CHARS = MAX_FEEDBACK
 export const FEEDBACK_MAX_IMAGES = 5
 
 /** The images as sent: members in the order name, url, type. */

@@ -20,7 +20,7 @@ export async function clearChats(): Promise<void> {
   platform.feedback.showToast({ title: '清除成功', icon: 'none' })
 }
 
-/** The server cancels the account at once and ends its sessions, so this device signs out too. */
+/** The request is reviewed: the account keeps working until the server closes it, and signing in again may withdraw it. */
 export async function requestCancellation(): Promise<void> {
   if (!(await confirmed(CANCEL_QUESTION))) return
   const store = useStore()
@@ -30,8 +30,6 @@ export async function requestCancellation(): Promise<void> {
     return
   }
   platform.feedback.showToast({ title: '申请成功，审核时间1-2个工作日', icon: 'none', duration: CANCELLED_TOAST_MS })
-  await new Promise((resolve) => setTimeout(resolve, CANCELLED_TOAST_MS))
-  await store.logout()
 }
 
 /** "关于": the newest already, a failure with its reason, or the offer of a newer version. */

@@ -313,19 +313,18 @@ describe('general settings', () => {
     expect(['999', '1000000000000000099', '1000000000000000100', 'local'].map((id) => store.isCleared(id))).toEqual([true, true, false, false])
   })
 
-  it('should sign out after the cancellation was accepted, and send nothing when not confirmed', async () => {
+  it('should stay signed in once the cancellation is under review, and send nothing when not confirmed', async () => {
     signedIn({ '/auth/cancelAccount': { data: null } })
     fx.p.feedback.modalAnswers.push(false)
     await requestCancellation()
     expect(fx.sent('/auth/cancelAccount')).toEqual([])
 
-    const done = requestCancellation()
+    const pagesBefore = fx.p.pages.calls.length
+    await requestCancellation()
     await vi.advanceTimersByTimeAsync(3000)
-    await done
     expect(fx.sent('/auth/cancelAccount')[0]?.body).toEqual({ userId: '7' })
     expect(fx.p.feedback.toasts[0]).toMatchObject({ title: '申请成功，审核时间1-2个工作日', duration: 3000 })
-    expect(fx.p.storage.get('token')).toBeUndefined()
-    expect(fx.p.storage.get('userInfo')).toBeUndefined()
-    expect(fx.p.pages.calls.at(-1)).toEqual(['reLaunch', '/pages/login/login'])
+    expect(fx.p.storage.get('token')).toBeDefined()
+    expect(fx.p.pages.calls.length).toBe(pagesBefore)
   })
 })

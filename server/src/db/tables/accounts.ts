@@ -13,7 +13,7 @@ export interface UsersTable {
   password_hash: string | null
   password_salt: string | null
   created_at: number
-  /** Set once the account is cancelled: it signs in no more (column of migration 0090). */
+  /** When a requested cancellation closes the account (column of migration 0090, indexed by 0091); until then it works and the request can be withdrawn. Closed, it signs in no more. */
   cancelled_at: number | null
 }
 
