@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser, ownUserId } from '../plugins/auth'
-import { Refusal, ok } from '../plugins/envelope'
+import { ok } from '../plugins/envelope'
+import { Refusal } from '../domain/refusal'
 import { EmptyEnvelope } from '../schemas/base'
 import {
   CancelAccountBody,
