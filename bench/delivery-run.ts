@@ -9,6 +9,7 @@ import { PageStackModel } from '../app/src/page-stack/page-stack-model.ts'
 import { createWebStorage } from '../app/src/platform/web/storage.ts'
 import { appendToList } from '../app/src/platform/list-lineage.ts'
 import { useStore } from '../app/src/store/index.ts'
+import { useConversations } from '../app/src/conversations/index.ts'
 import { createChatEngine } from '../app/src/engine/engine.ts'
 import { createWebsocket } from '../app/src/socket/push-socket.ts'
 import { createEventBus } from '../app/src/utils/events.ts'
@@ -47,9 +48,12 @@ export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: 
 
   const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   installPlatform({ ...p, storage })
-  const store = useStore(createPinia())
+  const pinia = createPinia()
+  const store = useStore(pinia)
+  const conversations = useConversations(pinia)
   const engine = createChatEngine({
     store: () => store,
+    conversations: () => conversations,
     send: () => Promise.reject(new Error('not sending in this benchmark')),
     events: createEventBus(),
     pages: () => p.pages,

@@ -15,8 +15,8 @@ const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')
 const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
-const { useStore } = await import('../app/src/store/index.ts')
-const { readKeptMessages, searchKeptMessages } = await import('../app/src/store/message-search.ts')
+const { useConversations } = await import('../app/src/conversations/index.ts')
+const { readKeptMessages, searchKeptMessages } = await import('../app/src/conversations/message-search.ts')
 const { appendMessages } = await import('../app/src/engine/message-index.ts')
 const { ME, keptMessage, peerOf } = await import('./stored-history.ts')
 
@@ -55,7 +55,7 @@ first.close()
 const storage = await createWebStorage({ indexedDB: factory, dbName: 'search-bench', flushOnHide: false })
 installPlatform({ ...createMemoryPlatform({ pageModel: new PageStackModel() }), storage })
 setActivePinia(createPinia())
-const store = useStore()
+const store = useConversations()
 store.getChatListData()
 store.getChatMessageData()
 const unread = storage.pendingEntries(`${ME}_chatMessageData`).length
@@ -72,7 +72,7 @@ await readKeptMessages(store)
 const readMs = performance.now() - readStart
 // one message filed into each since: their lists are now chunked, as on a phone in use
 for (const id of Object.keys(store.chatMessageData)) {
-  store.updataChatMessagesListById({ userId: id, data: appendMessages(store.chatMessageData[id]!.messages, keptMessage(PER_CONVERSATION, id)) })
+  store.storeHistory(id, appendMessages(store.chatMessageData[id]!.messages, keptMessage(PER_CONVERSATION, id)))
 }
 const cold = await time('coffee')
 const keywords = ['coffee', 'MEETING', '开会', '#199-499', '没有这句话']

@@ -13,7 +13,7 @@ const { installPlatform } = await import('../app/src/platform/index.ts')
 const { createMemoryPlatform } = await import('../app/src/platform/memory/index.ts')
 const { PageStackModel } = await import('../app/src/page-stack/page-stack-model.ts')
 const { createWebStorage } = await import('../app/src/platform/web/storage.ts')
-const { useStore } = await import('../app/src/store/index.ts')
+const { useConversations } = await import('../app/src/conversations/index.ts')
 const { keptMessage, peerOf, storeHistory } = await import('./stored-history.ts')
 
 const MESSAGES_PER_CONVERSATION = 200
@@ -25,7 +25,7 @@ async function run(conversations: number) {
   const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   installPlatform({ ...p, storage })
   setActivePinia(createPinia())
-  const store = useStore()
+  const store = useConversations()
   store.getChatListData()
   store.getChatMessageData()
 
@@ -36,9 +36,7 @@ async function run(conversations: number) {
     store.getChatMessageData()
     store.getChatListData()
     const d = store.chatMessageData[id]
-    store.updataChatMessagesListById({ userId: id, data: [...d!.messages, keptMessage(10000 + i, id)] })
-    store.updateChatListById({ userId: id, data: { ...store.chatListData[id]!, content: `新${i}`, num: 1 } })
-    store.messageTip()
+    store.file({ userId: id, messages: [...d!.messages, keptMessage(10000 + i, id)], row: { ...store.chatListData[id]!, content: `新${i}`, num: 1 } })
     await storage.flush()
   }
   const ms = (performance.now() - start) / WRITES

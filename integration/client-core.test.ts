@@ -11,6 +11,7 @@ import { createNodePlatform, type NodePlatform } from '@/platform/node'
 import { PageStackModel } from '@/page-stack/page-stack-model'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getPhoneCode, loginHandler, setPasswordAndNickName } from '@/api/login'
 import { getFriendInfo } from '@/api/friend'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
@@ -73,10 +74,11 @@ describe('client core against the real server', () => {
     const me = String(store.userInfo.userId)
     const info: FriendInfo = await getFriendInfo(me)
     expect(info.userId).toBe(me)
-    const result = await store.createChat({ userId: me, windowType: 'SINGLE' })
+    const conversations = useConversations()
+    const result = await conversations.createChat({ userId: me, windowType: 'SINGLE' })
     expect(result.msg).toBe('创建成功')
     expect(Object.keys(p.storage.get<object>(`${me}_chatListData`) ?? {})).toEqual([me])
-    expect((await store.createChat({ userId: me, windowType: 'SINGLE' })).msg).toBe('已存在')
+    expect((await conversations.createChat({ userId: me, windowType: 'SINGLE' })).msg).toBe('已存在')
   })
 
   it('should sign out once when the server no longer accepts the token', async () => {

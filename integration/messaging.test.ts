@@ -40,7 +40,7 @@ describe('two users over the real server', () => {
     expect(mine.msgId).toMatch(/^\d+$/)
     await waitFor(() => bob.messages(ann.userId).length === 1, 10_000, 'bob receives')
     expect(bob.messages(ann.userId)[0]).toMatchObject({ type: 1, msgId: mine.msgId, content: '你好，博', personId: ann.userId })
-    expect(bob.store.chatListData[ann.userId]).toMatchObject({ nickName: '安', num: 1, windowType: 'SINGLE' })
+    expect(bob.conversations.chatListData[ann.userId]).toMatchObject({ nickName: '安', num: 1, windowType: 'SINGLE' })
 
     await send(bob, ann.userId, '你好，安')
     await waitFor(() => ann.messages(bob.userId).length === 2, 10_000, 'ann receives')
@@ -61,12 +61,12 @@ describe('two users over the real server', () => {
     expect(groupId).toMatch(/^\d+$/)
     await waitFor(() => cat.messages(groupId).length === 1, 10_000, 'cat gets the group')
     expect(cat.messages(groupId)[0]).toMatchObject({ type: 3, msgType: 'ALERT' })
-    expect(cat.store.chatListData[groupId]).toMatchObject({ windowType: 'GROUP', userType: 'GROUP' })
+    expect(cat.conversations.chatListData[groupId]).toMatchObject({ windowType: 'GROUP', userType: 'GROUP' })
 
     await send(bob, groupId, '@猫 看这里', 'GROUP', [cat.userId])
     await waitFor(() => cat.messages(groupId).length === 2 && ann.messages(groupId).length === 2, 10_000, 'group message')
-    expect(cat.store.aitMessages[groupId]?.msgContent?.pushContent).toContain('在群聊中@了你')
-    expect(ann.store.aitMessages[groupId]).toBeUndefined()
+    expect(cat.conversations.aitMessages[groupId]?.msgContent?.pushContent).toContain('在群聊中@了你')
+    expect(ann.conversations.aitMessages[groupId]).toBeUndefined()
     expect(bob.messages(groupId).at(-1)).toMatchObject({ type: 2, content: '@猫 看这里' })
 
     // a recall by the owner reaches every member; the message goes from every store
@@ -76,7 +76,7 @@ describe('two users over the real server', () => {
     await ann.run(() => recallHandler(target))
     await waitFor(() => !cat.messages(groupId).some((m) => m.msgId === target) && !bob.messages(groupId).some((m) => m.msgId === target), 10_000, 'recall')
     expect(recalls).toEqual([expect.objectContaining({ userId: groupId })])
-    expect(cat.store.chatListData[groupId]!.content).toContain('撤回了一条消息')
+    expect(cat.conversations.chatListData[groupId]!.content).toContain('撤回了一条消息')
   })
 
   it('should store a refused send as failed with the server\'s reason, and deliver nothing', async () => {

@@ -8,6 +8,7 @@ import { installPlatform } from './platform'
 import { createWebPlatform, PAGE_HOST } from './platform/web'
 import { installFilters } from './utils/filters'
 import { useStore } from './store'
+import { useConversations } from './conversations'
 import { wireLayers } from './session/app-wiring'
 import { startApp } from './session/app-launch'
 import { onSessionServices, sessionServices } from './session/session-services'
@@ -50,7 +51,7 @@ const seams = {
   checkNotificationAuth: () => void push.checkNotificationAuth(),
 }
 const openWs = () => void sessionServices().then((s) => s.pushSocket.openWs(), servicesFailed)
-startApp({ platform, store, openWs, config, seams }).launched.catch((error: unknown) => {
+startApp({ platform, store, conversations: useConversations(), openWs, config, seams }).launched.catch((error: unknown) => {
   console.error('launch failed', error)
   platform.feedback.showToast({ title: '启动失败，请稍后重试' })
 })

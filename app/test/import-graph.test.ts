@@ -19,7 +19,7 @@ const ranks: RankTable = {
   socket: 10,
   calls: 10,
   engine: 9,
-  conversations: 8, // reserved: conversation rows, message lists, unread counts, profiles
+  conversations: 8, // conversation rows, message lists, unread counts, mentions, drafts, profiles
   store: 7,
   api: 6,
   'utils/http': 5,

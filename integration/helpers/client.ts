@@ -9,6 +9,7 @@ import { createNodePlatform, type NodePlatform } from '@/platform/node'
 import { PageStackModel } from '@/page-stack/page-stack-model'
 import { setConfig } from '@/config'
 import { installLogoutHooks, useStore, type Store } from '@/store'
+import { useConversations, type Conversations } from '@/conversations'
 import { installSignOutHandler } from '@/utils/http/sign-out'
 import { getPhoneCode, loginByCode, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
@@ -26,6 +27,7 @@ export interface ClientCore {
   readonly platform: NodePlatform
   readonly pinia: Pinia
   readonly store: Store
+  readonly conversations: Conversations
   readonly socket: PushSocket
   readonly engine: ChatEngine
   readonly events: EventBus
@@ -63,6 +65,7 @@ function installSwitchingPlatform(): void {
   installLogoutHooks({
     closeSocket: () => current.getStore()?.socket.closeWs(),
     signOutCallKit: () => undefined,
+    forgetConversations: (userId) => current.getStore()?.conversations.forget(userId),
   })
 }
 
@@ -74,11 +77,13 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   const platform = createNodePlatform({ pageModel: new PageStackModel(), origin: server.url, storage: { device: 'android', version: '1.1.2' } })
   const pinia = createPinia()
   const events = createEventBus()
-  const client = { name, platform, pinia, events, userId: '' } as ClientCore & { store: Store; socket: PushSocket; engine: ChatEngine }
+  const client = { name, platform, pinia, events, userId: '' } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
   client.run = <T>(fn: () => T): T => current.run(client, fn)
   client.store = client.run(() => useStore(pinia))
+  client.conversations = client.run(() => useConversations(pinia))
   client.engine = createChatEngine({
     store: () => client.store,
+    conversations: () => client.conversations,
     send: sendMessageHandlerOfType,
     events,
     pages: () => platform.pages,
@@ -126,8 +131,8 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
     await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
     const me = await client.store.getUserInfo()
     client.userId = String(me.userId)
-    client.store.getChatListData()
-    client.store.getChatMessageData()
+    client.conversations.getChatListData()
+    client.conversations.getChatMessageData()
   })
   return client
 }

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { parseLocalTime } from '@/utils/date'
 import { createEventBus, type AppEventName, type EventBus } from '@/utils/events'
 import { createChatEngine, type ChatEngine } from './engine'
@@ -62,7 +63,7 @@ beforeEach(() => {
   const names: AppEventName[] = ['recall', 'updateTopMessages', 'getGroupApplyCount', 'setAllMute', 'getMuteUserList', 'dissolveGroup', 'group:AdminChange', 'setGroupView', 'group:memberChange', 'editGroupNick']
   for (const name of names) bus.on(name, (payload) => emitted.push([name, payload]))
   send = vi.fn()
-  engine = createChatEngine({ store: () => useStore(), send: (data) => send(data), events: bus, pages: () => p.pages })
+  engine = createChatEngine({ store: () => useStore(), conversations: () => useConversations(), send: (data) => send(data), events: bus, pages: () => p.pages })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -90,8 +91,8 @@ describe('receiveMessage: filing', () => {
 
   it('should keep the do-not-disturb the user switched on through incoming and sent messages', async () => {
     await engine.receiveMessage(frame({ msgId: '1' }))
-    const store = useStore()
-    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7']!, disturb: 'Y', num: 0 } })
+    const store = useConversations()
+    store.updateRow({ ...store.chatListData['7']!, disturb: 'Y', num: 0 })
     await engine.receiveMessage(frame({ msgId: '2', disturb: 'N' }))
     expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
     send.mockResolvedValue({ status: '0', msgId: '3' })
@@ -99,7 +100,7 @@ describe('receiveMessage: filing', () => {
     await engine.receiveMessage(frame({ msgId: '4', disturb: 'N' }))
     expect(row('7')).toMatchObject({ disturb: 'Y', num: 'dot' })
 
-    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7']!, disturb: 'N', num: 0 } })
+    store.updateRow({ ...store.chatListData['7']!, disturb: 'N', num: 0 })
     await engine.receiveMessage(frame({ msgId: '5', disturb: 'Y' }))
     expect(row('7')).toMatchObject({ disturb: 'N', num: 1 })
   })
@@ -225,8 +226,8 @@ describe('alerts', () => {
 describe('sendMessage', () => {
   it('should store the message with the server\'s id and quote text, and keep a pinned row pinned', async () => {
     await engine.receiveMessage(frame({ msgId: 'q1', content: '问题' }))
-    const store = useStore()
-    store.updateChatListById({ userId: '7', data: { ...store.chatListData['7']!, top: 'Y' } })
+    const store = useConversations()
+    store.updateRow({ ...store.chatListData['7']!, top: 'Y' })
     send.mockResolvedValue({ status: '0', msgId: '2002', quoteMsg: '友7：问题' })
 
     await engine.sendMessage({ msgContent: '回答', msgType: 'TEXT', windowType: 'SINGLE', userId: '7', quoteInfo: { msgId: 'q1' } })
@@ -312,7 +313,7 @@ describe('own messages, from this device and the others', () => {
     expect(stored('7')?.messages.at(-1)).toMatchObject({ msgId: '8001', type: 2, userId: ME, personId: ME, nickName: '我', content: '我发的' })
     expect(row('7')).toMatchObject({ num: 1, content: '我发的', nickName: '小七', portrait: 'http://f/7b.png' })
     expect(stored(ME)).toBeUndefined()
-    expect(useStore().aitMessages['7']).toBeUndefined()
+    expect(useConversations().aitMessages['7']).toBeUndefined()
 
     await engine.receiveMessage(groupFrame({ fromInfo: me, msgId: '8002', content: '群里我说' }))
     expect(stored(GROUP)?.messages).toEqual([expect.objectContaining({ msgId: '8002', type: 2, userId: ME })])
@@ -348,7 +349,7 @@ describe('own messages, from this device and the others', () => {
 
 describe('resendMessage', () => {
   const SINGLE = { userId: '7', windowType: 'SINGLE' } as const
-  const messages = () => useStore().chatMessageData['7']!.messages
+  const messages = () => useConversations().chatMessageData['7']!.messages
   const failedSend = async (content = '在吗') => {
     send.mockRejectedValueOnce({ msg: 'offline' })
     await engine.sendMessage({ msgContent: content, msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
@@ -387,11 +388,11 @@ describe('resendMessage', () => {
 
     send.mockRejectedValueOnce({ msg: 'offline' })
     await engine.sendMessage({ msgContent: '@小明 看', msgType: 'TEXT', windowType: 'GROUP', userId: GROUP, userIds: ['11'], quoteInfo: { msgId: 'q9' } })
-    const inGroup = useStore().chatMessageData[GROUP]!.messages.find((m) => m.sendtype === 'error')!
+    const inGroup = useConversations().chatMessageData[GROUP]!.messages.find((m) => m.sendtype === 'error')!
     send.mockResolvedValueOnce({ status: '0', msgId: '7007' })
     await engine.resendMessage({ userId: GROUP, windowType: 'GROUP' }, inGroup)
     expect(send.mock.calls.at(-1)?.[0]).toMatchObject({ groupId: GROUP, userIds: ['11'], quoteMsgId: 'q9', clientMsgId: inGroup.clientMsgId })
-    expect(useStore().chatMessageData[GROUP]!.messages.map((m) => m.msgId)).toEqual(['7007'])
+    expect(useConversations().chatMessageData[GROUP]!.messages.map((m) => m.msgId)).toEqual(['7007'])
   })
 
   it('should offer no retry for what is not a failed text of the user\'s', async () => {

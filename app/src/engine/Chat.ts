@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { appEvents } from '@/utils/events'
 import { createChatEngine } from './engine'
@@ -8,6 +9,7 @@ import { createChatEngine } from './engine'
 // and its types live in ./chat/engine, the pure helpers in ./chat/content.
 export const chatEngine = createChatEngine({
   store: () => useStore(),
+  conversations: () => useConversations(),
   send: sendMessageHandlerOfType,
   events: appEvents,
   pages: () => platform.pages,

@@ -1,6 +1,4 @@
 import type {
-  ChatDetail,
-  ChatPeer,
   ChatListItem,
   ChatMessage,
   ChatMessageType,
@@ -17,7 +15,8 @@ import type {
 import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@tovira/protocol'
 import type { PageStack } from '@/platform'
 import type { PickerSetUp } from '@/config/routes'
-import type { ShownAs, Store } from '@/store'
+import type { Store } from '@/store'
+import type { Conversations, ShownAs } from '@/conversations'
 import type { EventBus } from '@/utils/events'
 import { applyAlert, isDissolution } from './alerts'
 import { getMessageContent, getNowTime, portraitList } from './content'
@@ -80,7 +79,10 @@ export interface SelectUsersOptions {
 export const SEND_FAILED_NOTE = '发送失败，请检查网络'
 
 export interface ChatEngineDeps {
+  /** The session: who is signed in, the friend-request counter. */
   store(): Store
+  /** Where messages are filed. */
+  conversations(): Conversations
   /** Sends a one-to-one or a group message (`sendMessageHandlerOfType`); rejects when the request failed. */
   send(data: SendSingleRequest | SendGroupRequest): Promise<SendAnswer>
   events: EventBus
@@ -111,7 +113,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const key = `${windowType}:${userId}`
     const before = creating.get(key)
     if (before) await before.catch(() => undefined)
-    const attempt = deps.store().createChat({ userId, windowType, shown })
+    const attempt = deps.conversations().createChat({ userId, windowType, shown })
     creating.set(key, attempt)
     try {
       return (await attempt).msg === '已存在' ? 'held' : 'made'
@@ -142,20 +144,20 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       userId: input.userId,
     }
     // A replay of what the user cleared must not bring the conversation back.
-    if (m.msgId !== '' && deps.store().isCleared(m.msgId)) return
+    if (m.msgId !== '' && deps.conversations().isCleared(m.msgId)) return
     const preview = getMessageContent(m.msgType, m.msgContent)
     // A dissolution that arrives after its conversation was removed (by the owner who
     // dissolved it, or after clearing) is told, never filed: it would bring the chat back.
-    if (m.msgType === 'ALERT' && isDissolution(m.msgContent) && !deps.store().chatListData[m.userId]) {
+    if (m.msgType === 'ALERT' && isDissolution(m.msgContent) && !deps.conversations().chatListData[m.userId]) {
       events.emit('dissolveGroup', { ...m.groupInfo })
       return
     }
     const conversation = await ensureConversation(m.userId, m.windowType, seen)
     if (!conversation) return
 
-    const store = deps.store()
-    const detail = store.chatMessageData[m.userId]
-    const row = store.chatListData[m.userId]
+    const conversations = deps.conversations()
+    const detail = conversations.chatMessageData[m.userId]
+    const row = conversations.chatListData[m.userId]
     if (!detail) return
     let messages = detail.messages ?? []
     if (m.msgId !== '' && hasMessage(messages, m.msgId)) return
@@ -210,23 +212,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       ...shownAs,
     }
 
-    const list = appendMessages(messages, message)
-    const shown = (m.windowType === 'GROUP' ? detail.groupInfo : detail.fromInfo) as Partial<Record<'nickName' | 'portrait', string>>
-    if (shown.nickName !== newRow.nickName || shown.portrait !== newRow.portrait) {
-      const refreshed: ChatDetail =
-        m.windowType === 'GROUP'
-          ? { ...detail, messages: list, groupInfo: { ...detail.groupInfo, userId: m.userId, nickName: newRow.nickName, portrait: newRow.portrait } }
-          : {
-              ...detail,
-              messages: list,
-              fromInfo: { ...(detail.fromInfo as ChatPeer), nickName: newRow.nickName, portrait: newRow.portrait },
-            }
-      store.updateChatDetailDataById({ userId: m.userId, data: refreshed })
-    } else {
-      store.updataChatMessagesListById({ userId: m.userId, data: list })
-    }
-    store.updateChatListById({ userId: m.userId, data: newRow })
-    store.messageTip()
+    // the detail shows the peer or group as the message does
+    conversations.file({ userId: m.userId, messages: appendMessages(messages, message), row: newRow, shown: { nickName: newRow.nickName, portrait: newRow.portrait } })
   }
 
   async function receiveMessage(frame: PushFrame): Promise<PushFrame> {
@@ -263,11 +250,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     if (!conversationId) return
     const windowType: WindowType = isGroup ? 'GROUP' : 'SINGLE'
 
-    if (!own && text(content.pushContent).includes(MENTION_MARK)) {
-      const store = deps.store()
-      store.getAitMessage()
-      if (!store.aitMessages[conversationId]) store.updateAitMessageById({ userId: conversationId, data: frame })
-    }
+    if (!own && text(content.pushContent).includes(MENTION_MARK)) deps.conversations().noteMention(conversationId, frame)
 
     // A frame dropped here would come back with the next replay, after the frames that followed it.
     const seen: ShownAs = isGroup
@@ -299,11 +282,11 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const preview = getMessageContent(msgType, msgContent)
     if (!(await ensureConversation(userId, windowType))) return
 
-    const store = deps.store()
-    const detail = store.chatMessageData[userId]
-    const row = store.chatListData[userId]
+    const conversations = deps.conversations()
+    const detail = conversations.chatMessageData[userId]
+    const row = conversations.chatListData[userId]
     if (!detail) return
-    const me = store.userInfo
+    const me = deps.store().userInfo
     const myId = text(me.userId)
     const now = getNowTime()
     const quoteMsgId = text(quoteInfo.msgId)
@@ -353,8 +336,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       answer = undefined
     }
 
-    store.getChatMessageData()
-    const held = store.chatMessageData[userId]?.messages ?? detail.messages
+    conversations.getChatMessageData()
+    const held = conversations.chatMessageData[userId]?.messages ?? detail.messages
     // A retry's outcome takes the place of the failed copy, at the end.
     const current = retried ? withoutSend(held, retried) : held
     let list: ChatMessage[]
@@ -373,9 +356,7 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     } else {
       list = appendMessages(current, { ...failed, msgId: now }, { ...note, content: SEND_FAILED_NOTE })
     }
-    store.updataChatMessagesListById({ userId, data: list })
-    store.updateChatListById({ userId, data: newRow })
-    store.messageTip()
+    conversations.file({ userId, messages: list, row: newRow })
   }
 
   // Retries on their way, so that a second tap does not send a third copy.

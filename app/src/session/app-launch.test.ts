@@ -30,12 +30,14 @@ function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' |
       calls.push('logout')
       await p.pages.reLaunch('/pages/login/login')
     }),
+  }
+  const conversations = {
     getChatListData: vi.fn(() => calls.push('getChatListData')),
     getChatMessageData: vi.fn(() => calls.push('getChatMessageData')),
   }
   const openWs = vi.fn(() => calls.push('openWs'))
   const seams = { callLogin: vi.fn(), setUpPush: vi.fn(), checkNotificationAuth: vi.fn() }
-  return { p, store, openWs, seams, deps: { platform: p, store, openWs, config: { versionName: '1.1.2', cloudAppId: 'tovira-app' }, seams } }
+  return { p, store, openWs, seams, deps: { platform: p, store, conversations, openWs, config: { versionName: '1.1.2', cloudAppId: 'tovira-app' }, seams } }
 }
 
 const relaunches = (p: MemoryPlatform) => p.pages.calls.filter(([m]) => m === 'reLaunch').map(([, url]) => url)

@@ -22,6 +22,10 @@ export interface LaunchStore {
   readonly userInfo: Partial<UserInfo>
   getUserInfo(): Promise<Partial<UserInfo>>
   logout(): Promise<void>
+}
+
+/** The stored conversations, read once the user is known. */
+export interface LaunchConversations {
   getChatListData(): void
   getChatMessageData(): void
 }
@@ -43,6 +47,7 @@ export interface LaunchSeams {
 export interface LaunchDeps {
   platform: Pick<Platform, 'network' | 'storage' | 'pages' | 'app' | 'cloud' | 'feedback'>
   store: LaunchStore
+  conversations: LaunchConversations
   openWs: () => void
   config: Pick<AppConfig, 'versionName' | 'cloudAppId'>
   seams?: LaunchSeams
@@ -52,7 +57,7 @@ export type UpgradeResult = UpgradeCheckAnswer['result']
 
 /** The launch handler: runs once per start and lands on the first real screen. */
 export async function onLaunch(deps: LaunchDeps): Promise<void> {
-  const { platform, store, config, seams = {} } = deps
+  const { platform, store, conversations, config, seams = {} } = deps
   const networkType = platform.network.getNetworkType()
   platform.storage.set(storageKeys.device, platform.app.getSystemInfo().platform)
   platform.storage.set(storageKeys.version, config.versionName)
@@ -67,8 +72,8 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   }
   // A signed-in user reads the stored conversations offline; the socket connects once the network is back.
   const startOffline = async () => {
-    store.getChatListData()
-    store.getChatMessageData()
+    conversations.getChatListData()
+    conversations.getChatMessageData()
     await reLaunch(INDEX_PAGE, platform.pages)
     deps.openWs()
   }
@@ -101,8 +106,8 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   deps.openWs()
   if (profile.nickName) {
     seams.callLogin?.(profile.nickName, profile.portrait)
-    store.getChatListData()
-    store.getChatMessageData()
+    conversations.getChatListData()
+    conversations.getChatMessageData()
     await reLaunch(INDEX_PAGE, platform.pages)
   } else {
     await reLaunch(NICKNAME_PAGE, platform.pages)

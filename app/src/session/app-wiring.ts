@@ -1,11 +1,13 @@
 // The client's layers import one way only:
-//   session → socket, calls → engine → store → api → http → platform
+//   session → socket, calls → engine → conversations → store → api → http → platform
 // What a lower layer must call above it is handed down here, once, at start-up
 // (main.ts, and the test kits through useMemoryApp): the 401 sign-out of the
-// HTTP client is the store's `logout`; `logout` in turn closes the socket and
-// signs out of the call kit; the background notifier starts following the
-// app's foreground and background.
+// HTTP client is the store's `logout`; `logout` in turn closes the socket,
+// signs out of the call kit and has the conversations module forget what it
+// loaded; the background notifier starts following the app's foreground and
+// background.
 import { installLogoutHooks, useStore, type LogoutHooks } from '@/store'
+import { useConversations } from '@/conversations'
 import { installSignOutHandler } from '@/utils/http/sign-out'
 import { ifSessionServices } from '@/session/session-services'
 import { backgroundNotifier } from '@/socket/background-notify'
@@ -16,10 +18,11 @@ export function wireLayers(over: Partial<LogoutHooks> = {}): void {
   installLogoutHooks({
     closeSocket: () => ifSessionServices((s) => s.pushSocket.closeWs()),
     signOutCallKit: () => ifSessionServices((s) => s.TrtcCalling.callLogout()),
+    forgetConversations: (userId) => useConversations().forget(userId),
     ...over,
   })
   stopBackground?.()
-  stopBackground = backgroundNotifier.start({ platform, store: () => useStore() })
+  stopBackground = backgroundNotifier.start({ platform, store: () => useStore(), conversations: () => useConversations() })
 }
 
 let stopBackground: (() => void) | undefined

@@ -18,7 +18,7 @@ function setup(stored: ChatListMap = {}) {
   const p = createMemoryPlatform({ pageModel: new PageStackModel() })
   p.notifications.state = 'granted'
   const notifier = createBackgroundNotifier()
-  notifier.start({ platform: p, store: () => ({ userInfo: { userId: ME }, chatListData: stored }) })
+  notifier.start({ platform: p, store: () => ({ userInfo: { userId: ME } }), conversations: () => ({ chatListData: stored }) })
   return { p, notifier }
 }
 

@@ -7,6 +7,9 @@ import { getMessageContent } from '@/engine/content'
 
 export interface BackgroundNotifyStore {
   readonly userInfo: { userId?: string }
+}
+
+export interface BackgroundNotifyConversations {
   readonly chatListData: ChatListMap
 }
 
@@ -33,6 +36,7 @@ export function payloadOfFrame(me: string, frame: PushFrame, stored: ChatListMap
 export interface BackgroundNotifyDeps {
   platform: Pick<Platform, 'app' | 'notifications'>
   store: () => BackgroundNotifyStore
+  conversations: () => BackgroundNotifyConversations
 }
 
 export interface BackgroundNotifier {
@@ -59,7 +63,7 @@ export function createBackgroundNotifier(): BackgroundNotifier {
     frameFiled(frame) {
       if (!deps || !hidden || deps.platform.notifications.permission() !== 'granted') return
       const store = deps.store()
-      const payload = payloadOfFrame(String(store.userInfo.userId ?? ''), frame, store.chatListData)
+      const payload = payloadOfFrame(String(store.userInfo.userId ?? ''), frame, deps.conversations().chatListData)
       if (payload) deps.platform.notifications.show(payload).catch(() => undefined)
     },
   }

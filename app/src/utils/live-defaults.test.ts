@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig, setConfig } from '@/config'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { pushSocket } from '../socket/Websocket'
 import { sessionServices } from '../session/session-services'
 import { useMemoryApp } from '@/testing/memory-app'
@@ -30,7 +31,7 @@ describe("the app's socket and engine", () => {
     sock.receive(JSON.stringify({ pushType: 'MSG', msgId: '1', createTime: '2026-12-22 10:00:00', fromInfo: { userId: '7', nickName: '友7' }, msgContent: { msgType: 'TEXT', content: '你好' } }))
     await vi.advanceTimersByTimeAsync(0)
     await pushSocket.idle()
-    expect(useStore().chatMessageData['7']?.messages.map((m) => m.content)).toEqual(['你好'])
+    expect(useConversations().chatMessageData['7']?.messages.map((m) => m.content)).toEqual(['你好'])
   })
 
   it('should stay closed after the store signs out', async () => {

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { SMS_TYPE } from '@tovira/protocol'
 import type { Config } from '../config'
 import { Refusal } from './refusal'
-import type { SmsProvider } from '../plugins/sms'
+import type { SmsProvider } from './sms-provider'
 import { maskPhone } from './phone'
 
 export const SIGNATURE_HEADER = 'x-tovira-signature'

@@ -2,11 +2,9 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { maskPhone } from '../domain/phone'
 import { HttpSmsProvider } from '../domain/sms-webhook'
+import type { SmsProvider } from '../domain/sms-provider'
 
-/** Sends a code by SMS; fails (with a message for the user) when it could not be handed on. */
-export interface SmsProvider {
-  send(phone: string, code: string, purpose: string): Promise<void>
-}
+export type { SmsProvider } from '../domain/sms-provider'
 
 /**
  * Development provider: no SMS leaves the machine. The code is printed on the

@@ -116,6 +116,6 @@ describe('group state on the chat screen', () => {
     const { kit, screen, calls } = open()
     await vi.waitFor(() => expect(calls).toHaveLength(5))
     screen.leave()
-    expect(kit.store.chatListData[GROUP]!.num).toBe(0)
+    expect(kit.conversations.chatListData[GROUP]!.num).toBe(0)
   })
 })

@@ -86,7 +86,7 @@ describe('the chat screen and history', () => {
       await screen.firstPull()
       screen.leave()
     }
-    const messages = kit.store.chatMessageData['7']!.messages
+    const messages = kit.conversations.chatMessageData['7']!.messages
     expect(messages.map((m) => m.msgId)).toEqual([EMPTY_TIP_ID])
     expect(messages[0]).toMatchObject({ type: 3, msgType: 'ALERT', content: EMPTY_TIP_TEXT })
     expect(kit.requests('/chat/message/pull')).toEqual([{ type: 'SINGLE', toId: '7' }, { type: 'SINGLE', toId: '7' }])
@@ -100,7 +100,7 @@ describe('the chat screen and history', () => {
     await screen.firstPull()
     expect(screen.allMessageLoaded.value).toBe(false)
     expect(screen.messages.value).toHaveLength(50)
-    expect(kit.store.chatListData['7']!.content).toBe(screen.messages.value.at(-1)?.content)
+    expect(kit.conversations.chatListData['7']!.content).toBe(screen.messages.value.at(-1)?.content)
 
     screen.loadOlder()
     await vi.waitFor(() => expect(screen.messages.value).toHaveLength(99))
@@ -118,7 +118,7 @@ describe('the chat screen and history', () => {
       screen.leave()
     }
     expect(kit.requests('/chat/message/pull')).toEqual([{ type: 'SINGLE', toId: '7' }])
-    const ids = kit.store.chatMessageData['7']!.messages.map((m) => Number(m.msgId))
+    const ids = kit.conversations.chatMessageData['7']!.messages.map((m) => Number(m.msgId))
     expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 451 + i))
   })
 
@@ -135,7 +135,7 @@ describe('the chat screen and history', () => {
     await screen.firstPull()
     screen.loadOlder()
     await vi.waitFor(() => expect(screen.allMessageLoaded.value).toBe(true))
-    expect(kit.store.chatMessageData['7']!.messages.map((m) => m.msgId)).toEqual(['8', '9', '10', '11', '12'])
+    expect(kit.conversations.chatMessageData['7']!.messages.map((m) => m.msgId)).toEqual(['8', '9', '10', '11', '12'])
   })
 
   /** A conversation of `held` messages, opened and settled at its end; then "load more" answered with `older`. */
@@ -158,7 +158,7 @@ describe('the chat screen and history', () => {
     expect(screen.scrollTop.value).toBe(before)
 
     screen.autoScroll.unlock()
-    kit.store.updataChatMessagesListById({ userId: '7', data: [...kit.store.chatMessageData['7']!.messages, msg({ type: 2 })] })
+    kit.conversations.storeHistory('7', [...kit.conversations.chatMessageData['7']!.messages, msg({ type: 2 })])
     await vi.advanceTimersByTimeAsync(200)
     expect(screen.scrollTop.value).toBe(before + 1)
   })
@@ -167,7 +167,7 @@ describe('the chat screen and history', () => {
     const held = page(20, 900).reverse()
     const { kit, screen, before } = await loadOlderOf(held, [])
     expect(screen.allMessageLoaded.value).toBe(true)
-    expect(kit.store.chatMessageData['7']!.messages.map((m) => m.msgId)).toEqual(held.map((m) => m.msgId))
+    expect(kit.conversations.chatMessageData['7']!.messages.map((m) => m.msgId)).toEqual(held.map((m) => m.msgId))
     expect(screen.scrollTop.value).toBe(before)
   })
 
@@ -213,6 +213,6 @@ describe('the chat screen and history', () => {
     screen.open({ toId: '7', type: 'SINGLE' })
     await screen.firstPull()
     screen.leave()
-    expect(kit.store.chatListData['7']!.num).toBe(0)
+    expect(kit.conversations.chatListData['7']!.num).toBe(0)
   })
 })

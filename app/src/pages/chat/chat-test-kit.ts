@@ -6,6 +6,7 @@ import type { HttpRequest, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { resetConfig } from '@/config'
 import { useStore } from '@/store'
+import { useConversations, type Conversations } from '@/conversations'
 import { useMemoryApp } from '@/testing/memory-app'
 
 export const ME = '42'
@@ -28,6 +29,7 @@ export const singleDetail = (messages: ChatMessage[] = []): ChatDetail => ({ fro
 export interface Kit {
   p: MemoryPlatform
   store: ReturnType<typeof useStore>
+  conversations: Conversations
   requests(path: string): Record<string, string>[]
 }
 
@@ -57,11 +59,13 @@ export function setUpChat(routes: Record<string, Handler>, conversations: { rows
     }
   }
   const store = useStore()
-  store.getChatListData()
-  store.getChatMessageData()
+  const held = useConversations()
+  held.getChatListData()
+  held.getChatMessageData()
   return {
     p,
     store,
+    conversations: held,
     requests: (path) =>
       p.http.requests.filter((r) => new URL(r.url).pathname.replace(/^\/api/, '') === path).map((r) => Object.fromEntries(new URL(r.url).searchParams)),
   }

@@ -51,7 +51,7 @@ describe('drafts', () => {
     const first = await openChat('7')
     await typed(first.composer, '明天见 ')
     expect(kit.p.storage.get(KEY)).toEqual({ '7': { text: '明天见 ', time: '2026-12-01 12:00:00' } })
-    expect(orderRows(kit.store.chatListData, kit.store.chatDrafts).map((r) => r.userId)).toEqual(['7', '8'])
+    expect(orderRows(kit.conversations.chatListData, kit.conversations.chatDrafts).map((r) => r.userId)).toEqual(['7', '8'])
     first.screen.leave()
     unmountAll()
 
@@ -62,7 +62,7 @@ describe('drafts', () => {
     const again = await openChat('7')
     await vi.waitFor(() => expect(again.composer.msgContent.value).toBe('明天见 '))
     // shown again, not made newer
-    expect(kit.store.chatDrafts['7']?.time).toBe('2026-12-01 12:00:00')
+    expect(kit.conversations.chatDrafts['7']?.time).toBe('2026-12-01 12:00:00')
     const other = await openChat('8')
     expect(other.composer.msgContent.value).toBe('')
   })
@@ -77,7 +77,7 @@ describe('drafts', () => {
     await typed(composer, '草稿内容')
     await typed((await openChat('8')).composer, '另一个')
     end(composer)
-    await vi.waitFor(() => expect(kit.store.chatDrafts['7']).toBeUndefined())
+    await vi.waitFor(() => expect(kit.conversations.chatDrafts['7']).toBeUndefined())
     expect(kit.p.storage.get(KEY)).toEqual({ '8': expect.objectContaining({ text: '另一个' }) })
   })
 
@@ -88,7 +88,7 @@ describe('drafts', () => {
     await typed(composer, '不该留下')
     await kit.store.logout()
     expect(kit.p.storage.get(KEY)).toBeUndefined()
-    expect(kit.store.chatDrafts).toEqual({})
+    expect(kit.conversations.chatDrafts).toEqual({})
     expect(kit.p.storage.get('77_chatDrafts')).toEqual({ '7': { text: '别人的', time: '2026-12-01 09:00:00' } })
   })
 })

@@ -2,11 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import { hasAuthority, sourceName, type FriendInfo, type GroupInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
 import { getFriendInfo, getGroupInfo, getGroupUserInfo, reportFriend, setBlackList } from '@/api/friend'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
-import { refreshPersonInConversations } from './person-refresh'
+import { useConversations } from '@/conversations'
 import { FRIENDS_APPLY_PAGE } from '@/config/pages'
 import { noteAccount } from '@/utils/closed-accounts'
 
@@ -32,7 +31,6 @@ export function friendSourceText(d: FriendInfo, pageSource: string): string {
 
 /** A person's page: their profile as the user sees them, and what the user can do about them. */
 export function usePersonDetail(calling: Calling) {
-  const store = useStore()
   const userId = ref('')
   const source = ref('')
   /** The ticket of a scanned QR code, which the friend request carries. */
@@ -85,7 +83,7 @@ export function usePersonDetail(calling: Calling) {
     detail.value = person
     if (person.sourceLabel && !source.value) source.value = String(person.source ?? '')
     friendSource.value = friendSourceText(person, source.value)
-    if (person.userType !== 'self') await refreshPersonInConversations(store, person)
+    if (person.userType !== 'self') useConversations().refreshPerson(person)
   }
 
   async function more(): Promise<void> {

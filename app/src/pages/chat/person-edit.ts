@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { FriendInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { deleteFriend } from '@/api/friend'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import type { RemarkChange } from '@/config/routes'
@@ -23,7 +23,6 @@ export function personFromQuery(text: string | undefined): FriendInfo | undefine
 
 /** The friend's settings: the remark, and deleting the friend. */
 export function usePersonEdit() {
-  const store = useStore()
   const userInfo = shallowRef<FriendInfo>()
   const deleting = ref(false)
 
@@ -54,10 +53,8 @@ export function usePersonEdit() {
     } finally {
       deleting.value = false
     }
-    if (store.chatListData[p.userId]) {
-      store.updateChatListById({ userId: p.userId, data: null })
-      store.updateChatDetailDataById({ userId: p.userId, data: null })
-    }
+    const conversations = useConversations()
+    if (conversations.chatListData[p.userId]) conversations.remove(p.userId)
     await platform.pages.navigateBack(3)
     setTimeout(() => platform.feedback.showToast({ title: '删除成功', icon: 'none' }), DELETED_TOAST_DELAY_MS)
   }

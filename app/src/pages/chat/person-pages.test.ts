@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatDetail, FriendInfo } from '@tovira/protocol'
-import { listRow, msg, ok, onPage, setUpPeople, singleDetail, usePeopleTests } from '@/pages/contacts/people-test-kit'
+import { ME, listRow, msg, ok, onPage, setUpPeople, singleDetail, usePeopleTests } from '@/pages/contacts/people-test-kit'
 import { REPORT_SHEET_DELAY_MS, moreItems, usePersonDetail } from './person-detail'
-import { refreshedGroupPortraits } from './person-refresh'
 import { DELETED_TOAST_DELAY_MS, usePersonEdit } from './person-edit'
 import { usePersonRemark } from './person-remark'
 
@@ -26,39 +25,34 @@ describe('person page', () => {
         details: { '7': { ...singleDetail(), fromInfo: { userId: '7', nickName: '波波', portrait: 'old.png', userType: 'normal' } }, '8': { ...other, fromInfo: { userId: '8', nickName: 'Cy', portrait: 'c.png', userType: 'normal' } }, '900': groupDetail([mine, theirs]) },
       },
     )
-    const before8 = kit.store.chatMessageData['8']
+    const before8 = kit.conversations.chatMessageData['8']
+    const before900 = kit.conversations.chatMessageData['900']
     const page = onPage(() => usePersonDetail(noCalling), { userId: '7' })
     await vi.waitFor(() => expect(page.detail.value?.userId).toBe('7'))
 
-    expect(kit.store.chatListData['7']).toMatchObject({ nickName: '阿波', portrait: 'new.png' })
-    expect(kit.store.chatListData['900']).toMatchObject({ nickName: '徒步群', portrait: 'g.png' })
-    expect(kit.store.chatMessageData['7']?.fromInfo).toMatchObject({ nickName: '阿波', portrait: 'new.png' })
-    const group = kit.store.chatMessageData['900']!.messages
-    expect(group.map((m) => [m.nickName, m.portrait])).toEqual([['我', 'me.png'], ['波哥', 'new.png']])
-    expect(group[0]).toBe(kit.store.chatMessageData['900']!.messages[0])
-    // an unrelated conversation is not rewritten
-    expect(kit.store.chatMessageData['8']).toBe(before8)
+    expect(kit.conversations.chatListData['7']).toMatchObject({ nickName: '阿波', portrait: 'new.png' })
+    expect(kit.conversations.chatListData['900']).toMatchObject({ nickName: '徒步群', portrait: 'g.png' })
+    expect(kit.conversations.chatMessageData['7']?.fromInfo).toMatchObject({ nickName: '阿波', portrait: 'new.png' })
+    // their group messages show the new picture from the profile cache: no conversation is rewritten for it
+    const group = kit.conversations.chatMessageData['900']!.messages
+    expect(group.map((m) => [m.nickName, kit.conversations.portraitOf(m)])).toEqual([['我', 'me.png'], ['波哥', 'new.png']])
+    expect(kit.conversations.chatMessageData['900']).toBe(before900)
+    expect(kit.conversations.chatMessageData['8']).toBe(before8)
+    expect(kit.p.storage.get(`${ME}_profiles`)).toEqual({ '7': { nickName: '阿波', portrait: 'new.png' } })
     expect(page.friendSource.value).toBe('Tovi号')
   })
 
-  it('should refresh the picture in a group conversation storage had not read yet', async () => {
+  it('should show the new picture on the person\'s messages in a group conversation storage had not read yet', async () => {
     const theirs = msg({ personId: '7', nickName: '波哥', portrait: 'old.png', userId: '900', windowType: 'GROUP' })
-    const kit = setUpPeople(
-      { '/friend/friendInfo/7': () => ok(person()) },
-      { rows: [listRow({ userId: '900', windowType: 'GROUP', nickName: '徒步群' })], details: { '900': groupDetail([]) } },
-    )
-    // as the web storage leaves a long history: a placeholder until read
-    kit.p.storage.loadEntry = async (key, id) => {
-      const map = kit.p.storage.get<Record<string, ChatDetail>>(key)!
-      if (id === '900' && map['900']!.messages.length === 0) kit.p.storage.set(key, { ...map, 900: groupDetail([theirs]) })
-    }
+    const kit = setUpPeople({ '/friend/friendInfo/7': () => ok(person()) }, { rows: [listRow({ userId: '900', windowType: 'GROUP', nickName: '徒步群' })], details: {} })
     onPage(() => usePersonDetail(noCalling), { userId: '7' })
-    await vi.waitFor(() => expect(kit.store.chatMessageData['900']?.messages.map((m) => m.portrait)).toEqual(['new.png']))
+    await vi.waitFor(() => expect(kit.conversations.portraitOf(theirs)).toBe('new.png'))
   })
 
-  it('should leave a group detail alone when the person\'s picture is already current', () => {
-    const d = groupDetail([msg({ personId: '7', portrait: 'new.png' })])
-    expect(refreshedGroupPortraits(d, person())).toBeUndefined()
+  it('should show a sender without a cached profile with the picture their message was stored with', () => {
+    const kit = setUpPeople({}, {})
+    expect(kit.conversations.portraitOf(msg({ personId: '9', portrait: 'kept.png' }))).toBe('kept.png')
+    expect(kit.conversations.portraitOf(msg({ personId: '9', portrait: '' }))).toBe('')
   })
 
   it.each([
@@ -131,8 +125,8 @@ describe('remark and deletion', () => {
     page.remark.value = '   '
     await Promise.all([page.save(), page.save()])
     expect(kit.sent('/friend/saveRemark').map((s) => s.body)).toEqual([{ userId: '7', remark: '', realNickName: '波波' }])
-    expect(kit.store.chatListData['7']?.nickName).toBe('波波')
-    expect(kit.store.chatMessageData['7']?.fromInfo).toMatchObject({ nickName: '波波', portrait: 'p.png' })
+    expect(kit.conversations.chatListData['7']?.nickName).toBe('波波')
+    expect(kit.conversations.chatMessageData['7']?.fromInfo).toMatchObject({ nickName: '波波', portrait: 'p.png' })
     expect(changed).toHaveBeenCalledWith({ remark: '', nickName: '波波' })
     expect(kit.p.pages.getCurrentPages().at(-1)?.route).toBe('pages/chat/person-edit')
     expect(kit.p.feedback.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
@@ -143,7 +137,7 @@ describe('remark and deletion', () => {
     const page = onPage(usePersonRemark, { userId: '7', remark: '阿波', realNickName: '波波' })
     page.remark.value = '新名'
     await page.save()
-    expect(kit.store.chatListData['7']?.nickName).toBe('阿波')
+    expect(kit.conversations.chatListData['7']?.nickName).toBe('阿波')
     expect(kit.p.feedback.toasts.at(-1)?.title).toBe('只能设置好友的备注')
   })
 
@@ -156,8 +150,8 @@ describe('remark and deletion', () => {
     await page.remove()
     expect(kit.p.feedback.modals.at(-1)?.content).toBe('是否确认删除好友')
     expect(kit.sent('/friend/deleteFriend').map((s) => s.body)).toEqual([{ userId: '7' }])
-    expect(kit.store.chatListData['7']).toBeUndefined()
-    expect(kit.store.chatMessageData['7']).toBeUndefined()
+    expect(kit.conversations.chatListData['7']).toBeUndefined()
+    expect(kit.conversations.chatMessageData['7']).toBeUndefined()
     expect(kit.p.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
     await vi.advanceTimersByTimeAsync(DELETED_TOAST_DELAY_MS)
     expect(kit.p.feedback.toasts.at(-1)?.title).toBe('删除成功')

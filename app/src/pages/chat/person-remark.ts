@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { MAX_REMARK, type ChatPeer } from '@tovira/protocol'
+import { MAX_REMARK } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, useOpenerEventChannel } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { setFriendRemark } from '@/api/friend'
 import { saveOnce } from '@/utils/save-once'
 import type { RemarkChange } from './person-edit'
@@ -14,7 +14,7 @@ export const REMARK_MAX = MAX_REMARK
  * server; the friend is then shown by their own nickname.
  */
 export function usePersonRemark() {
-  const store = useStore()
+  const conversations = useConversations()
   const channel = useOpenerEventChannel<'/pages/chat/person-remark'>()
   const userId = ref('')
   const remark = ref('')
@@ -38,14 +38,7 @@ export function usePersonRemark() {
       return false
     }
     const shown = text || realNickName.value
-    const detail = store.chatMessageData[userId.value]
-    const from = detail?.fromInfo as Partial<ChatPeer> | undefined
-    if (detail && from?.userId === userId.value) {
-      const peer: ChatPeer = { userType: 'normal', portrait: '', ...from, userId: userId.value, nickName: shown }
-      store.updateChatDetailDataById({ userId: userId.value, data: { ...detail, fromInfo: peer } })
-    }
-    const row = store.chatListData[userId.value]
-    if (row) store.updateChatListById({ userId: userId.value, data: { ...row, nickName: shown } })
+    conversations.rename(userId.value, shown)
     const change: RemarkChange = { remark: text, nickName: shown }
     channel.emit('changeRemark', change)
     await platform.pages.navigateBack()

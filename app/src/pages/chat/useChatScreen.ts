@@ -3,6 +3,7 @@ import type { ChatDetail, ChatListItem, ChatMessage, HistoryMessage, WindowType 
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { onLoad, onReady, onUnload } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getHistoreMessageList } from '@/api/chat'
 import { getFriendInfo } from '@/api/friend'
 import { markedName, noteAccount } from '@/utils/closed-accounts'
@@ -33,6 +34,7 @@ function rowsOf(answer: unknown): (HistoryMessage | ChatMessage)[] {
  */
 export function useChatScreen() {
   const store = useStore()
+  const conversations = useConversations()
   const toId = ref('')
   const windowType = ref<WindowType>('SINGLE')
   const allMessageLoaded = ref(false)
@@ -44,8 +46,8 @@ export function useChatScreen() {
   let target = ''
 
   const isGroup = computed(() => windowType.value === 'GROUP')
-  const detail = computed<ChatDetail>(() => store.chatMessageData[toId.value] ?? EMPTY_DETAIL)
-  const row = computed<Partial<ChatListItem>>(() => store.chatListData[toId.value] ?? {})
+  const detail = computed<ChatDetail>(() => conversations.chatMessageData[toId.value] ?? EMPTY_DETAIL)
+  const row = computed<Partial<ChatListItem>>(() => conversations.chatListData[toId.value] ?? {})
   const title = computed(() => {
     const d = detail.value
     if (isGroup.value) return (d.groupInfo as { nickName?: string }).nickName || '聊天'
@@ -54,7 +56,7 @@ export function useChatScreen() {
   })
   const messages = computed(() => withShowTime(detail.value.messages ?? []))
   const userInfo = computed(() => store.userInfo)
-  const aitMessage = computed(() => store.aitMessages[toId.value] ?? undefined)
+  const aitMessage = computed(() => conversations.aitMessages[toId.value] ?? undefined)
 
   const autoScroll = createAutoScroll(() => {
     scrollTop.value += 1
@@ -64,14 +66,11 @@ export function useChatScreen() {
   const history: HistoryDeps = {
     fetchPage: async (t) =>
       rowsOf(await getHistoreMessageList({ type: windowType.value, toId: toId.value, ...(t ? { t } : {}) })),
-    messages: () => store.chatMessageData[toId.value]?.messages ?? [],
-    row: () => store.chatListData[toId.value],
-    storeMessages: (list) => store.updataChatMessagesListById({ userId: toId.value, data: list }),
-    markPulled: () => {
-      const d = store.chatMessageData[toId.value]
-      if (d && d.historyPulled !== 'Y') store.updateChatDetailDataById({ userId: toId.value, data: { ...d, historyPulled: 'Y' } })
-    },
-    storeRow: (r) => store.updateChatListById({ userId: toId.value, data: r }),
+    messages: () => conversations.chatMessageData[toId.value]?.messages ?? [],
+    row: () => conversations.chatListData[toId.value],
+    storeMessages: (list) => conversations.storeHistory(toId.value, list),
+    markPulled: () => conversations.markHistoryPulled(toId.value),
+    storeRow: (r) => conversations.restoreRow(toId.value, r),
     pushEmptyTip: () => chatEngine.pushMessageToChat(emptyTip()),
     setAllLoaded: (v) => void (allMessageLoaded.value = v),
     afterMerge: () => {
@@ -126,7 +125,7 @@ export function useChatScreen() {
     const frame = aitMessage.value
     if (!frame) return
     await jump.jumpMessage({ msgId: frame.msgId })
-    store.updateAitMessageById({ userId: toId.value, data: null })
+    conversations.clearMention(toId.value)
   }
 
   function open(query: Record<string, string>): void {
@@ -137,7 +136,7 @@ export function useChatScreen() {
     windowType.value = query.type === 'GROUP' ? 'GROUP' : 'SINGLE'
     scrollTop.value = INITIAL_SCROLL_TOP
     if (isGroup.value) group.subscribe()
-    created = store.createChat({ userId: toId.value, windowType: windowType.value }).catch(() => undefined)
+    created = conversations.createChat({ userId: toId.value, windowType: windowType.value }).catch(() => undefined)
     void created.then(() => (isGroup.value ? group.load() : notePeer()))
   }
 
@@ -166,9 +165,7 @@ export function useChatScreen() {
 
   function leave(): void {
     stop()
-    store.getChatListData()
-    const current = store.chatListData[toId.value]
-    if (current && current.num !== 0) store.updateChatListById({ userId: toId.value, data: { ...current, num: 0 } })
+    conversations.markRead(toId.value)
   }
 
   onLoad(open)

@@ -3,6 +3,7 @@ import type { CardContent, ChatMessage, FriendListItem } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getFriendList } from '@/api/contacts'
 import { chatEngine } from '@/engine/Chat'
 import { getMessageContent } from '@/engine/content'
@@ -22,6 +23,7 @@ export interface ComposerOptions {
 /** The input bar: text, modes, mentions, quotes and the tools panel. */
 export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
   const store = useStore()
+  const conversations = useConversations()
   const msgContent = ref('')
   const oldMsgContent = ref('')
   const diffIndex = ref(-1)
@@ -41,15 +43,15 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   // The conversation's draft: shown again when its chat opens, kept as the text changes, gone once sent or cleared.
   watch(screen.toId, (id) => {
-    if (!store.chatDrafts[id]) store.getChatListData()
-    const draft = store.chatDrafts[id]
+    if (!conversations.chatDrafts[id]) conversations.getChatListData()
+    const draft = conversations.chatDrafts[id]
     if (!draft || msgContent.value) return
     msgContent.value = draft.text
     oldMsgContent.value = draft.text
     userIds.value = [...(draft.userIds ?? [])]
   })
   watch([msgContent, userIds], ([text, ids]) => {
-    if (screen.toId.value) store.setDraft({ userId: screen.toId.value, text, userIds: ids })
+    if (screen.toId.value) conversations.setDraft({ userId: screen.toId.value, text, userIds: ids })
   })
 
   const toolActions = computed<Partial<Record<ToolId, () => void>>>(() => ({ ...options.tools, 5: () => void sendCard() }))

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { GroupInfo, GroupMember, TopMessage } from '@tovira/protocol'
 import { config } from '@/config'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getAitUserList, getAllGroupUsers, getGroupApplyCount, getGroupInfo, getTopMessages as fetchTopMessages } from '@/api/chat'
 import { appEvents, type AppEvents, type GroupEventName, type GroupEventPayload } from '@/utils/events'
 import { canViewMembers, isAllMuteFor, isMutedMyself, withAuthority, withGroupId, type GroupState } from '@/utils/group'
@@ -165,7 +166,7 @@ export function useGroupState(toId: Readonly<Ref<string>>, isGroup: Readonly<Ref
     void getTopMessages()
     void loadAllGroupUsers()
     void loadApplyCount()
-    store.getAitMessage()
+    useConversations().getAitMessage()
   }
 
   function subscribe(): void {

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import type { AddressBookFriend, AddressBookGroup } from '@tovira/protocol'
 import { onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getContacts } from '@/api/contacts'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import { loadPinyin, sortList } from '@/utils/sort-list'
@@ -60,6 +61,7 @@ export function cellBadge(count: unknown): string {
 /** The contacts tab: friends by letter, groups, the friend-request cell; keeps both tab badges current. */
 export function useContacts() {
   const store = useStore()
+  const conversations = useConversations()
   const friendList = shallowRef<FriendRow[][]>([])
   const indexList = ref<string[]>([])
   const groupList = shallowRef<AddressBookGroup[]>([])
@@ -82,14 +84,14 @@ export function useContacts() {
     }
   }
 
-  const setTabbarbadge = (): void => showTabBadges(store.chatUnReadCount, store.userApplyInfo.count)
+  const setTabbarbadge = (): void => showTabBadges(conversations.chatUnReadCount, store.userApplyInfo.count)
 
   onShow(() => {
     void load()
     setTabbarbadge()
-    store.messageTip()
+    conversations.messageTip()
   })
-  watch(() => [store.chatUnReadCount, store.userApplyInfo], setTabbarbadge)
+  watch(() => [conversations.chatUnReadCount, store.userApplyInfo], setTabbarbadge)
 
   const go = (target: PageTarget) => void navigateTo(target)
 

@@ -59,7 +59,7 @@ describe('request list', () => {
       '/contacts/request/agree': () => ok(),
     })
     kit.store.FRIEND_APPLY({ count: 4 })
-    kit.store.messageTip()
+    kit.conversations.messageTip()
     expect(kit.p.app.badge).toBe(4)
     const list = onPage(useFriendRequests)
     await vi.waitFor(() => expect(list.list.value).toHaveLength(1))

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { FriendRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { agreeApply, getFriendsRequests } from '@/api/contacts'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import type { PageTarget } from '@/config/routes'
@@ -46,7 +47,7 @@ export function useFriendRequests() {
         const answer = await getFriendsRequests({ page: p.currentPage.value, limit: p.pageSize.value })
         store.FRIEND_APPLY({})
         // the app icon counts requests too
-        store.messageTip()
+        useConversations().messageTip()
         p.responentSuccess(answer)
       } catch (e) {
         p.respontError(e)

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { GroupCodeRequest } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { deleteGroup, transferGroupToUser } from '@/api/group'
 import { getPhoneCodeByLogin } from '@/api/login'
 import { useCountdown } from '@/utils/countdown'
@@ -65,7 +65,6 @@ export function useTransfer() {
 
 export function useDissolve() {
   const form = useOwnCode('6')
-  const store = useStore()
   const groupId = ref('')
   onLoad((q) => (groupId.value = String(q.groupId ?? '')))
 
@@ -78,8 +77,7 @@ export function useDissolve() {
       return false
     }
     platform.feedback.showToast({ title: '成功解散', icon: 'success' })
-    store.updateChatListById({ userId: groupId.value, data: null })
-    store.updateChatDetailDataById({ userId: groupId.value, data: null })
+    useConversations().remove(groupId.value)
     // the group's chat is gone with it: back to the conversation list, not to that chat
     setTimeout(() => void toConversationList(), LEAVE_DELAY_MS)
     return true

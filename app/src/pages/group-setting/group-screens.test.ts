@@ -72,11 +72,11 @@ describe('text editors', () => {
     await flushPromises()
     name.value.value = '  爬山  '
     await name.save()
-    expect(kit.store.chatListData[GROUP]?.nickName).toBe('爬山')
-    expect(kit.store.chatMessageData[GROUP]?.groupInfo.nickName).toBe('爬山')
+    expect(kit.conversations.chatListData[GROUP]?.nickName).toBe('爬山')
+    expect(kit.conversations.chatMessageData[GROUP]?.groupInfo.nickName).toBe('爬山')
     nick.value.value = ''
     await nick.save()
-    const names = kit.store.chatMessageData[GROUP]?.messages.map((m) => m.nickName)
+    const names = kit.conversations.chatMessageData[GROUP]?.messages.map((m) => m.nickName)
     expect(names).toEqual(['我', 'Bo'])
   })
 

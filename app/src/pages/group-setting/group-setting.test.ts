@@ -45,18 +45,18 @@ describe('the three switches', () => {
     expect(s.switches.value.top).toBe('Y')
     await s.changeSwitch('disturb', 'Y')
     expect(s.switches.value.disturb).toBe('N')
-    expect(kit.store.chatListData[GROUP]?.top).toBe('Y')
+    expect(kit.conversations.chatListData[GROUP]?.top).toBe('Y')
   })
 
   it('should write pin and do-not-disturb into the conversation row, and leave the list alone for save-to-contacts', async () => {
     const { kit, s } = openSettings({ '/group/top': () => null, '/group/keepGroup': () => null })
     await flushPromises()
-    const before = kit.store.chatListData
+    const before = kit.conversations.chatListData
     await s.changeSwitch('keepGroup', 'Y')
-    expect(kit.store.chatListData).toBe(before)
+    expect(kit.conversations.chatListData).toBe(before)
     expect(kit.p.feedback.toasts.at(-1)).toMatchObject({ title: '操作成功' })
     await s.changeSwitch('top', 'N')
-    expect(kit.store.chatListData[GROUP]?.top).toBe('N')
+    expect(kit.conversations.chatListData[GROUP]?.top).toBe('N')
     const sent = kit.p.http.requests.filter((r) => r.url.endsWith('/group/top')).map((r) => JSON.parse(String('body' in r ? r.body : '{}')))
     expect(sent).toEqual([{ groupId: GROUP, top: 'N' }])
   })

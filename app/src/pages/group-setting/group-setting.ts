@@ -1,9 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Flag, GroupCandidate, GroupDisturbRequest, GroupKeepRequest, GroupMember, GroupTopRequest, GroupUserSettings } from '@tovira/protocol'
-import type { ChatGroup } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onShow, onUnload } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getGroupInfo } from '@/api/chat'
 import { getGroupInviteLinkByUser, getInvitationGroupList, getKickedGroupList, invitationGroupUser, kickedGroupUser, outGroupHandler, setChangeHandler, setGroupAvatar } from '@/api/group'
 import { chatEngine } from '@/engine/Chat'
@@ -111,17 +111,13 @@ export function useGroupSetting() {
       return
     }
     if (key !== 'keepGroup') {
-      store.getChatListData()
-      const row = store.chatListData[groupId.value]
-      if (row) store.updateChatListById({ userId: groupId.value, data: { ...row, [key]: value } })
+      useConversations().setFlag(groupId.value, key, value)
     }
     platform.feedback.showToast({ title: '操作成功', icon: 'none' })
   }
 
   async function avatarUploaded(url: string | undefined): Promise<void> {
     if (!url) return
-    store.getChatListData()
-    store.getChatMessageData()
     try {
       await setGroupAvatar({ groupId: groupId.value, portrait: url })
     } catch {
@@ -129,10 +125,7 @@ export function useGroupSetting() {
     }
     const portrait = JSON.stringify([url])
     info.value = { ...info.value, group: info.value.group ? { ...info.value.group, portrait } : info.value.group }
-    const row = store.chatListData[groupId.value]
-    if (row) store.updateChatListById({ userId: groupId.value, data: { ...row, portrait: url } })
-    const detail = store.chatMessageData[groupId.value]
-    if (detail && 'userId' in detail.groupInfo) store.updateChatDetailDataById({ userId: groupId.value, data: { ...detail, groupInfo: { ...(detail.groupInfo as ChatGroup), portrait: url } } })
+    useConversations().setAvatar(groupId.value, url)
     platform.feedback.showToast({ title: '修改成功', icon: 'none' })
   }
 
@@ -163,8 +156,7 @@ export function useGroupSetting() {
   }
 
   function forget(): void {
-    store.updateChatListById({ userId: groupId.value, data: null })
-    store.updateChatDetailDataById({ userId: groupId.value, data: null })
+    useConversations().remove(groupId.value)
   }
 
   async function leave(): Promise<void> {

@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import type { GroupInfo } from '@tovira/protocol'
-import type { ChatGroup } from '@tovira/protocol'
 import { MAX_GROUP_NAME, MAX_GROUP_NICKNAME, MAX_GROUP_NOTICE } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { getGroupInfo } from '@/api/chat'
 import { changeMyNickname, changeNickname, changeNotice } from '@/api/group'
 
@@ -58,20 +58,9 @@ export function useGroupTextEditor(kind: EditorKind) {
   }
 
   function writeLocally(text: string): void {
-    const id = groupId.value
-    if (kind === 'name') {
-      const row = store.chatListData[id]
-      if (row) store.updateChatListById({ userId: id, data: { ...row, nickName: text } })
-      const detail = store.chatMessageData[id]
-      if (detail && 'userId' in detail.groupInfo) store.updateChatDetailDataById({ userId: id, data: { ...detail, groupInfo: { ...(detail.groupInfo as ChatGroup), nickName: text } } })
-    } else if (kind === 'nickName') {
-      const me = String(store.userInfo.userId ?? '')
-      const shown = text || String(store.userInfo.nickName ?? '')
-      const detail = store.chatMessageData[id]
-      if (detail && detail.messages.length > 0) {
-        store.updataChatMessagesListById({ userId: id, data: detail.messages.map((m) => (String(m.personId) === me ? { ...m, nickName: shown } : m)) })
-      }
-    }
+    const conversations = useConversations()
+    if (kind === 'name') conversations.rename(groupId.value, text)
+    else if (kind === 'nickName') conversations.setMyGroupNickname(groupId.value, text || String(store.userInfo.nickName ?? ''))
   }
 
   async function save(): Promise<void> {
@@ -94,8 +83,6 @@ export function useGroupTextEditor(kind: EditorKind) {
       return
     }
     platform.feedback.showToast({ title: '修改成功', icon: 'success' })
-    store.getChatListData()
-    store.getChatMessageData()
     writeLocally(text)
     setTimeout(() => void platform.pages.navigateBack(), LEAVE_DELAY_MS)
   }

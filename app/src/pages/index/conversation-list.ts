@@ -1,6 +1,6 @@
 import type { ChatListItem, ChatListMap, Flag, GroupTopRequest, SetToppingRequest } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
-import type { Draft, DraftMap } from '@/store'
+import type { Draft, DraftMap } from '@/conversations'
 
 export { tabBadges } from '@/utils/tab-badges'
 

@@ -37,7 +37,7 @@ describe('conversation list screen', () => {
     const sent = kit.p.http.requests.at(-1)!
     expect([new URL(sent.url).pathname, JSON.parse(sent.body!)]).toEqual(['/group/top', { top: 'Y', groupId: '500' }])
     expect(kit.p.feedback.toasts.at(-1)?.title).toBe('当前网络环境不佳，请稍后重试!')
-    expect(kit.store.chatListData['500']!.top).toBe('Y')
+    expect(kit.conversations.chatListData['500']!.top).toBe('Y')
   })
 
   it('should switch do-not-disturb locally and delete a conversation with its messages without asking', async () => {
@@ -45,12 +45,12 @@ describe('conversation list screen', () => {
     const list = withSetup(useConversationList)
     await menuFor(list, '7')
     await list.act('disturb')
-    expect(kit.store.chatListData['7']!.disturb).toBe('Y')
+    expect(kit.conversations.chatListData['7']!.disturb).toBe('Y')
     await menuFor(list, '7')
     expect(list.rowMenu.value?.buttons[1]!.text).toBe('取消免打扰')
     await list.act('delete')
-    expect(kit.store.chatListData['7']).toBeUndefined()
-    expect(kit.store.chatMessageData['7']).toBeUndefined()
+    expect(kit.conversations.chatListData['7']).toBeUndefined()
+    expect(kit.conversations.chatMessageData['7']).toBeUndefined()
     expect(kit.p.http.requests).toEqual([])
     expect(kit.p.feedback.toasts).toEqual([])
   })
@@ -62,7 +62,7 @@ describe('conversation list screen', () => {
     expect(kit.p.pages.badges.get(0)).toBe('2')
     expect(kit.p.pages.badges.has(1)).toBe(false)
     kit.store.FRIEND_APPLY({ count: 3 })
-    kit.store.updateChatListById({ userId: '7', data: { ...kit.store.chatListData['7']!, num: 0 } })
+    kit.conversations.markRead('7')
     return vi.waitFor(() => {
       expect(kit.p.pages.badges.get(1)).toBe('3')
       expect(kit.p.pages.badges.has(0)).toBe(false)

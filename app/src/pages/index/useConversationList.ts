@@ -3,6 +3,7 @@ import type { ChatListItem } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/page-stack/page-hooks'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { setTop } from '@/api/friend'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import { showTabBadges } from '@/utils/tab-badges'
@@ -19,24 +20,25 @@ export interface RowMenu {
 /** State and verbs of the conversation list screen. */
 export function useConversationList() {
   const store = useStore()
-  const rows = computed(() => orderRows(store.chatListData, store.chatDrafts))
-  const draftOf = (row: ChatListItem) => store.chatDrafts[row.userId]
+  const conversations = useConversations()
+  const rows = computed(() => orderRows(conversations.chatListData, conversations.chatDrafts))
+  const draftOf = (row: ChatListItem) => conversations.chatDrafts[row.userId]
   const showAddMenu = ref(false)
   const rowMenu = ref<RowMenu>()
   let currentItem: ChatListItem | undefined
   let statusBarHeight: number | undefined
 
-  const setTabBadges = (): void => showTabBadges(store.chatUnReadCount, store.userApplyInfo.count)
+  const setTabBadges = (): void => showTabBadges(conversations.chatUnReadCount, store.userApplyInfo.count)
 
   onLoad(() => {
-    store.getChatListData()
-    store.getChatMessageData()
+    conversations.getChatListData()
+    conversations.getChatMessageData()
   })
   onShow(() => {
     setTabBadges()
-    store.messageTip()
+    conversations.messageTip()
   })
-  watch(() => [store.chatUnReadCount, store.userApplyInfo], setTabBadges)
+  watch(() => [conversations.chatUnReadCount, store.userApplyInfo], setTabBadges)
 
   function open(row: ChatListItem): void {
     void navigateTo(pageUrl(CHAT_PAGE, { toId: row.userId, type: row.windowType }))
@@ -61,23 +63,22 @@ export function useConversationList() {
     if (!row) return
     if (action === 'top') {
       const next = withTop(row)
-      store.updateChatListById({ userId: row.userId, data: next })
+      conversations.updateRow(next)
       try {
         await setTop(pinRequest(row, next.top))
       } catch {
         // the HTTP client has shown why; the local pin stays until a message brings the server's flag
       }
     } else if (action === 'disturb') {
-      store.updateChatListById({ userId: row.userId, data: withDisturb(row) })
+      conversations.updateRow(withDisturb(row))
     } else {
-      store.updateChatListById({ userId: row.userId, data: null })
-      store.updateChatDetailDataById({ userId: row.userId, data: null })
+      conversations.remove(row.userId)
     }
     currentItem = undefined
   }
 
   /** Reads the kept messages of every conversation, top row first, one at a time: for after the rows are painted. */
-  const readKeptMessages = () => store.loadMessagesInTurn(rows.value.map((r) => r.userId))
+  const readKeptMessages = () => conversations.loadMessagesInTurn(rows.value.map((r) => r.userId))
 
   const openSearch = () => void navigateTo(SEARCH_PAGE)
 

@@ -1,6 +1,7 @@
 import type { LoginAnswer } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { sessionServices } from '@/session/session-services'
 import { keepAccount } from '@/api/mine'
 import { clearAllStorage, storageKeys } from '@/utils/storage'
@@ -11,8 +12,9 @@ import { reLaunch } from '@/utils/navigation'
 export async function loadSignedInUser(): Promise<void> {
   const store = useStore()
   const profile = await store.getUserInfo()
-  store.getChatListData()
-  store.getChatMessageData()
+  const conversations = useConversations()
+  conversations.getChatListData()
+  conversations.getChatMessageData()
   if (profile.nickName) void (await sessionServices()).TrtcCalling.callLogin(profile.nickName, profile.portrait)
 }
 

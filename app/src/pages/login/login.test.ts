@@ -6,6 +6,7 @@ import type { GControyCodeExpose } from '@/components/global/GControyCode'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { pushSocket } from '@/socket/Websocket'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { loginFormProblem, useLoginScreen, type LoginForm, type LoginMethod } from './login'
 import { normalisePhone } from './form-rules'
 import { setUp, type Fixture, type Routes } from './test-kit'
@@ -155,7 +156,7 @@ describe('sign-in screen', () => {
     expect(fx.p.storage.get('token')).toBe('tok-1')
     expect(fx.p.socket.last?.url).toContain('Authorization=tok-1')
     expect(store.userInfo).toEqual(PROFILE)
-    expect(Object.keys(store.chatListData)).toEqual(['a'])
+    expect(Object.keys(useConversations().chatListData)).toEqual(['a'])
     expect(fx.p.callKit.calls[0]).toEqual(['login', { SDKAppID: 1400000000, userID: '7', userSig: 'sig' }])
     expect(fx.p.callKit.calls.find(([m]) => m === 'setSelfInfo')).toEqual(['setSelfInfo', { nickName: '小明', avatar: '' }])
     expect(fx.p.pages.calls.filter(([m]) => m === 'reLaunch')).toEqual([['reLaunch', '/pages/index/index']])

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { cancelAccount } from '@/api/mine'
 import { checkUpgrade, offerUpgrade } from '@/session/app-launch'
 
@@ -16,7 +17,7 @@ const confirmed = (content: string): Promise<boolean> => platform.feedback.showM
 /** Clears the signed-in user's chats on this device; the user stays signed in. */
 export async function clearChats(): Promise<void> {
   if (!(await confirmed(CLEAR_QUESTION))) return
-  await useStore().clearChatHistory()
+  await useConversations().clearChatHistory()
   platform.feedback.showToast({ title: '清除成功', icon: 'none' })
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { ChatDetail, ChatDetailMap, ChatMessage } from '@tovira/protocol'
+import type { UploadAnswer } from '@tovira/protocol'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { useStore } from '@/store'
 import { host, setUp, type Fixture, type Routes } from '@/pages/login/test-kit'
@@ -8,7 +8,8 @@ import { genderIcon, useChatNoEditor, useGenderEditor, useNicknameEditor } from 
 import { useSwitchList } from './switch-list'
 import { imagesText, useFeedbackForm } from './feedback'
 import { forgotQuestion, useChangePassword, useChangePhone, useForgotPasswordCode, useResetPassword } from './account-security'
-import { withOwnGroupPortrait } from './setting'
+import { changeAvatarTo } from './setting'
+import { useConversations } from '@/conversations'
 import { clearChats, requestCancellation } from './general-setting'
 import { getSetting } from '@/api/mine'
 import { useMyCode } from './my-code'
@@ -275,16 +276,14 @@ describe('one request per save', () => {
 })
 
 describe('avatar change', () => {
-  const message = (personId: string, portrait = 'old.png'): ChatMessage => ({ msgId: personId, personId, portrait, type: 1 }) as ChatMessage
-  const detail = (groupUserId: string | undefined, messages: ChatMessage[]): ChatDetail =>
-    ({ groupInfo: groupUserId ? { userId: groupUserId } : {}, messages }) as unknown as ChatDetail
-
-  it('should give the own group messages the new avatar and leave one-to-one chats alone', () => {
-    const map: ChatDetailMap = { g: detail('g', [message('7'), message('8')]), s: detail(undefined, [message('7')]), h: detail('h', [message('8')]) }
-    const next = withOwnGroupPortrait(map, '7', 'new.png')
-    expect(next.g?.messages.map((m) => m.portrait)).toEqual(['new.png', 'old.png'])
-    expect(next.s).toBe(map.s)
-    expect(next.h).toBe(map.h)
+  it('should take the new avatar into the profile and rewrite no kept message', async () => {
+    const kept = { g: { groupInfo: { userId: 'g' }, messages: [{ msgId: '1', personId: '7', portrait: 'old.png', type: 2 }] } }
+    signedIn({ '/mine/avatar': { data: null }, '/mine': { data: { ...ME, portrait: 'new.png' } } }, ME, { '7_chatMessageData': kept })
+    const before = fx.p.storage.get('7_chatMessageData')
+    await changeAvatarTo([{ fullPath: 'new.png' } as UploadAnswer])
+    expect(titles()).toEqual(['修改成功'])
+    expect(useStore().userInfo.portrait).toBe('new.png')
+    expect(fx.p.storage.get('7_chatMessageData')).toBe(before)
   })
 })
 
@@ -293,9 +292,9 @@ describe('general settings', () => {
     const rows = { a: { userId: 'a' } }
     const kept = { a: { messages: [{ msgId: '1000000000000000099' }, { msgId: '999' }, { msgId: 'local' }] } }
     signedIn({}, ME, { '7_chatListData': rows, '7_chatMessageData': kept, '7_aitMessage': {}, '8_chatListData': rows })
-    const store = useStore()
-    store.getChatListData()
-    expect(Object.keys(store.chatListData)).toEqual(['a'])
+    const conversations = useConversations()
+    conversations.getChatListData()
+    expect(Object.keys(conversations.chatListData)).toEqual(['a'])
 
     fx.p.feedback.modalAnswers.push(false)
     await clearChats()
@@ -307,10 +306,10 @@ describe('general settings', () => {
     expect(['7_chatListData', '7_chatMessageData', '7_aitMessage'].map((k) => fx.p.storage.get(k))).toEqual([undefined, undefined, undefined])
     expect(fx.p.storage.get('8_chatListData')).toEqual(rows)
     expect(fx.p.storage.get('token')).toBe('tok')
-    store.getChatListData()
-    expect(store.chatListData).toEqual({})
+    conversations.getChatListData()
+    expect(conversations.chatListData).toEqual({})
     // What the server replays to the next socket stays cleared; newer messages do not.
-    expect(['999', '1000000000000000099', '1000000000000000100', 'local'].map((id) => store.isCleared(id))).toEqual([true, true, false, false])
+    expect(['999', '1000000000000000099', '1000000000000000100', 'local'].map((id) => conversations.isCleared(id))).toEqual([true, true, false, false])
   })
 
   it('should stay signed in once the cancellation is under review, and send nothing when not confirmed', async () => {

@@ -1,15 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ChatMessage, WindowType } from '@tovira/protocol'
 import { onLoad } from '@/page-stack/page-hooks'
-import { useStore } from '@/store'
-import { searchKeptMessages } from '@/store/message-search'
-import { matchSegments, type ConversationMatches } from '@/store/message-matches'
+import { useConversations } from '@/conversations'
+import { searchKeptMessages } from '@/conversations/message-search'
+import { matchSegments, type ConversationMatches } from '@/conversations/message-matches'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE } from '@/config/pages'
 
 /** One conversation's kept messages that contain the text; a tap opens the chat at the message. */
 export function useMessageMatches() {
-  const store = useStore()
+  const conversations = useConversations()
   const keyword = ref('')
   const toId = ref('')
   const windowType = ref<WindowType>('SINGLE')
@@ -17,7 +17,7 @@ export function useMessageMatches() {
   const messages = computed(() => found.value?.messages ?? [])
 
   async function load(): Promise<void> {
-    found.value = (await searchKeptMessages(store, keyword.value, toId.value))[0]
+    found.value = (await searchKeptMessages(conversations, keyword.value, toId.value))[0]
   }
 
   onLoad((q) => {

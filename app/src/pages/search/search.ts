@@ -2,10 +2,10 @@ import { ref, shallowRef } from 'vue'
 import type { AddressBook, AddressBookFriend, AddressBookGroup } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { getContacts } from '@/api/contacts'
-import { useStore } from '@/store'
-import { readKeptMessages, searchKeptMessages } from '@/store/message-search'
+import { useConversations } from '@/conversations'
+import { readKeptMessages, searchKeptMessages } from '@/conversations/message-search'
 import { onLoad } from '@/page-stack/page-hooks'
-import type { ConversationMatches } from '@/store/message-matches'
+import type { ConversationMatches } from '@/conversations/message-matches'
 import { navigateTo, pageUrl } from '@/utils/navigation'
 import { CHAT_PAGE, SEARCH_MESSAGES_PAGE } from '@/config/pages'
 
@@ -51,7 +51,7 @@ export function searchHits(book: AddressBook | null | undefined, keyword: string
 
 /** The search screen: friends and groups by a text on the server, the kept messages on the device; each opens its chat. */
 export function useSearch() {
-  const store = useStore()
+  const conversations = useConversations()
   const keyword = ref('')
   const friendList = shallowRef<FriendHit[]>([])
   const groupList = shallowRef<GroupHit[]>([])
@@ -59,7 +59,7 @@ export function useSearch() {
   /** The text the shown message results were found with. */
   let searched = ''
   // long histories are read while the user types, so the search itself only looks
-  onLoad(() => void readKeptMessages(store))
+  onLoad(() => void readKeptMessages(conversations))
 
   async function search(): Promise<void> {
     const text = keyword.value
@@ -68,7 +68,7 @@ export function useSearch() {
       return
     }
     // the messages are searched where they are kept, so they are found without the network too
-    const [book, kept] = await Promise.all([getContacts({ param: text }).catch(() => undefined), searchKeptMessages(store, text)])
+    const [book, kept] = await Promise.all([getContacts({ param: text }).catch(() => undefined), searchKeptMessages(conversations, text)])
     searched = text
     messageList.value = kept
     // a failed address-book search leaves its previous results (the HTTP client has said why)

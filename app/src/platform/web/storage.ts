@@ -23,7 +23,7 @@ import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type
 // is never written back; a writer that changed one before it was read gets its
 // change laid over the stored entry.
 
-const MAP_SUFFIXES = ['_chatListData', '_chatMessageData', '_aitMessage']
+const MAP_SUFFIXES = ['_chatListData', '_chatMessageData', '_aitMessage', '_profiles']
 const LAZY_SUFFIXES = ['_chatMessageData']
 const STORE = 'kv'
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import type { ChatDetail, ChatListItem } from '@tovira/protocol'
-import { useStore } from '@/store'
+import { useConversations } from '@/conversations'
 import { useMemoryApp } from '@/testing/memory-app'
 import { createWebStorage } from './storage'
 
@@ -25,7 +25,7 @@ it('should see, and keep, the stored conversations when used before storage has 
   await first.flush()
   first.close()
   const p = useMemoryApp({ storage: { token: 'tok', userInfo: { userId: '42', nickName: '我' }, '42_chatListData': { 7: row('7'), 8: row('8'), 9: row('9') } } })
-  const store = useStore()
+  const store = useConversations()
   const web = await createWebStorage({ indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false, entriesWhen: 'asked' })
   for (const key of p.storage.keys()) web.set(key, p.storage.get(key))
   // the store over the real storage, as in the browser
@@ -33,7 +33,7 @@ it('should see, and keep, the stored conversations when used before storage has 
   store.getChatMessageData()
   expect(store.chatMessageData).toEqual({})
   // a conversation deleted from the list before they are read, then one opened
-  store.updateChatDetailDataById({ userId: '9', data: null })
+  store.remove('9')
   const opened = await store.createChat({ userId: '7', windowType: 'SINGLE' })
   expect(opened).toEqual({ msg: '已存在', data: stored[7] })
   await web.flush()

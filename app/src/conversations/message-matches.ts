@@ -1,7 +1,7 @@
 import type { ChatDetailMap, ChatListMap, ChatMessage, WindowType } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
 import { parseLocalTime } from '@/utils/date'
-import { compareIds } from '@/store/state'
+import { compareIds } from './message-ids'
 
 /** One conversation whose kept messages contain the text, its matches newest first. */
 export interface ConversationMatches {
