@@ -81,6 +81,6 @@ describe('leaving the settings', () => {
     expect(kit.p.feedback.toasts.at(-1)).toEqual({ title, icon: 'none', mask: true })
     vi.advanceTimersByTime(1500)
     expect(kit.p.pages.calls.at(-1)).toEqual(['navigateBack', 2])
-    expect(kit.store.chatListData[GROUP]).toBeUndefined()
+    expect(kit.conversations.chatListData[GROUP]).toBeUndefined()
   })
 })
