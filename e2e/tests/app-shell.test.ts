@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { registerAccount } from '../harness/api.ts'
 import { INDEX, LOGIN, onScreen, openApp, screen, topRoute } from './steps/app.ts'
 import { signInByPassword } from './steps/sign-in.ts'
 
 const NETWORK_ERROR = 'pages/network-error/network-error'
+const CONTACTS = 'pages/contacts/contacts'
+const REQUESTS = 'pages/contacts/friends-request'
+const MINE = 'pages/mine/mine'
+
+const inApp = (page: Page) => page.url().startsWith('http')
+const backArrow = (page: Page) => page.locator('.page').last().locator('.van-nav-bar__left').tap()
 
 describe('app shell', () => {
   const e2e = useE2E()
@@ -56,10 +63,13 @@ describe('app shell', () => {
     expect(await screen(page, INDEX).count()).toBe(1)
     await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(false)
 
+    // a reloaded sub-page goes back to the tab it is reached from
     await page.goBack()
-    await onScreen(page, INDEX)
-    expect(topRoute(page)).toBe(INDEX)
+    await onScreen(page, MINE)
+    expect(topRoute(page)).toBe(MINE)
     expect(await screen(page, 'pages/mine/setting').count()).toBe(0)
+    await page.locator('.tabbar__item', { hasText: 'Tovi' }).tap()
+    await onScreen(page, INDEX)
 
     // an address typed into the open app opens its page over the tabs
     await page.evaluate(() => (location.hash = '#/pages/mine/setting'))
@@ -97,5 +107,43 @@ describe('app shell', () => {
     expect(user.cspViolations[0]).toMatch(/inline script/i)
     // the one refusal this test caused on purpose
     user.cspViolations.length = 0
+  })
+  it('keeps the browser\'s back and the in-app back in step, and a reloaded sub-page goes back to its parent', async () => {
+    const account = await registerAccount(e2e.server)
+    const { page } = await e2e.user('back')
+    await openApp(page)
+    await signInByPassword(page, account.phone, account.password)
+    await onScreen(page, INDEX)
+
+    // the browser's back pops a sub-page; one closed in the app leaves no step behind, so the next back leaves the app
+    await page.locator('.tabbar__item', { hasText: '通讯录' }).tap()
+    const contacts = await onScreen(page, CONTACTS)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    await onScreen(page, REQUESTS)
+    await page.goBack()
+    await onScreen(page, CONTACTS)
+    await expect.poll(() => page.locator('.page[data-page="pages/contacts/friends-request"]').count()).toBe(0)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    await onScreen(page, REQUESTS)
+    await backArrow(page)
+    await onScreen(page, CONTACTS)
+    await page.goBack()
+    await expect.poll(() => inApp(page)).toBe(false)
+
+    // a reload on a page of the 我的 tab: its back arrow leads to 我的, a deeper one to the page it is opened from
+    await page.goto('/')
+    await onScreen(page, INDEX)
+    await page.evaluate(() => (location.hash = '#/pages/mine/my-code'))
+    await page.reload()
+    await onScreen(page, 'pages/mine/my-code')
+    await backArrow(page)
+    await onScreen(page, MINE)
+    await page.evaluate(() => (location.hash = '#/pages/mine/change-password'))
+    await page.reload()
+    await onScreen(page, 'pages/mine/change-password')
+    await backArrow(page)
+    await onScreen(page, 'pages/mine/account-security')
+    await page.goBack()
+    await onScreen(page, MINE)
   })
 })

@@ -183,4 +183,129 @@ describe('contacts and people', () => {
     await expect.poll(() => new URL(a.url()).hash).toContain(`toId=${bob.userId}`)
     expect(groupChat).toBeDefined()
   })
+  it('offers a friend who deleted the user the stranger\'s actions, and lets the user ask again', async () => {
+    const [ann, cat] = [await person(e2e.server, '安娜'), await person(e2e.server, '凯特')]
+    await befriend(e2e.server, ann, cat)
+    const annChatNo = (await api<{ chatNo: string }>(e2e.server, 'GET', '/mine', undefined, ann.token)).data!.chatNo
+    expect((await api(e2e.server, 'POST', '/friend/deleteFriend', { userId: cat.userId }, ann.token)).code).toBe(200)
+    const catUser = await e2e.user('cat')
+    await signedIn(catUser, cat)
+    const c = catUser.page
+
+    // the look-up by her Tovi号
+    const contacts = await openContacts(c)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(c, REQUESTS)
+    await requests.getByPlaceholder('请填写Tovi号').fill(annChatNo)
+    await requests.getByText('添加', { exact: true }).tap()
+    const found = await onScreen(c, LOOK_UP)
+    await found.getByRole('button', { name: '添加到通讯录' }).waitFor()
+    expect(await found.getByText('发消息', { exact: true }).count()).toBe(0)
+    await back(c)
+    await onScreen(c, REQUESTS)
+    await back(c)
+
+    // her page, from the chat Cat still keeps
+    await onScreen(c, CONTACTS)
+    await contacts.locator('.contacts__friend').filter({ hasText: '安娜' }).tap()
+    const chat = await onScreen(c, CHAT)
+    await chat.getByAltText('对方资料').tap()
+    const page = await onScreen(c, PERSON)
+    await page.getByRole('button', { name: '添加到通讯录' }).tap()
+    expect(await page.getByText('音视频通话', { exact: true }).count()).toBe(0)
+    const form = await onScreen(c, APPLY)
+    await form.getByPlaceholder('请输入打招呼信息...').fill('我是凯特')
+    await form.getByText('发送', { exact: true }).tap()
+    await seeToast(c, '发送成功')
+    const asked = (await api<never>(e2e.server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, ann.token)) as unknown as { rows: { userId: string; reason: string }[] }
+    expect(asked.rows.map((r) => [r.userId, r.reason])).toEqual([[cat.userId, '我是凯特']])
+  })
+  it('answers a failed look-up with one toast at a time, and a late answer for a look-up already left does nothing', async () => {
+    const dan = await person(e2e.server, '丹尼')
+    const danUser = await e2e.user('dan')
+    await signedIn(danUser, dan)
+    const d = danUser.page
+    // the most toasts of different texts drawn at once, sampled each frame
+    await d.evaluate(() => {
+      const w = window as unknown as { mostToasts: number; toastTexts: string[] }
+      w.mostToasts = 0
+      w.toastTexts = []
+      const sample = () => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none')
+        w.mostToasts = Math.max(w.mostToasts, new Set(shown.map((t) => t.textContent?.trim())).size)
+        for (const t of shown) if (!w.toastTexts.includes(t.textContent?.trim() ?? '')) w.toastTexts.push(t.textContent?.trim() ?? '')
+        requestAnimationFrame(sample)
+      }
+      sample()
+    })
+    const contacts = await openContacts(d)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(d, REQUESTS)
+    const box = requests.getByPlaceholder('请填写Tovi号')
+
+    // a slow network: back during the look-up leaves the list open, and its answer changes nothing
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await d.route('**/api/friend/searchList', async (route) => {
+      await held
+      await route.continue()
+    })
+    await box.fill('nobody_here')
+    const asked = d.waitForRequest('**/api/friend/searchList')
+    await requests.getByText('添加', { exact: true }).tap()
+    await onScreen(d, LOOK_UP)
+    await asked
+    // the loading indicator holds taps; the browser's back still goes
+    await d.goBack()
+    await onScreen(d, REQUESTS)
+    const answered = d.waitForResponse('**/api/friend/searchList')
+    release()
+    await answered
+    await d.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
+    expect(await d.evaluate(() => (window as unknown as { toastTexts: string[] }).toastTexts.filter((t) => t !== '加载中'))).toEqual([])
+    expect(await screen(d, REQUESTS).isVisible()).toBe(true)
+    await d.unroute('**/api/friend/searchList')
+
+    // a failed look-up: back to the list and one toast
+    await requests.getByText('添加', { exact: true }).tap()
+    await seeToast(d, '暂无结果')
+    await onScreen(d, REQUESTS)
+    const seen = await d.evaluate(() => {
+      const w = window as unknown as { mostToasts: number; toastTexts: string[] }
+      return { mostToasts: w.mostToasts, toastTexts: w.toastTexts }
+    })
+    expect(seen.toastTexts.filter((t) => t !== '加载中')).toEqual(['暂无结果'])
+    expect(seen.mostToasts).toBe(1)
+  })
+  it('refreshes a short list of requests when the pull starts below its rows', async () => {
+    const [eve, fay] = [await person(e2e.server, '伊芙'), await person(e2e.server, '菲菲')]
+    expect((await api(e2e.server, 'POST', '/contacts/request/friend', { userId: eve.userId, source: '3', reason: '' }, fay.token)).code).toBe(200)
+    const eveUser = await e2e.user('eve')
+    await signedIn(eveUser, eve)
+    const page = eveUser.page
+    const contacts = await openContacts(page)
+    await contacts.getByText('好友请求', { exact: true }).tap()
+    const requests = await onScreen(page, REQUESTS)
+    const row = requests.locator('.request').filter({ hasText: '菲菲' })
+    await row.waitFor()
+    const loads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/contacts/request/friend/list')) loads.push(r.url())
+    })
+
+    // a finger put down in the empty part of the list, well under its one row, and drawn down
+    const list = (await requests.locator('.g-list').boundingBox())!
+    const under = (await row.boundingBox())!
+    const x = list.x + list.width / 2
+    const y = under.y + under.height + (list.y + list.height - under.y - under.height) / 2
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } finally {
+      await cdp.detach()
+    }
+    await expect.poll(() => loads.length).toBeGreaterThan(0)
+  })
 })

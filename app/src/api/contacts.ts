@@ -17,7 +17,8 @@ import { path } from './path'
 
 export const getFriendList = () => post<FriendListItem[]>('/friend/getList')
 export const getContacts = (data: AddressBookRequest = {}) => post<AddressBook>('/friend/getAddressBookList', data)
-export const searchFriends = (data: FriendSearchRequest) => post<FriendSearchResult>('/friend/searchList', data)
+/** Says nothing on failure: the look-up closes its screen first and then tells why, in one toast. */
+export const searchFriends = (data: FriendSearchRequest) => post<FriendSearchResult>('/friend/searchList', data, { errorToast: false })
 export const getBlackList = () => post<BlackListItem[]>('/friend/black/list')
 export const getFriendsRequests = (query: PageQuery) => get<PagedList<FriendRequest>>('/contacts/request/friend/list', query)
 export const getFriendsRequestDetail = (applyId: string) => get<FriendRequestDetail>(path`/contacts/request/${applyId}`)

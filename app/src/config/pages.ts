@@ -10,6 +10,11 @@ export interface PageDef {
   resize?: boolean
   /** The page the app starts on. */
   entry?: boolean
+  /**
+   * The page this one is opened from, when that page needs no query: a reload
+   * on this page reopens it below, so the back arrow leads there.
+   */
+  parent?: string
 }
 
 const table = [
@@ -18,25 +23,25 @@ const table = [
   { path: 'pages/contacts/contacts', title: '通讯录', tab: 1 },
   { path: 'pages/mine/mine', title: '我的', tab: 2 },
   { path: 'pages/mine/my-info', title: '我的信息' },
-  { path: 'pages/contacts/friends-request', title: '好友请求' },
-  { path: 'pages/contacts/friends-request-detail', title: '好友请求详情' },
-  { path: 'pages/contacts/friends-search-detail', title: '搜索好友详情' },
+  { path: 'pages/contacts/friends-request', title: '好友请求', parent: 'pages/contacts/contacts' },
+  { path: 'pages/contacts/friends-request-detail', title: '好友请求详情', parent: 'pages/contacts/friends-request' },
+  { path: 'pages/contacts/friends-search-detail', title: '搜索好友详情', parent: 'pages/contacts/friends-request' },
   { path: 'pages/contacts/friends-apply', title: '好友申请' },
-  { path: 'pages/mine/setting', title: '设置' },
-  { path: 'pages/mine/general-setting', title: '通用设置' },
+  { path: 'pages/mine/setting', title: '设置', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/general-setting', title: '通用设置', parent: 'pages/mine/mine' },
   { path: 'pages/mine/agreement', title: '隐私及服务协议' },
-  { path: 'pages/mine/feedback', title: '建议反馈' },
-  { path: 'pages/mine/friend-auth', title: '朋友权限' },
-  { path: 'pages/mine/add-way', title: '添加我的方式' },
-  { path: 'pages/mine/change-nickname', title: '修改昵称' },
-  { path: 'pages/mine/change-lumo', title: '修改Tovi号' },
-  { path: 'pages/mine/change-gender', title: '修改性别' },
-  { path: 'pages/mine/my-code', title: '我的二维码' },
-  { path: 'pages/mine/account-security', title: '账号与安全' },
-  { path: 'pages/mine/change-phone', title: '更换手机号' },
-  { path: 'pages/mine/change-password', title: '修改密码' },
-  { path: 'pages/mine/forgot-password', title: '忘记密码' },
-  { path: 'pages/mine/forgot-password2', title: '修改密码' },
+  { path: 'pages/mine/feedback', title: '建议反馈', parent: 'pages/mine/general-setting' },
+  { path: 'pages/mine/friend-auth', title: '朋友权限', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/add-way', title: '添加我的方式', parent: 'pages/mine/friend-auth' },
+  { path: 'pages/mine/change-nickname', title: '修改昵称', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/change-lumo', title: '修改Tovi号', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/change-gender', title: '修改性别', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/my-code', title: '我的二维码', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/account-security', title: '账号与安全', parent: 'pages/mine/mine' },
+  { path: 'pages/mine/change-phone', title: '更换手机号', parent: 'pages/mine/account-security' },
+  { path: 'pages/mine/change-password', title: '修改密码', parent: 'pages/mine/account-security' },
+  { path: 'pages/mine/forgot-password', title: '忘记密码', parent: 'pages/mine/account-security' },
+  { path: 'pages/mine/forgot-password2', title: '修改密码', parent: 'pages/mine/account-security' },
   { path: 'pages/login/login', title: '登录', resize: true },
   { path: 'pages/login/user-nickname', title: '账号设置', resize: true },
   { path: 'pages/login/change-password', title: '忘记密码', resize: true },
@@ -68,7 +73,7 @@ const table = [
   { path: 'pages/group-setting/group-transfer', title: '群转让确认' },
   { path: 'pages/group-setting/delete-group', title: '解散群聊' },
   { path: 'pages/group-setting/group-admintor', title: '群管理员' },
-  { path: 'pages/mine/black-list', title: '黑名单' },
+  { path: 'pages/mine/black-list', title: '黑名单', parent: 'pages/mine/friend-auth' },
   { path: 'pages/network-error/network-error', title: '' },
 ] as const satisfies readonly PageDef[]
 

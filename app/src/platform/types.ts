@@ -81,6 +81,8 @@ export interface ToastOptions {
   duration?: number
   /** Where on the screen (default: the middle). */
   position?: 'top' | 'middle' | 'bottom'
+  /** Holds every touch while it shows (a loading toast always does). */
+  mask?: boolean
 }
 
 export interface ModalOptions {

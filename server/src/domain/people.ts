@@ -19,7 +19,7 @@ export type Person = Required<Omit<FriendInfo, 'source'>> & { source: string; re
 /** Another user (or oneself) as the viewer sees them: the viewer's remark, friendship and black list. */
 export async function personSeenBy(db: Db, viewerId: string, user: User): Promise<Person> {
   const self = user.id === viewerId
-  const friendship = self ? undefined : await friendshipOf(db, viewerId, user.id)
+  const [friendship, theirs] = self ? [] : await Promise.all([friendshipOf(db, viewerId, user.id), friendshipOf(db, user.id, viewerId)])
   const black = self ? false : await hasBlocked(db, viewerId, user.id)
   const remark = friendship?.remark ?? ''
   const source = friendship?.source ?? ''
@@ -34,7 +34,8 @@ export async function personSeenBy(db: Db, viewerId: string, user: User): Promis
     provinces: user.provinces,
     city: user.city,
     // One's own page offers no "add"; it shows as a friend whose actions are hidden by userType.
-    isFriend: self || friendship ? 'Y' : 'N',
+    // Someone who deleted the viewer takes no messages from them: a stranger to ask again.
+    isFriend: self || (friendship && theirs) ? 'Y' : 'N',
     userType: self ? 'self' : isClosed(user) ? 'cancelled' : 'normal',
     black: black ? 'Y' : 'N',
     source,

@@ -42,6 +42,13 @@ describe('person page', () => {
     expect(page.friendSource.value).toBe('Tovi号')
   })
 
+  it('should show the new picture on the person\'s messages in a group conversation storage had not read yet', async () => {
+    const theirs = msg({ personId: '7', nickName: '波哥', portrait: 'old.png', userId: '900', windowType: 'GROUP' })
+    const kit = setUpPeople({ '/friend/friendInfo/7': () => ok(person()) }, { rows: [listRow({ userId: '900', windowType: 'GROUP', nickName: '徒步群' })], details: {} })
+    onPage(() => usePersonDetail(noCalling), { userId: '7' })
+    await vi.waitFor(() => expect(kit.conversations.portraitOf(theirs)).toBe('new.png'))
+  })
+
   it('should show a sender without a cached profile with the picture their message was stored with', () => {
     const kit = setUpPeople({}, {})
     expect(kit.conversations.portraitOf(msg({ personId: '9', portrait: 'kept.png' }))).toBe('kept.png')
@@ -116,7 +123,7 @@ describe('remark and deletion', () => {
     await kit.p.pages.navigateTo({ url: '/pages/chat/person-remark?userId=7', events: { changeRemark: changed } })
     const page = onPage(usePersonRemark, { userId: '7', remark: '阿波', realNickName: '波波' }, kit.p.pages.channelOf())
     page.remark.value = '   '
-    await page.save()
+    await Promise.all([page.save(), page.save()])
     expect(kit.sent('/friend/saveRemark').map((s) => s.body)).toEqual([{ userId: '7', remark: '', realNickName: '波波' }])
     expect(kit.conversations.chatListData['7']?.nickName).toBe('波波')
     expect(kit.conversations.chatMessageData['7']?.fromInfo).toMatchObject({ nickName: '波波', portrait: 'p.png' })

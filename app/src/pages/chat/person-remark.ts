@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { onLoad, useOpenerEventChannel } from '@/page-stack/page-hooks'
 import { useConversations } from '@/conversations'
 import { setFriendRemark } from '@/api/friend'
+import { saveOnce } from '@/utils/save-once'
 import type { RemarkChange } from './person-edit'
 
 export const REMARK_MAX = MAX_REMARK
@@ -25,16 +26,16 @@ export function usePersonRemark() {
     realNickName.value = query.realNickName ?? ''
   })
 
-  async function save(): Promise<void> {
+  const save = saveOnce(async () => {
     const text = remark.value.trim()
     if (Array.from(text).length > REMARK_MAX) {
       platform.feedback.showToast({ title: `备注最多${REMARK_MAX}个字`, icon: 'none' })
-      return
+      return false
     }
     try {
       await setFriendRemark({ userId: userId.value, remark: text, realNickName: realNickName.value })
     } catch {
-      return
+      return false
     }
     const shown = text || realNickName.value
     conversations.rename(userId.value, shown)
@@ -42,7 +43,8 @@ export function usePersonRemark() {
     channel.emit('changeRemark', change)
     await platform.pages.navigateBack()
     platform.feedback.showToast({ title: '修改成功', icon: 'success' })
-  }
+    return true
+  })
 
   return { userId, remark, realNickName, save }
 }

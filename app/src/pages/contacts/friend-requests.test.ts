@@ -163,15 +163,20 @@ describe('"发消息" and the call sheet', () => {
 })
 
 describe('look-up result and application form', () => {
-  it('should go back and say "暂无结果" after the server\'s own message when nothing is found', async () => {
-    const kit = setUpPeople({ '/friend/searchList': () => ({ code: 404, msg: '没有找到该用户' }) })
+  it.each([
+    [{ code: 404, msg: '没有找到该用户' }, '暂无结果'],
+    [{ code: 429, msg: '查找过于频繁，请稍后再试' }, '查找过于频繁，请稍后再试'],
+    [{ code: 500, msg: '' }, '当前网络环境不佳，请稍后重试!'],
+  ])('should go back on the refusal %j and say %s, once', async (refusal, toast) => {
+    const kit = setUpPeople({ '/friend/searchList': () => refusal })
     await kit.p.pages.navigateTo({ url: '/pages/contacts/friends-request' })
     await kit.p.pages.navigateTo({ url: '/pages/contacts/friends-search-detail?applyId=nobody' })
     const screen = onPage(() => useLookUpResult(noCalling), { applyId: 'nobody' })
     await vi.waitFor(() => expect(kit.p.pages.getCurrentPages().at(-1)?.route).toBe('pages/contacts/friends-request'))
     expect(kit.sent('/friend/searchList').map((s) => s.body)).toEqual([{ param: 'nobody' }])
+    expect(kit.p.feedback.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(NO_RESULT_DELAY_MS)
-    expect(kit.p.feedback.toasts.map((t) => t.title)).toEqual(['没有找到该用户', '暂无结果'])
+    expect(kit.p.feedback.toasts.map((t) => t.title)).toEqual([toast])
     expect(screen.ready.value).toBe(false)
   })
 

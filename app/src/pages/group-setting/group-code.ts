@@ -6,6 +6,7 @@ import { useConversations } from '@/conversations'
 import { deleteGroup, transferGroupToUser } from '@/api/group'
 import { getPhoneCodeByLogin } from '@/api/login'
 import { useCountdown } from '@/utils/countdown'
+import { saveOnce } from '@/utils/save-once'
 import { toConversationList } from './group-pages'
 
 export const LEAVE_DELAY_MS = 1500
@@ -47,17 +48,18 @@ export function useTransfer() {
   const target = ref({ groupId: '', userId: '', nickName: '' })
   onLoad((q) => (target.value = { groupId: String(q.groupId ?? ''), userId: String(q.userId ?? ''), nickName: String(q.nickName ?? '') }))
 
-  async function submit(): Promise<void> {
+  const submit = saveOnce(async () => {
     const code = form.checkedCode()
-    if (!code) return
+    if (!code) return false
     try {
       await transferGroupToUser(target.value.groupId, { code, newMasterUserId: target.value.userId })
     } catch {
-      return
+      return false
     }
     platform.feedback.showToast({ title: '转让成功', icon: 'success' })
     setTimeout(() => void platform.pages.navigateBack(), LEAVE_DELAY_MS)
-  }
+    return true
+  })
   return { ...form, target, submit }
 }
 
@@ -66,18 +68,19 @@ export function useDissolve() {
   const groupId = ref('')
   onLoad((q) => (groupId.value = String(q.groupId ?? '')))
 
-  async function submit(): Promise<void> {
+  const submit = saveOnce(async () => {
     const code = form.checkedCode()
-    if (!code) return
+    if (!code) return false
     try {
       await deleteGroup(groupId.value, { code })
     } catch {
-      return
+      return false
     }
     platform.feedback.showToast({ title: '成功解散', icon: 'success' })
     useConversations().remove(groupId.value)
     // the group's chat is gone with it: back to the conversation list, not to that chat
     setTimeout(() => void toConversationList(), LEAVE_DELAY_MS)
-  }
+    return true
+  })
   return { ...form, groupId, submit }
 }

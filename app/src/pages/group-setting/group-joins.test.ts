@@ -186,6 +186,9 @@ describe('mute lists', () => {
 describe('recalled messages', () => {
   it.each([
     [{ msgType: 'TEXT', content: '说错了' }, '说错了'],
+    // what was typed, even when it reads like an alert's record
+    [{ msgType: 'TEXT', content: '{"msg":"hi"}' }, '{"msg":"hi"}'],
+    [{ msgType: 'ALERT', content: '{"msg":"张三加入了群聊"}' }, '张三加入了群聊'],
     [{ msgType: 'IMAGE', content: '{"url":"a.png"}' }, '[图片]'],
   ])('%j shows %j', (r, want) => {
     expect(recallContent(r)).toBe(want)

@@ -67,3 +67,20 @@ describe('the three switches', () => {
     expect(s.switches.value).toEqual({ top: 'N', disturb: 'N', keepGroup: 'N' })
   })
 })
+
+describe('leaving the settings', () => {
+  it.each([
+    ['clearHistory', '成功清除'],
+    ['leave', '成功退出'],
+  ] as const)('%s: a toast "%s" that holds touches, then back past the chat 1500 ms later', async (action, title) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { kit, s } = openSettings({ '/group/log-out/*': () => null })
+    await flushPromises()
+    kit.p.feedback.modalAnswers.push(true)
+    await s[action]()
+    expect(kit.p.feedback.toasts.at(-1)).toEqual({ title, icon: 'none', mask: true })
+    vi.advanceTimersByTime(1500)
+    expect(kit.p.pages.calls.at(-1)).toEqual(['navigateBack', 2])
+    expect(kit.conversations.chatListData[GROUP]).toBeUndefined()
+  })
+})

@@ -150,7 +150,8 @@ export function useGroupSetting() {
   async function clearHistory(): Promise<void> {
     if (!(await platform.feedback.showModal({ content: '是否清除此群聊信息', confirmText: '确定', cancelText: '取消' }))) return
     forget()
-    platform.feedback.showToast({ title: '成功清除', icon: 'none' })
+    // nothing is tapped on the way out: the screens below are closing
+    platform.feedback.showToast({ title: '成功清除', icon: 'none', mask: true })
     setTimeout(() => void platform.pages.navigateBack(2), LEAVE_DELAY_MS)
   }
 
@@ -165,7 +166,7 @@ export function useGroupSetting() {
     } catch {
       return
     }
-    platform.feedback.showToast({ title: '成功退出', icon: 'none' })
+    platform.feedback.showToast({ title: '成功退出', icon: 'none', mask: true })
     setTimeout(() => {
       forget()
       void platform.pages.navigateBack(2)

@@ -7,8 +7,8 @@ import { useMixinPages } from '@/utils/mixins/MixinPages'
 
 export const RECALL_TABS = ['成员', '管理'] as const
 
-/** The content line: the text of a text or an alert, else the type's name in brackets. */
-export const recallContent = (r: Pick<RecalledMessage, 'msgType' | 'content'>): string => getMessageContent(r.msgType, r.content)
+/** The content line: a text as it was written, an alert's text, else the type's name in brackets. */
+export const recallContent = (r: Pick<RecalledMessage, 'msgType' | 'content'>): string => (r.msgType === 'TEXT' ? r.content : getMessageContent(r.msgType, r.content))
 
 /**
  * The group's recalled messages, page by page, in two tabs. Every answer

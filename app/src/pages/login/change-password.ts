@@ -8,6 +8,7 @@ import { useCodeCountdown } from './useCodeCountdown'
 import { firstProblem, normalisePhone, passwordProblem, required, samePassword, MESSAGES } from './form-rules'
 import { LEAVE_DELAY_MS } from './user-nickname'
 import { storageKeys } from '@/utils/storage'
+import { saveOnce } from '@/utils/save-once'
 
 export interface RecoveryForm {
   phone: string
@@ -37,21 +38,22 @@ export function usePasswordRecovery(picker: Ref<GControyCodeExpose | undefined>)
     return getCode(countryCode.value, phone.value)
   }
 
-  async function confirm(): Promise<void> {
-    if (!canLogin.value) return
+  const confirm = saveOnce(async () => {
+    if (!canLogin.value) return false
     const problem = recoveryProblem(form)
     if (problem) {
       platform.feedback.showToast({ title: problem, icon: 'none' })
-      return
+      return false
     }
     try {
       await changePasswordHandler({ phone: encrypt(countryCode.value + phone.value), code: form.code, password: MD5Encrypt(form.password) })
     } catch {
-      return
+      return false
     }
     platform.feedback.showToast({ title: '密码修改成功', icon: 'none' })
     setTimeout(() => void platform.pages.navigateBack(), LEAVE_DELAY_MS)
-  }
+    return true
+  })
 
   return { form, countryCode, codeLoading, seconds, canLogin, chooseCountry, requestCode, confirm }
 }

@@ -41,10 +41,12 @@ describe('account set-up', () => {
   it('sends the nickname and the password digest, loads the profile, and 1500 ms after the toast opens the list', async () => {
     const screen = host(useAccountSetUp)
     Object.assign(screen.form, { nickName: '新人', password: 'abcdefgh', repassword: 'abcdefgh' })
+    await Promise.all([screen.submit(), screen.submit()])
+    // a tap while the screen waits to close sends nothing either
     await screen.submit()
     expect(fx.sent('/mine/init')).toEqual([{ path: '/mine/init', body: { password: MD5Encrypt('abcdefgh'), nickName: '新人' } }])
     expect(useStore().userInfo.nickName).toBe('新人')
-    expect(fx.p.feedback.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
+    expect(fx.p.feedback.toasts).toContainEqual({ title: '修改成功', icon: 'success' })
     vi.advanceTimersByTime(1499)
     expect(fx.p.pages.calls).toEqual([])
     vi.advanceTimersByTime(1)
@@ -97,7 +99,9 @@ describe('password recovery', () => {
     await screen.requestCode()
     expect(fx.sent('/sms/send')[0]!.body).toEqual({ phone: encrypt('113700000000'), type: '3' })
     Object.assign(screen.form, { code: '246810', password: 'newpass99', repassword: 'newpass99' })
+    await Promise.all([screen.confirm(), screen.confirm()])
     await screen.confirm()
+    expect(fx.sent('/auth/forgot-password')).toHaveLength(1)
     expect(fx.sent('/auth/forgot-password')[0]!.body).toEqual({ phone: encrypt('113700000000'), code: '246810', password: MD5Encrypt('newpass99') })
     expect(fx.p.feedback.toasts.at(-1)?.title).toBe('密码修改成功')
     vi.advanceTimersByTime(1500)

@@ -7,6 +7,7 @@ import { INDEX_PAGE } from '@/config/pages'
 import { loadSignedInUser } from './enter-app'
 import { firstProblem, passwordProblem, required, samePassword, MESSAGES } from './form-rules'
 import { reLaunch } from '@/utils/navigation'
+import { saveOnce } from '@/utils/save-once'
 
 export const LEAVE_DELAY_MS = 1500
 
@@ -25,22 +26,23 @@ export function useAccountSetUp() {
   const form = reactive<SetUpForm>({ nickName: '', password: '', repassword: '' })
   const canLogin = computed(() => !!form.nickName && !!form.password && !!form.repassword)
 
-  async function submit(): Promise<void> {
-    if (!canLogin.value) return
+  const submit = saveOnce(async () => {
+    if (!canLogin.value) return false
     const problem = setUpProblem(form)
     if (problem) {
       platform.feedback.showToast({ title: problem, icon: 'none' })
-      return
+      return false
     }
     try {
       await setPasswordAndNickName({ password: MD5Encrypt(form.password), nickName: form.nickName })
       await loadSignedInUser()
     } catch {
-      return
+      return false
     }
     platform.feedback.showToast({ title: '修改成功', icon: 'success' })
     setTimeout(() => void reLaunch(INDEX_PAGE), LEAVE_DELAY_MS)
-  }
+    return true
+  })
 
   function backToLogin(): Promise<void> {
     return store.logout()

@@ -9,9 +9,15 @@ import { changeMobile, checkByLogin, resetPassword, sendCodeByLogin } from '@/ap
 import type { GControyCodeExpose } from '@/components/global/GControyCode'
 import { useCountryCode } from '@/pages/login/country-code'
 import { useCodeCountdown } from '@/pages/login/useCodeCountdown'
+import { saveOnce } from '@/utils/save-once'
 import { filled, firstProblem, isMobileNumber, LEAVE_DELAY_MS, newPasswordProblem, RULE_MESSAGES } from './rules'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
+/** A form's refusal: the reason as a toast, and the save may be tried again. */
+function refused(title: string): false {
+  toast(title)
+  return false
+}
 const leaveAfter = (delta: number) => setTimeout(() => void platform.pages.navigateBack(delta), LEAVE_DELAY_MS)
 
 /** "忘记密码" on the security screen: asks before a code is sent to the account's phone. */
@@ -34,22 +40,23 @@ export function useChangePhone(picker: Ref<GControyCodeExpose | undefined>) {
 
   const requestCode = (): Promise<void> => getCode(countryCode.value, form.phone)
 
-  async function save(): Promise<void> {
+  const save = saveOnce(async () => {
     const problem = firstProblem(filled(form.phone, RULE_MESSAGES.phone), filled(form.code, RULE_MESSAGES.code), () =>
       phoneFormat(countryCode.value, form.phone),
     )
-    if (problem) return void toast(problem)
+    if (problem) return refused(problem)
     try {
       await changeMobile({ phonePrefix: countryCode.value, phone: encrypt(countryCode.value + form.phone), code: form.code })
     } catch {
-      return
+      return false
     }
     toast('更新手机号码成功')
     await useStore()
       .getUserInfo()
       .catch(() => undefined)
     leaveAfter(1)
-  }
+    return true
+  })
 
   return { form, countryCode, codeLoading, seconds, chooseCountry, requestCode, save }
 }
@@ -57,22 +64,23 @@ export function useChangePhone(picker: Ref<GControyCodeExpose | undefined>) {
 export function useChangePassword() {
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' })
 
-  async function save(): Promise<void> {
+  const save = saveOnce(async () => {
     const problem = firstProblem(
       filled(form.oldPassword, RULE_MESSAGES.oldPassword),
       filled(form.newPassword, RULE_MESSAGES.newPassword),
       filled(form.confirmPassword, RULE_MESSAGES.confirmPassword),
       () => newPasswordProblem(form.newPassword, form.confirmPassword),
     )
-    if (problem) return void toast(problem)
+    if (problem) return refused(problem)
     try {
       await changePassword({ password: MD5Encrypt(form.oldPassword), pwd: MD5Encrypt(form.newPassword) })
     } catch {
-      return
+      return false
     }
     toast('密码修改成功')
     leaveAfter(1)
-  }
+    return true
+  })
 
   return { form, save }
 }
@@ -113,21 +121,22 @@ export function useForgotPasswordCode() {
 export function useResetPassword(code: Ref<string>) {
   const form = reactive({ password: '', confirmPassword: '' })
 
-  async function save(): Promise<void> {
+  const save = saveOnce(async () => {
     const problem = firstProblem(
       filled(form.password, RULE_MESSAGES.resetPassword),
       filled(form.confirmPassword, RULE_MESSAGES.resetConfirm),
       () => newPasswordProblem(form.password, form.confirmPassword),
     )
-    if (problem) return void toast(problem)
+    if (problem) return refused(problem)
     try {
       await resetPassword({ password: MD5Encrypt(form.password), passwordConfirm: MD5Encrypt(form.confirmPassword), code: code.value })
     } catch {
-      return
+      return false
     }
     toast('密码修改成功')
     leaveAfter(2)
-  }
+    return true
+  })
 
   return { form, save }
 }

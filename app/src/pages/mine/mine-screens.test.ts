@@ -12,6 +12,7 @@ import { changeAvatarTo } from './setting'
 import { useConversations } from '@/conversations'
 import { clearChats, requestCancellation } from './general-setting'
 import { getSetting } from '@/api/mine'
+import { useMyCode } from './my-code'
 
 const ME = { userId: '7', nickName: '小明', chatNo: 'tv0000000007', gender: '1', phone: '13800000001' }
 let fx: Fixture
@@ -140,7 +141,9 @@ describe('feedback', () => {
 
 describe('account security', () => {
   it.each([
-    [{ oldPassword: '', newPassword: 'a', confirmPassword: 'a' }, '请填写旧密码'],
+    [{ oldPassword: '', newPassword: 'a', confirmPassword: 'a' }, '请输入旧密码'],
+    [{ oldPassword: 'x', newPassword: '', confirmPassword: 'a' }, '请输入新密码'],
+    [{ oldPassword: 'x', newPassword: 'abcdefgh', confirmPassword: '' }, '请再次输入新密码'],
     [{ oldPassword: 'x', newPassword: '1234567', confirmPassword: '1234567' }, '新密码要求8-16位'],
     [{ oldPassword: 'x', newPassword: '1'.repeat(17), confirmPassword: '2' }, '新密码要求8-16位'],
     [{ oldPassword: 'x', newPassword: 'abcde fghi', confirmPassword: 'abcde fghi' }, '新密码不允许包含空格'],
@@ -212,6 +215,63 @@ describe('account security', () => {
     await first.next()
     expect(titles()).toEqual(['验证码错误，请重新输入'])
     expect(fx.p.pages.calls).toEqual([])
+  })
+})
+
+describe('my QR code', () => {
+  it('should title the sheet of the code "更多操作", and do nothing when it is dismissed', async () => {
+    signedIn({})
+    const code = useMyCode()
+    fx.p.feedback.actionSheetAnswers.push(-1)
+    await code.openSheet()
+    expect(fx.p.feedback.actionSheets.at(-1)).toEqual(['重置二维码', '保存二维码'])
+    expect(fx.p.feedback.actionSheetTitles.at(-1)).toBe('更多操作')
+    expect(fx.sent().filter((r) => r.path !== '/mine')).toEqual([])
+  })
+})
+
+describe('one request per save', () => {
+  interface Case {
+    name: string
+    path: string
+    open(): { save(): Promise<void> }
+    fill?(form: { save(): Promise<void> }): void
+  }
+  const cases: Case[] = [
+    { name: 'nickname', path: '/mine/nick-name', open: () => host(useNicknameEditor), fill: (e) => ((e as ReturnType<typeof useNicknameEditor>).value.value = '阿明') },
+    { name: 'Tovi号', path: '/mine/chat-no', open: () => host(useChatNoEditor) },
+    { name: 'gender', path: '/mine/gender', open: () => host(useGenderEditor) },
+    {
+      name: 'password',
+      path: '/mine/password',
+      open: () => useChangePassword(),
+      fill: (e) => Object.assign((e as ReturnType<typeof useChangePassword>).form, { oldPassword: 'old-pass', newPassword: 'abcdefgh', confirmPassword: 'abcdefgh' }),
+    },
+    {
+      name: 'phone',
+      path: '/mine/mobile',
+      open: () => host(() => useChangePhone(ref())),
+      fill: (e) => Object.assign((e as ReturnType<typeof useChangePhone>).form, { phone: '13900000009', code: '123456' }),
+    },
+    {
+      name: 'reset password',
+      path: '/auth/reset-password',
+      open: () => useResetPassword(ref('246810')),
+      fill: (e) => Object.assign((e as ReturnType<typeof useResetPassword>).form, { password: 'abcdefgh', confirmPassword: 'abcdefgh' }),
+    },
+  ]
+
+  it.each(cases)('should send the $name once for taps while saving and while closing, and again after a refusal', async ({ path, open, fill }) => {
+    let refuse = true
+    signedIn({ [path]: () => (refuse ? { code: 400, msg: '请稍后再试' } : { data: null }) })
+    const form = open()
+    fill?.(form)
+    await form.save()
+    refuse = false
+    await Promise.all([form.save(), form.save()])
+    vi.advanceTimersByTime(1000)
+    await form.save()
+    expect(fx.sent(path)).toHaveLength(2)
   })
 })
 

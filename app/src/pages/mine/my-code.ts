@@ -41,7 +41,7 @@ export function useMyCode() {
   const save = () => saveQrImage(image.value, QR_FILE_NAME)
 
   async function openSheet(): Promise<void> {
-    const chosen = await platform.feedback.showActionSheet([...QR_SHEET])
+    const chosen = await platform.feedback.showActionSheet([...QR_SHEET], '更多操作')
     if (chosen === 0) await reset()
     else if (chosen === 1) await save()
   }

@@ -3,6 +3,7 @@ import type { UserInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { changeChatno, changeGender, changeNickname } from '@/api/mine'
+import { saveOnce } from '@/utils/save-once'
 import { filled, LEAVE_DELAY_MS, RULE_MESSAGES } from './rules'
 
 /** A gender that shows: "1" or "2"; anything else is none. */
@@ -34,25 +35,21 @@ interface Editor<T extends string> {
 
 function editor<T extends string>(initial: T, problem: (value: T) => string | undefined, send: (value: T, userId: string) => Promise<unknown>): Editor<T> {
   const value = ref(initial) as Ref<T>
-  let saving = false
-  async function save(): Promise<void> {
-    if (saving) return
+  const save = saveOnce(async () => {
     const message = problem(value.value)
     if (message) {
       platform.feedback.showToast({ title: message, icon: 'none' })
-      return
+      return false
     }
-    saving = true
     try {
       await send(value.value, String(useStore().userInfo.userId ?? ''))
     } catch {
       // the HTTP client has shown the server's reason; what was typed stays
-      return
-    } finally {
-      saving = false
+      return false
     }
     await savedProfile()
-  }
+    return true
+  })
   return { value, save }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { createWebFeedback } from './feedback'
 
@@ -21,6 +21,33 @@ describe('web feedback', () => {
     fb.hideLoading()
     await wait(400)
     expect(texts()).toEqual(['当前网络环境不佳，请稍后重试!'])
+  })
+
+  it('should share one indicator between loads one after another, and never show it beside the toast that follows', async () => {
+    const fb = createWebFeedback()
+    const loadings = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none').length
+    fb.showLoading('加载中')
+    await wait()
+    fb.hideLoading()
+    fb.showLoading('正在发送')
+    await wait()
+    expect(loadings()).toBe(1)
+    expect(document.querySelector('.van-toast--loading')?.textContent).toContain('正在发送')
+    fb.hideLoading()
+    fb.showToast({ title: '发送失败' })
+    await vi.waitFor(() => expect(loadings()).toBe(0))
+    expect(document.querySelector('.van-toast--text')?.textContent).toContain('发送失败')
+  })
+
+  it.each([
+    [{ title: '已复制' }, false],
+    [{ title: '成功清除', mask: true }, true],
+    [{ title: '上传中', icon: 'loading' as const }, true],
+  ])('should hold touches under the toast %j: %s', async (options, held) => {
+    const fb = createWebFeedback()
+    fb.showToast(options)
+    await wait()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(held)
   })
 
   it.each([

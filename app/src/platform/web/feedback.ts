@@ -17,10 +17,19 @@ export function createWebFeedback(): Feedback {
   allowMultipleToast()
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  // The indicator goes a moment after its last load, so that loads one after another share it.
+  let closing: ReturnType<typeof setTimeout> | undefined
+  const closeLoading = () => {
+    clearTimeout(closing)
+    closing = undefined
+    loading?.close()
+    loading = undefined
+  }
   return {
-    showToast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
+    showToast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }) {
+      if (closing) closeLoading()
       toast?.close()
-      const blocking = icon === 'loading'
+      const blocking = mask || icon === 'loading'
       // a notice in the middle of the screen must not eat the tap meant for what lies under it
       toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, position, forbidClick: blocking, className: blocking ? undefined : 'toast--notice', wordBreak: 'break-word' })
     },
@@ -29,15 +38,17 @@ export function createWebFeedback(): Feedback {
       toast = undefined
     },
     showLoading(title) {
+      clearTimeout(closing)
+      closing = undefined
       if (loading) {
         loading.message = title
         return
       }
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      // no fade (nor the toast's own transition, shell.css): the answer's toast must not show over a fading indicator
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'toast-at-once', className: 'toast--loading' })
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      if (loading && !closing) closing = setTimeout(closeLoading, 0)
     },
     showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const base = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: PRIMARY }

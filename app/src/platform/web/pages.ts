@@ -12,7 +12,7 @@ import type { PageStack } from '../types'
 export interface PageHostParts {
   model: PageStackModel
   entryPage: string
-  findPage: (route: string) => { resize?: boolean } | undefined
+  findPage: (route: string) => { resize?: boolean; parent?: string } | undefined
   isTabPage: (route: string) => boolean
   pageUrl: typeof pageUrl
   parsePageUrl: typeof parsePageUrl
@@ -74,14 +74,22 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
   let restore: string | undefined = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
   if (restore && (!findPage(parsePageUrl(restore).route) || NOT_RESTORED.test(parsePageUrl(restore).route))) restore = undefined
 
-  // One extra history entry catches the browser's back button: it pops a page
-  // while there is one to pop, and otherwise lets the next back leave the app.
+  // One extra history entry catches the browser's back button while there is a
+  // page to pop; once the app is back on one page (by its own back arrow too),
+  // the entry is taken away again, so that the next back leaves the app.
   let armed = false
+  /** The extra entry is being taken away; its popstate syncs the address. */
+  let unwinding = false
   const syncUrl = () => {
+    if (unwinding) return
     const top = model.top
     keyboardMode(Boolean(top && findPage(top.route)?.resize))
     const hash = top ? '#' + pageUrl(top) : ''
-    if (!armed && model.stack.length > 1) {
+    if (armed && model.stack.length <= 1) {
+      armed = false
+      unwinding = true
+      history.back()
+    } else if (!armed && model.stack.length > 1) {
       history.pushState({ tovira: 'top' }, '', hash)
       armed = true
     } else {
@@ -90,6 +98,11 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
   }
   history.replaceState({ tovira: 'base' }, '', location.pathname + location.search)
   const onPopState = () => {
+    if (unwinding) {
+      unwinding = false
+      syncUrl()
+      return
+    }
     if (!armed) return
     armed = false
     model.navigateBack(1)
@@ -112,6 +125,13 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
   }
   window.addEventListener('hashchange', onHashChange)
 
+  /** The pages above which `route` is opened, outermost first, by the page table's `parent`. */
+  const ancestry = (route: string): string[] => {
+    const chain: string[] = []
+    for (let parent = findPage(route)?.parent; parent && !chain.includes(parent); parent = findPage(parent)?.parent) chain.unshift(parent)
+    return chain
+  }
+
   const act = <T>(fn: () => T): Promise<T> => {
     try {
       const result = fn()
@@ -130,6 +150,10 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
       const pending = restore
       restore = undefined
       if (pending && model.top?.route === 'pages/index/index' && parsePageUrl(pending).route !== 'pages/index/index') {
+        // the pages it is opened from first, so that its back arrow leads where it would have
+        for (const route of ancestry(parsePageUrl(pending).route)) {
+          await (isTabPage(route) ? service.switchTab('/' + route) : service.navigateTo({ url: '/' + route }))
+        }
         await (isTabPage(parsePageUrl(pending).route) ? service.switchTab(pending) : service.navigateTo({ url: pending }))
       }
     },
