@@ -141,6 +141,9 @@ describe('black list', () => {
 
     expect((await black(bo.userId, 'Y')).code).toBe(200)
     expect((await black(bo.userId, 'Y')).code).toBe(200)
+    // newest first: the second block in a later millisecond than the first
+    const first = Date.now()
+    while (Date.now() === first) await new Promise((r) => setTimeout(r, 1))
     expect((await black(cy.userId, 'Y')).code).toBe(200)
     expect(await listed()).toEqual(['西西', '阿波'])
     expect((await call(app, me.token, 'GET', `/api/friend/friendInfo/${bo.userId}`)).data.black).toBe('Y')
