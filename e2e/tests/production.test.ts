@@ -208,7 +208,8 @@ describe.skipIf(missing.length > 0 && !required)('production set-up over HTTPS',
       const runas = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : []
       const create = "CREATE DATABASE tovira_restored OWNER tovira ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0"
       const [psql, ...args] = [...runas, join(prod.state.PG_BIN!, 'psql'), '-h', prod.state.PG_SOCKET!, '-p', prod.state.PG_PORT!, '-U', 'postgres', '-v', 'ON_ERROR_STOP=1', '-c', create]
-      expect(spawnSync(psql!, args, { encoding: 'utf8' }).stderr).toBe('')
+      // run from a folder the postgres user may enter: a checkout under a private folder is not one
+      expect(spawnSync(psql!, args, { encoding: 'utf8', cwd: '/' }).stderr).toBe('')
       sh('restore.sh', backupDir, { TOVIRA_DATABASE_URL: restoredUrl, TOVIRA_DATA_DIR: restoredFiles })
 
       // a node of its own on what was restored, alone (no Redis shared with the live nodes)
