@@ -15,6 +15,7 @@ import { getPhoneCode, loginByCode, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { createWebsocket, type PushSocket } from '@/socket/push-socket'
+import { createPushCursor } from '@/socket/push-cursor'
 import { createChatEngine, type ChatEngine } from '@/engine/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
@@ -118,6 +119,8 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
     token: () => platform.storage.get<string>('token') ?? '',
     baseUrl: () => server.url.replace(/^http/, 'ws'),
     receive: (frame) => client.engine.receiveMessage(frame),
+    cursor: createPushCursor({ storage: () => platform.storage, key: () => (client.userId ? `${client.userId}_pushCursor` : undefined) }),
+    durable: () => platform.storage.flush(),
     hideLoading: () => platform.feedback.hideLoading(),
   })
   client.messages = (id: string) => platform.storage.get<Record<string, ChatDetail>>(`${client.userId}_chatMessageData`)?.[id]?.messages ?? []

@@ -228,6 +228,8 @@ export class PushHub implements Push {
   private async catchUp(live: LiveSocket, cursor: number | undefined): Promise<void> {
     const upTo = this.publisher.position
     const from = await this.replayStart(live, cursor)
+    // a position the device names is one it filed
+    if (!from.lost && cursor !== undefined && cursor > 0) this.positions.advance(live.userId, live.device, from.after)
     await this.replay.run(live, from.after, upTo, from.lost)
     this.registry.release(live)
   }
