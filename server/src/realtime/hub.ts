@@ -12,11 +12,14 @@ import type { EndedDevices, HubCluster } from './cluster'
 import { PushPositions } from './positions'
 import { Publisher } from './publisher'
 import { Replay, cursorStart, type Greeter, type ReplayStart } from './replay'
+import { RecentStretch } from './recent-stretch'
 import { SocketRegistry, type LiveSocket } from './sockets'
 
 export interface PushHubOptions {
   /** Frames are kept for a resume this long; a device away for longer is told its position was lost, and refills. */
   keepMs: number
+  /** A device never seen before (or one that lost its place) also gets the frames published within this last stretch. */
+  freshReplayMs: number
   /** A socket that sent nothing for this long is closed. */
   heartbeatTimeoutMs: number
   /** How often idle, revoked and slow sockets and old named frames are looked for. */
@@ -31,6 +34,7 @@ export interface PushHubOptions {
 
 export const DEFAULT_HUB_OPTIONS: PushHubOptions = {
   keepMs: 7 * 24 * 3600_000,
+  freshReplayMs: 5 * 60_000,
   heartbeatTimeoutMs: 30_000,
   sweepMs: 10_000,
   maxSocketsPerUser: 10,
@@ -88,6 +92,7 @@ export class PushHub implements Push {
   readonly publisher: Publisher
   private readonly replay: Replay
   private readonly replayStart: ReplayStart
+  private readonly recent: RecentStretch
 
   constructor(
     private readonly db: Db,
@@ -104,22 +109,26 @@ export class PushHub implements Push {
     this.publisher = new Publisher(this.registry, log, {
       ...(deps.storedAt ? { storedAt: deps.storedAt } : {}),
       ...(deps.cluster ? { cluster: deps.cluster } : {}),
-      dispatched: (_seq, deliveries) => {
+      dispatched: (seq, deliveries) => {
+        this.recent.mark(seq)
         if (this.taps.size > 0) for (const entry of entriesOf(deliveries)) for (const tap of this.taps) tap(entry)
       },
       endedElsewhere: (ended) => this.endedElsewhere(ended),
     })
+    this.recent = new RecentStretch(options.freshReplayMs, now)
     this.replay = new Replay(db, this.registry, log)
     this.replayStart = cursorStart({
       acknowledged: (userId, device) => this.positions.acknowledged(userId, device),
-      fresh: (userId) => this.positions.furthest(userId),
+      // where the user's furthest device is, and at least the last stretch, while a new device has nothing else to fill its list from
+      fresh: async (userId) => Math.min(await this.positions.furthest(userId), this.recent.from()),
       kept: () => keptRange(db),
     })
   }
 
-  /** Reads where the sequence stands. */
+  /** Reads where the sequence stands, and where the last stretch for new devices begins. */
   async start(): Promise<void> {
     await this.publisher.start(this.db)
+    await this.recent.start(this.db, this.publisher.position)
   }
 
   deliver(userIds: string[], frame: PushFrame): Promise<void> {

@@ -41,6 +41,21 @@ export async function keptRange(db: Db): Promise<{ from: number; last: number }>
 
 const keptQuery = prepared((db: Db) => db.selectFrom('push_sequence').select(['seq', 'kept_from']).where('id', '=', 1))
 
+/** The position of the last message stored before `time`, read back from the newest (so only the messages since are read). */
+export async function lastSeqBefore(db: Db, time: number, from: number): Promise<number> {
+  let before = from + 1
+  for (;;) {
+    const rows = await db.selectFrom('messages').select(['seq', 'created_at']).where('seq', '<', before).orderBy('seq', 'desc').limit(REPLAY_PAGE).execute()
+    const older = rows.find((r) => r.created_at < time)
+    if (older) return Number(older.seq)
+    const last = rows[rows.length - 1]
+    if (rows.length < REPLAY_PAGE || !last) return 0
+    before = Number(last.seq)
+  }
+}
+
+/** A device's own position, or undefined when it has none. */
+
 /** A device's own position, or undefined when it has none. */
 export async function devicePosition(db: Db, userId: string, device: string): Promise<number | undefined> {
   const row = (await positionOf(db, userId, device)).rows[0]

@@ -181,6 +181,29 @@ describe('push hub', () => {
   })
 
   it.each([
+    { stretch: DEFAULT_HUB_OPTIONS.freshReplayMs, gets: ['a', 'b', 'c'] },
+    // marked to the second: the second of the last publish is in the stretch
+    { stretch: 0, gets: ['c'] },
+  ])('should start a new device where the furthest device filed, and at least $stretch ms back', async ({ stretch, gets }) => {
+    const { app, url } = await startHubApp({ freshReplayMs: stretch })
+    const [ann, bob] = await pair(app)
+    const phone = await connect(url, bob.token)
+    for (const t of ['a', 'b']) await sendSingle(app, ann, bob, t)
+    // the stretch is marked to the second, as positions are published
+    await new Promise((r) => setTimeout(r, 1100))
+    await sendSingle(app, ann, bob, 'c')
+    await until(() => phone.frames().length === 3)
+    const filed = phone.frames()[2]!.seq!
+    phone.ws.send(filedText(filed))
+    await until(async () => (await app.push.positions.acknowledged(bob.userId, hashToken(bob.token, app.config.tokenSecret))) === filed)
+    await app.push.flushPositions()
+    const laptop = await connect(url, await issueToken(app.db, app.config.tokenSecret, bob.userId))
+    await answered(laptop)
+    await until(() => laptop.frames().length === gets.length)
+    expect(laptop.frames().map((f) => f.msgContent?.content)).toEqual(gets)
+  })
+
+  it.each([
     { case: 'beyond any position handed out (another database)', cursor: async () => 1e9 },
     {
       case: 'older than the frames kept',
