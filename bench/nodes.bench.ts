@@ -166,6 +166,11 @@ const line = (cells: string[]) => `  ${cells.map((c, i) => c.padEnd(widths[i] ??
 console.log(line(['', ...SETUPS.map((s) => s.name)]))
 for (const [label, f] of table) console.log(line([label, ...results.map((r) => cell(r, f))]))
 for (const [i, r] of results.entries()) if (typeof r === 'string') console.log(`  ${SETUPS[i]!.name}: not measured, ${r}`)
+for (const [i, r] of results.entries()) {
+  if (typeof r === 'string' || r.flaky.reconnects === 0) continue
+  const goal = r.flaky.sentAway + r.flaky.reconnects * ACK_SECONDS * r.flaky.perReceiverPerSecond
+  console.log(`  ${r.flaky.replayed <= goal ? '✓' : '✗'} ${SETUPS[i]!.name}, flaky device: ${per(r.flaky.replayed, r)} frames replayed per reconnect (goal ≤ ${per(goal, r)}: sent while away + one acknowledgement interval; before the device's own position ≈ 2,900 in a long run)`)
+}
 // the load generator's own share, so a saturated generator is not taken for a slow server
 console.log(`  load generator CPU: ${cpuSeconds(process.pid).toFixed(1)} s in all`)
 process.exit(0)
