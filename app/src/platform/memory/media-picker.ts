@@ -2,6 +2,8 @@
 import type {
   ChooseImageOptions,
   ChooseVideoOptions,
+  ImageSize,
+  ImageTarget,
   MediaPicker,
   PickedFile,
   PickedVideo,
@@ -14,6 +16,11 @@ export interface MemoryMediaPicker extends MediaPicker {
   videos: (PickedVideo | undefined)[]
   readonly imageCalls: ChooseImageOptions[]
   readonly videoCalls: ChooseVideoOptions[]
+  /** What `imageSize` answers, by path (missing: cannot be decoded). */
+  sizes: Record<string, ImageSize>
+  /** Every scaling asked for; the scaled file is `scaled:<path>`, sized by `scaledBytes` (default: a tenth). */
+  readonly scaled: { file: PickedFile; target: ImageTarget }[]
+  scaledBytes?: (file: PickedFile, target: ImageTarget) => number
 }
 
 export function createMemoryMediaPicker(): MemoryMediaPicker {
@@ -22,6 +29,8 @@ export function createMemoryMediaPicker(): MemoryMediaPicker {
     videos: [],
     imageCalls: [],
     videoCalls: [],
+    sizes: {},
+    scaled: [],
     chooseImages(options) {
       m.imageCalls.push(options)
       return Promise.resolve((m.images.shift() ?? []).slice(0, options.count))
@@ -29,6 +38,14 @@ export function createMemoryMediaPicker(): MemoryMediaPicker {
     chooseVideo(options) {
       m.videoCalls.push(options)
       return Promise.resolve(m.videos.shift())
+    },
+    imageSize(file) {
+      return Promise.resolve(m.sizes[file.path])
+    },
+    scaleImage(file, target) {
+      m.scaled.push({ file, target })
+      const size = m.scaledBytes ? m.scaledBytes(file, target) : Math.ceil(file.size / 10)
+      return Promise.resolve({ path: `scaled:${file.path}`, name: file.name, size })
     },
   }
   return m
