@@ -114,7 +114,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     return sent
   }
 
-  const sendText = () => sendMessageHandler(msgContent.value, 'TEXT')
+  const sendText = (): void => void sendMessageHandler(msgContent.value, 'TEXT')
 
   // Mentions
 
@@ -190,7 +190,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     const [friend] = await chatEngine.selectUsers<FriendListItem>({ list: friends, multiple: false })
     if (!friend) return
     const card: CardContent = { avatar: friend.portrait, name: friend.nickName, userId: friend.userId }
-    sendMessageHandler(JSON.stringify(card), 'CARD')
+    void sendMessageHandler(JSON.stringify(card), 'CARD')
   }
 
   function useTool(id: ToolId): void {
