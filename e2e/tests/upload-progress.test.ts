@@ -26,18 +26,25 @@ function bigPhoto(): string {
   return path
 }
 
-/** The browser's own network, slowed for uploads only (bytes a second), or back to full speed. */
-async function slowUploads(page: Page, bytesPerSecond: number | undefined): Promise<void> {
+/** The browser's own network with uploads slowed to `bytesPerSecond`, until `restore()`. */
+async function slowUploads(page: Page, bytesPerSecond: number): Promise<{ restore(): Promise<void> }> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond ?? -1 })
+  const line = (uploadThroughput: number) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput })
+  await line(bytesPerSecond)
+  return {
+    async restore() {
+      await line(-1)
+      await cdp.detach()
+    },
+  }
 }
 
 async function pick(page: Page, chat: Locator, item: string, file: string): Promise<void> {
   await chat.getByAltText('更多').tap()
   await chat.locator('.tool').filter({ hasText: '相册' }).tap()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item').filter({ hasText: item }).tap()
+  await page.locator('.van-action-sheet__item').getByText(item, { exact: true }).tap()
   await (await chooser).setFiles(file)
 }
 
@@ -57,7 +64,7 @@ describe('uploads with progress', () => {
 
     const video = noisyVideo()
     expect(statSync(video).size).toBeGreaterThan(1_000_000)
-    await slowUploads(page, 200_000)
+    const slowed = await slowUploads(page, 100_000)
     await pick(page, chat, '视频', video)
 
     const upload = chat.locator('.upload--video')
@@ -79,7 +86,7 @@ describe('uploads with progress', () => {
     expect(await ring.count()).toBe(0)
     await review(page, 'upload-cancelled')
 
-    await slowUploads(page, undefined)
+    await slowed.restore()
     await failed.tap()
     await page.locator('.van-action-sheet__item').filter({ hasText: '重新发送' }).tap()
     await chat.locator('.bubble--video').waitFor()
@@ -100,7 +107,7 @@ describe('uploads with progress', () => {
     const photo = bigPhoto()
 
     const pictures = chat.locator('.bubble--image')
-    await pick(page, chat, '照片（原图）', photo)
+    await pick(page, chat, '原图', photo)
     await expect.poll(() => pictures.count()).toBe(1)
     await pick(page, chat, '照片', photo)
     await expect.poll(() => pictures.count()).toBe(2)

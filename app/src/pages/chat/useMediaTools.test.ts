@@ -28,7 +28,7 @@ describe('album and camera tools', () => {
   })
 
   it('offers "原图" in the album, and the second item picks a video; cancelling the sheet picks nothing', async () => {
-    expect(ALBUM_SHEET).toEqual(['照片', '视频', '照片（原图）'])
+    expect(ALBUM_SHEET).toEqual(['照片', '视频', '原图'])
     const upload = vi.fn<(item: MediaUpload) => void>()
     const tools = useMediaTools(upload)
     p.feedback.actionSheetAnswers.push(1, -1)

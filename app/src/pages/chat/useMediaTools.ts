@@ -2,8 +2,8 @@ import { platform, type MediaSource } from '@/platform'
 import type { ToolId } from './composer-tools'
 import { sendPictures, sendVideo, type MediaSendDeps } from './media-send'
 
-/** The album's third item sends the pictures as taken, not drawn smaller. */
-export const ORIGINAL_PICTURES = '照片（原图）'
+/** The album's third item picks pictures sent as taken, not drawn smaller. */
+export const ORIGINAL_PICTURES = '原图'
 export const ALBUM_SHEET = ['照片', '视频', ORIGINAL_PICTURES]
 export const CAMERA_SHEET = ['拍照', '摄影']
 
