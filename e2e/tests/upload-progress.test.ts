@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { api } from '../harness/api.ts'
 import { review } from './steps/app.ts'
-import { befriend, bubble, composerText, openConversation, person, sendText, signedIn } from './steps/chat.ts'
+import { annAndBob, bubble, composerText, openConversation } from './steps/chat.ts'
 
 /** A video of noise, which no encoder makes small: a few megabytes that take a while through a slowed line. */
 function noisyVideo(): string {
@@ -54,12 +54,7 @@ describe('uploads with progress', () => {
   const e2e = useE2E()
 
   it('shows a ring that moves while a video goes up, keeps the chat usable, cancels to "重新发送", and then sends it once', async () => {
-    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
-    await befriend(e2e.server, ann, bob)
-    await sendText(e2e.server, bob, ann, '视频发来看看')
-    const annUser = await e2e.user('ann')
-    const page = annUser.page
-    await signedIn(annUser, ann)
+    const { ann, bob, page } = await annAndBob(e2e, '视频发来看看')
     const chat = await openConversation(page, '鲍勃')
 
     const video = noisyVideo()
@@ -97,12 +92,7 @@ describe('uploads with progress', () => {
   })
 
   it('sends a large photo drawn at 2560 px on its longest side, and the original ("原图") as taken', async () => {
-    const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
-    await befriend(e2e.server, ann, bob)
-    await sendText(e2e.server, bob, ann, '照片发来')
-    const annUser = await e2e.user('ann')
-    const page = annUser.page
-    await signedIn(annUser, ann)
+    const { ann, bob, page } = await annAndBob(e2e, '照片发来')
     const chat = await openConversation(page, '鲍勃')
     const photo = bigPhoto()
 
