@@ -1,6 +1,7 @@
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUpload } from './types'
 
-const UNREACHABLE: HttpResponse = { statusCode: 0, body: undefined }
+/** What a transport answers when the server was not reached. */
+export const UNREACHABLE: HttpResponse = { statusCode: 0, body: undefined }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const abort = new AbortController()

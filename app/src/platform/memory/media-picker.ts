@@ -18,9 +18,8 @@ export interface MemoryMediaPicker extends MediaPicker {
   readonly videoCalls: ChooseVideoOptions[]
   /** What `imageSize` answers, by path (missing: cannot be decoded). */
   sizes: Record<string, ImageSize>
-  /** Every scaling asked for; the scaled file is `scaled:<path>`, sized by `scaledBytes` (default: a tenth). */
+  /** Every scaling asked for; the scaled file is `scaled:<path>`, a tenth of the size. */
   readonly scaled: { file: PickedFile; target: ImageTarget }[]
-  scaledBytes?: (file: PickedFile, target: ImageTarget) => number
 }
 
 export function createMemoryMediaPicker(): MemoryMediaPicker {
@@ -44,8 +43,7 @@ export function createMemoryMediaPicker(): MemoryMediaPicker {
     },
     scaleImage(file, target) {
       m.scaled.push({ file, target })
-      const size = m.scaledBytes ? m.scaledBytes(file, target) : Math.ceil(file.size / 10)
-      return Promise.resolve({ path: `scaled:${file.path}`, name: file.name, size })
+      return Promise.resolve({ path: `scaled:${file.path}`, name: file.name, size: Math.ceil(file.size / 10) })
     },
   }
   return m

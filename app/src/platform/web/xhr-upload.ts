@@ -1,7 +1,5 @@
 import type { HttpResponse, HttpUpload } from '../types'
-import { uploadForm } from '../fetch-http'
-
-const UNREACHABLE: HttpResponse = { statusCode: 0, body: undefined }
+import { UNREACHABLE, uploadForm } from '../fetch-http'
 
 /** Answer headers of an XHR by lower-case name. */
 function headersOf(xhr: XMLHttpRequest): Record<string, string> {
