@@ -318,11 +318,45 @@ export const useConversations = defineStore('conversations', () => {
     updateChatListById({ userId: row.userId, data: row })
   }
 
-  /** Takes the conversation off the list and forgets its messages. */
+  /**
+   * Takes the conversation off the list and forgets its messages and its
+   * mention. A replay of what it held does not bring it back; a newer message does.
+   */
   function remove(userId: string): void {
     getChatListData()
     updateChatListById({ userId, data: null })
+    getAitMessage()
+    if (mentions.value[userId]) updateAitMessageById({ userId, data: null })
+    const held = details.value[userId]
+    if (!held || held.messages.length > 0 || !platform.storage.loadEntry) {
+      forgetMessages(userId)
+      return
+    }
+    // kept messages start-up left unread: read them first, for the newest id they hold
+    void loadMessages(userId).then(() => {
+      // unless a new message has started the conversation again meanwhile
+      if (!list.value[userId]) forgetMessages(userId)
+    }, () => undefined)
+  }
+
+  function forgetMessages(userId: string): void {
+    const id = signedInId()
+    const detail = details.value[userId]
+    if (!id || !detail) return
+    const marks = removedMarks(id)
+    const upTo = newestMessageId({ [userId]: detail }, marks[userId])
+    if (upTo && upTo !== marks[userId]) platform.storage.set(storageKeys.removedUpTo(id), { ...marks, [userId]: upTo })
     updateChatDetailDataById({ userId, data: null })
+  }
+
+  function removedMarks(id: string): Record<string, string> {
+    return readMap<string>(storageKeys.removedUpTo(id))
+  }
+
+  /** Whether a message is one the conversation held when the user deleted or cleared it. */
+  function isRemoved(userId: string, msgId: string): boolean {
+    const id = signedInId()
+    return id !== undefined && isAtOrBelow(msgId, removedMarks(id)[userId])
   }
 
   /** The settings' "clear the chat": its messages and its row go; the next message starts it again. */
@@ -405,7 +439,7 @@ export const useConversations = defineStore('conversations', () => {
     getChatListData, getChatMessageData, getAitMessage, loadMessages, loadConversations, loadMessagesInTurn, loadAll,
     createChat, file, storeHistory, markHistoryPulled, restoreRow, markRead, rename, setAvatar, refreshPerson, portraitOf,
     setMyGroupNickname, setFlag, updateRow, remove, clearHistory, noteMention, clearMention, setDraft, messageTip,
-    clearChatHistory, isCleared, forget,
+    clearChatHistory, isCleared, isRemoved, forget,
   }
 })
 
