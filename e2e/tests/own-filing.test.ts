@@ -13,12 +13,19 @@ const rowBadge = (row: Locator): Locator => row.locator('.conversation__badge')
 
 /**
  * Signs in on a fresh browser whose profile answer comes late, as on a slow
- * network: the socket's replay of recent frames is then filed before the
- * app knows whose device it is.
+ * network: after the device's first look-up of a person (or 1.5 s), so that
+ * the socket's replay of recent frames starts being filed before the app
+ * knows whose device it is.
  */
 async function signedInSlowly(user: UserSession, who: Person): Promise<Locator> {
+  let lookedUp!: () => void
+  const firstLookUp = new Promise<void>((resolve) => (lookedUp = resolve))
+  await user.page.route('**/api/friend/friendInfo/**', (route) => {
+    lookedUp()
+    return route.continue()
+  })
   await user.page.route('**/api/mine', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500))
+    await Promise.race([firstLookUp, new Promise((r) => setTimeout(r, 1500))])
     await route.continue()
   })
   return signedIn(user, who)
