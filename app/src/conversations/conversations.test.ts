@@ -285,3 +285,50 @@ describe('conversations: operations named for what they do', () => {
     warn.mockRestore()
   })
 })
+
+describe('conversations: what a deleted conversation held', () => {
+  const message = (msgId: string) => ({ userId: '7', msgType: 'TEXT', content: msgId, time: 't', type: 1 as const, msgId })
+  const kept = (...ids: string[]) => detail({ messages: ids.map(message) })
+
+  it('should remember the newest id a deleted conversation held, for that conversation only, never lowering it', () => {
+    const c = setup({ '42_chatListData': { 7: row(), 8: row({ userId: '8' }) }, '42_chatMessageData': { 7: kept('95', '120', 'local'), 8: kept('300') } })
+    c.getChatMessageData()
+    c.remove('7')
+    expect([['7', '120'], ['7', '99'], ['7', '121'], ['8', '120'], ['7', 'emptyTip']].map(([id, msgId]) => c.isRemoved(id!, msgId!))).toEqual([true, true, false, false, false])
+    c.file({ userId: '7', messages: [], row: row() })
+    c.updateRow(row())
+    c.clearHistory('7')
+    expect(c.isRemoved('7', '120')).toBe(true)
+    expect(p.storage.get('42_chatRemovedUpTo')).toEqual({ 7: '120' })
+  })
+
+  it('should read the messages start-up left unread before forgetting them, and keep a conversation a new message started again meanwhile', async () => {
+    const c = setup({ '42_chatListData': { 7: row(), 8: row({ userId: '8' }) }, '42_chatMessageData': { 7: kept(), 8: kept() } })
+    // storage that left the messages unread, read when the test says so
+    const reading: (() => void)[] = []
+    p.storage.loadEntry = (key, id) => new Promise<void>((resolve) => {
+      reading.push(() => {
+        const map = p.storage.get<Record<string, ChatDetail>>(key)!
+        p.storage.set(key, { ...map, [id]: kept(id === '7' ? '500' : '800') })
+        resolve()
+      })
+    })
+    const read = async () => {
+      await vi.advanceTimersByTimeAsync(0)
+      reading.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    c.getChatMessageData()
+    c.remove('7')
+    expect(c.chatListData['7']).toBeUndefined()
+    await read()
+    expect(c.chatMessageData['7']).toBeUndefined()
+    expect(c.isRemoved('7', '500')).toBe(true)
+
+    c.remove('8')
+    c.updateRow(row({ userId: '8', content: '新消息' }))
+    await read()
+    expect(c.isRemoved('8', '800')).toBe(true)
+    expect(c.chatMessageData['8']).toBeDefined()
+  })
+})

@@ -334,19 +334,24 @@ export const useConversations = defineStore('conversations', () => {
     }
     // kept messages start-up left unread: read them first, for the newest id they hold
     void loadMessages(userId).then(() => {
-      // unless a new message has started the conversation again meanwhile
-      if (!list.value[userId]) forgetMessages(userId)
+      // a new message may have started the conversation again meanwhile: it keeps its messages
+      if (list.value[userId]) noteRemovedUpTo(userId)
+      else forgetMessages(userId)
     }, () => undefined)
   }
 
   function forgetMessages(userId: string): void {
+    noteRemovedUpTo(userId)
+    updateChatDetailDataById({ userId, data: null })
+  }
+
+  function noteRemovedUpTo(userId: string): void {
     const id = signedInId()
     const detail = details.value[userId]
     if (!id || !detail) return
     const marks = removedMarks(id)
     const upTo = newestMessageId({ [userId]: detail }, marks[userId])
     if (upTo && upTo !== marks[userId]) platform.storage.set(storageKeys.removedUpTo(id), { ...marks, [userId]: upTo })
-    updateChatDetailDataById({ userId, data: null })
   }
 
   function removedMarks(id: string): Record<string, string> {
