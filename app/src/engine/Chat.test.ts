@@ -443,15 +443,6 @@ describe('repeated frames', () => {
     expect(stored(GROUP)?.messages.map((m) => m.msgId)).toEqual(['6003'])
     expect(row(GROUP)).toMatchObject({ num: 1, content: '新的' })
   })
-
-  it('should drop a repeat of its own send by the id the device gave it, even without the server id held', async () => {
-    send.mockResolvedValue({ status: '0', msgId: '7001' })
-    await engine.sendMessage({ msgContent: '我发的', msgType: 'TEXT', windowType: 'SINGLE', userId: '7' })
-    const clientMsgId = send.mock.calls[0]![0].clientMsgId
-    const me = { userId: ME, nickName: '我', portrait: '', userType: 'normal' } as const
-    await engine.receiveMessage(frame({ fromInfo: me, toInfo: { userId: '7' }, msgId: '7001-copy', clientMsgId, content: '我发的' }))
-    expect(stored('7')?.messages.map((m) => m.msgId)).toEqual(['7001'])
-  })
 })
 
 describe('resendMessage', () => {

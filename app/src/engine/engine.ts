@@ -136,6 +136,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     if (m.msgId === '') return false
     if (conversations.isCleared(m.msgId) || conversations.isRemoved(m.userId, m.msgId)) return true
     await conversations.loadMessages(m.userId)
+    // a sign-in may not have read the stored conversations yet
+    conversations.getChatMessageData()
     const held = conversations.chatMessageData[m.userId]?.messages ?? []
     if (hasMessage(held, m.msgId)) return true
     return m.type === MESSAGE_DIRECTION.SENT && !!m.clientMsgId && isDelivered(held, m.clientMsgId)
