@@ -332,3 +332,26 @@ describe('conversations: what a deleted conversation held', () => {
     expect(c.chatMessageData['8']).toBeDefined()
   })
 })
+
+describe('conversations: closed accounts', () => {
+  it('should mark a closed account in its profile for good, through a later refresh and a rename, and leave others unmarked', () => {
+    const c = setup({ '42_chatListData': { 7: row(), 8: row({ userId: '8', nickName: 'Cy' }) } })
+    c.getChatListData()
+    c.noteAccount('8', 'normal')
+    c.noteAccount('7', 'cancelled')
+    c.refreshPerson({ userId: '7', nickName: '张三', portrait: 'http://f/7b.png' })
+    c.rename('7', '老张')
+    expect(p.storage.get('42_profiles')).toEqual({ 7: { nickName: '老张', portrait: 'http://f/7b.png', closed: 'Y' } })
+    expect([c.markedName('老张', '7'), c.markedName('Cy', '8'), c.markedName('某人', undefined)]).toEqual(['老张（已注销）', 'Cy', '某人'])
+  })
+
+  it('should take in the marks a device kept for every account before, without losing a profile', () => {
+    const c = setup({ closedAccounts: ['7', '9'], '42_chatListData': { 7: row() }, '42_profiles': { 7: { nickName: '张三', portrait: 'http://f/7.png' } } })
+    c.getChatListData()
+    expect(p.storage.get('42_profiles')).toEqual({ 7: { nickName: '张三', portrait: 'http://f/7.png', closed: 'Y' }, 9: { nickName: '', portrait: '', closed: 'Y' } })
+    expect(c.isClosedAccount('9')).toBe(true)
+    const writes = p.storage.writes.length
+    c.getChatListData()
+    expect(p.storage.writes.length).toBe(writes)
+  })
+})

@@ -14,7 +14,7 @@ export const storageKeys = {
   countryCode: 'countryCode',
   /** The outgoing call, from its admission until its end message is sent (JSON text). */
   callFlag: 'callFlag',
-  /** Ids of the accounts seen closed: a closed account never opens again. */
+  /** Ids of the accounts seen closed, as devices kept them before the profile cache did: read, no longer written. */
   closedAccounts: 'closedAccounts',
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
