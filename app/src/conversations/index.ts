@@ -6,17 +6,18 @@
 // entry and a write replaces one entry (./writers.ts).
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, Flag, Id, PushFrame, WindowType } from '@tovira/protocol'
+import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, ConversationSummary, Flag, Id, PushFrame, ReadPosition, WindowType } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { formatDateTime } from '@/utils/date'
 import { storageKeys } from '@/utils/storage'
-import { getFriendInfo, getGroupInfo } from '@/api/chat'
+import { getConversationList, getFriendInfo, getGroupInfo, readConversation } from '@/api/chat'
 import { withDraft, type DraftMap } from './drafts'
 import { isAtOrBelow, newestMessageId } from './message-ids'
 import { baseRow, groupConversation, shownConversation, singleConversation, type NewConversation, type ShownAs } from './new-conversation'
 import type { AitMessageMap, Profile, ProfileMap } from './types'
 import { createWriters, withEntry } from './writers'
+import { deletedBefore, detailOf, mentionFrame, mentionRead, mergedRow, newestId, serverIsCurrent, unreadAfterRead, type DeletionMap } from './server-list'
 
 export type { AitMessageMap, Profile, ProfileMap } from './types'
 export type { ShownAs } from './new-conversation'
@@ -45,6 +46,10 @@ function readMap<T>(key: string): Record<string, T> {
 }
 
 const isGroupDetail = (detail: ChatDetail): boolean => 'userId' in detail.groupInfo
+
+/** Conversations a fill asks for at once, and the most pages it reads. */
+const FILL_PAGE_SIZE = 100
+const FILL_PAGES = 50
 
 export const useConversations = defineStore('conversations', () => {
   const session = useStore()
@@ -204,6 +209,7 @@ export const useConversations = defineStore('conversations', () => {
     }
     updateChatDetailDataById({ userId: made.id, data: made.detail })
     updateChatListById({ userId: made.id, data: made.row })
+    forgetDeletion(made.id)
     return { msg: '创建成功', data: made.detail }
   }
 
@@ -238,11 +244,120 @@ export const useConversations = defineStore('conversations', () => {
     updateChatListById({ userId, data: row })
   }
 
-  /** The conversation was read: its unread count or dot goes. */
+  /** Read positions this device sent, by conversation: their frame coming back leaves this device's mention marker alone. */
+  const readHere = new Map<string, string>()
+
+  /**
+   * The conversation was read: its unread count or dot goes, and the server
+   * notes the newest kept message as read, so the user's other devices follow.
+   */
   function markRead(userId: string): void {
     getChatListData()
+    getChatMessageData()
     const row = list.value[userId]
     if (row && row.num !== 0) updateChatListById({ userId, data: { ...row, num: 0 } })
+    const msgId = newestId(details.value[userId]?.messages ?? [])
+    if (!row || !msgId || readHere.get(userId) === msgId) return
+    readHere.set(userId, msgId)
+    readConversation({ windowType: row.windowType, toId: userId, msgId }).catch(() => {
+      // the next read says it again
+      if (readHere.get(userId) === msgId) readHere.delete(userId)
+    })
+  }
+
+  /** The user read a conversation on another device (a "READ" frame): what is left unread here follows, and so do the badges. */
+  function applyRead(read: ReadPosition): void {
+    const userId = String(read.toId ?? '')
+    const msgId = String(read.msgId ?? '')
+    if (!userId || !/^\d+$/.test(msgId)) return
+    getChatListData()
+    getChatMessageData()
+    const row = list.value[userId]
+    if (!row) return
+    const num = unreadAfterRead(row, details.value[userId]?.messages ?? [], { msgId, time: String(read.time ?? '') })
+    if (num !== row.num) updateChatListById({ userId, data: { ...row, num } })
+    // this device's own read: its mention stays until the user jumps to it
+    if (readHere.get(userId) !== msgId) {
+      getAitMessage()
+      if (mentions.value[userId] && mentionRead(mentions.value[userId], msgId)) updateAitMessageById({ userId, data: null })
+    }
+    messageTip()
+  }
+
+  /**
+   * Fills the list from the user's conversations as the server keeps them: for
+   * a device with nothing or little stored (a new one, or one the server could
+   * not bring up to date). Rows held are merged by conversation id; a
+   * conversation this device deleted or cleared stays away unless the server
+   * has a newer message. Resolves false when the server could not be asked.
+   */
+  let filling: Promise<boolean> | undefined
+  function fillFromServer(): Promise<boolean> {
+    filling ??= fillPages().finally(() => {
+      filling = undefined
+    })
+    return filling
+  }
+
+  async function fillPages(): Promise<boolean> {
+    const id = signedInId()
+    if (!id) return false
+    await loadConversations()
+    for (let page = 1; page <= FILL_PAGES; page++) {
+      let answer: { list: ConversationSummary[]; total: number }
+      try {
+        answer = await getConversationList({ page: String(page), limit: String(FILL_PAGE_SIZE) })
+      } catch {
+        return false
+      }
+      if (signedInId() !== id) return false
+      for (const summary of answer.list ?? []) fillOne(summary)
+      if ((answer.list ?? []).length < FILL_PAGE_SIZE || page * FILL_PAGE_SIZE >= answer.total) break
+    }
+    messageTip()
+    return true
+  }
+
+  function fillOne(s: ConversationSummary): void {
+    const userId = String(s.userId ?? '')
+    if (!userId) return
+    const me = signedInId()
+    if (!me || deletedBefore(deletions(me)[userId], s) || (s.msgId && isCleared(String(s.msgId)))) return
+    getChatListData()
+    getChatMessageData()
+    const held = list.value[userId]
+    const next = mergedRow(held, s)
+    if (next !== held) updateChatListById({ userId, data: next })
+    if (!details.value[userId]) updateChatDetailDataById({ userId, data: detailOf(s) })
+    if (!serverIsCurrent(held, s)) return
+    getAitMessage()
+    const marked = mentions.value[userId]
+    const mention = mentionFrame(s)
+    if (mention && !marked) updateAitMessageById({ userId, data: mention })
+    else if (!mention && marked) updateAitMessageById({ userId, data: null })
+  }
+
+  function deletions(me: string): DeletionMap {
+    return readMap<DeletionMap[string]>(storageKeys.chatDeleted(me))
+  }
+
+  /** Notes that this device deleted a conversation, as of its newest message. */
+  function noteDeletion(userId: string): void {
+    const me = signedInId()
+    const row = list.value[userId]
+    if (!me || !row) return
+    const msgId = newestId(details.value[userId]?.messages ?? [])
+    platform.storage.set(storageKeys.chatDeleted(me), { ...deletions(me), [userId]: { ...(msgId ? { msgId } : {}), time: String(row.time ?? '') } })
+  }
+
+  function forgetDeletion(userId: string): void {
+    const me = signedInId()
+    if (!me) return
+    const held = deletions(me)
+    if (!(userId in held)) return
+    const rest = { ...held }
+    delete rest[userId]
+    platform.storage.set(storageKeys.chatDeleted(me), rest)
   }
 
   /** Shows the conversation under a new name (a remark, a group's new name) in its row and its detail. */
@@ -321,6 +436,8 @@ export const useConversations = defineStore('conversations', () => {
   /** Takes the conversation off the list and forgets its messages. */
   function remove(userId: string): void {
     getChatListData()
+    getChatMessageData()
+    noteDeletion(userId)
     updateChatListById({ userId, data: null })
     updateChatDetailDataById({ userId, data: null })
   }
@@ -403,7 +520,7 @@ export const useConversations = defineStore('conversations', () => {
   return {
     chatListData, chatMessageData, aitMessages, chatDrafts, profiles, chatUnReadCount,
     getChatListData, getChatMessageData, getAitMessage, loadMessages, loadConversations, loadMessagesInTurn, loadAll,
-    createChat, file, storeHistory, markHistoryPulled, restoreRow, markRead, rename, setAvatar, refreshPerson, portraitOf,
+    createChat, file, storeHistory, markHistoryPulled, restoreRow, markRead, applyRead, fillFromServer, rename, setAvatar, refreshPerson, portraitOf,
     setMyGroupNickname, setFlag, updateRow, remove, clearHistory, noteMention, clearMention, setDraft, messageTip,
     clearChatHistory, isCleared, forget,
   }

@@ -23,6 +23,8 @@ export const storageKeys = {
   chatDrafts: (userId: string) => `${userId}_chatDrafts`,
   /** The newest message id the user cleared: replays of it or of older ones are not kept again. */
   clearedUpTo: (userId: string) => `${userId}_chatClearedUpTo`,
+  /** Conversations this device deleted, with their newest message then: the server's list does not bring them back. */
+  chatDeleted: (userId: string) => `${userId}_chatDeleted`,
   /** How people and groups are shown (name, picture), by their id: one entry per profile. */
   profiles: (userId: string) => `${userId}_profiles`,
 } as const
