@@ -9,11 +9,11 @@ import { computed, shallowRef } from 'vue'
 import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, ConversationSummary, Flag, Id, PushFrame, ReadPosition, WindowType } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { formatDateTime } from '@/utils/date'
+import { formatDateTime, sortableTime } from '@/utils/date'
 import { storageKeys } from '@/utils/storage'
 import { getConversationList, getFriendInfo, getGroupInfo, readConversation } from '@/api/chat'
 import { withDraft, type DraftMap } from './drafts'
-import { isAtOrBelow, newestMessageId } from './message-ids'
+import { compareIds, isAtOrBelow, newestMessageId } from './message-ids'
 import { baseRow, groupConversation, shownConversation, singleConversation, type NewConversation, type ShownAs } from './new-conversation'
 import type { AitMessageMap, Profile, ProfileMap } from './types'
 import { createWriters, withEntry } from './writers'
@@ -207,6 +207,9 @@ export const useConversations = defineStore('conversations', () => {
       if (!shown) throw { msg: '创建失败' }
       made = shownConversation(userId, windowType, shown, base)
     }
+    // made meanwhile (the server's list filled it in): kept as it is
+    const meanwhile = details.value[made.id]
+    if (meanwhile && list.value[made.id]) return { msg: '已存在', data: meanwhile }
     updateChatDetailDataById({ userId: made.id, data: made.detail })
     updateChatListById({ userId: made.id, data: made.row })
     forgetDeletion(made.id)
@@ -214,9 +217,10 @@ export const useConversations = defineStore('conversations', () => {
   }
 
   /** Files a conversation's new message list and row (the engine, for a sent or received message). */
-  function file({ userId, messages, row, shown }: Filing): void {
+  function file({ userId, messages, row: filed, shown }: Filing): void {
     const detail = details.value[userId]
     if (!detail) return
+    const row = recounted(userId, filed, messages)
     const group = row.windowType === 'GROUP'
     const held = (group ? detail.groupInfo : detail.fromInfo) as Partial<Profile>
     if (shown && (held.nickName !== shown.nickName || held.portrait !== shown.portrait)) {
@@ -242,6 +246,22 @@ export const useConversations = defineStore('conversations', () => {
   /** Puts a row back as the history's newest message shows it. */
   function restoreRow(userId: string, row: ChatListItem): void {
     updateChatListById({ userId, data: row })
+  }
+
+  /** The newest message the server's list counted, by conversation filled from it this session. */
+  const counted = new Map<string, string>()
+
+  /**
+   * A message the server's list had counted already (a replay after a fill)
+   * neither counts again nor puts an older message on the row.
+   */
+  function recounted(userId: string, row: ChatListItem, messages: readonly ChatMessage[]): ChatListItem {
+    const upTo = counted.get(userId)
+    const held = list.value[userId]
+    const id = String(messages[messages.length - 1]?.msgId ?? '')
+    if (!upTo || !held || !/^\d+$/.test(id) || compareIds(id, upTo) > 0) return row
+    const older = sortableTime(row.time) < sortableTime(held.time)
+    return { ...row, num: held.num, ...(older ? { personId: held.personId, content: held.content, time: held.time } : {}) }
   }
 
   /** Read positions this device sent, by conversation: their frame coming back leaves this device's mention marker alone. */
@@ -327,6 +347,7 @@ export const useConversations = defineStore('conversations', () => {
     getChatMessageData()
     const held = list.value[userId]
     const next = mergedRow(held, s)
+    if (/^\d+$/.test(String(s.msgId))) counted.set(userId, String(s.msgId))
     if (next !== held) updateChatListById({ userId, data: next })
     if (!details.value[userId]) updateChatDetailDataById({ userId, data: detailOf(s) })
     if (!serverIsCurrent(held, s)) return
@@ -510,6 +531,8 @@ export const useConversations = defineStore('conversations', () => {
   }
 
   function emptyMaps() {
+    counted.clear()
+    readHere.clear()
     UPDATE_USER_CHALISTDATA()
     UPDATE_USER_CHATMESSAGEDATA()
     updateAitMessage({})

@@ -63,6 +63,16 @@ describe('conversations: filling from the server', () => {
     expect(store.chatListData).toEqual(before)
   })
 
+  it('should not count again, nor show an older message, when a replay files what the fill counted', async () => {
+    const store = setup({}, [[summary()]])
+    await store.fillFromServer()
+    const replayed = row({ content: '旧的', time: '2026-12-22 08:30:00', num: 4 })
+    store.file({ userId: '7', messages: [message('400', { time: replayed.time })], row: replayed })
+    expect(store.chatListData['7']).toMatchObject({ content: '服务器上的', time: '2026-12-22 09:00:00', num: 3 })
+    store.file({ userId: '7', messages: [message('400'), message('600')], row: row({ content: '新的', time: '2026-12-22 09:05:00', num: 4 }) })
+    expect(store.chatListData['7']).toMatchObject({ content: '新的', num: 4 })
+  })
+
   it('should read every page, and mark a do-not-disturb conversation with a dot', async () => {
     const first = Array.from({ length: 100 }, (_, i) => summary({ userId: String(1000 + i) }))
     const store = setup({}, [first, [summary({ userId: '7', disturb: 'Y' })]])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatListItem, UserInfo } from '@tovira/protocol'
+import type { ChatListItem, ChatListMap, UserInfo } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { PageStackModel } from '@/page-stack/page-stack-model'
 import { PROFILE_UNREACHABLE } from '@/store/state'
@@ -34,7 +34,7 @@ function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' |
   const conversations = {
     getChatListData: vi.fn(() => calls.push('getChatListData')),
     getChatMessageData: vi.fn(() => calls.push('getChatMessageData')),
-    chatListData: opts.held ? { 7: {} as ChatListItem } : {},
+    chatListData: (opts.held ? { 7: {} as ChatListItem } : {}) as ChatListMap,
     fillFromServer: vi.fn(async () => {
       calls.push('fillFromServer')
       return true
