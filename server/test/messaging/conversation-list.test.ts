@@ -36,10 +36,11 @@ describe('GET /chat/conversations', () => {
     const mention = (await sendGroup(app, cat, groupId, '@Ann 看这里', { userIds: [ann.userId] })).data.msgId as string
     await sendGroup(app, bob, groupId, 'plain')
 
-    let { rows, total } = await listOf(app, ann)
+    const first = await listOf(app, ann)
+    let rows = first.rows
     // Dan, with nothing said, is no conversation
     expect(rows.map((r) => r.userId)).toEqual([groupId, bob.userId])
-    expect(total).toBe(2)
+    expect(first.total).toBe(2)
     const single = rows[1]!
     // her own "back" is the newest but not unread
     expect(single).toMatchObject({ windowType: 'SINGLE', nickName: 'Bob', personId: ann.userId, content: 'back', num: 2, aitMsgId: '', top: 'N', disturb: 'N' })
