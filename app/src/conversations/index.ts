@@ -331,27 +331,27 @@ export const useConversations = defineStore('conversations', () => {
         return false
       }
       if (signedInId() !== id) return false
-      for (const summary of answer.list ?? []) fillOne(summary)
+      // read once a page: nothing else writes between here and the end of the loop
+      getChatListData()
+      getChatMessageData()
+      getAitMessage()
+      const deleted = deletions(id)
+      for (const summary of answer.list ?? []) fillOne(summary, deleted)
       if ((answer.list ?? []).length < FILL_PAGE_SIZE || page * FILL_PAGE_SIZE >= answer.total) break
     }
     messageTip()
     return true
   }
 
-  function fillOne(s: ConversationSummary): void {
+  function fillOne(s: ConversationSummary, deleted: DeletionMap): void {
     const userId = String(s.userId ?? '')
-    if (!userId) return
-    const me = signedInId()
-    if (!me || deletedBefore(deletions(me)[userId], s) || (s.msgId && isCleared(String(s.msgId)))) return
-    getChatListData()
-    getChatMessageData()
+    if (!userId || deletedBefore(deleted[userId], s) || (s.msgId && isCleared(String(s.msgId)))) return
     const held = list.value[userId]
     const next = mergedRow(held, s)
     if (/^\d+$/.test(String(s.msgId))) counted.set(userId, String(s.msgId))
     if (next !== held) updateChatListById({ userId, data: next })
     if (!details.value[userId]) updateChatDetailDataById({ userId, data: detailOf(s) })
     if (!serverIsCurrent(held, s)) return
-    getAitMessage()
     const marked = mentions.value[userId]
     const mention = mentionFrame(s)
     if (mention && !marked) updateAitMessageById({ userId, data: mention })
