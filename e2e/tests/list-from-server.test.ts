@@ -44,6 +44,8 @@ describe('a new device of a user with history', () => {
     // unread as on the phone, which filed every one of them (the friendship's notes count too)
     expect(await Promise.all([bobRow, groupRow].map((row) => row.locator('.conversation__badge').textContent()))).toEqual(phoneCounts)
     expect(Number(phoneCounts[0])).toBeGreaterThanOrEqual(2)
+    const tabBadge = laptop.page.locator('.tabbar__item', { hasText: 'Tovi' }).locator('.van-badge')
+    expect(await tabBadge.textContent()).toBe(String(Number(phoneCounts[0]) + Number(phoneCounts[1])))
     await review(laptop.page, 'list-from-server-laptop')
 
     const bobBadge = bobRow.locator('.conversation__badge')
@@ -52,8 +54,9 @@ describe('a new device of a user with history', () => {
     await onScreen(phone.page, CHAT)
     await bobBadge.waitFor({ state: 'detached' })
     console.log(`read on the phone → cleared on the laptop: ${Date.now() - started} ms from the tap`)
-    // the group, not read, keeps its count
-    expect(await groupRow.locator('.conversation__badge').count()).toBe(1)
+    // the group, not read, keeps its count, and the tab shows only that
+    expect(await groupRow.locator('.conversation__badge').textContent()).toBe(phoneCounts[1])
+    await expect.poll(() => tabBadge.textContent()).toBe(phoneCounts[1])
     expect(await screen(laptop.page, INDEX).locator('.conversation').count()).toBe(2)
   })
 })
