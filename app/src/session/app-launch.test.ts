@@ -3,7 +3,7 @@ import type { ChatListItem, ChatListMap, UserInfo } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { PageStackModel } from '@/page-stack/page-stack-model'
 import { PROFILE_UNREACHABLE } from '@/store/state'
-import { checkUpgrade, onLaunch, onShow, startApp, type LaunchDeps, type LaunchStore } from './app-launch'
+import { AWAY_REFILL_MS, checkUpgrade, onLaunch, onShow, startApp, type LaunchDeps, type LaunchStore } from './app-launch'
 
 interface Fixture {
   p: MemoryPlatform
@@ -210,6 +210,19 @@ describe('deep link to scan-to-join', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(f.p.pages.calls).toEqual([])
     expect(f.p.app.launchArguments).toBe(link)
+  })
+
+  it.each([
+    ['a while', AWAY_REFILL_MS - 1, 0],
+    ['long enough for the replay to fall short', AWAY_REFILL_MS, 1],
+  ])('should fill the list from the server again after being away %s', async (_, awayMs, fills) => {
+    const f = fixture({ token: 't', profile: { userId: '42', nickName: '小明' }, kept: { userId: '42', nickName: '小明' }, held: true })
+    const { launched } = startApp(f.deps)
+    await launched
+    f.p.app.emitHide()
+    await vi.advanceTimersByTimeAsync(awayMs)
+    f.p.app.emitShow()
+    expect(f.store.calls.filter((c) => c === 'fillFromServer')).toHaveLength(fills)
   })
 
   it('should check the notification permission after every show', async () => {

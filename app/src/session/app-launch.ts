@@ -167,10 +167,30 @@ export async function offerUpgrade(deps: Pick<LaunchDeps, 'platform'>, result: U
   if (ok) deps.platform.app.restart()
 }
 
+/**
+ * Away this long, a device may have missed what the server no longer
+ * replays (reads on the user's other devices among it): back in the
+ * foreground it fills its list from the server's again.
+ */
+export const AWAY_REFILL_MS = 4 * 60_000
+
 /** Runs the launch and the first show, then the show handler at every return to the foreground. */
 export function startApp(deps: LaunchDeps): { launched: Promise<void>; stop: () => void } {
   const launched = onLaunch(deps)
   onShow(deps)
-  const stop = deps.platform.app.onShow(() => onShow(deps))
-  return { launched, stop }
+  let hiddenAt: number | undefined
+  const stopHide = deps.platform.app.onHide(() => (hiddenAt = Date.now()))
+  const stopShow = deps.platform.app.onShow(() => {
+    onShow(deps)
+    const away = hiddenAt === undefined ? 0 : Date.now() - hiddenAt
+    hiddenAt = undefined
+    if (away >= AWAY_REFILL_MS && deps.store.token && deps.store.userInfo.nickName) void deps.conversations.fillFromServer?.()
+  })
+  return {
+    launched,
+    stop: () => {
+      stopHide()
+      stopShow()
+    },
+  }
 }
