@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatDetail, ChatListItem, ChatMessage, ConversationSummary, PushFrame } from '@tovira/protocol'
 import type { HttpRequest, HttpUpload } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -71,6 +71,22 @@ describe('conversations: filling from the server', () => {
     expect(store.chatListData['7']).toMatchObject({ content: '服务器上的', time: '2026-12-22 09:00:00', num: 3 })
     store.file({ userId: '7', messages: [message('400'), message('600')], row: row({ content: '新的', time: '2026-12-22 09:05:00', num: 4 }) })
     expect(store.chatListData['7']).toMatchObject({ content: '新的', num: 4 })
+  })
+
+  it('should keep what a fill put in while a message was making the same conversation from the profile', async () => {
+    const store = setup({}, [[summary()]])
+    let answerProfile: () => void = () => undefined
+    const served = p.http.handler
+    p.http.handler = (req, kind) =>
+      req.url.includes('/friend/friendInfo/7')
+        ? new Promise((resolve) => (answerProfile = () => resolve({ statusCode: 200, body: JSON.stringify({ code: 200, data: { userId: '7', nickName: '张三', portrait: '', userType: 'normal' } }) })))
+        : served(req, kind)
+    const making = store.createChat({ userId: '7', windowType: 'SINGLE' })
+    await vi.waitFor(() => expect(p.http.requests.some((r) => r.url.includes('/friend/friendInfo/7'))).toBe(true))
+    await store.fillFromServer()
+    answerProfile()
+    expect((await making).msg).toBe('已存在')
+    expect(store.chatListData['7']).toMatchObject({ content: '服务器上的', num: 3 })
   })
 
   it('should read every page, and mark a do-not-disturb conversation with a dot', async () => {
