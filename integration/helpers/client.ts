@@ -145,6 +145,8 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
     receive: (frame) => client.engine.receiveMessage(frame),
     cursor: createPushCursor({ storage: () => platform.storage, key: () => (client.userId ? `${client.userId}_pushCursor` : undefined) }),
     durable: () => platform.storage.flush(),
+    // as the app wires it: a device the server could not resume fills its list from the server's
+    resumeLost: () => client.run(() => client.conversations.fillFromServer()),
     hideLoading: () => platform.feedback.hideLoading(),
   })
   client.messages = (id: string) => platform.storage.get<Record<string, ChatDetail>>(`${client.userId}_chatMessageData`)?.[id]?.messages ?? []

@@ -2,8 +2,8 @@
  * What the app does when the server could not resume this device from its
  * position (away longer than the server keeps frames, or a position it does
  * not know): the conversations held may miss messages. Start-up installs it
- * (`wireLayers`); until then nothing happens, as before, and frames from the
- * server's new start are filed as they come.
+ * (`wireLayers`: the list is filled from the server's); until then frames
+ * from the server's new start are only filed as they come.
  */
 let handler: () => Promise<unknown> | void = () => undefined
 
