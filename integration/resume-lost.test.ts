@@ -1,16 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { resetConfig } from '@/config'
 import { startTestServer, type TestServer } from './helpers/server'
-import { befriend, connect, createClient, waitFor, type ClientCore } from './helpers/client'
+import { befriend, closeClients, connect, createClient, waitFor, type ClientCore } from './helpers/client'
 
 let server: TestServer | undefined
 const clients: ClientCore[] = []
 
 afterAll(async () => {
-  for (const c of clients) {
-    c.platform.storage.remove('token')
-    c.run(() => c.socket.closeWs())
-  }
+  closeClients(clients)
   await server?.dispose()
   resetConfig()
 })

@@ -166,6 +166,14 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   return client
 }
 
+/** At the end of a test: each client's socket closed for good (no token left to reconnect with). */
+export function closeClients(clients: ClientCore[]): void {
+  for (const c of clients) {
+    c.platform.storage.remove('token')
+    c.run(() => c.socket.closeWs())
+  }
+}
+
 /** Opens the push channel and resolves once the server has the socket. */
 export function connect(client: ClientCore): void {
   client.run(() => client.socket.openWs())
