@@ -1,4 +1,5 @@
 import 'vant/lib/index.css'
+import './components/shell/theme.css'
 import './components/shell/shell.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
