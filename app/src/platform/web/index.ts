@@ -16,6 +16,8 @@ import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
 import { createWebScreen } from './screen'
+import { createWebAppearance } from './appearance'
+import { createWebInstaller } from './installer'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
 
@@ -65,6 +67,8 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   const platform: Platform = {
     events,
     screen,
+    appearance: createWebAppearance(),
+    installer: createWebInstaller(),
     // calls, pictures and the viewer are fetched when first used: the sign-in screen needs none of them
     callKit: lazyCallKit(async () => {
       const [{ createWebCallKit }, { mountCallScreen }] = await Promise.all([import('./call-kit'), import('./call-kit/mount')])
