@@ -1,0 +1,10 @@
+import type { Plugin } from 'postcss'
+import pxtorem from 'postcss-pxtorem'
+
+/**
+ * Sizes in px, the app's and Vant's, become rem, so they follow the browser's text size as the design units
+ * do (`--rpx` is a rem length). Hairlines stay 1px; the column's cap stays a screen width.
+ */
+export function pxInRem(): Plugin {
+  return pxtorem({ rootValue: 16, propList: ['*', '!--tovira-column'], minPixelValue: 2 })
+}
