@@ -76,12 +76,59 @@ describe('look', () => {
     await shot(page, 'dark-me')
     expect((await drawnTheme(page)).theme).toBe('dark')
   })
+
+  it('should show the list and the open chat side by side on a wide window, and switch to 深色 from 通用设置', async () => {
+    const { ann } = await scene(e2e.server)
+    const user = await e2e.user('ann', DESKTOP)
+    const { page } = user
+    const list = await signedIn(user, ann)
+    const row = conversationRow(list, '晚上一起吃饭吗？')
+    await row.waitFor()
+    const chat = await openConversation(page, '鲍勃')
+    const message = bubble(chat, '晚上一起吃饭吗？')
+    await message.waitFor()
+    // both drawn at once, the list on the left
+    expect(await row.isVisible()).toBe(true)
+    const [rowBox, chatBox] = [await box(row), await box(chat)]
+    expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(chatBox.x + 1)
+    expect(chatBox.x + chatBox.width).toBeGreaterThan(1200)
+    await shot(page, 'wide-list-and-chat')
+
+    // the tab bar stays under the list; 我的 and 通用设置 open beside it, in the chat's place
+    await page.locator('.tabbar__item', { hasText: '我的' }).tap()
+    const mine = await onScreen(page, 'pages/mine/mine')
+    await mine.getByRole('button', { name: '通用设置' }).tap()
+    const general = await onScreen(page, GENERAL)
+    expect(await mine.isVisible()).toBe(true)
+    const before = await drawnTheme(page)
+    await general.getByRole('radio', { name: '深色' }).tap()
+    await expect.poll(async () => (await drawnTheme(page)).theme).toBe('dark')
+    expect((await drawnTheme(page)).background).not.toBe(before.background)
+    expect(await general.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('深色')
+    await shot(page, 'wide-dark-settings')
+
+    // kept on the device: a reload comes back dark
+    await page.reload()
+    await onScreen(page, GENERAL)
+    expect((await drawnTheme(page)).theme).toBe('dark')
+    await screen(page, GENERAL).getByRole('radio', { name: '跟随系统' }).tap()
+    await expect.poll(async () => (await drawnTheme(page)).theme).toBe('light')
+  })
 })
+
+const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, deviceScaleFactor: 1 }
+
+const box = async (l: Locator) => {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('not drawn')
+  return b
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await calm(page)
+  // colours that change ease over a moment
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished))
+  })
   await review(page, `look-${name}`)
 }
-
-export type { Locator }
-export { screen, GENERAL }
