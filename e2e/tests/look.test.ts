@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { contrastViolations } from '../harness/contrast.ts'
-import { INDEX, calm, onScreen, openApp, review, screen } from './steps/app.ts'
+import { INDEX, calm, expectNothingOverflows, onScreen, openApp, review, screen } from './steps/app.ts'
 import { CHAT, befriend, bubble, conversationRow, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
 import { GENERAL, openMine } from './steps/mine.ts'
 
@@ -77,6 +77,28 @@ describe('look', () => {
     expect((await drawnTheme(page)).theme).toBe('dark')
   })
 
+  it('should grow the text with the browser\'s default size, with nothing cut off or wider than the screen', async () => {
+    const { ann } = await scene(e2e.server)
+    const user = await e2e.user('ann')
+    const { page } = user
+    const list = await signedIn(user, ann)
+    const title = list.locator('.van-nav-bar__title')
+    const name = conversationRow(list, '晚上一起吃饭吗？').locator('.conversation__name')
+    await name.waitFor()
+    const normal = [await fontSizeOf(title), await fontSizeOf(name)]
+
+    await setDefaultFontSize(page, 32)
+    await expect.poll(() => fontSizeOf(title)).toBeCloseTo(normal[0]! * 2, 1)
+    expect(await fontSizeOf(name)).toBeCloseTo(normal[1]! * 2, 1)
+    await expectNothingOverflows(list)
+    await shot(page, 'large-text-list')
+
+    const chat = await openConversation(page, '鲍勃')
+    await bubble(chat, '晚上一起吃饭吗？').waitFor()
+    await expectNothingOverflows(chat)
+    await shot(page, 'large-text-chat')
+  })
+
   it('should show the list and the open chat side by side on a wide window, and switch to 深色 from 通用设置', async () => {
     const { ann } = await scene(e2e.server)
     const user = await e2e.user('ann', DESKTOP)
@@ -115,6 +137,14 @@ describe('look', () => {
     await expect.poll(async () => (await drawnTheme(page)).theme).toBe('light')
   })
 })
+
+/** The browser's default text size, as a user sets it in the browser's settings. */
+async function setDefaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } })
+}
+
+const fontSizeOf = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, deviceScaleFactor: 1 }
 
