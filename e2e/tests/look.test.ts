@@ -6,6 +6,7 @@ import { contrastViolations } from '../harness/contrast.ts'
 import { INDEX, calm, expectNothingOverflows, onScreen, openApp, review, screen } from './steps/app.ts'
 import { CHAT, befriend, bubble, conversationRow, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
 import { GENERAL, openMine } from './steps/mine.ts'
+import { holdUntil } from './steps/media.ts'
 
 const CONTACTS = 'pages/contacts/contacts'
 const PERSON = 'pages/chat/person-detail'
@@ -22,46 +23,34 @@ async function scene(server: Parameters<typeof person>[0]): Promise<{ ann: Perso
   return { ann, bob }
 }
 
-async function noContrastFaults(page: Page, where: string): Promise<void> {
-  await calm(page)
-  expect(await contrastViolations(page), where).toEqual([])
-}
-
 describe('look', () => {
   const e2e = useE2E()
 
-  it.each(['light', 'dark'] as const)('should leave no text below its contrast on the sign-in, list and chat screens (%s)', async (colorScheme) => {
-    const { ann } = await scene(e2e.server)
+  it.each(['light', 'dark'] as const)('should draw the main screens in the device\'s %s theme with every text at its contrast', async (colorScheme) => {
+    const { ann, bob } = await scene(e2e.server)
     const user = await e2e.user('ann', { colorScheme })
     const { page } = user
+    /** No text below its ratio (axe-core), and a picture to look at. */
+    const seen = async (where: string) => {
+      await calm(page)
+      expect(await contrastViolations(page), where).toEqual([])
+      await shot(page, `${colorScheme}-${where}`)
+    }
     await openApp(page)
     expect((await drawnTheme(page)).theme).toBe(colorScheme)
-    await noContrastFaults(page, 'sign-in')
+    await seen('sign-in')
 
     const list = await signedIn(user, ann)
     await conversationRow(list, '晚上一起吃饭吗？').waitFor()
-    await noContrastFaults(page, 'list')
+    await seen('list')
 
     const chat = await openConversation(page, '鲍勃')
     await bubble(chat, '晚上一起吃饭吗？').waitFor()
-    await noContrastFaults(page, 'chat')
-  })
-
-  it('should draw the main screens in the dark theme when the device asks for it', async () => {
-    const { ann, bob } = await scene(e2e.server)
-    const user = await e2e.user('ann', { colorScheme: 'dark' })
-    const { page } = user
-    const list = await signedIn(user, ann)
-    await conversationRow(list, '晚上一起吃饭吗？').waitFor()
-    await shot(page, 'dark-list')
-
-    const chat = await openConversation(page, '鲍勃')
-    await bubble(chat, '晚上一起吃饭吗？').waitFor()
-    await shot(page, 'dark-chat')
+    await seen('chat')
     await chat.getByAltText('对方资料').tap()
     const detail = await onScreen(page, PERSON)
     await detail.getByText(bob.nickName).first().waitFor()
-    await shot(page, 'dark-person')
+    await seen('person')
     await page.goBack()
     await onScreen(page, CHAT)
     await page.goBack()
@@ -70,11 +59,11 @@ describe('look', () => {
     await page.locator('.tabbar__item', { hasText: '通讯录' }).tap()
     const contacts = await onScreen(page, CONTACTS)
     await contacts.getByText('鲍勃', { exact: true }).waitFor()
-    await shot(page, 'dark-contacts')
+    await seen('contacts')
 
     await openMine(page)
-    await shot(page, 'dark-me')
-    expect((await drawnTheme(page)).theme).toBe('dark')
+    await seen('me')
+    expect((await drawnTheme(page)).theme).toBe(colorScheme)
   })
 
   it('should grow the text with the browser\'s default size, with nothing cut off or wider than the screen', async () => {
@@ -115,6 +104,15 @@ describe('look', () => {
     expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(chatBox.x + 1)
     expect(chatBox.x + chatBox.width).toBeGreaterThan(1200)
     await shot(page, 'wide-list-and-chat')
+
+    // a row's menu opens over the list, not in the middle of the window
+    const menu = page.locator('.row-menu')
+    let menuBox = rowBox
+    await holdUntil(page, row, async () => {
+      await menu.waitFor()
+      menuBox = await box(menu)
+    })
+    expect(menuBox.x + menuBox.width / 2).toBeCloseTo(rowBox.x + rowBox.width / 2, -1)
 
     // the tab bar stays under the list; 我的 and 通用设置 open beside it, in the chat's place
     await page.locator('.tabbar__item', { hasText: '我的' }).tap()
