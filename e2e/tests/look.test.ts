@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { contrastViolations } from '../harness/contrast.ts'
-import { INDEX, calm, expectNothingOverflows, onScreen, openApp, review, screen } from './steps/app.ts'
+import { INDEX, calm, expectNothingOverflows, onScreen, openApp, review, screen, seeToast } from './steps/app.ts'
 import { CHAT, befriend, bubble, conversationRow, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
-import { GENERAL, openMine } from './steps/mine.ts'
+import { GENERAL, openEntry, openMine } from './steps/mine.ts'
 import { holdUntil } from './steps/media.ts'
 
 const CONTACTS = 'pages/contacts/contacts'
@@ -86,6 +86,37 @@ describe('look', () => {
     await bubble(chat, '晚上一起吃饭吗？').waitFor()
     await expectNothingOverflows(chat)
     await shot(page, 'large-text-chat')
+  })
+
+  it('should offer 添加到主屏幕 through the browser\'s own prompt where it gives one, and the steps where not', async () => {
+    const { ann } = await scene(e2e.server)
+    const user = await e2e.user('ann')
+    const { page } = user
+    await signedIn(user, ann)
+    await openMine(page)
+    const general = await openEntry(page, '通用设置', GENERAL)
+    const entry = general.getByText('添加到主屏幕', { exact: true })
+
+    // no offer from the browser (as on iOS, or before it has decided): the steps
+    await entry.tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('打开浏览器的菜单，选择「添加到主屏幕」或「安装应用」').waitFor()
+    await dialog.getByRole('button', { name: '知道了' }).tap()
+    await dialog.waitFor({ state: 'hidden' })
+
+    // the browser's offer, as Chromium makes it: its prompt is shown on the tap, and the entry goes once installed
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => void ((window as unknown as { prompted: number }).prompted = 1),
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      })
+      window.dispatchEvent(offer)
+    })
+    await entry.tap()
+    await seeToast(page, '已添加到主屏幕')
+    expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1)
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')))
+    await entry.waitFor({ state: 'detached' })
   })
 
   it('should show the list and the open chat side by side on a wide window, and switch to 深色 from 通用设置', async () => {
