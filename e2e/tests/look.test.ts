@@ -119,7 +119,7 @@ describe('look', () => {
     await entry.waitFor({ state: 'detached' })
   })
 
-  it('should show the list and the open chat side by side on a wide window, and switch to 深色 from 通用设置', async () => {
+  it('should show the list and the open chat side by side on a wide window (not on a phone held sideways), and switch to 深色 from 通用设置', async () => {
     const { ann } = await scene(e2e.server)
     const user = await e2e.user('ann', DESKTOP)
     const { page } = user
@@ -164,6 +164,11 @@ describe('look', () => {
     expect((await drawnTheme(page)).theme).toBe('dark')
     await screen(page, GENERAL).getByRole('radio', { name: '跟随系统' }).tap()
     await expect.poll(async () => (await drawnTheme(page)).theme).toBe('light')
+
+    // a phone held sideways is as wide, but short: one column
+    await page.setViewportSize({ width: 932, height: 430 })
+    await expect.poll(() => page.locator('.page-host--split').count()).toBe(0)
+    expect([await screen(page, 'pages/mine/mine').isVisible(), await screen(page, GENERAL).isVisible()]).toEqual([false, true])
   })
 })
 
