@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { useE2E } from '../harness/index.ts'
 import { contrastViolations } from '../harness/contrast.ts'
 import { INDEX, calm, expectNothingOverflows, onScreen, openApp, review, screen, seeToast } from './steps/app.ts'
-import { CHAT, befriend, bubble, conversationRow, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
+import { CHAT, annAndBob, bubble, conversationRow, openConversation } from './steps/chat.ts'
 import { GENERAL, openEntry, openMine } from './steps/mine.ts'
 import { holdUntil } from './steps/media.ts'
 
@@ -15,42 +15,38 @@ const PERSON = 'pages/chat/person-detail'
 const drawnTheme = (page: Page) =>
   page.evaluate(() => ({ theme: document.documentElement.dataset.theme, background: getComputedStyle(document.querySelector('.page:last-child') ?? document.body).backgroundColor }))
 
-/** Two friends and a message from one to the other, so the list and the chat have something to show. */
-async function scene(server: Parameters<typeof person>[0]): Promise<{ ann: Person; bob: Person }> {
-  const [ann, bob] = [await person(server, '安娜'), await person(server, '鲍勃')]
-  await befriend(server, ann, bob)
-  await sendText(server, bob, ann, '晚上一起吃饭吗？')
-  return { ann, bob }
-}
+const WRITTEN = '晚上一起吃饭吗？'
 
 describe('look', () => {
   const e2e = useE2E()
 
   it.each(['light', 'dark'] as const)('should draw the main screens in the device\'s %s theme with every text at its contrast', async (colorScheme) => {
-    const { ann, bob } = await scene(e2e.server)
-    const user = await e2e.user('ann', { colorScheme })
-    const { page } = user
     /** No text below its ratio (axe-core), and a picture to look at. */
-    const seen = async (where: string) => {
+    const seen = async (page: Page, where: string) => {
       await calm(page)
       expect(await contrastViolations(page), where).toEqual([])
       await shot(page, `${colorScheme}-${where}`)
     }
-    await openApp(page)
-    expect((await drawnTheme(page)).theme).toBe(colorScheme)
-    await seen('sign-in')
-
-    const list = await signedIn(user, ann)
-    await conversationRow(list, '晚上一起吃饭吗？').waitFor()
-    await seen('list')
+    const { bob, page, list } = await annAndBob(
+      e2e,
+      WRITTEN,
+      async (p) => {
+        await openApp(p)
+        expect((await drawnTheme(p)).theme).toBe(colorScheme)
+        await seen(p, 'sign-in')
+      },
+      { colorScheme },
+    )
+    await conversationRow(list, WRITTEN).waitFor()
+    await seen(page, 'list')
 
     const chat = await openConversation(page, '鲍勃')
-    await bubble(chat, '晚上一起吃饭吗？').waitFor()
-    await seen('chat')
+    await bubble(chat, WRITTEN).waitFor()
+    await seen(page, 'chat')
     await chat.getByAltText('对方资料').tap()
     const detail = await onScreen(page, PERSON)
     await detail.getByText(bob.nickName).first().waitFor()
-    await seen('person')
+    await seen(page, 'person')
     await page.goBack()
     await onScreen(page, CHAT)
     await page.goBack()
@@ -59,20 +55,17 @@ describe('look', () => {
     await page.locator('.tabbar__item', { hasText: '通讯录' }).tap()
     const contacts = await onScreen(page, CONTACTS)
     await contacts.getByText('鲍勃', { exact: true }).waitFor()
-    await seen('contacts')
+    await seen(page, 'contacts')
 
     await openMine(page)
-    await seen('me')
+    await seen(page, 'me')
     expect((await drawnTheme(page)).theme).toBe(colorScheme)
   })
 
   it('should grow the text with the browser\'s default size, with nothing cut off or wider than the screen', async () => {
-    const { ann } = await scene(e2e.server)
-    const user = await e2e.user('ann')
-    const { page } = user
-    const list = await signedIn(user, ann)
+    const { page, list } = await annAndBob(e2e, WRITTEN)
     const title = list.locator('.van-nav-bar__title')
-    const name = conversationRow(list, '晚上一起吃饭吗？').locator('.conversation__name')
+    const name = conversationRow(list, WRITTEN).locator('.conversation__name')
     await name.waitFor()
     const normal = [await fontSizeOf(title), await fontSizeOf(name)]
 
@@ -83,16 +76,13 @@ describe('look', () => {
     await shot(page, 'large-text-list')
 
     const chat = await openConversation(page, '鲍勃')
-    await bubble(chat, '晚上一起吃饭吗？').waitFor()
+    await bubble(chat, WRITTEN).waitFor()
     await expectNothingOverflows(chat)
     await shot(page, 'large-text-chat')
   })
 
   it('should offer 添加到主屏幕 through the browser\'s own prompt where it gives one, and the steps where not', async () => {
-    const { ann } = await scene(e2e.server)
-    const user = await e2e.user('ann')
-    const { page } = user
-    await signedIn(user, ann)
+    const { page } = await annAndBob(e2e, WRITTEN)
     await openMine(page)
     const general = await openEntry(page, '通用设置', GENERAL)
     const entry = general.getByText('添加到主屏幕', { exact: true })
@@ -120,14 +110,11 @@ describe('look', () => {
   })
 
   it('should show the list and the open chat side by side on a wide window (not on a phone held sideways), and switch to 深色 from 通用设置', async () => {
-    const { ann } = await scene(e2e.server)
-    const user = await e2e.user('ann', DESKTOP)
-    const { page } = user
-    const list = await signedIn(user, ann)
-    const row = conversationRow(list, '晚上一起吃饭吗？')
+    const { page, list } = await annAndBob(e2e, WRITTEN, undefined, DESKTOP)
+    const row = conversationRow(list, WRITTEN)
     await row.waitFor()
     const chat = await openConversation(page, '鲍勃')
-    const message = bubble(chat, '晚上一起吃饭吗？')
+    const message = bubble(chat, WRITTEN)
     await message.waitFor()
     // both drawn at once, the list on the left
     expect(await row.isVisible()).toBe(true)

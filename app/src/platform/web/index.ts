@@ -18,6 +18,7 @@ import { createWebStorage } from './storage'
 import { createWebScreen } from './screen'
 import { createWebAppearance } from './appearance'
 import { createWebInstaller } from './installer'
+import { createXhrUpload } from './xhr-upload'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
 
@@ -60,7 +61,9 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   })
   const app = createWebAppRuntime(setup.appProperties)
   const files = createWebFiles()
-  const http = createFetchHttp((path) => files.resolve(path))
+  const resolveFile = (path: string) => files.resolve(path)
+  // uploads go over XHR, which reports their progress
+  const http = { request: createFetchHttp(resolveFile).request, upload: createXhrUpload(resolveFile) }
   const host = createWebPageStack(setup.pages, { onAppShow: app.onShow, onAppHide: app.onHide })
   const events = createGlobalEvents()
   const screen = createWebScreen()
