@@ -43,6 +43,9 @@ export interface WebPlatformSetup {
 /** The browser platform; storage is loaded from IndexedDB before this resolves. */
 export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ platform: Platform; host: PageHostState }> {
   const feedback = createWebFeedback()
+  const appearance = createWebAppearance()
+  // the device's own choice is read with storage: until then the system's theme, so a dark phone starts dark
+  appearance.showTheme(appearance.systemTheme())
   let lastToast = -Infinity
   const storage: KeyValueStorage = await createWebStorage({
     freeze: import.meta.env.DEV,
@@ -70,7 +73,7 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   const platform: Platform = {
     events,
     screen,
-    appearance: createWebAppearance(),
+    appearance,
     installer: createWebInstaller(),
     // calls, pictures and the viewer are fetched when first used: the sign-in screen needs none of them
     callKit: lazyCallKit(async () => {
