@@ -78,6 +78,22 @@ function sameHead(a: Head | undefined, b: Head): boolean {
   return a !== undefined && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i] && a.entries[i] === b.entries[i])
 }
 
+/** What a write of a map whose stored entries were not read yet wrote of it: the entries it knew, those it removed. */
+interface Ahead {
+  entries: Map<string, unknown>
+  gone: string[]
+}
+
+/** The stored entries with writes laid over them; the head record is rewritten at the next write. */
+function withAhead(found: Persisted | undefined, writes: Ahead[]): Persisted {
+  const entries = new Map(found?.kind === 'map' ? found.entries : [])
+  for (const w of writes) {
+    for (const id of w.gone) entries.delete(id)
+    for (const [id, entry] of w.entries) entries.set(id, entry)
+  }
+  return { kind: 'map', entries }
+}
+
 export interface WebStorageOptions {
   dbName?: string
   indexedDB?: IDBFactory
@@ -207,6 +223,10 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     for (const v of mirror.values()) keep(v)
   }
 
+  /** Write transactions issued so far; what a write of a map not read yet put in, by the write's number. */
+  let writeSeq = 0
+  let aheadLog: (Ahead & { seq: number; key: string })[] = []
+
   let entriesLoad: Promise<void> | undefined
   // a clear() makes a read in flight stale
   let generation = 0
@@ -217,6 +237,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     entriesLoad ??= (async () => {
       const gen = generation
       const keys = [...unread]
+      // this read sees the writes issued before it, not those after
+      const seenUpTo = writeSeq
       const tx = db.transaction(STORE, 'readonly')
       const store = tx.objectStore(STORE)
       const read = await Promise.all(keys.map(async (key) => {
@@ -246,7 +268,10 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         headSeen.delete(key)
         // nothing of this map was written while unread: IndexedDB holds just these (the head as read)
         const head = seen && { ids: [...seen.keys()], entries: [...seen.keys()].map((id) => stored.get(id)) }
-        persisted.set(key, { kind: 'map', entries: stored, head: head && !head.entries.includes(undefined) ? head : undefined })
+        const later = aheadLog.filter((a) => a.key === key && a.seq > seenUpTo)
+        aheadLog = aheadLog.filter((a) => a.key !== key)
+        const found: Persisted = { kind: 'map', entries: stored, head: head && !head.entries.includes(undefined) ? head : undefined }
+        persisted.set(key, later.length > 0 ? withAhead(found, later) : found)
         const current = mirror.get(key)
         // removed, or replaced by a plain value: the stored entries go at its next write
         if (removedUnread.delete(key) || !isPlainMap(current)) continue
@@ -340,34 +365,38 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   }
 
   let dirty = new Set<string>()
+  /** Keys with a part only a read can write (entries not read yet, a placeholder changed): written again once it is done. */
+  let waiting = new Set<string>()
   let clearPending = false
   let scheduled: ReturnType<typeof setTimeout> | undefined
-  let running: Promise<void> | undefined
+  let writing: Promise<void> | undefined
+  let reading: Promise<void> | undefined
   let lastError: unknown
   let recordWrites = 0
   // Resolved when every change made so far is durable (or rejected with the write error).
   let waiters: { resolve: () => void; reject: (e: unknown) => void }[] = []
+  const idle = () => dirty.size === 0 && !clearPending && waiting.size === 0 && !writing && !reading && scheduled === undefined
 
   function schedule(): void {
-    if (scheduled === undefined && !running) scheduled = setTimeout(run, 0)
+    if (scheduled === undefined && !writing) scheduled = setTimeout(run, 0)
   }
 
+  // A write never waits for a read: what can be written is, in one transaction
+  // issued at once (at pagehide too); what needs the stored entries follows
+  // their read, in a later one. One write transaction at a time.
   function run(): void {
+    if (scheduled !== undefined) clearTimeout(scheduled)
     scheduled = undefined
-    if (running) return
+    if (writing) return // its end runs again
     if (dirty.size === 0 && !clearPending) {
-      settle()
+      afterWrite()
       return
     }
     const keys = dirty
     const clear = clearPending
     dirty = new Set()
     clearPending = false
-    // a lazy map is written only over its stored entries
-    const needsEntries = [...keys].some((k) => unread.has(k))
-    running = (needsEntries ? readEntries() : Promise.resolve())
-      .then(() => readChanged(keys))
-      .then(() => write(keys, clear))
+    writing = write(keys, clear)
       .then(() => {
         lastError = undefined
       })
@@ -375,18 +404,49 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         // Nothing of this batch reached the disk: keep it pending for the next write.
         for (const k of keys) dirty.add(k)
         clearPending ||= clear
-        lastError = error
-        options.onWriteError?.(error, isQuotaError(error))
+        fail(error)
       })
       .finally(() => {
-        running = undefined
-        if (lastError !== undefined) {
-          settle(lastError)
-        } else if (dirty.size > 0 || clearPending) {
-          run()
-        } else {
-          settle()
-        }
+        writing = undefined
+        afterWrite()
+      })
+  }
+
+  function fail(error: unknown): void {
+    lastError = error
+    options.onWriteError?.(error, isQuotaError(error))
+  }
+
+  function afterWrite(): void {
+    if (lastError !== undefined) settle(lastError)
+    else if (dirty.size > 0 || clearPending) run()
+    else if (waiting.size > 0) readWaiting()
+    else if (!reading) settle()
+  }
+
+  /** Reads what the waiting keys need, then writes them. */
+  function readWaiting(): void {
+    if (reading) return
+    const keys = waiting
+    waiting = new Set()
+    // a lazy map is written only over its stored entries
+    const needsEntries = [...keys].some((k) => unread.has(k))
+    reading = (needsEntries ? readEntries() : Promise.resolve())
+      .then(() => readChanged(keys))
+      .then(
+        () => {
+          for (const k of keys) dirty.add(k)
+        },
+        (error: unknown) => {
+          // retried with the next change
+          for (const k of keys) dirty.add(k)
+          fail(error)
+        },
+      )
+      .finally(() => {
+        reading = undefined
+        if (lastError !== undefined) settle(lastError)
+        else run()
       })
   }
 
@@ -404,12 +464,22 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       const tx = db.transaction(STORE, 'readwrite')
       const store = tx.objectStore(STORE)
       const next = new Map(persisted)
+      const seq = ++writeSeq
+      // keys whose stored entries are not read yet: what this write knows of them
+      const ahead = new Map<string, Ahead>()
       let count = 0
       tx.oncomplete = () => {
         // only the keys written: a read of the lazy entries may have settled others meanwhile
         if (clear) persisted.clear()
         for (const k of keys) {
           const v = next.get(k)
+          const known = ahead.get(k)
+          if (known && !unread.has(k)) {
+            // read meanwhile, before this write: what it wrote goes over what the read found
+            persisted.set(k, withAhead(persisted.get(k), [known]))
+            continue
+          }
+          if (known) aheadLog.push({ ...known, seq, key: k })
           if (v) persisted.set(k, v)
           else persisted.delete(k)
         }
@@ -424,7 +494,17 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
           next.clear()
           pending.clear()
         }
-        for (const key of keys) count += writeKey(store, key, next)
+        for (const key of keys) {
+          const before = next.get(key)
+          count += writeKey(store, key, next)
+          const after = next.get(key)
+          if (unread.has(key) && after?.kind === 'map') {
+            const old = before?.kind === 'map' ? before.entries : new Map<string, unknown>()
+            ahead.set(key, { entries: after.entries, gone: [...old.keys()].filter((id) => !after.entries.has(id)) })
+          }
+        }
+        // sent now, not when the page that issued it may be gone
+        tx.commit?.()
       } catch (error) {
         try {
           tx.abort()
@@ -442,6 +522,9 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     const has = mirror.has(key)
     const value = toRaw(mirror.get(key))
     const ops: RecordOp[] = []
+    // entries not read yet: a removal takes what is stored along, so it waits for the read
+    const notRead = unread.has(key)
+    if (notRead && (removedUnread.has(key) || !has || !isPlainMap(value))) return { ops, after: before, deferred: true }
     if (has && isMapKey(key) && isPlainMap(value)) {
       const old = before?.kind === 'map' ? before.entries : new Map<string, unknown>()
       if (before?.kind === 'value') ops.push({ del: ['v', key] })
@@ -451,6 +534,11 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         const entry = toRaw(value[id])
         // as in JSON, a field without a value is no entry
         if (entry === undefined) continue
+        // one the writer never saw may be stored: it is laid over the stored one once that is read
+        if (notRead && !old.has(id)) {
+          deferred = true
+          continue
+        }
         const unread = pending.get(key)?.get(id)
         if (unread && entry !== unread.placeholder) {
           // changed since it was last read for writing: written once read (the next batch)
@@ -477,6 +565,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         ops.push({ del: ['h', key] })
         return { ops, after: { kind: 'map', entries }, deferred }
       }
+      // rows not read yet may belong to the head (a draft moves one up): it is made again once they are in
+      if (notRead) deferred = true
       const head: Head = { ids, entries: ids.map((id) => entries.get(id)) }
       const was = before?.kind === 'map' ? before.head : undefined
       if (!sameHead(was, head)) ops.push({ put: `[${ids.map((id, i) => `[${JSON.stringify(id)},${entryText(head.entries[i])}]`).join(',')}]`, key: ['h', key] })
@@ -514,7 +604,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     }
     if (plan.after) next.set(key, plan.after)
     else next.delete(key)
-    if (plan.deferred) dirty.add(key)
+    if (plan.deferred) waiting.add(key)
     // what is gone need not be read any more
     const forKey = pending.get(key)
     if (forKey) {
@@ -533,10 +623,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   }
 
   const onHide = () => {
-    if (scheduled !== undefined) {
-      clearTimeout(scheduled)
-      run()
-    }
+    if (scheduled !== undefined) run()
   }
   const onVisibility = () => {
     if (globalThis.document?.visibilityState === 'hidden') onHide()
@@ -577,16 +664,15 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       entriesLoad = undefined
       mirror.clear()
       dirty.clear()
+      waiting.clear()
+      aheadLog = []
       clearPending = true
       schedule()
     },
     flush() {
-      if (dirty.size === 0 && !clearPending && !running && scheduled === undefined) return Promise.resolve()
+      if (idle()) return Promise.resolve()
       const p = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }))
-      if (!running) {
-        if (scheduled !== undefined) clearTimeout(scheduled)
-        run()
-      }
+      run()
       return p
     },
     close() {
