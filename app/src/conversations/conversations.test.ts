@@ -331,6 +331,27 @@ describe('conversations: what a deleted conversation held', () => {
     expect(c.isRemoved('8', '800')).toBe(true)
     expect(c.chatMessageData['8']).toBeDefined()
   })
+
+  it('should read the stored conversations first when none was read yet, and badge the app without the row at once', async () => {
+    const c = setup({ '42_chatListData': { 7: row({ num: 2 }), 8: row({ userId: '8', num: 1 }) }, '42_chatMessageData': {} })
+    // storage that has read none of the kept messages yet, read when the test says so
+    let readAll!: () => void
+    p.storage.entriesRead = () => new Promise<void>((resolve) => (readAll = () => {
+      p.storage.set('42_chatMessageData', { 7: kept('500'), 8: kept('800') })
+      resolve()
+    }))
+    p.storage.loadEntry = () => Promise.resolve()
+    c.getChatMessageData()
+    c.messageTip()
+    expect(p.app.badge).toBe(3)
+    c.remove('7')
+    expect(p.app.badge).toBe(1)
+    readAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.chatMessageData['7']).toBeUndefined()
+    expect(c.chatMessageData['8']).toBeDefined()
+    expect(c.isRemoved('7', '500')).toBe(true)
+  })
 })
 
 describe('conversations: closed accounts', () => {

@@ -353,14 +353,16 @@ export const useConversations = defineStore('conversations', () => {
   function remove(userId: string): void {
     getChatListData()
     updateChatListById({ userId, data: null })
+    messageTip()
     getAitMessage()
     if (mentions.value[userId]) updateAitMessageById({ userId, data: null })
     const held = details.value[userId]
-    if (!held || held.messages.length > 0 || !platform.storage.loadEntry) {
+    // kept messages start-up left unread (a placeholder, or none read yet): read them first, for the newest id they hold
+    const unread = held ? held.messages.length === 0 : !conversationsIn && !!platform.storage.entriesRead
+    if (!unread || !platform.storage.loadEntry) {
       forgetMessages(userId)
       return
     }
-    // kept messages start-up left unread: read them first, for the newest id they hold
     void loadMessages(userId).then(() => {
       // a new message may have started the conversation again meanwhile: it keeps its messages
       if (list.value[userId]) noteRemovedUpTo(userId)
