@@ -61,6 +61,12 @@ describe('a reload straight after a change', () => {
     await conversationRow(reloaded, '王芳').filter({ hasText: '在吗' }).waitFor()
     await expect.poll(() => rowNames(reloaded)).toEqual(['王芳'])
     await expect.poll(() => tabBadge(user.page).textContent()).toBe('1')
+
+    // a new message starts the conversation again, counting itself alone
+    await sendText(e2e.server, zhang, me, '还在吗')
+    const again = conversationRow(reloaded, '张伟').filter({ hasText: '还在吗' })
+    await again.waitFor()
+    await expect.poll(() => again.locator('.conversation__badge').textContent()).toBe('1')
   })
 
   it('keeps "有人@我" cleared', async () => {

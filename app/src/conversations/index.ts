@@ -135,8 +135,13 @@ export const useConversations = defineStore('conversations', () => {
     const id = signedInId()
     if (!id || !platform.storage.loadEntry) return
     await loadConversations()
+    await loadStored(id, userId)
+  }
+
+  /** Reads one conversation's kept messages into `chatMessageData`, not waiting for the others. */
+  async function loadStored(id: string, userId: string): Promise<void> {
     const key = storageKeys.chatMessages(id)
-    await platform.storage.loadEntry(key, userId)
+    await platform.storage.loadEntry?.(key, userId)
     if (signedInId() !== id) return
     const stored = readMap<ChatDetail>(key)[userId]
     if (stored !== undefined && details.value[userId] !== stored) UPDATE_USER_CHATMESSAGEDATA(withEntry(details.value, userId, stored))
@@ -359,11 +364,12 @@ export const useConversations = defineStore('conversations', () => {
     const held = details.value[userId]
     // kept messages start-up left unread (a placeholder, or none read yet): read them first, for the newest id they hold
     const unread = held ? held.messages.length === 0 : !conversationsIn && !!platform.storage.entriesRead
-    if (!unread || !platform.storage.loadEntry) {
+    const id = signedInId()
+    if (!unread || !platform.storage.loadEntry || !id) {
       forgetMessages(userId)
       return
     }
-    void loadMessages(userId).then(() => {
+    void loadStored(id, userId).then(() => {
       // a new message may have started the conversation again meanwhile: it keeps its messages
       if (list.value[userId]) noteRemovedUpTo(userId)
       else forgetMessages(userId)

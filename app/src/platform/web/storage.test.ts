@@ -381,12 +381,29 @@ describe('web storage', () => {
           const factory = new IDBFactory()
           const s = await unread(factory)
           await s.loadEntry(KEY, 'a')
+          // that one alone, whole
+          expect(s.get(KEY)).toEqual({ a: conv(long) })
+          await s.entriesRead()
           expect(s.get<Map3>(KEY)!.a).toEqual(conv(long))
           expect(s.get<Map3>(KEY)!.b).toEqual(conv(3))
-          await s.entriesRead()
           expect(s.pendingEntries(KEY)).toEqual(['c'])
           await s.flush()
           expect(s.recordWrites).toBe(0)
+        })
+
+        // a reload straight after: only the write issued at once is done, the database closes behind it
+        it.each<[string, (m: Map3) => Map3, Map3]>([
+          ['removed', ({ a: _a, ...rest }) => rest, { b: conv(3), c: conv(long, { userId: 'c' }) }],
+          ['given a message', (m) => ({ ...m, a: { ...m.a!, messages: appendToList(m.a!.messages, [extra]) } }), { ...whole, a: { ...conv(long), messages: [...conv(long).messages, extra] } }],
+        ])('should write a conversation read on its own at once when it is %s', async (_name, change, expected) => {
+          const factory = new IDBFactory()
+          const u = await unread(factory)
+          await u.loadEntry(KEY, 'a')
+          u.set(KEY, change(u.get<Map3>(KEY)!))
+          void u.flush().catch(() => undefined)
+          u.close()
+          const again = await reopen(await open(factory), factory)
+          expect(again.get(KEY)).toEqual(expected)
         })
 
         it.each<[string, (s: WebStorage) => void, number]>([

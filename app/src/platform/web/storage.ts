@@ -227,6 +227,10 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   let writeSeq = 0
   let aheadLog: (Ahead & { seq: number; key: string })[] = []
 
+  /** Of the lazy maps not read yet, the entries read whole one by one, and those reads in flight. */
+  const readOne = new Map<string, Map<string, unknown>>()
+  const oneLoads = new Map<string, Promise<void>>()
+
   let entriesLoad: Promise<void> | undefined
   // a clear() makes a read in flight stale
   let generation = 0
@@ -264,10 +268,19 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
           forKey.set(id, { record: record as ChunkedRecord, placeholder })
           stored.set(id, placeholder)
         })
-        const seen = headSeen.get(key)
+        // the entries read one by one meanwhile are in whole already
+        const one = readOne.get(key)
+        readOne.delete(key)
+        for (const [id, whole] of one ?? []) {
+          if (!stored.has(id)) continue
+          stored.set(id, whole)
+          pending.get(key)?.delete(id)
+        }
+        const headRead = headSeen.get(key)
+        const seen = headRead ?? one
         headSeen.delete(key)
-        // nothing of this map was written while unread: IndexedDB holds just these (the head as read)
-        const head = seen && { ids: [...seen.keys()], entries: [...seen.keys()].map((id) => stored.get(id)) }
+        // IndexedDB holds these (the head as read), and what was written after this read began
+        const head = headRead && { ids: [...headRead.keys()], entries: [...headRead.keys()].map((id) => stored.get(id)) }
         const later = aheadLog.filter((a) => a.key === key && a.seq > seenUpTo)
         aheadLog = aheadLog.filter((a) => a.key !== key)
         const found: Persisted = { kind: 'map', entries: stored, head: head && !head.entries.includes(undefined) ? head : undefined }
@@ -318,9 +331,54 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     else setTimeout(start, 0)
   }
 
+  /**
+   * One entry of a lazy map whose entries are not read yet, read whole on its
+   * own: a chat opened, a conversation removed, need not wait for them all.
+   * It counts as seen by the writers from then on, so that its change or
+   * removal is written at once.
+   */
+  function readOneEntry(key: string, id: string): Promise<void> {
+    if (!isLazyKey(key) || readOne.get(key)?.has(id)) return Promise.resolve()
+    const name = `${key}\u0000${id}`
+    let load = oneLoads.get(name)
+    if (load) return load
+    load = (async () => {
+      const gen = generation
+      const tx = db.transaction(STORE, 'readonly')
+      const store = tx.objectStore(STORE)
+      const range = under(['c', key, id])
+      const [record, ck, cv] = await Promise.all([request(store.get(['e', key, id])), request(store.getAllKeys(range)), request(store.getAll(range))])
+      if (gen !== generation) return
+      // all read meanwhile: the usual way
+      if (!unread.has(key)) return loadEntry(key, id)
+      const map = mirror.get(key)
+      if (record === undefined || removedUnread.has(key) || !isPlainMap(map)) return
+      const assembler = new EntryAssembler()
+      ck.forEach((k, i) => {
+        const [, , , field, index] = k as [string, string, string, string, number]
+        assembler.addChunk(key, id, field, index, cv[i] as string)
+      })
+      const whole = keep(assembler.entry(key, id, record))
+      let forKey = readOne.get(key)
+      if (!forKey) readOne.set(key, (forKey = new Map()))
+      forKey.set(id, whole)
+      const before = persisted.get(key)
+      if (before?.kind === 'map') persisted.set(key, { ...before, entries: new Map(before.entries).set(id, whole) })
+      const mine = map[id]
+      if (mine === undefined) {
+        mirror.set(key, keep({ ...map, [id]: whole }))
+      } else {
+        mirror.set(key, keep({ ...map, [id]: overUnseen(whole, mine) }))
+        touch(key)
+      }
+    })().finally(() => oneLoads.delete(name))
+    oneLoads.set(name, load)
+    return load
+  }
+
   /** Reads the chunks of a pending entry and puts the whole entry in the mirror, under what was written meanwhile. */
   function loadEntry(key: string, id: string): Promise<void> {
-    if (unread.has(key)) return readEntries().then(() => loadEntry(key, id))
+    if (unread.has(key)) return isLazyKey(key) ? readOneEntry(key, id) : readEntries().then(() => loadEntry(key, id))
     const p = pending.get(key)?.get(id)
     if (!p) return Promise.resolve()
     p.loading ??= (async () => {
@@ -480,6 +538,9 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
             continue
           }
           if (known) aheadLog.push({ ...known, seq, key: k })
+          // an entry read on its own while this write was in flight is stored all the same
+          const one = readOne.get(k)
+          if (known && one && v?.kind === 'map') for (const [id, whole] of one) if (!v.entries.has(id) && !known.gone.includes(id)) v.entries.set(id, whole)
           if (v) persisted.set(k, v)
           else persisted.delete(k)
         }
@@ -661,6 +722,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       unread.clear()
       removedUnread.clear()
       headSeen.clear()
+      readOne.clear()
       entriesLoad = undefined
       mirror.clear()
       dirty.clear()
