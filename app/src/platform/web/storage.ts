@@ -22,9 +22,10 @@ import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type
 //
 // The entries of a lazy map (a user's messages) are not read at start: their
 // records ('e') are read in idle time after it (`entriesRead`), or at once when
-// a write of the map or `loadEntry` needs them; until then the map shows only
-// what was set meanwhile, and it is written only once they are in, laid under
-// what was set (a writer that did not see an entry cannot have meant to drop it).
+// a write of the map needs them; `loadEntry` reads one alone. Until then the
+// map shows only what was set meanwhile and what was read alone; the rest of
+// what was set is written once they are in, laid under it (a writer that did
+// not see an entry cannot have meant to drop it).
 // Even then the chunks of such an entry are not read: it is kept as a
 // placeholder, its long arrays empty, until `loadEntry` reads it. A placeholder
 // is never written back; a writer that changed one before it was read gets its
