@@ -7,7 +7,7 @@ import { useE2E, type UserSession } from '../harness/index.ts'
 import { INDEX, onScreen } from './steps/app.ts'
 import { hold } from './steps/media.ts'
 import { mapMarks, putAppRecords, type AppRecord } from './steps/app-storage.ts'
-import { CHAT, befriend, bubble, conversationRow, groupOf, person, rowNames, sendGroupText, sendText, signedIn, type Person } from './steps/chat.ts'
+import { CHAT, befriend, conversationRow, mentionStaysCleared, mentionedInGroup, person, rowNames, sendText, signedIn, type Person } from './steps/chat.ts'
 
 const tabBadge = (page: Page): Locator => page.locator('.tabbar__item').filter({ hasText: 'Tovi' }).locator('.van-badge')
 
@@ -70,14 +70,7 @@ describe('a reload straight after a change', () => {
   })
 
   it('keeps "有人@我" cleared', async () => {
-    const [me, zhang, wang] = [await person(e2e.server, '李娜'), await person(e2e.server, '张伟'), await person(e2e.server, '王芳')]
-    await befriend(e2e.server, zhang, me)
-    await befriend(e2e.server, zhang, wang)
-    const groupId = await groupOf(e2e.server, zhang, [me, wang])
-    const user = await e2e.user('me')
-    const list = await signedIn(user, me)
-    await sendGroupText(e2e.server, zhang, groupId, '@李娜 看一下', [me.userId])
-    await conversationRow(list, '(群)').filter({ hasText: '看一下' }).waitFor()
+    const { me, wang, groupId, user } = await mentionedInGroup(e2e)
     await busyWithHistory(user, me)
     await user.page.reload()
     await conversationRow(await onScreen(user.page, INDEX), '(群)').filter({ hasText: '看一下' }).tap()
@@ -87,11 +80,6 @@ describe('a reload straight after a change', () => {
     await expect.poll(() => tag.count()).toBe(0)
 
     await user.page.reload()
-    const again = await onScreen(user.page, CHAT)
-    await bubble(again, '@李娜 看一下').waitFor()
-    // the replay of the mention has come and gone once the group's next message is in
-    await sendGroupText(e2e.server, wang, groupId, '收到')
-    await bubble(again, '收到').waitFor()
-    expect(await again.getByText('有人@我', { exact: true }).count()).toBe(0)
+    await mentionStaysCleared(e2e, user.page, wang, groupId)
   })
 })
