@@ -15,15 +15,13 @@ export interface KeyValueStorage {
   /** Resolves when everything set so far has reached durable storage. */
   flush(): Promise<void>
   /**
-   * Reads entry `id` of map `key` whole, where start-up left its long lists
-   * unread (`get` shows them empty until then); resolves at once otherwise.
-   * A storage without it holds everything from the start.
+   * Reads entry `id` of map `key` whole, where start-up left it or its long
+   * lists unread (`get` shows it missing, or its lists empty, until then);
+   * resolves at once otherwise. It reads that entry alone: the map's other
+   * entries may still be unread. A storage without it holds everything from the start.
    */
   loadEntry?(key: string, id: string): Promise<void>
-  /**
-   * Resolves when every stored entry of such maps is in what `get` shows
-   * (start-up leaves them unread; `loadEntry` waits for them itself).
-   */
+  /** Resolves when every stored entry of such maps is in what `get` shows (start-up leaves them unread). */
   entriesRead?(): Promise<void>
 }
 
@@ -392,6 +390,27 @@ export interface Screen {
   setKeepScreenOn(on: boolean, holder?: string): void
 }
 
+export type Theme = 'light' | 'dark'
+
+export interface Appearance {
+  /** The theme the device's settings ask for. */
+  systemTheme(): Theme
+  onSystemThemeChange(handler: (theme: Theme) => void): () => void
+  /** Draws the app in this theme. */
+  showTheme(theme: Theme): void
+}
+
+/** What adding the app to the home screen takes on this device. */
+export type InstallWay = 'installed' | 'prompt' | 'ios-share' | 'browser-menu'
+
+export interface AppInstaller {
+  way(): InstallWay
+  /** The way changes when the browser offers its prompt or the app is installed. */
+  onWayChange(handler: (way: InstallWay) => void): () => void
+  /** Shows the browser's own prompt (way 'prompt'); resolves true when the user accepted. */
+  prompt(): Promise<boolean>
+}
+
 /** Whether the app may show notifications; 'unsupported' where the browser has none. */
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
 
@@ -429,6 +448,8 @@ export interface Platform {
   imageViewer: ImageViewer
   events: GlobalEvents
   screen: Screen
+  appearance: Appearance
+  installer: AppInstaller
   callKit: CallKit
   notifications: NotificationService
   push: PushSubscriber

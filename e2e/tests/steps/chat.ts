@@ -1,6 +1,6 @@
 // Scene-setting and moves for the conversation and chat tests.
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { sighted, type E2E, type TestServer, type UserSession } from '../../harness/index.ts'
 import { api, registerAccount, type Account } from '../../harness/api.ts'
 import { INDEX, onScreen, openApp, screen } from './app.ts'
@@ -111,15 +111,42 @@ export async function inView(chat: Locator, message: Locator): Promise<boolean> 
 }
 
 /**
- * 安娜 and 鲍勃, friends, 鲍勃 having written `text` to 安娜; 安娜 on her own phone,
- * signed in. `beforeSignIn` readies her page first (a route, a script).
+ * 安娜 and 鲍勃, friends, 鲍勃 having written `text` to 安娜; 安娜 on her own phone (or the
+ * device `phone` makes of it), signed in. `beforeSignIn` readies her page first (a route, a script).
  */
-export async function annAndBob(e2e: E2E, text: string, beforeSignIn?: (page: Page) => Promise<unknown>): Promise<{ ann: Person; bob: Person; page: Page; list: Locator }> {
+export async function annAndBob(
+  e2e: E2E,
+  text: string,
+  beforeSignIn?: (page: Page) => Promise<unknown>,
+  phone: BrowserContextOptions = {},
+): Promise<{ ann: Person; bob: Person; page: Page; list: Locator }> {
   const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
   await befriend(e2e.server, ann, bob)
   await sendText(e2e.server, bob, ann, text)
-  const user = await e2e.user('ann')
+  const user = await e2e.user('ann', phone)
   await beforeSignIn?.(user.page)
   const list = await signedIn(user, ann)
   return { ann, bob, page: user.page, list }
+}
+
+/** 张伟's group with 李娜 and 王芳, 张伟 having mentioned 李娜 there; 李娜 signed in, the group's row on her list. */
+export async function mentionedInGroup(e2e: E2E): Promise<{ me: Person; wang: Person; groupId: string; user: UserSession; list: Locator }> {
+  const [me, zhang, wang] = [await person(e2e.server, '李娜'), await person(e2e.server, '张伟'), await person(e2e.server, '王芳')]
+  await befriend(e2e.server, zhang, me)
+  await befriend(e2e.server, zhang, wang)
+  const groupId = await groupOf(e2e.server, zhang, [me, wang])
+  const user = await e2e.user('me')
+  const list = await signedIn(user, me)
+  await sendGroupText(e2e.server, zhang, groupId, '@李娜 看一下', [me.userId])
+  await conversationRow(list, '(群)').filter({ hasText: '看一下' }).waitFor()
+  return { me, wang, groupId, user, list }
+}
+
+/** After a reload in the group's chat: the mention's replay has come and gone once the group's next message is in, and "有人@我" is not back. */
+export async function mentionStaysCleared(e2e: E2E, page: Page, wang: Person, groupId: string): Promise<void> {
+  const again = await onScreen(page, CHAT)
+  await bubble(again, '@李娜 看一下').waitFor()
+  await sendGroupText(e2e.server, wang, groupId, '收到')
+  await bubble(again, '收到').waitFor()
+  expect(await again.getByText('有人@我', { exact: true }).count()).toBe(0)
 }
