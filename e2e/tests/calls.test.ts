@@ -171,6 +171,26 @@ describe('calls between two browsers', () => {
     await expect.poll(() => chat.locator('.bubble--call').textContent().then((t) => t?.trim())).toMatch(/^语音通话时长\d+秒$/)
   })
 
+  it('should end the call with one "语音通话已中断" on both sides when the caller reloads mid-call', async () => {
+    const { caller, callee, a, b, chat } = await pair(e2e, 'Lu', 'Mo')
+    await startCall(chat, '语音通话')
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    await tapButton(b.page, '接听')
+    await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+    const theirs = await openConversation(b.page, 'Lu')
+    await a.page.reload()
+    await callKit(b.page).waitFor({ state: 'detached', timeout: 20_000 })
+    const records = (s: Locator) => s.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))
+    await expect.poll(() => records(theirs)).toEqual(['语音通话已中断'])
+    const mine = await openConversation(a.page, 'Mo')
+    await expect.poll(() => records(mine)).toEqual(['语音通话已中断'])
+    // nothing more comes after a while: the reloaded side wrote no second record
+    await sendText(e2e.server, callee, caller, '还在吗')
+    await bubble(mine, '还在吗').waitFor()
+    expect(await records(mine)).toEqual(['语音通话已中断'])
+    expect(await records(theirs)).toEqual(['语音通话已中断'])
+  })
+
   it('should leave "语音通话已拒接" with the caller when the callee declines, sent once', async () => {
     const { b, chat } = await pair(e2e, 'Cai', 'Dou')
     await startCall(chat, '语音通话')
