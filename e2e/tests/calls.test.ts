@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { sighted, useE2E, type E2E } from '../harness/index.ts'
-import { review, seeToast } from './steps/app.ts'
-import { befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
+import { onScreen, review, seeToast } from './steps/app.ts'
+import { CHAT, befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
 import { audioCalls, clockSeconds, recordAudioCalls } from './steps/media.ts'
 
 const callKit = (page: Page): Locator => page.locator('.call-kit')
@@ -177,12 +177,13 @@ describe('calls between two browsers', () => {
     await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
     await tapButton(b.page, '接听')
     await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
-    const theirs = await openConversation(b.page, 'Lu')
     await a.page.reload()
     await callKit(b.page).waitFor({ state: 'detached', timeout: 20_000 })
+    const theirs = await openConversation(b.page, 'Lu')
     const records = (s: Locator) => s.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))
     await expect.poll(() => records(theirs)).toEqual(['语音通话已中断'])
-    const mine = await openConversation(a.page, 'Mo')
+    // the reload keeps the chat open
+    const mine = await onScreen(a.page, CHAT)
     await expect.poll(() => records(mine)).toEqual(['语音通话已中断'])
     // nothing more comes after a while: the reloaded side wrote no second record
     await sendText(e2e.server, callee, caller, '还在吗')
