@@ -85,6 +85,19 @@ describe('leaving the settings', () => {
   })
 })
 
+describe('name and notice of a member without authority', () => {
+  it.each([
+    ['a notice', '周六集合', '周六集合'],
+    ['no notice', '', '暂无群公告'],
+  ])('should show %s read-only: "%s"', async (_, notice, shown) => {
+    const { kit, s } = openSettings({}, groupInfo({ group: { ...groupInfo().group!, notice } }))
+    await flushPromises()
+    kit.p.feedback.modalAnswers.push(true)
+    s.tapNotice()
+    expect(kit.p.feedback.modals.at(-1)).toMatchObject({ title: '群聊公告', content: shown, showCancel: false, confirmText: '关闭' })
+  })
+})
+
 describe('sharing the invitation', () => {
   const APP_LINK = 'daziza://daziza/pages/scan-code/scan-code-group?id=900&userid=7'
   const WEB_LINK = `http://localhost/?link=${encodeURIComponent(APP_LINK)}`

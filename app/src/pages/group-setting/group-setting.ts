@@ -36,6 +36,7 @@ export function memberGrid(info: GroupState): { members: GroupMember[]; showMinu
 export const myGroupNickName = (info: GroupState, ownNickName: string): string => info.nickName || ownNickName
 
 export const INVITE_SUMMARY = '邀请进群'
+export const NO_NOTICE = '暂无群公告'
 
 /**
  * The invitation as a web address: the app opened with the group's own link as
@@ -149,7 +150,7 @@ export function useGroupSetting() {
   }
 
   const tapName = () => (authority.value ? open('change-group-nickname') : showText('群聊名称', info.value.group?.name ?? ''))
-  const tapNotice = () => (authority.value ? open('change-group-notice') : showText('群聊公告', info.value.group?.notice ?? ''))
+  const tapNotice = () => (authority.value ? open('change-group-notice') : showText('群聊公告', info.value.group?.notice || NO_NOTICE))
   const tapAvatar = () => {
     if (avatar.value) platform.imageViewer.preview([avatar.value], 0)
   }

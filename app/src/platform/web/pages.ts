@@ -33,8 +33,10 @@ export interface PageHostState {
 
 export const PAGE_HOST: InjectionKey<PageHostState> = Symbol('page-host')
 
-// Pages a reload does not reopen on top of the landing page.
-const NOT_RESTORED = /^pages\/(login|app-index|network-error)\//
+// Pages a reload does not reopen on top of the landing page. The user picker
+// answers the screen that opened it, which a reload does not bring back: reopened,
+// it would be an empty list that nobody hears.
+const NOT_RESTORED = /^pages\/(login|app-index|network-error|select-user)\//
 
 /** Pages marked "resize" shrink above the soft keyboard; the others are pushed up by it. */
 function keyboardMode(resize: boolean): void {
