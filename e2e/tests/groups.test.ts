@@ -121,8 +121,10 @@ describe('running a group', () => {
     await confirmDialog(o.page)
     await enterCode(o.page, 'pages/group-setting/group-transfer')
     await seeToast(o.page, '转让成功')
-    await onScreen(o.page, MANAGE)
-    await expect.poll(() => row(manage, '群转让').count()).toBe(0)
+    // past 群管理, which is no longer theirs, to the settings, where they can still act
+    settings = await onScreen(o.page, SETTING)
+    await expect.poll(() => row(settings, '群管理').count()).toBe(0)
+    await row(settings, '群二维码').waitFor()
 
     await row(aSettings, '群管理').tap()
     const aManage = await onScreen(a.page, MANAGE)
@@ -137,7 +139,6 @@ describe('running a group', () => {
     await expect.poll(() => conversationRow(screen(a.page, INDEX), '周末爬山').count()).toBe(0)
     await expect.poll(() => mChat2.locator('.composer__text').getAttribute('placeholder')).toBe('群已解散')
     await bubble(mChat2, invited).waitFor()
-    await back(o.page)
     await back(o.page)
     const oChat2 = await onScreen(o.page, CHAT)
     await expect.poll(() => oChat2.locator('.composer__text').getAttribute('placeholder')).toBe('群已解散')
