@@ -156,7 +156,7 @@ describe('the group screens', () => {
     await review(c.page, 'group-share-link-join')
   })
 
-  it('member: the share sheet gets the link with "邀请进群", an empty notice reads "暂无群公告", a reloaded picker is no empty page, and a dissolved group closes the tools', async () => {
+  it('member: the share sheet gets the link with "邀请进群", an empty notice reads "暂无群公告", a reloaded picker reopens its opener, and a dissolved group closes the tools', async () => {
     const [ann, bo, cy, dee] = [await person(e2e.server, '安妮'), await person(e2e.server, '波比'), await person(e2e.server, '茜茜'), await person(e2e.server, '丁丁')]
     for (const p of [bo, dee]) await befriend(e2e.server, ann, p)
     await befriend(e2e.server, bo, cy)
@@ -189,11 +189,18 @@ describe('the group screens', () => {
     const picker = await onScreen(b.page, PICKER)
     await picker.locator('.select-user__row').filter({ hasText: '茜茜' }).tap()
     await b.page.reload()
-    await onScreen(b.page, INDEX)
-    expect(topRoute(b.page)).not.toBe(PICKER)
+    // back where the picker was opened from, to pick again: never its empty list with nobody to answer
+    const reopened = await onScreen(b.page, SETTING)
     expect(await b.page.getByText('抱歉，暂无数据～').filter({ visible: true }).count()).toBe(0)
+    await settled(b.page)
+    await reopened.getByRole('button', { name: '邀请成员' }).tap()
+    await onScreen(b.page, PICKER)
     await calm(b.page)
     await review(b.page, 'group-picker-after-reload')
+    await b.page.goBack()
+    await onScreen(b.page, SETTING)
+    await b.page.goBack()
+    await onScreen(b.page, INDEX)
 
     // the tools panel is open when the owner dissolves the group: it closes, and nothing can be sent from it
     const chat = await openConversation(b.page, groupName)
