@@ -5,9 +5,8 @@ import { api } from '../harness/api.ts'
 import { INDEX, calm, expectNothingOverflows, onScreen, review, seeToast, settled, topRoute } from './steps/app.ts'
 import { CHAT, PICKER, befriend, conversationRow, groupOf, openConversation, person, sendGroupText, signedIn, type Person } from './steps/chat.ts'
 import { makePicture } from './steps/media.ts'
+import { MANAGE, SETTING, openSettings, row } from './steps/group.ts'
 
-const SETTING = 'pages/group-setting/group-setting'
-const MANAGE = 'pages/group-setting/group-manage'
 const QR = 'pages/group-setting/group-qcode'
 const SCAN = 'pages/scan-code/scan-code-group'
 const MUTES = 'pages/group-setting/prohibitions'
@@ -16,20 +15,22 @@ const MEMBER_LABELS = 'pages/group-setting/group-member-label'
 const PERSON = 'pages/chat/person-detail'
 const BLUE = 'rgb(16, 191, 229)'
 
-const row = (s: Locator, title: string) => s.locator('.van-cell').filter({ has: s.page().locator('.van-cell__title > span').getByText(title, { exact: true }) })
-
-async function openSettings(page: Page, groupName: string): Promise<Locator> {
-  const chat = await openConversation(page, groupName)
-  await chat.getByAltText('群聊信息').tap()
-  const s = await onScreen(page, SETTING)
-  await settled(page)
-  return s
-}
-
 async function ok(server: TestServer, who: Person, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   const res = await api(server, method, path, body, who.token)
   if (res.code !== 200) throw new Error(`${path}: ${res.code} ${res.msg}`)
   return res.data
+}
+
+/** A screenshot for a person to look at, once nothing passing covers the screen. */
+async function look(page: Page, name: string): Promise<void> {
+  await calm(page)
+  await review(page, name)
+}
+
+/** The browser's back button, down to `route`. */
+async function backTo(page: Page, route: string): Promise<Locator> {
+  await page.goBack()
+  return onScreen(page, route)
 }
 
 /** The picture's quiet zone, in modules: white rows above the finder pattern, over the pattern's module size (7 modules wide). */
@@ -80,8 +81,7 @@ describe('the group screens', () => {
     await settings.getByRole('switch', { name: '聊天置顶' }).tap()
     await seeToast(a.page, '操作成功')
     await expect.poll(() => settings.locator('.van-switch--on').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BLUE)
-    await calm(a.page)
-    await review(a.page, 'group-settings-switch-blue')
+    await look(a.page, 'group-settings-switch-blue')
 
     // share: no share sheet in this browser, so the clipboard gets a web address that opens the join screen
     await settings.getByRole('button', { name: '分享邀请链接' }).tap()
@@ -96,12 +96,10 @@ describe('the group screens', () => {
     const code = qr.getByAltText('群二维码', { exact: true }).and(qr.locator('img'))
     await expect.poll(async () => (await code.getAttribute('src')) ?? '').toMatch(/^data:image\/png/)
     expect(await quietZoneModules(code)).toBeGreaterThanOrEqual(3.9)
-    await calm(a.page)
-    await review(a.page, 'group-qrcode-quiet-zone')
-    await a.page.goBack()
+    await look(a.page, 'group-qrcode-quiet-zone')
+    await backTo(a.page, SETTING)
 
     // the mute list's row sheet: "解除禁言" and one "取消", no close mark
-    await onScreen(a.page, SETTING)
     await row(settings, '群管理').tap()
     const manage = await onScreen(a.page, MANAGE)
     await settled(a.page)
@@ -117,22 +115,18 @@ describe('the group screens', () => {
     await review(a.page, 'group-mute-row-sheet')
     await sheet.getByRole('button', { name: '取消', exact: true }).tap()
     await sheet.waitFor({ state: 'detached' })
-    await a.page.goBack()
+    await backTo(a.page, MANAGE)
 
     // both label screens in the same blue
-    await onScreen(a.page, MANAGE)
     await row(manage, '群标签').tap()
     const labels = await onScreen(a.page, LABELS)
     await labels.getByPlaceholder('请输入标签名').fill('同事')
     await labels.getByRole('button', { name: '添加' }).tap()
     const tag = labels.locator('.van-tag').filter({ hasText: '同事' })
     await expect.poll(() => tag.evaluate((el) => getComputedStyle(el).color)).toBe(BLUE)
-    await calm(a.page)
-    await review(a.page, 'group-labels')
-    await a.page.goBack()
-    await onScreen(a.page, MANAGE)
-    await a.page.goBack()
-    await onScreen(a.page, SETTING)
+    await look(a.page, 'group-labels')
+    await backTo(a.page, MANAGE)
+    await backTo(a.page, SETTING)
     await settings.locator(`.group-setting__cell[data-user-id="${bo.userId}"]`).tap()
     const member = await onScreen(a.page, PERSON)
     await member.getByRole('button', { name: '群标签' }).tap()
@@ -142,8 +136,7 @@ describe('the group screens', () => {
     // held: drawn in the blue of the other label screen, outlined among the group's and filled among the member's
     await expect.poll(() => offered.evaluate((el) => getComputedStyle(el).color)).toBe(BLUE)
     await expect.poll(() => memberLabels.locator('.van-tag:not(.van-tag--plain)').filter({ hasText: '同事' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BLUE)
-    await calm(a.page)
-    await review(a.page, 'group-member-labels')
+    await look(a.page, 'group-member-labels')
 
     // the link, opened in another person's browser, lands on the join screen, whose reason box fits the screen
     const c = await e2e.user('cy')
@@ -152,8 +145,7 @@ describe('the group screens', () => {
     const scan = await onScreen(c.page, SCAN)
     await expect.poll(() => scan.locator('.scan-group__name').textContent()).toBe(`${groupName}(3)`)
     await expectNothingOverflows(scan)
-    await calm(c.page)
-    await review(c.page, 'group-share-link-join')
+    await look(c.page, 'group-share-link-join')
   })
 
   it('member: the share sheet gets the link with "邀请进群", an empty notice reads "暂无群公告", a reloaded picker reopens its opener, and a dissolved group closes the tools', async () => {
@@ -195,12 +187,9 @@ describe('the group screens', () => {
     await settled(b.page)
     await reopened.getByRole('button', { name: '邀请成员' }).tap()
     await onScreen(b.page, PICKER)
-    await calm(b.page)
-    await review(b.page, 'group-picker-after-reload')
-    await b.page.goBack()
-    await onScreen(b.page, SETTING)
-    await b.page.goBack()
-    await onScreen(b.page, INDEX)
+    await look(b.page, 'group-picker-after-reload')
+    await backTo(b.page, SETTING)
+    await backTo(b.page, INDEX)
 
     // the tools panel is open when the owner dissolves the group: it closes, and nothing can be sent from it
     const chat = await openConversation(b.page, groupName)
@@ -212,8 +201,7 @@ describe('the group screens', () => {
     await expect.poll(() => chat.locator('.composer__tools').count()).toBe(0)
     await chat.getByAltText('更多').tap()
     expect(await chat.locator('.composer__tools').count()).toBe(0)
-    await calm(b.page)
-    await review(b.page, 'group-dissolved-tools-closed')
+    await look(b.page, 'group-dissolved-tools-closed')
     expect(topRoute(b.page)).toBe(CHAT)
   })
 })

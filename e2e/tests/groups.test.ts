@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { SMS_CODE, useE2E } from '../harness/index.ts'
 import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, PICKER, back, befriend, bubble, conversationRow, groupOf, openConversation, person, rowNames, signedIn } from './steps/chat.ts'
-
-const SETTING = 'pages/group-setting/group-setting'
-const MANAGE = 'pages/group-setting/group-manage'
-
-async function openSettings(page: Page, groupName: string): Promise<Locator> {
-  const chat = await openConversation(page, groupName)
-  await chat.getByAltText('群聊信息').tap()
-  const s = await onScreen(page, SETTING)
-  await settled(page)
-  return s
-}
-
-const row = (s: Locator, title: string) => s.locator('.van-cell').filter({ has: s.page().locator('.van-cell__title > span').getByText(title, { exact: true }) })
+import { MANAGE, SETTING, openSettings, row } from './steps/group.ts'
 
 async function pick(page: Page, names: string[], confirm = true): Promise<void> {
   const picker = await onScreen(page, PICKER)

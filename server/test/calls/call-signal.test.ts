@@ -91,6 +91,20 @@ async function admit(app: FastifyInstance, from: Person, to: Person, type = 'TRT
 
 const settle = () => new Promise((r) => setTimeout(r, 100))
 
+/** A call admitted and dialled, ringing on the callee's device. */
+async function ringing(app: FastifyInstance, caller: Device, callee: Device, from: Person, to: Person, type?: string): Promise<string> {
+  const { msgId: callId } = await admit(app, from, to, type)
+  caller.send({ type: 'invite', callId })
+  await callee.next('invite')
+  return callId
+}
+
+/** The ringing call answered: connected. */
+async function answered(caller: Device, callee: Device, callId: string): Promise<void> {
+  callee.send({ type: 'accept', callId })
+  await caller.next('accept')
+}
+
 async function scene() {
   const { app, url } = await startApp()
   const [ann, bob, eve] = [await person(app, 'Ann'), await person(app, 'Bob'), await person(app, 'Eve')]
@@ -240,31 +254,23 @@ describe('call signalling', () => {
     // connected: the callee's device disappears
     let caller = await signedIn(app, url, ann)
     let callee = await signedIn(app, url, bob)
-    let { msgId: callId } = await admit(app, ann, bob)
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
-    callee.send({ type: 'accept', callId })
-    await caller.next('accept')
+    let callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
     callee.ws.terminate()
     expect(await caller.next('hangup')).toEqual({ type: 'hangup', callId, reason: 'gone' })
     expect(app.calls.get(callId)).toBeUndefined()
 
     // ringing: the caller's device disappears
     callee = await signedIn(app, url, bob)
-    ;({ msgId: callId } = await admit(app, ann, bob))
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
+    callId = await ringing(app, caller, callee, ann, bob)
     caller.ws.close()
     expect(await callee.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'gone' })
     expect(app.calls.get(callId)).toBeUndefined()
 
     // a socket that stops answering pings counts as gone
     caller = await signedIn(app, url, ann)
-    ;({ msgId: callId } = await admit(app, ann, bob))
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
-    callee.send({ type: 'accept', callId })
-    await caller.next('accept')
+    callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
     // a paused socket reads nothing, so it answers no ping
     callee.ws.pause()
     expect(await caller.next('hangup')).toMatchObject({ callId, reason: 'gone' })
@@ -282,11 +288,8 @@ describe('call signalling', () => {
     // connected: the caller reloads
     let caller = await signedIn(app, url, ann)
     const callee = await signedIn(app, url, bob)
-    let { msgId: callId } = await admit(app, ann, bob)
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
-    callee.send({ type: 'accept', callId })
-    await caller.next('accept')
+    let callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
     caller.ws.close()
     await callee.next('hangup')
     await expect.poll(records).toEqual(['TRTC_VIDEO_END 已中断'])
@@ -297,20 +300,15 @@ describe('call signalling', () => {
 
     // ringing: the caller goes away before anyone answers
     caller = await signedIn(app, url, ann)
-    ;({ msgId: callId } = await admit(app, ann, bob, 'TRTC_VOICE_START'))
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
+    callId = await ringing(app, caller, callee, ann, bob, 'TRTC_VOICE_START')
     caller.ws.terminate()
     await callee.next('cancel')
     await expect.poll(records).toEqual(['TRTC_VOICE_END 已中断', 'TRTC_VIDEO_END 已中断'])
 
     // the callee goes away: the caller, still there, leaves the record itself
     caller = await signedIn(app, url, ann)
-    ;({ msgId: callId } = await admit(app, ann, bob))
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
-    callee.send({ type: 'accept', callId })
-    await caller.next('accept')
+    callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
     callee.ws.close()
     await caller.next('hangup')
     expect(await records()).toHaveLength(2)
