@@ -79,7 +79,7 @@ declare module 'fastify' {
   }
 }
 
-/** Rules from the database: friends both ways, nobody blocking anybody. */
+/** Rules from the database: friends both ways, nobody blocking anybody; and the record of a call whose caller went away. */
 function rulesOf(app: FastifyInstance, closing: () => boolean): CallRules {
   return {
     interrupted(call) {
