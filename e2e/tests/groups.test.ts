@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SMS_CODE, useE2E } from '../harness/index.ts'
-import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
+import { INDEX, calm, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, PICKER, back, befriend, bubble, conversationRow, groupOf, openConversation, person, rowNames, signedIn } from './steps/chat.ts'
 import { MANAGE, SETTING, openSettings, row } from './steps/group.ts'
 
@@ -113,6 +113,8 @@ describe('running a group', () => {
     settings = await onScreen(o.page, SETTING)
     await expect.poll(() => row(settings, '群管理').count()).toBe(0)
     await row(settings, '群二维码').waitFor()
+    await calm(o.page)
+    await review(o.page, 'group-transfer-former-owner')
 
     await row(aSettings, '群管理').tap()
     const aManage = await onScreen(a.page, MANAGE)

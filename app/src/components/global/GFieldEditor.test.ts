@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useMemoryApp } from '@/testing/memory-app'
 import GFieldEditor from './GFieldEditor.vue'
+
+// the editor's bar is Vant's safe-area bar, which measures itself again up to 300 ms
+// after mounting: the page environment must outlive those timers
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 beforeEach(() => {
   useMemoryApp()
