@@ -14,6 +14,8 @@ const LABELS = 'pages/group-setting/group-label'
 const MEMBER_LABELS = 'pages/group-setting/group-member-label'
 const PERSON = 'pages/chat/person-detail'
 const BLUE = 'rgb(16, 191, 229)'
+/** The app's blue for text on white, dark enough to read. */
+const BRAND_TEXT = 'rgb(0, 118, 159)'
 
 async function ok(server: TestServer, who: Person, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   const res = await api(server, method, path, body, who.token)
@@ -123,7 +125,8 @@ describe('the group screens', () => {
     await labels.getByPlaceholder('请输入标签名').fill('同事')
     await labels.getByRole('button', { name: '添加' }).tap()
     const tag = labels.locator('.van-tag').filter({ hasText: '同事' })
-    await expect.poll(() => tag.evaluate((el) => getComputedStyle(el).color)).toBe(BLUE)
+    const labelBlue = await tag.evaluate((el) => getComputedStyle(el).color)
+    expect(labelBlue).toBe(BRAND_TEXT)
     await look(a.page, 'group-labels')
     await backTo(a.page, MANAGE)
     await backTo(a.page, SETTING)
@@ -133,8 +136,8 @@ describe('the group screens', () => {
     const memberLabels = await onScreen(a.page, MEMBER_LABELS)
     const offered = memberLabels.locator('.van-tag--plain').filter({ hasText: '同事' })
     await offered.tap()
-    // held: drawn in the blue of the other label screen, outlined among the group's and filled among the member's
-    await expect.poll(() => offered.evaluate((el) => getComputedStyle(el).color)).toBe(BLUE)
+    // held: drawn in the blue of the other label screen among the group's, and filled in the app's blue among the member's
+    await expect.poll(() => offered.evaluate((el) => getComputedStyle(el).color)).toBe(labelBlue)
     await expect.poll(() => memberLabels.locator('.van-tag:not(.van-tag--plain)').filter({ hasText: '同事' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BLUE)
     await look(a.page, 'group-member-labels')
 

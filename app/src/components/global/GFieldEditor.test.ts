@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { useMemoryApp } from '@/testing/memory-app'
 import GFieldEditor from './GFieldEditor.vue'
 
-// the editor's bar is Vant's safe-area bar, which measures itself again up to 300 ms
-// after mounting: the page environment must outlive those timers
+// Vant's safe-area bars measure themselves again 100, 200 and 300 ms after mounting;
+// the page environment must outlive those timers, or they fail after the file ends.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 beforeEach(() => {
