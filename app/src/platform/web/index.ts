@@ -15,6 +15,7 @@ import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
+import { createWebLocks, createWebSecretStore } from './secrets'
 import { createWebScreen } from './screen'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
@@ -78,6 +79,8 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
       })
     }),
     storage,
+    secrets: createWebSecretStore(),
+    locks: createWebLocks(),
     pages: host.service,
     feedback,
     network: createWebNetwork(),
