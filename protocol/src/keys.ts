@@ -33,9 +33,14 @@ export interface KeyPackageCount {
   keyPackages: number
 }
 
-/** POST /keys/claim: one key package of every device of each user. */
-export interface ClaimKeyPackagesRequest {
+/** POST /keys/devices: the live devices of these users. */
+export interface ListDevicesRequest {
   userIds: Id[]
+}
+
+/** POST /keys/claim: one key package of each of these devices. */
+export interface ClaimKeyPackagesRequest {
+  deviceIds: Id[]
 }
 
 export interface ClaimedKeyPackage {
@@ -51,6 +56,16 @@ export interface ConversationRef {
   windowType: WindowType
   /** The peer's user id, or the group id. */
   id: Id
+}
+
+/**
+ * The conversation's encryption group id, the same from both ends: "s:<lower
+ * id>:<higher id>" for two people, "g:<group id>" for a group.
+ */
+export function encryptionGroupId(viewerId: Id, ref: ConversationRef): string {
+  if (ref.windowType === 'GROUP') return `g:${ref.id}`
+  const [a, b] = [viewerId, ref.id].sort()
+  return `s:${a}:${b}`
 }
 
 /** POST /keys/commits: a change of the encryption group, made in `epoch`. */
@@ -78,7 +93,7 @@ export interface CommitRecord {
   time: TimeText
 }
 
-/** GET /keys/welcomes: welcomes addressed to the signed-in device. */
+/** GET /keys/welcomes: welcomes addressed to the signed-in device (of one conversation when the query names it). */
 export interface WelcomeRecord extends ConversationRef {
   /** Where the next page starts (`after`). */
   welcomeId: Id

@@ -1,4 +1,4 @@
-import type { ConversationRef } from '@tovira/protocol'
+import { encryptionGroupId, type ConversationRef } from '@tovira/protocol'
 import type { Db } from '../db'
 import { Refusal } from './refusal'
 import { memberOfGroup } from './groups'
@@ -7,14 +7,7 @@ import { userById } from '../repositories/users'
 // Which encryption group a conversation has, and who may change or read its
 // commits: the two people of a one-to-one chat, the members of a group.
 
-/** The conversation's key in the relay: "s:<lower id>:<higher id>" for two people, "g:<group id>" for a group. */
-export function conversationKey(viewerId: string, ref: ConversationRef): string {
-  if (ref.windowType === 'GROUP') return `g:${ref.id}`
-  const [a, b] = [viewerId, ref.id].sort()
-  return `s:${a}:${b}`
-}
-
-/** The conversation as `viewerId` names it (the peer of a one-to-one chat). */
+/** The conversation of a relay key (`encryptionGroupId`) as `viewerId` names it (the peer of a one-to-one chat). */
 export function conversationRefOf(viewerId: string, key: string): ConversationRef {
   if (key.startsWith('g:')) return { windowType: 'GROUP', id: key.slice(2) }
   const [, a = '', b = ''] = key.split(':')
@@ -28,5 +21,5 @@ export async function encryptionGroupOf(db: Db, userId: string, ref: Conversatio
   } else if (ref.id === userId || !(await userById(db, ref.id))) {
     throw new Refusal(404, '用户不存在')
   }
-  return conversationKey(userId, ref)
+  return encryptionGroupId(userId, ref)
 }

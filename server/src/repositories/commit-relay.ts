@@ -74,9 +74,11 @@ export function commitsAfter(db: Db, conversation: string, after: number, limit:
     .execute()
 }
 
-export function welcomesOf(db: Db, deviceId: string, after: string | undefined, limit: number): Promise<WelcomeRow[]> {
+/** The device's welcomes, of one conversation or all, after the welcome `after`. */
+export function welcomesOf(db: Db, deviceId: string, which: { conversation?: string; after?: string }, limit: number): Promise<WelcomeRow[]> {
   let q = db.selectFrom('mls_welcomes').select(['id', 'conversation', 'epoch', 'welcome', 'created_at']).where('device_id', '=', deviceId)
-  if (after) q = q.where('id', '>', after)
+  if (which.conversation) q = q.where('conversation', '=', which.conversation)
+  if (which.after) q = q.where('id', '>', which.after)
   return q.orderBy('id').limit(limit).execute()
 }
 

@@ -31,19 +31,24 @@ export async function removeDeviceOfToken(db: Db, tokenHash: string): Promise<vo
   await db.deleteFrom('devices').where('token_hash', '=', tokenHash).execute()
 }
 
-/** The devices of these users whose sign-in is live (not revoked, used since `usedSince`), oldest first. */
-export function liveDevicesOf(db: Db, userIds: string[], usedSince: number): Promise<DeviceRow[]> {
-  if (userIds.length === 0) return Promise.resolve([])
-  return db
+const liveDevices = (db: Db, usedSince: number) =>
+  db
     .selectFrom('devices as d')
     .innerJoin('tokens as t', 't.hash', 'd.token_hash')
     .select(['d.id', 'd.user_id', 'd.signature_key', 'd.created_at'])
-    .where('d.user_id', 'in', userIds)
     .where('t.revoked_at', 'is', null)
     .where((eb) => eb(eb.fn.coalesce('t.used_at', 't.created_at'), '>=', usedSince))
     .orderBy('d.created_at')
     .orderBy('d.id')
-    .execute()
+
+/** The devices of these users whose sign-in is live (not revoked, used since `usedSince`), oldest first. */
+export function liveDevicesOf(db: Db, userIds: string[], usedSince: number): Promise<DeviceRow[]> {
+  return liveDevices(db, usedSince).where('d.user_id', 'in', userIds).execute()
+}
+
+/** As `liveDevicesOf`, by device. */
+export function liveDevicesById(db: Db, deviceIds: string[], usedSince: number): Promise<DeviceRow[]> {
+  return liveDevices(db, usedSince).where('d.id', 'in', deviceIds).execute()
 }
 
 export async function countKeyPackages(db: Db, deviceId: string): Promise<number> {

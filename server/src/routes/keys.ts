@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { EPOCH_TAKEN_CODE } from '@tovira/protocol'
+import { EPOCH_TAKEN_CODE, encryptionGroupId } from '@tovira/protocol'
 import { currentUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { EmptyEnvelope, Envelope } from '../schemas/base'
@@ -11,8 +11,8 @@ import {
   CommitRecordSchema,
   CommitsQuerySchema,
   DeviceIdentitySchema,
-  DevicesQuerySchema,
   KeyPackageCountSchema,
+  ListDevicesSchema,
   MLS_BODY_LIMIT,
   RegisterDeviceAnswerSchema,
   RegisterDeviceSchema,
@@ -31,6 +31,7 @@ import {
   claimKeyPackage,
   countKeyPackages,
   deviceOfToken,
+  liveDevicesById,
   liveDevicesOf,
   registerDevice,
   removeDeviceOfToken,
@@ -73,14 +74,14 @@ export default async function keyRoutes(fastify: FastifyInstance): Promise<void>
     return ok({ keyPackages: await addKeyPackages(app.db, device.id, request.body.keyPackages) })
   })
 
-  app.get('/keys/devices', { config: auth, schema: { querystring: DevicesQuerySchema, response: { 200: Envelope(Type.Array(DeviceIdentitySchema)) } } }, async (request) => {
-    const devices = await liveDevicesOf(app.db, [request.query.userId], usedSince())
+  app.post('/keys/devices', { config: auth, schema: { body: ListDevicesSchema, response: { 200: Envelope(Type.Array(DeviceIdentitySchema)) } } }, async (request) => {
+    const devices = await liveDevicesOf(app.db, request.body.userIds, usedSince())
     return ok(devices.map((d) => ({ deviceId: d.id, userId: d.user_id, signatureKey: d.signature_key, createdAt: time(d.created_at) })))
   })
 
   app.post('/keys/claim', { config: auth, schema: { body: ClaimKeyPackagesSchema, response: { 200: Envelope(Type.Array(ClaimedKeyPackageSchema)) } } }, async (request) => {
     const own = await deviceOfToken(app.db, session(request).tokenHash)
-    const devices = (await liveDevicesOf(app.db, request.body.userIds, usedSince())).filter((d) => d.id !== own?.id)
+    const devices = (await liveDevicesById(app.db, request.body.deviceIds, usedSince())).filter((d) => d.id !== own?.id)
     const claimed = []
     for (const d of devices) claimed.push({ userId: d.user_id, deviceId: d.id, signatureKey: d.signature_key, keyPackage: await claimKeyPackage(app.db, d.id) })
     return ok(claimed)
@@ -117,7 +118,9 @@ export default async function keyRoutes(fastify: FastifyInstance): Promise<void>
 
   app.get('/keys/welcomes', { config: auth, schema: { querystring: WelcomesQuerySchema, response: { 200: Envelope(Type.Array(WelcomeRecordSchema)) } } }, async (request) => {
     const device = await ownDevice(request)
-    const rows = await welcomesOf(app.db, device.id, request.query.after, PAGE)
+    const { windowType, id, after } = request.query
+    const conversation = windowType && id ? encryptionGroupId(device.user_id, { windowType, id }) : undefined
+    const rows = await welcomesOf(app.db, device.id, { conversation, after }, PAGE)
     return ok(rows.map((r) => ({ ...conversationRefOf(device.user_id, r.conversation), welcomeId: r.id, epoch: r.epoch, welcome: r.welcome, time: time(r.created_at) })))
   })
 }

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import type {
   ClaimedKeyPackage,
   ClaimKeyPackagesRequest,
+  ListDevicesRequest,
   CommitRecord,
   DeviceIdentity,
   KeyPackageCount,
@@ -32,14 +33,15 @@ export const RegisterDeviceSchema = Type.Object({ signatureKey: SignatureKeySche
 export const RegisterDeviceAnswerSchema = Type.Object({ deviceId: IdSchema, keyPackages: Type.Number() })
 export const UploadKeyPackagesSchema = Type.Object({ keyPackages: Type.Array(KeyPackageSchema, { minItems: 1, maxItems: 100 }) })
 export const KeyPackageCountSchema = Type.Object({ keyPackages: Type.Number() })
-export const ClaimKeyPackagesSchema = Type.Object({ userIds: Type.Array(IdSchema, { minItems: 1, maxItems: 500, uniqueItems: true }) })
+const IdListSchema = Type.Array(IdSchema, { minItems: 1, maxItems: 2000, uniqueItems: true })
+export const ListDevicesSchema = Type.Object({ userIds: IdListSchema })
+export const ClaimKeyPackagesSchema = Type.Object({ deviceIds: IdListSchema })
 export const ClaimedKeyPackageSchema = Type.Object({
   userId: IdSchema,
   deviceId: IdSchema,
   signatureKey: Type.String(),
   keyPackage: Type.Union([Type.String(), Type.Null()]),
 })
-export const DevicesQuerySchema = Type.Object({ userId: IdSchema })
 export const DeviceIdentitySchema = Type.Object({ deviceId: IdSchema, userId: IdSchema, signatureKey: Type.String(), createdAt: TimeSchema })
 export const SubmitCommitSchema = Type.Object({
   ...ConversationFields,
@@ -51,7 +53,7 @@ export const SubmitCommitSchema = Type.Object({
 export const SubmitCommitAnswerSchema = Type.Object({ epoch: Type.Number() })
 export const CommitsQuerySchema = Type.Object({ ...ConversationFields, after: Type.Optional(Type.String({ pattern: '^(-1|[0-9]{1,10})$' })) })
 export const CommitRecordSchema = Type.Object({ epoch: Type.Number(), commit: Type.String(), userId: IdSchema, deviceId: IdSchema, time: TimeSchema })
-export const WelcomesQuerySchema = Type.Object({ after: Type.Optional(IdSchema) })
+export const WelcomesQuerySchema = Type.Object({ windowType: Type.Optional(WindowTypeSchema), id: Type.Optional(IdSchema), after: Type.Optional(IdSchema) })
 export const WelcomeRecordSchema = Type.Object({ ...ConversationFields, welcomeId: IdSchema, epoch: Type.Number(), welcome: Type.String(), time: TimeSchema })
 
 export type _KeysWire = [
@@ -59,6 +61,7 @@ export type _KeysWire = [
   Assert<Wire<Static<typeof RegisterDeviceAnswerSchema>, RegisterDeviceAnswer>>,
   Assert<Wire<UploadKeyPackagesRequest, Static<typeof UploadKeyPackagesSchema>>>,
   Assert<Wire<Static<typeof KeyPackageCountSchema>, KeyPackageCount>>,
+  Assert<Wire<ListDevicesRequest, Static<typeof ListDevicesSchema>>>,
   Assert<Wire<ClaimKeyPackagesRequest, Static<typeof ClaimKeyPackagesSchema>>>,
   Assert<Wire<Static<typeof ClaimedKeyPackageSchema>, ClaimedKeyPackage>>,
   Assert<Wire<Static<typeof DeviceIdentitySchema>, DeviceIdentity>>,

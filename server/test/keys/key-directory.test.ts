@@ -14,7 +14,8 @@ async function device(app: TestApp, who: { token: string }, n: number, packages:
   return res.data.deviceId as string
 }
 
-const claim = (app: TestApp, who: Person, ...userIds: string[]) => call(app, who.token, 'POST', '/api/keys/claim', { userIds })
+const claim = (app: TestApp, who: Person, ...deviceIds: string[]) => call(app, who.token, 'POST', '/api/keys/claim', { deviceIds })
+const devicesOf = (app: TestApp, who: Person, ...userIds: string[]) => call(app, who.token, 'POST', '/api/keys/devices', { userIds })
 
 describe('key directory', () => {
   it('should hand each key package to one claimer only, one per device, and say when a device has none left', async () => {
@@ -24,13 +25,13 @@ describe('key directory', () => {
     const laptopSession = await signIn(app, bob.phone)
     const laptop = await device(app, laptopSession, 2, [3])
 
-    const first = await claim(app, ann, bob.userId)
+    const first = await claim(app, ann, phone, laptop)
     expect(first.data).toEqual([
       { userId: bob.userId, deviceId: phone, signatureKey: key(1), keyPackage: pkg(1) },
       { userId: bob.userId, deviceId: laptop, signatureKey: key(2), keyPackage: pkg(3) },
     ])
     // racing claimers never get the same package
-    const [x, y] = await Promise.all([claim(app, ann, bob.userId), claim(app, cat, bob.userId)])
+    const [x, y] = await Promise.all([claim(app, ann, phone, laptop), claim(app, cat, phone, laptop)])
     const handed = [...x.data, ...y.data].map((c: { keyPackage: string | null }) => c.keyPackage)
     expect(handed.filter((p) => p !== null)).toEqual([pkg(2)])
     expect(handed.filter((p) => p === null)).toHaveLength(3)
@@ -41,20 +42,20 @@ describe('key directory', () => {
     const app = await build()
     const [ann, bob] = [await person(app, 'Ann'), await person(app, 'Bob')]
     const id = await device(app, bob, 1, [1])
-    const listed = await call(app, ann.token, 'GET', `/api/keys/devices?userId=${bob.userId}`)
+    const listed = await devicesOf(app, ann, bob.userId, ann.userId)
     expect(listed.data).toEqual([{ deviceId: id, userId: bob.userId, signatureKey: key(1), createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
 
     expect((await call(app, bob.token, 'GET', '/api/auth/quit')).code).toBe(200)
-    expect((await call(app, ann.token, 'GET', `/api/keys/devices?userId=${bob.userId}`)).data).toEqual([])
+    expect((await devicesOf(app, ann, bob.userId)).data).toEqual([])
     expect(await app.db.selectFrom('key_packages').selectAll().execute()).toEqual([])
-    expect((await claim(app, ann, bob.userId)).data).toEqual([])
+    expect((await claim(app, ann, id)).data).toEqual([])
   })
 
   it('should leave a claimer out of its own claim, and make a new key a new device', async () => {
     const app = await build()
     const ann = await person(app, 'Ann')
     const first = await device(app, ann, 1, [1])
-    expect((await claim(app, ann, ann.userId)).data).toEqual([])
+    expect((await claim(app, ann, first)).data).toEqual([])
     const second = await device(app, ann, 9)
     expect(second).not.toBe(first)
     expect(await app.db.selectFrom('devices').select('id').execute()).toEqual([{ id: second }])
@@ -64,7 +65,7 @@ describe('key directory', () => {
     ['no sign-in', null, 'PUT', '/api/keys/device', { signatureKey: key(1) }, 401],
     ['a key that is not Base64', 'ann', 'PUT', '/api/keys/device', { signatureKey: 'not base64!' }, 400],
     ['packages before the device', 'ann', 'POST', '/api/keys/packages', { keyPackages: [pkg(1)] }, 400],
-    ['no user to claim', 'ann', 'POST', '/api/keys/claim', { userIds: [] }, 400],
+    ['no device to claim', 'ann', 'POST', '/api/keys/claim', { deviceIds: [] }, 400],
   ] as const)('should refuse %s', async (_what, who, method, url, body, code) => {
     const app = await build()
     const ann = await person(app, 'Ann')
@@ -97,6 +98,8 @@ describe('commit relay', () => {
     const welcomes = await call(app, bob.token, 'GET', '/api/keys/welcomes')
     expect(welcomes.data).toEqual([{ windowType: 'SINGLE', id: ann.userId, welcomeId: expect.any(String), epoch: 0, welcome: commit(100), time: expect.any(String) }])
     expect((await call(app, bob.token, 'GET', `/api/keys/welcomes?after=${welcomes.data[0].welcomeId}`)).data).toEqual([])
+    expect((await call(app, bob.token, 'GET', `/api/keys/welcomes?windowType=SINGLE&id=${ann.userId}`)).data).toHaveLength(1)
+    expect((await call(app, bob.token, 'GET', `/api/keys/welcomes?windowType=GROUP&id=${ann.userId}`)).data).toEqual([])
 
     expect((await call(app, bob.token, 'POST', '/api/keys/commits', { ...single(bob, ann), epoch: 1, commit: commit(2) })).data).toEqual({ epoch: 2 })
     const seen = await call(app, ann.token, 'GET', `/api/keys/commits?windowType=SINGLE&id=${bob.userId}&after=0`)
