@@ -11,7 +11,7 @@ export interface FileKey {
 }
 
 export interface EncryptedFile {
-  data: Uint8Array
+  data: Uint8Array<ArrayBuffer>
   key: FileKey
 }
 

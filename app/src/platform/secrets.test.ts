@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { createWebSecretStore } from './web/secrets'
 import { createMemoryLocks, createMemorySecretStore } from './memory/secrets'
+import type { SecretStore } from './types'
 
 globalThis.IDBKeyRange ??= IDBKeyRange
 
 describe('secret store', () => {
   it.each([
-    ['web (IndexedDB)', () => {
+    ['web (IndexedDB)', (): [SecretStore, SecretStore] => {
       const indexedDB = new IDBFactory()
       return [createWebSecretStore({ indexedDB }), createWebSecretStore({ indexedDB })]
     }],
-    ['memory', () => {
+    ['memory', (): [SecretStore, SecretStore] => {
       const one = createMemorySecretStore()
       return [one, one]
     }],
