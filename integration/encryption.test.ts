@@ -60,7 +60,46 @@ async function roundTrip(ref: ConversationRef, from: Device, message: string, fr
 let frames = 0
 const frameId = () => `f${++frames}`
 
+/** Every text the server keeps of the key directory and the relay, as one string. */
+async function serverKeyRows(): Promise<string> {
+  const db = server.running!.app.db
+  const tables = ['devices', 'key_packages', 'mls_commits', 'mls_welcomes'] as const
+  const rows = await Promise.all(tables.map((t) => db.selectFrom(t).selectAll().execute()))
+  return JSON.stringify(rows)
+}
+
 describe('end-to-end encryption between devices', () => {
+  it('should give the server public keys only, top the packages up, and forget the device at sign-out', async () => {
+    const ann = await device('安安')
+    const bob = await device('波波')
+    const ref: ConversationRef = { windowType: 'SINGLE', id: bob.client.userId }
+    await ann.do((c) => c.syncMembers(ref, userIdsOf(ann, bob)))
+
+    const secrets = (d: Device) => d.client.platform.secrets
+    const privateBytes: string[] = []
+    for (const d of [ann, bob]) {
+      for (const key of await secrets(d).keys('')) {
+        const value = (await secrets(d).get(key)) as { signKey?: Uint8Array; privatePackage?: Record<string, Uint8Array> }
+        if (value.signKey) privateBytes.push(Buffer.from(value.signKey).toString('base64'))
+        for (const k of Object.values(value.privatePackage ?? {})) privateBytes.push(Buffer.from(k).toString('base64'))
+      }
+    }
+    expect(privateBytes.length).toBeGreaterThan(10)
+    const kept = await serverKeyRows()
+    for (const b of privateBytes) expect(kept).not.toContain(b)
+
+    // bob's package went to ann's claim: publishing again brings him back to the target
+    const count = async () => (await server.running!.app.db.selectFrom('key_packages as k').innerJoin('devices as d', 'd.id', 'k.device_id').select('k.id').where('d.user_id', '=', bob.client.userId).execute()).length
+    expect(await count()).toBe(4)
+    await bob.do((c) => c.publishKeys())
+    expect(await count()).toBe(5)
+
+    await bob.do((c) => c.forget())
+    expect(await secrets(bob).keys('')).toEqual([])
+    expect(await count()).toBe(0)
+    expect(await ann.client.run(() => keysApi.listDevices([bob.client.userId]))).toEqual([])
+  })
+
   it('should let every member device read a group message, own devices included, and a removed member read nothing after', async () => {
     const ann = await device('安安')
     const annLaptop = await device('安安', { signInAs: ann.client })

@@ -82,8 +82,14 @@ export function welcomesOf(db: Db, deviceId: string, which: { conversation?: str
   return q.orderBy('id').limit(limit).execute()
 }
 
-/** The devices named that exist (a welcome goes to those only). */
-export async function existingDevices(db: Db, deviceIds: string[]): Promise<string[]> {
+/** Of the devices named, those of people in the conversation (`encryptionGroupId`): the only ones a welcome may go to. */
+export async function devicesInConversation(db: Db, conversation: string, deviceIds: string[]): Promise<string[]> {
   if (deviceIds.length === 0) return []
-  return (await db.selectFrom('devices').select('id').where('id', 'in', deviceIds).execute()).map((r) => r.id)
+  let q = db.selectFrom('devices as d').select('d.id').where('d.id', 'in', deviceIds)
+  if (conversation.startsWith('g:')) {
+    q = q.innerJoin('group_members as m', 'm.user_id', 'd.user_id').where('m.group_id', '=', conversation.slice(2))
+  } else {
+    q = q.where('d.user_id', 'in', conversation.split(':').slice(1))
+  }
+  return (await q.execute()).map((r) => r.id)
 }

@@ -36,7 +36,7 @@ import {
   registerDevice,
   removeDeviceOfToken,
 } from '../repositories/key-directory'
-import { acceptCommit, commitsAfter, existingDevices, welcomesOf } from '../repositories/commit-relay'
+import { acceptCommit, commitsAfter, devicesInConversation, welcomesOf } from '../repositories/commit-relay'
 
 const PAGE = 100
 const NO_DEVICE = '本设备尚未登记加密密钥'
@@ -95,7 +95,8 @@ export default async function keyRoutes(fastify: FastifyInstance): Promise<void>
       const device = await ownDevice(request)
       const conversation = await encryptionGroupOf(app.db, device.user_id, { windowType, id })
       if (welcomeDevices?.length && !welcome) throw new Refusal(400, '缺少新设备的加密邀请')
-      const to = welcome ? await existingDevices(app.db, welcomeDevices ?? []) : []
+      const to = welcome ? await devicesInConversation(app.db, conversation, welcomeDevices ?? []) : []
+      if (to.length !== (welcomeDevices?.length ?? 0)) throw new Refusal(400, '加密邀请只能发给本会话成员的设备')
       const accepted = await acceptCommit(app.db, {
         conversation,
         epoch,

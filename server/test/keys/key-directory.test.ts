@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EPOCH_TAKEN_CODE } from '@tovira/protocol'
-import { build, call, signIn, type TestApp } from '../helpers/build'
+import { build, buildNodes, call, signIn, type TestApp } from '../helpers/build'
 import { group, person, type Person } from '../messaging/fixtures'
 
 // Base64 texts standing in for keys and packages: the server never reads them
@@ -108,12 +108,13 @@ describe('commit relay', () => {
     expect(all.data.map((c: { epoch: number }) => c.epoch)).toEqual([0, 1])
   })
 
-  it('should let one of two commits racing for the same epoch through, on any node', async () => {
-    const app = await build()
+  it('should let one of three commits racing for the same epoch through, across nodes', async () => {
+    const nodes = await buildNodes(3)
+    const app = nodes[0]!
     const [ann, bob, cat] = [await person(app, 'Ann'), await person(app, 'Bob'), await person(app, 'Cat')]
     const groupId = await group(app, ann, bob, cat)
     for (const [i, p] of [ann, bob, cat].entries()) await device(app, p, i + 1)
-    const answers = await Promise.all([ann, bob, cat].map((p, i) => call(app, p.token, 'POST', '/api/keys/commits', { windowType: 'GROUP', id: groupId, epoch: 0, commit: commit(i) })))
+    const answers = await Promise.all([ann, bob, cat].map((p, i) => call(nodes[i]!, p.token, 'POST', '/api/keys/commits', { windowType: 'GROUP', id: groupId, epoch: 0, commit: commit(i) })))
     expect(answers.map((a) => a.code).sort()).toEqual([200, EPOCH_TAKEN_CODE, EPOCH_TAKEN_CODE])
     const kept = await app.db.selectFrom('mls_commits').select(['epoch', 'commit_data']).execute()
     expect(kept).toEqual([{ epoch: 0, commit_data: commit(answers.findIndex((a) => a.code === 200)) }])
@@ -130,6 +131,10 @@ describe('commit relay', () => {
     const keyless = await call(app, ann.token, 'POST', '/api/keys/commits', { windowType: 'GROUP', id: groupId, epoch: 0, commit: commit(0) })
     expect(keyless).toMatchObject({ code: 400, msg: '本设备尚未登记加密密钥' })
     expect((await call(app, eve.token, 'POST', '/api/keys/commits', { windowType: 'SINGLE', id: eve.userId, epoch: 0, commit: commit(0) })).code).toBe(404)
+    // a welcome only to the devices of people in the conversation
+    await device(app, ann, 1)
+    const toOutsider = await call(app, ann.token, 'POST', '/api/keys/commits', { windowType: 'GROUP', id: groupId, epoch: 0, commit: commit(0), welcome: commit(9), welcomeDevices: [await device(app, eve, 3)] })
+    expect(toOutsider).toMatchObject({ code: 400, msg: '加密邀请只能发给本会话成员的设备' })
     expect(await app.db.selectFrom('mls_commits').selectAll().execute()).toEqual([])
   })
 })
