@@ -55,8 +55,13 @@ export function createWebSecretStore(options: WebSecretsOptions = {}): SecretSto
   }
 }
 
+// Web Locks exist on secure pages only (https, localhost). Without them two tabs
+// could ratchet one state apart and reuse its keys, so the work is refused instead.
 export function createWebLocks(): Locks {
   return {
-    withLock: <T>(name: string, work: () => Promise<T>) => navigator.locks.request(name, { mode: 'exclusive' }, work) as Promise<T>,
+    withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+      if (!('locks' in navigator)) return Promise.reject(new Error('Web Locks are unavailable on this page'))
+      return navigator.locks.request(name, { mode: 'exclusive' }, work) as Promise<T>
+    },
   }
 }
