@@ -4,6 +4,10 @@ import * as keysApi from '@/api/keys'
 import { DeviceCrypto, type Decrypted } from '@/crypto'
 import type { KeyServer } from '@/crypto/key-server'
 import { createMemoryLocks } from '@/platform/memory'
+import { loadMls } from '@/crypto/mls'
+import { GroupStore } from '@/crypto/group-store'
+import { decryptText } from '@/crypto/group-ops'
+import { encryptionGroupId } from '@tovira/protocol'
 import { startTestServer, type TestServer } from './helpers/server'
 import { befriend, createClient, type ClientCore } from './helpers/client'
 import { createGroup as createGroupRows } from '../server/src/domain/groups'
@@ -134,6 +138,10 @@ describe('end-to-end encryption between devices', () => {
 
     await bob.do((c) => c.syncMembers(ref, userIdsOf(ann, bob, dan)))
     expect(text(await dan.do((c) => c.decrypt(ref, 'before', before)))).toBe('before-device')
+    // not only the core's answer: its group state has no key for that epoch at all
+    const kit = await loadMls()
+    const danGroup = await new GroupStore(kit, dan.client.platform.secrets, dan.client.userId).load(encryptionGroupId(dan.client.userId, ref))
+    await expect(decryptText(kit, danGroup!.state, before)).rejects.toThrow()
     expect(await roundTrip(ref, ann, '欢迎丹丹', frameId(), bob, dan)).toEqual(['欢迎丹丹', '欢迎丹丹'])
   })
 
