@@ -29,6 +29,21 @@ async function time<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> 
   return { ms: performance.now() - start, value }
 }
 
+/** The times of `runs` runs of `fn`, one after the other. */
+async function times(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = []
+  for (let i = 0; i < runs; i++) out.push((await time(fn)).ms)
+  return out
+}
+
+type State = Awaited<ReturnType<typeof createGroupState>>
+
+/** One message from `from` read by `to`; answers both states after it. */
+async function exchange(from: State, to: State): Promise<[State, State]> {
+  const out = await encryptText(kit, from, text, aad)
+  return [out.state, (await decryptText(kit, to, out.ciphertext)).state]
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0))
 const line = (what: string, ms: number, goal: number, earlier?: number) =>
@@ -41,8 +56,7 @@ const member = async () => {
 }
 
 // a key package
-const kpTimes: number[] = []
-for (let i = 0; i < 30; i++) kpTimes.push((await time(() => member())).ms)
+const kpTimes = await times(30, () => member())
 
 // one message between two devices
 const [a, b] = [await member(), await member()]
@@ -50,18 +64,7 @@ let aState = await createGroupState(kit, 's:1:2', a.pair)
 const pairUp = await changeMembers(kit, aState, [b.pair.publicPackage], [])
 aState = pairUp.state
 let bState = await joinWithWelcome(kit, pairUp.welcome!, b.pair)
-const messageTimes: number[] = []
-for (let i = 0; i < 100; i++) {
-  messageTimes.push(
-    (
-      await time(async () => {
-        const out = await encryptText(kit, aState, text, aad)
-        aState = out.state
-        bState = (await decryptText(kit, bState, out.ciphertext)).state
-      })
-    ).ms,
-  )
-}
+const messageTimes = await times(100, async () => ([aState, bState] = await exchange(aState, bState)))
 
 // a 500-member group: made in one commit by its first member, the second joins from the welcome
 const members = [await member(), await member()]
@@ -71,18 +74,7 @@ const made = await time(() => changeMembers(kit, owner, members.slice(1).map((m)
 owner = made.value.state
 let other = await joinWithWelcome(kit, made.value.welcome!, members[1]!.pair)
 
-const sendTimes: number[] = []
-for (let i = 0; i < 30; i++) {
-  sendTimes.push(
-    (
-      await time(async () => {
-        const out = await encryptText(kit, owner, text, aad)
-        owner = out.state
-        other = (await decryptText(kit, other, out.ciphertext)).state
-      })
-    ).ms,
-  )
-}
+const sendTimes = await times(30, async () => ([owner, other] = await exchange(owner, other)))
 // what the core adds per message: the state written after each send (its tree unchanged), and read by a tab that did not write it
 const secrets = createMemorySecretStore()
 const store = new GroupStore(kit, secrets, 'bench')
@@ -92,8 +84,7 @@ for (let i = 0; i < 30; i++) {
   owner = (await encryptText(kit, owner, text, aad)).state
   writeTimes.push((await time(() => store.save('g:bench', { state: owner, joinedEpoch: 0, seen: [] }))).ms)
 }
-const readTimes: number[] = []
-for (let i = 0; i < 5; i++) readTimes.push((await time(() => new GroupStore(kit, secrets, 'bench').load('g:bench'))).ms)
+const readTimes = await times(5, () => new GroupStore(kit, secrets, 'bench').load('g:bench'))
 const stored = (await secrets.get('group:bench:g:bench')) as { state: Uint8Array; tree: Uint8Array }
 
 // one member added, then removed again, a few times
