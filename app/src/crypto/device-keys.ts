@@ -59,15 +59,9 @@ export function encodeKeyPackage(kit: MlsKit, keyPackage: KeyPackage): string {
   return toBase64(kit.mls.encodeMlsMessage({ version: 'mls10', wireformat: 'mls_key_package', keyPackage }))
 }
 
-/** The reference a welcome names a key package by (RFC 9420 5.2). */
-export async function keyPackageRef(kit: MlsKit, keyPackage: KeyPackage): Promise<string> {
-  const { makeKeyPackageRef } = await import('ts-mls/keyPackage.js')
-  return toBase64(await makeKeyPackageRef(keyPackage, kit.cs.hash))
-}
-
 /** Keeps the private half of a published package until a welcome uses it. */
 export async function keepKeyPackage(kit: MlsKit, secrets: SecretStore, userId: string, pair: KeyPackagePair): Promise<void> {
-  await secrets.put(packagePrefix(userId) + (await keyPackageRef(kit, pair.publicPackage)), pair)
+  await secrets.put(packagePrefix(userId) + toBase64(await kit.keyPackageRef(pair.publicPackage)), pair)
 }
 
 export async function keptKeyPackage(secrets: SecretStore, userId: string, ref: string): Promise<KeyPackagePair | undefined> {

@@ -1,5 +1,5 @@
 import type * as MlsLibrary from 'ts-mls'
-import type { ClientConfig, ClientState, RatchetTree } from 'ts-mls'
+import type { ClientConfig, ClientState, KeyPackage, RatchetTree } from 'ts-mls'
 
 // MLS (RFC 9420) through ts-mls, fetched on first use: the first screen and the
 // sign-in never load it. One cipher suite for every group, on the @noble
@@ -18,6 +18,8 @@ export interface MlsKit {
   decodeStateWithoutTree(bytes: Uint8Array, tree: RatchetTree): ClientState
   encodeTree(tree: RatchetTree): Uint8Array
   decodeTree(bytes: Uint8Array): RatchetTree
+  /** The reference a welcome names a key package by (RFC 9420 5.2). */
+  keyPackageRef(keyPackage: KeyPackage): Promise<Uint8Array>
 }
 
 export const CIPHER_SUITE = 'MLS_128_DHKEMX25519_AES128GCM_SHA256_Ed25519'
@@ -26,7 +28,7 @@ let loading: Promise<MlsKit> | undefined
 
 export function loadMls(): Promise<MlsKit> {
   loading ??= (async () => {
-    const [mls, states, trees] = await Promise.all([import('ts-mls'), import('ts-mls/clientState.js'), import('ts-mls/ratchetTree.js')])
+    const [mls, states, trees, packages] = await Promise.all([import('ts-mls'), import('ts-mls/clientState.js'), import('ts-mls/ratchetTree.js'), import('ts-mls/keyPackage.js')])
     const cs = await mls.getCiphersuiteImpl(mls.getCiphersuiteFromName(CIPHER_SUITE), mls.nobleCryptoProvider)
     const config: ClientConfig = {
       keyRetentionConfig: mls.defaultKeyRetentionConfig,
@@ -47,6 +49,7 @@ export function loadMls(): Promise<MlsKit> {
       decodeStateWithoutTree: (bytes, tree) => ({ ...decoded(states.decodeGroupStateWithoutTree(tree)(bytes, 0), 'group state'), clientConfig: config }),
       encodeTree: (tree) => trees.encodeRatchetTree(tree),
       decodeTree: (bytes) => decoded(trees.decodeRatchetTree(bytes, 0), 'group tree'),
+      keyPackageRef: (keyPackage) => packages.makeKeyPackageRef(keyPackage, cs.hash),
     }
     return kit
   })().catch((error: unknown) => {
