@@ -266,7 +266,7 @@ export class DeviceCrypto {
       let group = await this.store().load(groupId)
       if (group && hasSeen(group.seen, frameId)) return { kind: 'repeat' }
       const sentIn = messageEpoch(kit, ciphertext)
-      if (sentIn === undefined || !decodeMessage(kit, ciphertext)) return { kind: 'unreadable' }
+      if (sentIn === undefined) return { kind: 'unreadable' }
       if (!group || sentIn > epochOf(group.state)) group = await this.caughtUp(kit, ref, groupId)
       if (!group) return { kind: 'unreadable' }
       if (hasSeen(group.seen, frameId)) return { kind: 'repeat' }
@@ -281,11 +281,11 @@ export class DeviceCrypto {
     })
   }
 
-  /** Sign-out: the device leaves the directory and its secrets are deleted. */
+  /** Sign-out: the device's secrets are deleted, then it leaves the directory (the sign-out request removes it too, should this fail). */
   async forget(): Promise<void> {
     await this.deviceLock(async () => {
-      await this.deps.server.removeDevice()
       await forgetUser(this.deps.secrets, this.deps.userId)
+      await this.deps.server.removeDevice()
     })
   }
 }
