@@ -17,6 +17,7 @@ import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
 import { createWebLocks, createWebSecretStore } from './secrets'
 import { createWebScreen } from './screen'
+import { createXhrUpload } from './xhr-upload'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
 
@@ -59,7 +60,9 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   })
   const app = createWebAppRuntime(setup.appProperties)
   const files = createWebFiles()
-  const http = createFetchHttp((path) => files.resolve(path))
+  const resolveFile = (path: string) => files.resolve(path)
+  // uploads go over XHR, which reports their progress
+  const http = { request: createFetchHttp(resolveFile).request, upload: createXhrUpload(resolveFile) }
   const host = createWebPageStack(setup.pages, { onAppShow: app.onShow, onAppHide: app.onHide })
   const events = createGlobalEvents()
   const screen = createWebScreen()
