@@ -19,6 +19,7 @@ import { createMemoryAudio, type MemoryAudioService } from './audio'
 import { createMemoryPermissions, type MemoryPermissions } from './permissions'
 import { createMemoryImageViewer, type MemoryImageViewer } from './image-viewer'
 import { createMemoryScreen, type MemoryScreen } from './screen'
+import { createMemoryAppearance, createMemoryInstaller, type MemoryAppearance, type MemoryInstaller } from './appearance'
 import { createMemoryCallKit, type MemoryCallKit } from './call-kit'
 import { createMemoryNotifications, createMemoryPush, type MemoryNotifications, type MemoryPush } from './notifications'
 import { createMemoryLocks, createMemorySecretStore, type MemoryLocks, type MemorySecretStore } from './secrets'
@@ -40,6 +41,7 @@ export * from './audio'
 export * from './permissions'
 export * from './image-viewer'
 export * from './screen'
+export * from './appearance'
 export * from './call-kit'
 export * from './notifications'
 export * from './secrets'
@@ -63,6 +65,8 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions
   imageViewer: MemoryImageViewer
   screen: MemoryScreen
+  appearance: MemoryAppearance
+  installer: MemoryInstaller
   callKit: MemoryCallKit
   notifications: MemoryNotifications
   push: MemoryPush
@@ -84,6 +88,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
   return {
     events,
     screen: createMemoryScreen(),
+    appearance: createMemoryAppearance(),
+    installer: createMemoryInstaller(),
     callKit: createMemoryCallKit(events),
     storage: createMemoryStorage(options.storage, options.freezeValues ?? true),
     secrets: options.sameDeviceAs?.secrets ?? createMemorySecretStore(),
