@@ -33,6 +33,8 @@ export interface ClientCore {
   readonly engine: ChatEngine
   readonly events: EventBus
   userId: string
+  /** The phone it signed in with (digits with the calling code). */
+  phone: string
   /** Runs `fn` as this client: every platform call inside (and in its callbacks) reaches this client's services. */
   run<T>(fn: () => T): T
   /** Stored messages of a conversation. */
@@ -84,13 +86,14 @@ function installSwitchingPlatform(): void {
 
 let phoneSeq = 0
 
-export async function createClient(server: Pick<TestServer, 'url' | 'config'>, name: string): Promise<ClientCore> {
+/** A new user's client core; with `signInAs`, another sign-in (a second device) of that client's user. */
+export async function createClient(server: Pick<TestServer, 'url' | 'config'>, name: string, options: { signInAs?: ClientCore } = {}): Promise<ClientCore> {
   installSwitchingPlatform()
   setConfig({ baseUrl: `${server.url}/api`, wsUrl: server.url.replace(/^http/, 'ws'), kk: server.config.aesKey, ii: server.config.aesIv })
   const platform = createNodePlatform({ pageModel: new PageStackModel(), origin: server.url, storage: { device: 'android', version: '1.1.2' } })
   const pinia = createPinia()
   const events = createEventBus()
-  const client = { name, platform, pinia, events, userId: '', connections: [] as PushConnectionLog[] } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
+  const client = { name, platform, pinia, events, userId: '', phone: '', connections: [] as PushConnectionLog[] } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
   client.run = <T>(fn: () => T): T => current.run(client, fn)
   client.store = client.run(() => useStore(pinia))
   client.conversations = client.run(() => useConversations(pinia))
@@ -152,12 +155,13 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   client.messages = (id: string) => platform.storage.get<Record<string, ChatDetail>>(`${client.userId}_chatMessageData`)?.[id]?.messages ?? []
 
   phoneSeq++
-  const phone = `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+  const phone = options.signInAs?.phone ?? `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+  client.phone = phone
   await client.run(async () => {
     await getPhoneCode({ phone: encrypt(phone), type: SMS_TYPE.LOGIN })
     const login = await loginByCode({ phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
     client.store.SET_TOKEN(login.token)
-    await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
+    if (!options.signInAs) await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
     const me = await client.store.getUserInfo()
     client.userId = String(me.userId)
     client.conversations.getChatListData()

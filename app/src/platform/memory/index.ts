@@ -23,6 +23,7 @@ import { createMemoryScreen, type MemoryScreen } from './screen'
 import { createMemoryAppearance, createMemoryInstaller, type MemoryAppearance, type MemoryInstaller } from './appearance'
 import { createMemoryCallKit, type MemoryCallKit } from './call-kit'
 import { createMemoryNotifications, createMemoryPush, type MemoryNotifications, type MemoryPush } from './notifications'
+import { createMemoryLocks, createMemorySecretStore, type MemoryLocks, type MemorySecretStore } from './secrets'
 import { createGlobalEvents } from '../global-events'
 
 export * from './storage'
@@ -45,9 +46,12 @@ export * from './screen'
 export * from './appearance'
 export * from './call-kit'
 export * from './notifications'
+export * from './secrets'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
+  secrets: MemorySecretStore
+  locks: MemoryLocks
   pages: MemoryPageStack
   feedback: MemoryFeedback
   network: MemoryNetwork
@@ -78,6 +82,8 @@ export interface MemoryPlatformOptions {
   networkType?: NetworkType
   /** The page stack's model, from the page layer above (`new PageStackModel()`). */
   pageModel: PageStackModel
+  /** Another tab's secrets and locks, to share them as the tabs of one browser do. */
+  sameDeviceAs?: Pick<MemoryPlatform, 'secrets' | 'locks'>
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
@@ -89,6 +95,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     installer: createMemoryInstaller(),
     callKit: createMemoryCallKit(events),
     storage: createMemoryStorage(options.storage, options.freezeValues ?? true),
+    secrets: options.sameDeviceAs?.secrets ?? createMemorySecretStore(),
+    locks: options.sameDeviceAs?.locks ?? createMemoryLocks(),
     pages: createMemoryPageStack(options.pageModel),
     feedback: createMemoryFeedback(),
     network: createMemoryNetwork(options.networkType),

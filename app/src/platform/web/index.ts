@@ -16,6 +16,7 @@ import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
+import { createWebLocks, createWebSecretStore } from './secrets'
 import { createWebScreen } from './screen'
 import { createWebAppearance } from './appearance'
 import { createWebInstaller } from './installer'
@@ -89,6 +90,8 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
       })
     }),
     storage,
+    secrets: createWebSecretStore(),
+    locks: createWebLocks(),
     pages: host.service,
     feedback,
     network: createWebNetwork(),
