@@ -21,6 +21,7 @@ import { buildBenchPage } from './browser-page.ts'
 const work = mkdtempSync(join(tmpdir(), 'tovira-app-start-bench-'))
 const appDir = join(work, 'app')
 const ROUNDS = 9
+const SETTLE_MS = 500
 const LIST = '.page[data-page="pages/index/index"]'
 const CHAT = '.page[data-page="pages/chat/chat"]'
 
@@ -106,6 +107,9 @@ const FIRST_ROW = `(() => {
 async function coldStart(context: BrowserContext, page: Page, url = '/'): Promise<{ ms: number; heap: number }> {
   // a tab behind another one of its context gets no frames and slow timers
   await page.bringToFront()
+  // a start, not a reload: the last run's page is gone, with what it still read from IndexedDB in idle time
+  await page.goto('about:blank')
+  await new Promise((r) => setTimeout(r, SETTLE_MS))
   await page.goto(url)
   await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, { timeout: 60_000 })
   const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)

@@ -64,23 +64,27 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   seams.registerCallHandlers?.()
   if (seams.setUpPush) setTimeout(seams.setUpPush, 0)
 
+  // A user signed in before sees the kept list at once, before the first render and without
+  // waiting on the network; the profile answer then confirms the session, or ends it.
+  const keptId = store.userInfo.userId
+  const signedInBefore = Boolean(store.token && store.userInfo.nickName)
+  const showList = () => {
+    conversations.getChatListData()
+    conversations.getChatMessageData()
+    return reLaunch(INDEX_PAGE, platform.pages)
+  }
+  const shown = signedInBefore ? showList() : undefined
+
   let type: string
   try {
     type = await networkType
   } catch {
     type = 'unknown'
   }
-  // A signed-in user reads the stored conversations offline; the socket connects once the network is back.
-  const startOffline = async () => {
-    conversations.getChatListData()
-    conversations.getChatMessageData()
-    await reLaunch(INDEX_PAGE, platform.pages)
-    deps.openWs()
-  }
-  const canStartOffline = () => Boolean(store.token && store.userInfo.nickName)
-
   if (type === 'none') {
-    await (canStartOffline() ? startOffline() : reLaunch(NETWORK_ERROR_PAGE, platform.pages))
+    // the socket connects once the network is back
+    if (shown) await shown.then(deps.openWs)
+    else await reLaunch(NETWORK_ERROR_PAGE, platform.pages)
     return
   }
 
@@ -99,19 +103,19 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
     profile = await store.getUserInfo()
   } catch (failure) {
     // an unreachable server (or a network that only claims to be up) is no reason to sign out
-    if (failure === PROFILE_UNREACHABLE && canStartOffline()) await startOffline()
+    if (failure === PROFILE_UNREACHABLE && shown) await shown.then(deps.openWs)
     else await store.logout()
     return
   }
+  await shown
   deps.openWs()
-  if (profile.nickName) {
-    seams.callLogin?.(profile.nickName, profile.portrait)
-    conversations.getChatListData()
-    conversations.getChatMessageData()
-    await reLaunch(INDEX_PAGE, platform.pages)
-  } else {
+  if (!profile.nickName) {
     await reLaunch(NICKNAME_PAGE, platform.pages)
+    return
   }
+  seams.callLogin?.(profile.nickName, profile.portrait)
+  // the kept list was someone else's (or there was none): the signed-in user's
+  if (!shown || String(profile.userId) !== String(keptId)) await showList()
 }
 
 /** The show handler: each return to the foreground, the first start included. */
