@@ -10,7 +10,7 @@ import { installFilters } from './utils/filters'
 import { useStore } from './store'
 import { useConversations } from './conversations'
 import { wireLayers } from './session/app-wiring'
-import { startApp } from './session/app-launch'
+import { signedInBefore, startApp } from './session/app-launch'
 import { onSessionServices, sessionServices } from './session/session-services'
 import { appEvents } from './utils/events'
 import { createPushSetup } from './utils/push-setup'
@@ -18,6 +18,9 @@ import { getVapidKey, registerPushDevice } from './api/push'
 import { registerServiceWorker } from './platform/web/service-worker'
 import { pageHostParts } from './page-stack/page-host-parts'
 import { conversationListHead } from './conversations/list-head'
+import { getToken, getUserInfo } from './utils/auth'
+import { screens } from './components/shell/screens'
+import { INDEX_PAGE } from './config/pages'
 import { afterFirstPaint, firstPaint } from './platform/web/first-paint'
 
 // Storage must be loaded before anything reads it: the store starts from it.
@@ -31,6 +34,8 @@ const { platform, host } = await createWebPlatform({
 })
 installPlatform(platform)
 wireLayers()
+// the conversation list's code is fetched while the rest is set up
+if (signedInBefore({ token: getToken(), userInfo: getUserInfo() })) void screens[INDEX_PAGE.slice(1)]?.().catch(() => undefined)
 
 const app = createApp(App)
 app.use(createPinia())

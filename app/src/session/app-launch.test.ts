@@ -161,6 +161,15 @@ describe('launch', () => {
     expect(f.store.calls).toEqual(['getChatListData', 'getChatMessageData'])
   })
 
+  it('should write the device and the version only when they changed', async () => {
+    const f = fixture({ token: 't', kept, profile: kept })
+    f.p.storage.set('device', 'android')
+    f.p.storage.set('version', '1.1.1')
+    f.p.storage.writes.length = 0
+    await onLaunch(f.deps)
+    expect(f.p.storage.writes).toEqual([{ op: 'set', key: 'version' }])
+  })
+
   it('should sign in to the call kit only for a profile with a nickname', async () => {
     const named = fixture({ token: 't', profile: { userId: '1', nickName: '小明', portrait: 'a.png' } })
     await onLaunch(named.deps)

@@ -55,25 +55,33 @@ export interface LaunchDeps {
 
 export type UpgradeResult = UpgradeCheckAnswer['result']
 
+/** A user signed in on this device before: the launch shows the kept conversation list at once. */
+export function signedInBefore(store: Pick<LaunchStore, 'token' | 'userInfo'>): boolean {
+  return Boolean(store.token && store.userInfo.nickName)
+}
+
 /** The launch handler: runs once per start and lands on the first real screen. */
 export async function onLaunch(deps: LaunchDeps): Promise<void> {
   const { platform, store, conversations, config, seams = {} } = deps
   const networkType = platform.network.getNetworkType()
-  platform.storage.set(storageKeys.device, platform.app.getSystemInfo().platform)
-  platform.storage.set(storageKeys.version, config.versionName)
+  // written only when changed: a write at every start costs the first screen a storage transaction
+  const keep = (key: string, value: string) => {
+    if (platform.storage.get(key) !== value) platform.storage.set(key, value)
+  }
+  keep(storageKeys.device, platform.app.getSystemInfo().platform)
+  keep(storageKeys.version, config.versionName)
   seams.registerCallHandlers?.()
   if (seams.setUpPush) setTimeout(seams.setUpPush, 0)
 
   // A user signed in before sees the kept list at once, before the first render and without
   // waiting on the network; the profile answer then confirms the session, or ends it.
   const keptId = store.userInfo.userId
-  const signedInBefore = Boolean(store.token && store.userInfo.nickName)
   const showList = () => {
     conversations.getChatListData()
     conversations.getChatMessageData()
     return reLaunch(INDEX_PAGE, platform.pages)
   }
-  const shown = signedInBefore ? showList() : undefined
+  const shown = signedInBefore(store) ? showList() : undefined
 
   let type: string
   try {
