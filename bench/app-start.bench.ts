@@ -8,6 +8,10 @@
 // - the same for a bare page (bench/bare-start-page) that reads the records the
 //   app reads before its first paint and draws the rows with nothing else: the
 //   limit of this machine.
+// Each start comes from a blank tab, the previous page gone for SETTLE_MS: in a
+// reload straight over the app, the old page's idle work in IndexedDB (it reads
+// every kept message after its first paint) held up the new page's storage by
+// 20–40 ms, which no start of a closed app meets.
 // BENCH_VERBOSE=1 lists each script file with its encoded size.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
