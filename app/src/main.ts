@@ -1,4 +1,5 @@
 import 'vant/lib/index.css'
+import './components/shell/theme.css'
 import './components/shell/shell.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -22,6 +23,7 @@ import { getToken, getUserInfo } from './utils/auth'
 import { screens } from './components/shell/screens'
 import { INDEX_PAGE } from './config/pages'
 import { afterFirstPaint, firstPaint } from './platform/web/first-paint'
+import { startTheme } from './utils/theme'
 
 // Storage must be loaded before anything reads it: the store starts from it.
 // The platform is handed what it needs from above: settings and the page stack.
@@ -36,6 +38,7 @@ installPlatform(platform)
 wireLayers()
 // the conversation list's code is fetched while the rest is set up
 if (signedInBefore({ token: getToken(), userInfo: getUserInfo() })) void screens[INDEX_PAGE.slice(1)]?.().catch(() => undefined)
+startTheme()
 
 const app = createApp(App)
 app.use(createPinia())
