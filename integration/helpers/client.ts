@@ -15,6 +15,7 @@ import { getPhoneCode, loginByCode, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { createWebsocket, type PushSocket } from '@/socket/push-socket'
+import { createPushCursor } from '@/socket/push-cursor'
 import { createChatEngine, type ChatEngine } from '@/engine/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
@@ -38,7 +39,19 @@ export interface ClientCore {
   messages(conversationId: string): ChatMessage[]
   /** Ends the push connection abruptly, as a lost network would. */
   dropSocket(): void
+  /** Every push connection that opened, oldest first: the position it named, when it opened, and the positioned frames it got. */
+  readonly connections: PushConnectionLog[]
 }
+
+export interface PushConnectionLog {
+  /** The position the device named when it connected; undefined: none. */
+  cursor: number | undefined
+  openedAt: number
+  frames: { seq: number; msgId: string }[]
+}
+
+const SEQ_AT_START = /^\{"seq":(\d+)/
+const MSG_ID = /"msgId":"([^"]+)"/
 
 // The modules above the platform reach it through one installed object; in a
 // test process with several clients that object asks which client is running.
@@ -77,7 +90,7 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   const platform = createNodePlatform({ pageModel: new PageStackModel(), origin: server.url, storage: { device: 'android', version: '1.1.2' } })
   const pinia = createPinia()
   const events = createEventBus()
-  const client = { name, platform, pinia, events, userId: '' } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
+  const client = { name, platform, pinia, events, userId: '', connections: [] as PushConnectionLog[] } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
   client.run = <T>(fn: () => T): T => current.run(client, fn)
   client.store = client.run(() => useStore(pinia))
   client.conversations = client.run(() => useConversations(pinia))
@@ -91,10 +104,22 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   // The Node transport over `ws`, kept at hand so that a test can cut a
   // connection the hard way: bytes already sent by the server are then lost.
   const sockets: WebSocket[] = []
+  const connections = client.connections
   const transport: SocketTransport = {
     connect(url, handlers) {
       const ws = new WebSocket(url)
       sockets.push(ws)
+      const named = /[?&]cursor=(\d+)/.exec(url)?.[1]
+      const log: PushConnectionLog = { cursor: named === undefined ? undefined : Number(named), openedAt: 0, frames: [] }
+      ws.once('open', () => {
+        log.openedAt = Date.now()
+        connections.push(log)
+      })
+      ws.on('message', (data: Buffer) => {
+        const text = data.toString('utf8')
+        const seq = SEQ_AT_START.exec(text)?.[1]
+        if (seq) log.frames.push({ seq: Number(seq), msgId: MSG_ID.exec(text)?.[1] ?? '' })
+      })
       // Socket events can surface from timers started elsewhere (a close begun by the
       // test itself), so each handler is put back into this client's context.
       return adaptSocket(
@@ -118,6 +143,10 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
     token: () => platform.storage.get<string>('token') ?? '',
     baseUrl: () => server.url.replace(/^http/, 'ws'),
     receive: (frame) => client.engine.receiveMessage(frame),
+    cursor: createPushCursor({ storage: () => platform.storage, key: () => (client.userId ? `${client.userId}_pushCursor` : undefined) }),
+    durable: () => platform.storage.flush(),
+    // as the app wires it: a device the server could not resume fills its list from the server's
+    resumeLost: () => client.run(() => client.conversations.fillFromServer()),
     hideLoading: () => platform.feedback.hideLoading(),
   })
   client.messages = (id: string) => platform.storage.get<Record<string, ChatDetail>>(`${client.userId}_chatMessageData`)?.[id]?.messages ?? []
@@ -135,6 +164,14 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
     client.conversations.getChatMessageData()
   })
   return client
+}
+
+/** At the end of a test: each client's socket closed for good (no token left to reconnect with). */
+export function closeClients(clients: ClientCore[]): void {
+  for (const c of clients) {
+    c.platform.storage.remove('token')
+    c.run(() => c.socket.closeWs())
+  }
 }
 
 /** Opens the push channel and resolves once the server has the socket. */

@@ -144,6 +144,20 @@ export interface Clipboard {
   getText(): Promise<string>
 }
 
+/** A link handed to the system share sheet: `text` is the summary shown with it. */
+export interface ShareLink {
+  title: string
+  text: string
+  url: string
+}
+
+export interface ShareSheet {
+  /** Whether this device has a system share sheet. */
+  available(): boolean
+  /** Opens it; resolves true once shared, false when the user closed it; rejects when it could not open. */
+  shareLink(link: ShareLink): Promise<boolean>
+}
+
 export interface Files {
   /** Downloads a URL and returns a local path for it. */
   download(url: string): Promise<string>
@@ -437,6 +451,7 @@ export interface Platform {
   network: Network
   app: AppRuntime
   clipboard: Clipboard
+  share: ShareSheet
   files: Files
   scanner: Scanner
   cloud: CloudFunction

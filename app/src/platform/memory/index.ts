@@ -9,6 +9,7 @@ import { createMemoryFeedback, type MemoryFeedback } from './feedback'
 import { createMemoryNetwork, type MemoryNetwork } from './network'
 import { createMemoryAppRuntime, type MemoryAppRuntime } from './app-runtime'
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard'
+import { createMemoryShare, type MemoryShareSheet } from './share'
 import { createMemoryFiles, type MemoryFiles } from './files'
 import { createMemoryScanner, type MemoryScanner } from './scanner'
 import { createMemoryCloud, type MemoryCloud } from './cloud'
@@ -30,6 +31,7 @@ export * from './feedback'
 export * from './network'
 export * from './app-runtime'
 export * from './clipboard'
+export * from './share'
 export * from './files'
 export * from './scanner'
 export * from './cloud'
@@ -51,6 +53,7 @@ export interface MemoryPlatform extends Platform {
   network: MemoryNetwork
   app: MemoryAppRuntime
   clipboard: MemoryClipboard
+  share: MemoryShareSheet
   files: MemoryFiles
   scanner: MemoryScanner
   cloud: MemoryCloud
@@ -91,6 +94,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     network: createMemoryNetwork(options.networkType),
     app: createMemoryAppRuntime(),
     clipboard: createMemoryClipboard(),
+    share: createMemoryShare(),
     files: createMemoryFiles(),
     scanner: createMemoryScanner(),
     cloud: createMemoryCloud(),

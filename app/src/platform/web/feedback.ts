@@ -76,7 +76,9 @@ function openActionSheet(items: string[], title?: string): Promise<number> {
           'onUpdate:show': (v: boolean) => (show.value = v),
           actions: items.map((name) => ({ name })),
           ...(title ? { title } : {}),
+          // "取消" closes it: no second way out beside the title
           cancelText: '取消',
+          closeable: false,
           closeOnClickAction: true,
           teleport: 'body',
           onSelect: (_a: unknown, index: number) => (chosen = index),

@@ -5,6 +5,7 @@ import { createMemoryStorage } from '../memory/storage'
 import { createWebAppRuntime } from './app-runtime'
 import { createWebAudio } from './audio'
 import { createWebClipboard } from './clipboard'
+import { createWebShare } from './share'
 import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
 import { createWebNetwork } from './network'
@@ -93,6 +94,7 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
     network: createWebNetwork(),
     app,
     clipboard: createWebClipboard(),
+    share: createWebShare(),
     files,
     scanner: createWebScanner(),
     cloud: createCloudFunction(http, setup.baseUrl),
