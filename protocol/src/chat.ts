@@ -15,6 +15,8 @@ export interface ChatListItem {
   portrait: string
   content: string
   time: TimeText
+  /** The newest message's server id, on a row filled from the server's list (its messages may not be kept yet). */
+  msgId?: Id
   num: UnreadMarker
   windowType: WindowType
   userType: UserType

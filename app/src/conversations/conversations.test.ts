@@ -299,7 +299,7 @@ describe('conversations: what a deleted conversation held', () => {
     c.updateRow(row())
     c.clearHistory('7')
     expect(c.isRemoved('7', '120')).toBe(true)
-    expect(p.storage.get('42_chatRemovedUpTo')).toEqual({ 7: '120' })
+    expect(p.storage.get('42_chatRemovedUpTo')).toEqual({ 7: { msgId: '120', time: '2026-12-01 10:00:00' } })
   })
 
   it('should read the messages start-up left unread before forgetting them, and keep a conversation a new message started again meanwhile', async () => {

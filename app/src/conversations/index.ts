@@ -18,7 +18,8 @@ import { compareIds, isAtOrBelow, newestMessageId } from './message-ids'
 import { baseRow, groupConversation, shownConversation, singleConversation, type NewConversation, type ShownAs } from './new-conversation'
 import type { AitMessageMap, Profile, ProfileMap } from './types'
 import { createWriters, withEntry } from './writers'
-import { deletedBefore, detailOf, mentionFrame, mentionRead, mergedRow, newestId, serverIsCurrent, unreadAfterRead, type DeletionMap } from './server-list'
+import { detailOf, mentionFrame, mentionRead, mergedRow, newestId, serverIsCurrent, unreadAfterRead } from './server-list'
+import { foldedMarks, isBelowMark, raisedMark, sameMark, type RemovedMarks } from './removed-marks'
 
 export type { AitMessageMap, Profile, ProfileMap } from './types'
 export { CLOSED_MARK } from './closed-accounts'
@@ -220,7 +221,6 @@ export const useConversations = defineStore('conversations', () => {
     if (meanwhile && list.value[made.id]) return { msg: '已存在', data: meanwhile }
     updateChatDetailDataById({ userId: made.id, data: made.detail })
     updateChatListById({ userId: made.id, data: made.row })
-    forgetDeletion(made.id)
     return { msg: '创建成功', data: made.detail }
   }
 
@@ -343,17 +343,17 @@ export const useConversations = defineStore('conversations', () => {
       getChatListData()
       getChatMessageData()
       getAitMessage()
-      const deleted = deletions(id)
-      for (const summary of answer.list ?? []) fillOne(summary, deleted)
+      const marks = removedMarks(id)
+      for (const summary of answer.list ?? []) fillOne(summary, marks)
       if ((answer.list ?? []).length < FILL_PAGE_SIZE || page * FILL_PAGE_SIZE >= answer.total) break
     }
     messageTip()
     return true
   }
 
-  function fillOne(s: ConversationSummary, deleted: DeletionMap): void {
+  function fillOne(s: ConversationSummary, marks: RemovedMarks): void {
     const userId = String(s.userId ?? '')
-    if (!userId || deletedBefore(deleted[userId], s) || (s.msgId && isCleared(String(s.msgId)))) return
+    if (!userId || isBelowMark(marks[userId], s) || (s.msgId && isCleared(String(s.msgId)))) return
     const held = list.value[userId]
     const next = mergedRow(held, s)
     if (/^\d+$/.test(String(s.msgId))) counted.set(userId, String(s.msgId))
@@ -364,29 +364,6 @@ export const useConversations = defineStore('conversations', () => {
     const mention = mentionFrame(s)
     if (mention && !marked) updateAitMessageById({ userId, data: mention })
     else if (!mention && marked) updateAitMessageById({ userId, data: null })
-  }
-
-  function deletions(me: string): DeletionMap {
-    return readMap<DeletionMap[string]>(storageKeys.chatDeleted(me))
-  }
-
-  /** Notes that this device deleted a conversation, as of its newest message. */
-  function noteDeletion(userId: string): void {
-    const me = signedInId()
-    const row = list.value[userId]
-    if (!me || !row) return
-    const msgId = newestId(details.value[userId]?.messages ?? [])
-    platform.storage.set(storageKeys.chatDeleted(me), { ...deletions(me), [userId]: { ...(msgId ? { msgId } : {}), time: String(row.time ?? '') } })
-  }
-
-  function forgetDeletion(userId: string): void {
-    const me = signedInId()
-    if (!me) return
-    const held = deletions(me)
-    if (!(userId in held)) return
-    const rest = { ...held }
-    delete rest[userId]
-    platform.storage.set(storageKeys.chatDeleted(me), rest)
   }
 
   /** Shows the conversation under a new name (a remark, a group's new name) in its row and its detail. */
@@ -494,7 +471,7 @@ export const useConversations = defineStore('conversations', () => {
   function remove(userId: string): void {
     getChatListData()
     getChatMessageData()
-    noteDeletion(userId)
+    noteRemovedUpTo(userId)
     updateChatListById({ userId, data: null })
     messageTip()
     getAitMessage()
@@ -509,33 +486,47 @@ export const useConversations = defineStore('conversations', () => {
     }
     void loadStored(id, userId).then(() => {
       // a new message may have started the conversation again meanwhile: it keeps its messages
-      if (list.value[userId]) noteRemovedUpTo(userId)
+      if (list.value[userId]) noteRemovedUpTo(userId, false)
       else forgetMessages(userId)
     }, () => undefined)
   }
 
   function forgetMessages(userId: string): void {
-    noteRemovedUpTo(userId)
+    noteRemovedUpTo(userId, false)
     updateChatDetailDataById({ userId, data: null })
   }
 
-  function noteRemovedUpTo(userId: string): void {
+  /**
+   * Raises the conversation's removed mark to what it holds: its kept
+   * messages, and (while the row is still there) the row's newest message,
+   * for a row filled from the server whose messages were never read.
+   */
+  function noteRemovedUpTo(userId: string, withRow = true): void {
     const id = signedInId()
+    if (!id) return
+    const row = withRow ? list.value[userId] : undefined
     const detail = details.value[userId]
-    if (!id || !detail) return
+    if (!row && !detail) return
     const marks = removedMarks(id)
-    const upTo = newestMessageId({ [userId]: detail }, marks[userId])
-    if (upTo && upTo !== marks[userId]) platform.storage.set(storageKeys.removedUpTo(id), { ...marks, [userId]: upTo })
+    const next = raisedMark(marks[userId], row, detail?.messages ?? [])
+    if ((next.msgId || next.time) && !sameMark(marks[userId], next)) platform.storage.set(storageKeys.removedUpTo(id), { ...marks, [userId]: next })
   }
 
-  function removedMarks(id: string): Record<string, string> {
-    return readMap<string>(storageKeys.removedUpTo(id))
+  /** The removed marks, with the deletions a device kept under their own key taken in once. */
+  function removedMarks(id: string): RemovedMarks {
+    const stored = platform.storage.get<unknown>(storageKeys.removedUpTo(id))
+    const legacy = platform.storage.get<unknown>(storageKeys.chatDeleted(id))
+    if (legacy === undefined || legacy === null) return foldedMarks(stored, undefined)
+    const marks = foldedMarks(stored, legacy)
+    platform.storage.set(storageKeys.removedUpTo(id), marks)
+    platform.storage.remove(storageKeys.chatDeleted(id))
+    return marks
   }
 
   /** Whether a message is one the conversation held when the user deleted or cleared it. */
-  function isRemoved(userId: string, msgId: string): boolean {
+  function isRemoved(userId: string, msgId: string, time?: unknown): boolean {
     const id = signedInId()
-    return id !== undefined && isAtOrBelow(msgId, removedMarks(id)[userId])
+    return id !== undefined && isBelowMark(removedMarks(id)[userId], { msgId, time })
   }
 
   /** The settings' "clear the chat": its messages and its row go; the next message starts it again. */

@@ -20,7 +20,12 @@ const message = (msgId: string, over: Partial<ChatMessage> = {}): ChatMessage =>
 const detail = (messages: ChatMessage[]): ChatDetail => ({ fromInfo: { userId: '7', nickName: '张三', portrait: '', userType: 'normal' }, groupInfo: {}, messages })
 
 /** The conversations over this storage, the server answering the list with these pages. */
-function setup(storage: Record<string, unknown>, pages: ConversationSummary[][] = []) {
+let pages: ConversationSummary[][] = []
+/** What the server's list answers from now on. */
+const setPages = (next: ConversationSummary[][]) => (pages = next)
+
+function setup(storage: Record<string, unknown>, served: ConversationSummary[][] = []) {
+  pages = served
   const kit = signedIn(storage)
   p = kit.p
   asked = []
@@ -107,6 +112,34 @@ describe('conversations: filling from the server', () => {
     store.remove('7')
     await store.fillFromServer()
     expect(Boolean(store.chatListData['7'])).toBe(back)
+  })
+
+  it('should keep a row filled from the server and deleted before its history was pulled away from a fill and a replay, until a newer message', async () => {
+    const store = setup({}, [[summary()]])
+    await store.fillFromServer()
+    // the row keeps the server's newest id, so a later run can mark it too
+    expect(p.storage.get<Record<string, ChatListItem>>('42_chatListData')!['7']?.msgId).toBe('500')
+    expect(store.chatMessageData['7']?.messages).toEqual([])
+    store.remove('7')
+    await store.fillFromServer()
+    expect(store.chatListData['7']).toBeUndefined()
+    expect([['500', '2026-12-22 09:00:00'], ['499', '2026-12-22 08:00:00'], ['501', '2026-12-22 09:00:00']].map(([id, time]) => store.isRemoved('7', id!, time))).toEqual([true, true, false])
+    setPages([[summary({ msgId: '501', content: '新的', time: '2026-12-22 09:01:00' })]])
+    await store.fillFromServer()
+    expect(store.chatListData['7']).toMatchObject({ content: '新的', msgId: '501' })
+  })
+
+  it('should take in the deletions a device kept under their own key once, and keep one record', async () => {
+    const store = setup({
+      '42_chatRemovedUpTo': { 7: '120' },
+      '42_chatDeleted': { 7: { msgId: '130', time: '2026-12-22 08:00:00' }, 8: { time: '2026-12-22 09:00:00' } },
+    }, [[summary({ msgId: '130' }), summary({ userId: '8', msgId: '600' }), summary({ userId: '9' })]])
+    await store.fillFromServer()
+    expect(Object.keys(store.chatListData)).toEqual(['9'])
+    expect(p.storage.get('42_chatDeleted')).toBeUndefined()
+    expect(p.storage.get('42_chatRemovedUpTo')).toEqual({ 7: { msgId: '130', time: '2026-12-22 08:00:00' }, 8: { time: '2026-12-22 09:00:00' } })
+    // a mark by time alone: a replay then is dropped, a later message is not
+    expect([store.isRemoved('8', '600', '2026-12-22 09:00:00'), store.isRemoved('8', '601', '2026-12-22 09:00:01')]).toEqual([true, false])
   })
 
   it('should keep cleared messages away, and answer false when the server cannot be asked', async () => {

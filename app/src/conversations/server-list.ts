@@ -6,14 +6,6 @@ import { MENTION_MARK, MESSAGE_DIRECTION } from '@tovira/protocol'
 import { sortableTime } from '@/utils/date'
 import { compareIds } from './message-ids'
 
-/** A conversation this device deleted: its newest message then, so that only a newer one brings it back. */
-export interface Deletion {
-  msgId?: string
-  time: string
-}
-
-export type DeletionMap = Record<string, Deletion>
-
 const DIGITS = /^\d+$/
 
 /** The newest server id among messages, or undefined. */
@@ -26,13 +18,6 @@ export function newestId(messages: readonly Pick<ChatMessage, 'msgId'>[]): strin
   return top
 }
 
-/** Whether the server's newest message is one the device had when it deleted the conversation. */
-export function deletedBefore(mark: Deletion | undefined, summary: Pick<ConversationSummary, 'msgId' | 'time'>): boolean {
-  if (!mark) return false
-  if (mark.msgId && DIGITS.test(summary.msgId)) return compareIds(summary.msgId, mark.msgId) <= 0
-  return sortableTime(summary.time) <= sortableTime(mark.time)
-}
-
 const marker = (disturb: string, num: number): UnreadMarker => (num > 0 && disturb === 'Y' ? 'dot' : num)
 
 /**
@@ -40,18 +25,21 @@ const marker = (disturb: string, num: number): UnreadMarker => (num > 0 && distu
  * for one it holds, the server's newest message and count when they are at
  * least as new as the row's (the count then includes what other devices
  * read), the device's own otherwise. The user's switches on the device stay.
+ * The row keeps the server's newest message id: a conversation deleted before
+ * its messages were read is marked removed up to it.
  */
 export function mergedRow(held: ChatListItem | undefined, s: ConversationSummary): ChatListItem {
+  const msgId = DIGITS.test(String(s.msgId ?? '')) ? { msgId: String(s.msgId) } : {}
   if (!held) {
     return {
-      userId: s.userId, personId: s.personId, nickName: s.nickName, portrait: s.portrait, content: s.content, time: s.time,
+      userId: s.userId, personId: s.personId, nickName: s.nickName, portrait: s.portrait, content: s.content, time: s.time, ...msgId,
       num: marker(s.disturb, s.num), windowType: s.windowType, userType: s.userType, disturb: s.disturb, top: s.top,
     }
   }
   const ours = sortableTime(held.time)
   const theirs = sortableTime(s.time)
   if (theirs < ours) return held
-  const latest = theirs > ours ? { personId: s.personId, content: s.content, time: s.time } : {}
+  const latest = theirs > ours ? { personId: s.personId, content: s.content, time: s.time, ...msgId } : {}
   return { ...held, ...latest, num: marker(held.disturb, s.num) }
 }
 

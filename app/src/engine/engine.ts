@@ -131,10 +131,10 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
    * what the user cleared or deleted. A replay brings such frames again; they
    * must not touch mentions, unread counts or removed conversations.
    */
-  async function isRepeat(m: { userId: string; msgId: string; type: ChatMessageType; clientMsgId?: string }): Promise<boolean> {
+  async function isRepeat(m: { userId: string; msgId: string; time?: string | number; type: ChatMessageType; clientMsgId?: string }): Promise<boolean> {
     const conversations = deps.conversations()
     if (m.msgId === '') return false
-    if (conversations.isCleared(m.msgId) || conversations.isRemoved(m.userId, m.msgId)) return true
+    if (conversations.isCleared(m.msgId) || conversations.isRemoved(m.userId, m.msgId, m.time)) return true
     await conversations.loadMessages(m.userId)
     // a sign-in may not have read the stored conversations yet
     conversations.getChatMessageData()

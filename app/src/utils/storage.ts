@@ -25,9 +25,9 @@ export const storageKeys = {
   chatDrafts: (userId: string) => `${userId}_chatDrafts`,
   /** The newest message id the user cleared: replays of it or of older ones are not kept again. */
   clearedUpTo: (userId: string) => `${userId}_chatClearedUpTo`,
-  /** Per conversation the user deleted or cleared, the newest message id it held: replays up to it do not bring it back. */
+  /** Per conversation the user deleted or cleared, the newest message it held (`{ msgId, time }`): neither a replay nor the server's list at or below it brings it back. */
   removedUpTo: (userId: string) => `${userId}_chatRemovedUpTo`,
-  /** Conversations this device deleted, with their newest message then: the server's list does not bring them back. */
+  /** Deletions a device kept apart for a while: read once, folded into `removedUpTo`, then removed. */
   chatDeleted: (userId: string) => `${userId}_chatDeleted`,
   /** How people and groups are shown (name, picture), by their id: one entry per profile. */
   profiles: (userId: string) => `${userId}_profiles`,
