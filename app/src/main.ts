@@ -1,5 +1,6 @@
 import 'vant/lib/index.css'
 import './components/shell/shell.css'
+import './components/shell/reach.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -16,6 +17,7 @@ import { appEvents } from './utils/events'
 import { createPushSetup } from './utils/push-setup'
 import { getVapidKey, registerPushDevice } from './api/push'
 import { registerServiceWorker } from './platform/web/service-worker'
+import { installEscapeCloses } from './platform/web/escape-key'
 import { pageHostParts } from './page-stack/page-host-parts'
 import { conversationListHead } from './conversations/list-head'
 
@@ -36,6 +38,7 @@ app.use(createPinia())
 app.provide(PAGE_HOST, host)
 installFilters(app)
 app.mount('#app')
+installEscapeCloses()
 
 registerServiceWorker()
 const store = useStore()

@@ -11,6 +11,11 @@ const TOAST_TYPE: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' |
   loading: 'loading',
 }
 
+// The kit draws every toast as a focusable dialog and names dialogs by a text where an id belongs:
+// these attributes, passed through to the popup, say what they are instead.
+const noticeAttrs = (urgent: boolean) => ({ role: urgent ? 'alert' : 'status', 'aria-live': urgent ? 'assertive' : 'polite', tabindex: -1 })
+const dialogAttrs = (title: string | undefined, content: string) => ({ 'aria-labelledby': undefined, 'aria-label': title || content })
+
 /** Toasts, the modal loading indicator, dialogs and action sheets on Vant. */
 export function createWebFeedback(): Feedback {
   // the loading indicator and a text toast are separate, so a failure toast never hides a running load
@@ -31,7 +36,17 @@ export function createWebFeedback(): Feedback {
       toast?.close()
       const blocking = mask || icon === 'loading'
       // a notice in the middle of the screen must not eat the tap meant for what lies under it
-      toast = showToast({ message: title, type: TOAST_TYPE[icon], duration, position, forbidClick: blocking, className: blocking ? undefined : 'toast--notice', wordBreak: 'break-word' })
+      toast = showToast({
+        message: title,
+        type: TOAST_TYPE[icon],
+        duration,
+        position,
+        forbidClick: blocking,
+        className: blocking ? undefined : 'toast--notice',
+        wordBreak: 'break-word',
+        // not among the typed options: handed on to the popup's element as attributes
+        ...(noticeAttrs(icon === 'error') as object),
+      })
     },
     hideToast() {
       toast?.close()
@@ -45,13 +60,13 @@ export function createWebFeedback(): Feedback {
         return
       }
       // no fade (nor the toast's own transition, shell.css): the answer's toast must not show over a fading indicator
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'toast-at-once', className: 'toast--loading' })
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'toast-at-once', className: 'toast--loading', ...(noticeAttrs(false) as object) })
     },
     hideLoading() {
       if (loading && !closing) closing = setTimeout(closeLoading, 0)
     },
     showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const base = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: PRIMARY }
+      const base = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: PRIMARY, ...(dialogAttrs(title, content) as object) }
       if (!showCancel) return showDialog(base).then(() => true)
       return showConfirmDialog({ ...base, cancelButtonText: cancelText }).then(
         () => true,
