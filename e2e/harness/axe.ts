@@ -11,6 +11,10 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  */
 export const AXE_DISABLED_RULES = ['color-contrast']
 
+/** Rated only "moderate" by axe, and counted all the same: a screen that cannot be zoomed, content outside landmarks. */
+const ALWAYS_COUNTED = new Set(['meta-viewport', 'region'])
+const COUNTED_IMPACTS = new Set<ImpactValue>(['serious', 'critical'])
+
 /** One failing rule, with the elements it failed on, short enough to read in a test's message. */
 export interface AxeFinding {
   id: string
@@ -20,23 +24,21 @@ export interface AxeFinding {
 }
 
 /**
- * Runs axe-core inside the page (evaluated through the debugging protocol, so the server's script policy does not
- * refuse it) over what is shown, and returns the violations of at least `minImpact`.
+ * Runs axe-core inside the page over what it shows (pages below the top of the stack are hidden, and axe leaves
+ * hidden content out) and returns the serious and critical violations. The script goes in through the debugging
+ * protocol, so the server's script policy neither refuses it nor reports it.
  */
-export async function axeViolations(page: Page, minImpact: 'serious' | 'critical' = 'serious'): Promise<AxeFinding[]> {
-  const loaded = await page.evaluate(() => 'axe' in window)
-  if (!loaded) await page.evaluate(axeSource)
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const options: RunOptions = {
     resultTypes: ['violations'],
     rules: Object.fromEntries(AXE_DISABLED_RULES.map((id) => [id, { enabled: false }])),
   }
   const results = await page.evaluate(
-    // pages below the top of the stack stay in the document, hidden: axe leaves hidden content out by itself
     (opts) => (window as unknown as { axe: { run(ctx: Document, o: unknown): Promise<AxeResults> } }).axe.run(document, opts),
     options,
   )
-  const wanted: ImpactValue[] = minImpact === 'critical' ? ['critical'] : minImpact === 'serious' ? ['serious', 'critical'] : ['minor', 'moderate', 'serious', 'critical']
   return results.violations
-    .filter((v) => v.impact && wanted.includes(v.impact))
+    .filter((v) => ALWAYS_COUNTED.has(v.id) || (v.impact && COUNTED_IMPACTS.has(v.impact)))
     .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
 }

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { ActionSheet, type OverlayProps, allowMultipleToast, showConfirmDialog, showDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import type { Feedback, ToastOptions } from '../types'
 
 const PRIMARY = '#10BFE5'
@@ -92,6 +92,10 @@ function openActionSheet(items: string[], title?: string): Promise<number> {
           ...(title ? { title } : {}),
           cancelText: '取消',
           closeOnClickAction: true,
+          // named for screen readers: the sheet by its title, its overlay by what a tap on it does
+          'aria-label': title || '请选择',
+          // an attribute for the overlay's element, outside its typed props
+          overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
           teleport: 'body',
           onSelect: (_a: unknown, index: number) => (chosen = index),
           onClosed: () => {
