@@ -1,6 +1,6 @@
 // Lighthouse's accessibility score of the sign-in screen and of the conversation list, in the built app against
 // the real server, on a phone as Lighthouse emulates one (goal: 95 or more). Contrast is scored too.
-import type lighthouse from 'lighthouse';
+import type lighthouse from 'lighthouse'
 import { startFlow } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { api } from '../e2e/harness/api.ts'
