@@ -40,6 +40,26 @@ async function tabTo(page: Page, wanted: RegExp, most = 25): Promise<string[]> {
   throw new Error(`no key stop matched ${wanted} in ${most} presses: ${stops.join(' | ')}`)
 }
 
+/**
+ * The controls on the screen whose target, their box or the `.hit-area` widening around it, is smaller than a
+ * finger (44 × 44 px) either way, by name and size.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="menuitem"], input[type="checkbox"], [role="checkbox"], [role="switch"]')) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue
+      const after = getComputedStyle(el, '::after')
+      const widened = after.content !== 'none' && after.position === 'absolute'
+      const w = Math.max(box.width, widened ? Number.parseFloat(after.width) || 0 : 0)
+      const h = Math.max(box.height, widened ? Number.parseFloat(after.height) || 0 : 0)
+      if (w < least - 0.5 || h < least - 0.5) out.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} ${Math.round(w)}×${Math.round(h)}`)
+    }
+    return out
+  }, 44)
+}
+
 async function signInWithMouse(page: Page, who: Person): Promise<Locator> {
   await openApp(page)
   const s = screen(page, LOGIN)
@@ -72,11 +92,13 @@ describe('accessibility', () => {
 
     await openApp(page)
     await check('sign-in')
+    expect(await smallTargets(page)).toEqual([])
     expect(await page.title()).toBe('登录 - Tovira')
 
     const list = await signedIn(user, ann)
     await conversationRow(list, '你好').waitFor()
     await check('conversation list')
+    expect(await smallTargets(page)).toEqual([])
     expect(await page.title()).toMatch(/^\(\d+\) 消息 - Tovira$/)
     await list.getByRole('button', { name: '添加' }).tap()
     await page.locator('.g-menu').waitFor()
@@ -88,6 +110,7 @@ describe('accessibility', () => {
     const chat = await onScreen(page, CHAT)
     await bubble(chat, '你好').waitFor()
     await check('chat')
+    expect(await smallTargets(page)).toEqual([])
     expect(await page.title()).toMatch(/^(\(\d+\) )?聊天 - Tovira$/)
     await page.goBack()
 
