@@ -144,7 +144,7 @@ describe('accessibility', () => {
     expect(found).toEqual({})
   })
 
-  it('walks the list and a chat by keys alone on a computer: Tab in screen order, Enter opens and sends, Shift+Enter breaks the line, Escape closes', async () => {
+  it('walks the list and a chat by keys alone on a computer: Tab in screen order, Enter opens and sends, Shift+Enter breaks the line, Escape closes, back returns to the row', async () => {
     const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
     await befriend(e2e.server, ann, bob)
     await sendText(e2e.server, bob, ann, '在吗')
@@ -199,6 +199,13 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter')
     await bubble(chat, '好的').waitFor()
     expect(await focused(page)).toMatch(/^textbox "消息"/)
+
+    // back by the bar's arrow: the list has the focus on the row that opened the chat
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+Tab')
+    expect(await focused(page)).toBe('button "返回"')
+    await page.keyboard.press('Enter')
+    await onScreen(page, INDEX)
+    await expect.poll(() => focused(page)).toMatch(/^button ".*鲍勃/)
   })
 
   it('keeps the phone\'s return key for line breaks: only the send icon sends', async () => {
