@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PHONE, useE2E } from '../harness/index.ts'
 import { axeViolations, type AxeFinding } from '../harness/axe.ts'
-import { INDEX, LOGIN, calm, onScreen, openApp, screen, settled } from './steps/app.ts'
+import { INDEX, LOGIN, calm, onScreen, openApp, review, screen, settled } from './steps/app.ts'
 import { CHAT, befriend, bubble, composerText, conversationRow, groupOf, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
 import { field } from './steps/sign-in.ts'
 import { openMine } from './steps/mine.ts'
@@ -170,6 +170,8 @@ describe('accessibility', () => {
     // the row's menu from the context-menu key takes the focus; Escape gives it back to the row
     await page.keyboard.press('Tab')
     expect(await focused(page)).toMatch(/鲍勃/)
+    // the focus ring, for a person to look at
+    await review(page, 'keyboard-focus-row')
     await page.keyboard.press('Shift+F10')
     await expect.poll(() => focused(page)).toBe('menuitem "置顶"')
     await page.keyboard.press('Escape')
