@@ -4,13 +4,15 @@ import type { BrowserContext, Page } from 'playwright-core'
 /**
  * States the app shows for a limited time, and the text each is known by. A
  * toast lasts a second and a half and a jumped-to message is highlighted for
- * three: a loaded machine can take longer than that between two looks, so the
+ * three, and the connection line may say "连接中…" for a second: a loaded machine can take longer than that between two looks, so the
  * page itself notes each one the moment it is drawn.
  */
 const WATCHED = {
   toast: { selector: '.van-toast', text: '' },
   highlight: { selector: '.message--high', text: '.message__bubble-area, .message__system' },
   ringing: { selector: '.call-kit[data-phase="incoming"]', text: '.call-screen__name' },
+  // a reconnect can take as little as a second
+  connection: { selector: '.g-connection', text: '' },
 } satisfies Record<string, { selector: string; text: string }>
 
 export type Watched = keyof typeof WATCHED

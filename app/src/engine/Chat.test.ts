@@ -395,12 +395,14 @@ describe('resendMessage', () => {
     expect(useConversations().chatMessageData[GROUP]!.messages.map((m) => m.msgId)).toEqual(['7007'])
   })
 
-  it('should offer no retry for what is not a failed text of the user\'s', async () => {
+  it('should retry a failed send of an uploaded picture, and nothing received, no note and no content without its file', async () => {
     await engine.receiveMessage(frame({ msgId: 'theirs' }))
-    send.mockRejectedValueOnce({ msg: 'offline' })
+    send.mockRejectedValueOnce({ msg: 'offline' }).mockRejectedValueOnce({ msg: 'offline' })
     await engine.sendMessage({ msgContent: '{"name":"a.png","url":"u"}', msgType: 'IMAGE', windowType: 'SINGLE', userId: '7' })
+    await engine.sendMessage({ msgContent: '{"name":"b.png"}', msgType: 'IMAGE', windowType: 'SINGLE', userId: '7' })
+    const sends = send.mock.calls.length
     for (const m of messages()) await engine.resendMessage(SINGLE, m)
-    expect(send).toHaveBeenCalledTimes(1)
+    expect(send.mock.calls.slice(sends).map(([r]) => r.content)).toEqual(['{"name":"a.png","url":"u"}'])
   })
 })
 

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@tovira/protocol'
 import { MESSAGE_DIRECTION } from '@tovira/protocol'
+import { parseRecord } from './content'
 
 /**
  * A send's own id, made on the device: 128 random bits as hex. Made with
@@ -11,9 +12,19 @@ export function newClientMsgId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** A failed text of the user's that can be sent again under its own id. */
-export function canResend(message: Pick<ChatMessage, 'sendtype' | 'type' | 'msgType' | 'clientMsgId'>): boolean {
-  return message.sendtype === 'error' && message.type === MESSAGE_DIRECTION.SENT && message.msgType === 'TEXT' && !!message.clientMsgId
+const UPLOADED = new Set(['IMAGE', 'VIDEO', 'VOICE'])
+
+/** The content is whole: a text, or a picture, video or voice clip whose file is up already. */
+function complete(message: Pick<ChatMessage, 'msgType' | 'content'>): boolean {
+  if (message.msgType === 'TEXT') return true
+  if (!UPLOADED.has(String(message.msgType))) return false
+  const url = parseRecord(message.content ?? '')?.url
+  return typeof url === 'string' && url !== ''
+}
+
+/** A failed send of the user's that can be sent again under its own id. */
+export function canResend(message: Pick<ChatMessage, 'sendtype' | 'type' | 'msgType' | 'clientMsgId' | 'content'>): boolean {
+  return message.sendtype === 'error' && message.type === MESSAGE_DIRECTION.SENT && !!message.clientMsgId && complete(message)
 }
 
 /** The list without the failed copy of a send and its note. */

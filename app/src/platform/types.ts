@@ -181,6 +181,10 @@ export interface HttpUpload {
   name: string
   formData: Record<string, string>
   timeout: number
+  /** Told how many bytes of the body have gone out, of how many, as they go. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting stops the upload; it then answers as unreachable (status 0). */
+  signal?: AbortSignal
 }
 
 /** Status 0 and no body when the server could not be reached. */
@@ -242,10 +246,31 @@ export interface ChooseVideoOptions {
   extensions?: string[]
 }
 
+/** A picture as decoded (turned upright), and its type as stored ("image/jpeg"). */
+export interface ImageSize {
+  width: number
+  height: number
+  type: string
+}
+
+/** What a picture is drawn as before it is sent. */
+export interface ImageTarget {
+  width: number
+  height: number
+  /** "image/jpeg" or "image/webp". */
+  type: string
+  /** Encoder quality, 0–1. */
+  quality: number
+}
+
 /** Album and camera. Cancelling resolves with nothing picked. */
 export interface MediaPicker {
   chooseImages(options: ChooseImageOptions): Promise<PickedFile[]>
   chooseVideo(options: ChooseVideoOptions): Promise<PickedVideo | undefined>
+  /** The picture's size and type; undefined when it cannot be decoded. */
+  imageSize(file: PickedFile): Promise<ImageSize | undefined>
+  /** The picture drawn at the target's size and encoded as asked: a new local file. Rejects when it cannot. */
+  scaleImage(file: PickedFile, target: ImageTarget): Promise<PickedFile>
 }
 
 export interface RecorderOptions {

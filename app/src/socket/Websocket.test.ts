@@ -235,3 +235,35 @@ describe('reconnect', () => {
     expect(h.transport.connections).toHaveLength(2)
   })
 })
+
+describe('connection state', () => {
+  it('should tell each change: connecting, open, reconnecting through failed attempts, open again, closed at sign-out', async () => {
+    const h = setup()
+    const seen: string[] = []
+    h.ws.onStateChange((s) => seen.push(s))
+    expect(h.ws.state).toBe('closed')
+    h.ws.openWs()
+    h.transport.last!.open()
+    h.transport.last!.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    // the attempt after a loss stays a reconnect, and its failure says nothing new
+    expect(h.ws.state).toBe('reconnecting')
+    h.transport.last!.fail()
+    await vi.advanceTimersByTimeAsync(2000)
+    h.transport.last!.open()
+    h.token.value = ''
+    h.ws.closeWs()
+    expect(seen).toEqual(['connecting', 'open', 'reconnecting', 'open', 'closed'])
+  })
+
+  it('should count a first attempt that fails as reconnecting, and stop telling an unsubscribed listener', () => {
+    const h = setup()
+    const seen: string[] = []
+    const stop = h.ws.onStateChange((s) => seen.push(s))
+    h.ws.openWs()
+    h.transport.last!.fail()
+    stop()
+    h.ws.closeWs()
+    expect(seen).toEqual(['connecting', 'reconnecting'])
+  })
+})

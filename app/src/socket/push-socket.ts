@@ -24,7 +24,17 @@ export interface WebsocketDeps {
   watchChances?(retry: () => void): void
 }
 
+/**
+ * 'closed' before the first open and after a sign-out; 'connecting' at the
+ * first attempt; 'reconnecting' from a lost or refused connection until one
+ * opens again; 'open'.
+ */
+export type SocketState = 'closed' | 'connecting' | 'open' | 'reconnecting'
+
 export interface PushSocket {
+  readonly state: SocketState
+  /** Told each change of `state`; returns the unsubscribe. */
+  onStateChange(handler: (state: SocketState) => void): () => void
   openWs(): void
   closeWs(): void
   resetOpenWs(): void
@@ -55,6 +65,13 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
   let watching = false
   const queue: PushFrame[] = []
   let idleWaiters: (() => void)[] = []
+  let state: SocketState = 'closed'
+  const stateHandlers = new Set<(state: SocketState) => void>()
+  const setState = (next: SocketState) => {
+    if (next === state) return
+    state = next
+    for (const h of [...stateHandlers]) h(next)
+  }
 
   const cancelHeartbeat = () => {
     if (heartbeatTimer !== undefined) clearTimeout(heartbeatTimer)
@@ -88,7 +105,22 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
     if (queue.length === 1) void drain()
   }
 
+  /** Drops the current connection without a word about the state (the caller says what comes next). */
+  function drop(): void {
+    if (!current) return
+    cancelHeartbeat()
+    cancelReconnect()
+    current.close()
+  }
+
   const socket: PushSocket = {
+    get state() {
+      return state
+    },
+    onStateChange(handler) {
+      stateHandlers.add(handler)
+      return () => stateHandlers.delete(handler)
+    },
     openWs() {
       if (!watching) {
         watching = true
@@ -96,6 +128,8 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
       }
       // an open asked for while a reconnect waits replaces that reconnect
       cancelReconnect()
+      // an attempt after a loss is still a reconnect
+      if (state !== 'reconnecting') setState('connecting')
       const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}`
       let conn: SocketConnection | undefined = undefined
       // Handlers of a connection that has been replaced no longer steer the
@@ -105,6 +139,7 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
         onOpen() {
           if (!isCurrent()) return
           backoff.reset()
+          setState('open')
           deps.hideLoading()
           socket.checkHeartbeat()
         },
@@ -119,16 +154,14 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
       current = conn
     },
     closeWs() {
-      if (!current) return
-      cancelHeartbeat()
-      cancelReconnect()
-      current.close()
+      drop()
+      setState('closed')
     },
     resetOpenWs() {
       // one failure often reports twice (error, then close): the second keeps the step of the first
       if (reconnectTimer === undefined) wait = backoff.next()
-      socket.closeWs()
-      cancelReconnect()
+      drop()
+      setState('reconnecting')
       reconnectTimer = setTimeout(() => {
         reconnectTimer = undefined
         socket.openWs()

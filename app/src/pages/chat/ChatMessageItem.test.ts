@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ref, shallowRef } from 'vue'
-import type { ChatMessage, GroupMember, WindowType } from '@tovira/protocol'
+import type { ChatMessage, GroupMember, UploadAnswer, WindowType } from '@tovira/protocol'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { GroupState } from '@/utils/group'
 import { CHAT_SCREEN, type ChatScreenContext } from './chat-context'
 import ChatMessageItem from './ChatMessageItem.vue'
 import { ME, msg } from './chat-test-kit'
 import { useMemoryApp } from '@/testing/memory-app'
+import { createUploadQueue, type UploadProgress } from './upload-queue'
+import { useChatUploads } from './useChatUploads'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -134,7 +136,8 @@ describe('message bubble', () => {
   it.each([
     { what: 'a failed text, chosen', item: { type: 2, msgType: 'TEXT', sendtype: 'error', clientMsgId: 'c1' }, answer: 0, offered: true, resent: true },
     { what: 'a failed text, cancelled', item: { type: 2, msgType: 'TEXT', sendtype: 'error', clientMsgId: 'c1' }, answer: -1, offered: true, resent: false },
-    { what: 'a failed picture', item: { type: 2, msgType: 'IMAGE', content: '{}', sendtype: 'error', clientMsgId: 'c1' }, answer: 0, offered: false, resent: false },
+    { what: 'a picture whose upload never ended', item: { type: 2, msgType: 'IMAGE', content: '{}', sendtype: 'error', clientMsgId: 'c1' }, answer: 0, offered: false, resent: false },
+    { what: 'an uploaded picture whose send failed', item: { type: 2, msgType: 'IMAGE', content: '{"name":"a.jpg","url":"http://f/a.jpg"}', sendtype: 'error', clientMsgId: 'c1' }, answer: 0, offered: true, resent: true },
     { what: 'a failed text kept from before send ids', item: { type: 2, msgType: 'TEXT', sendtype: 'error' }, answer: 0, offered: false, resent: false },
   ] as const)('should offer "重新发送" on a tap on the failure mark of $what', async ({ item, answer, offered, resent }) => {
     const { wrapper, context } = draw(item)
@@ -169,5 +172,65 @@ describe('message bubble', () => {
       await tap(wrapper.find('.message__avatar').element)
     }
     expect(p.pages.calls.filter((c) => c[0] === 'navigateTo').map((c) => c[1])).toEqual(['/pages/chat/person-detail?userId=11&groupId=500&source=7'])
+  })
+})
+
+describe('an upload on its way', () => {
+  function sending() {
+    const going: { progress: UploadProgress; answer(): void }[] = []
+    const queue = createUploadQueue({
+      upload: (_k, file, progress) =>
+        new Promise<UploadAnswer>((resolve, reject) => {
+          progress.signal.addEventListener('abort', () => reject(new Error('aborted')))
+          going.push({ progress, answer: () => resolve({ fileName: file.name, fullPath: `http://f/${file.name}`, fileType: 'Image' }) })
+        }),
+    })
+    const send = vi.fn(async () => {})
+    const uploads = useChatUploads(
+      { toId: ref('7'), windowType: ref<WindowType>('SINGLE'), userInfo: ref({ userId: ME }), kept: () => [msg({ msgId: 'm1' })], shown: () => [], added: () => {} },
+      send,
+      queue,
+    )
+    uploads.upload({ msgType: 'IMAGE', file: { path: 'blob:local-a', name: 'a.jpg', size: 10 }, content: (a) => a.fullPath })
+    const item = uploads.messages.value.at(-1)!
+    const { wrapper, context } = draw(item)
+    context.cancelUpload = uploads.cancel
+    context.offerUploadRetry = (t) => void uploads.offerRetry(t)
+    return { wrapper, going, send, uploads, queue }
+  }
+
+  it('should draw the picture picked with a ring that follows the upload, after the kept messages', async () => {
+    const { wrapper, going, uploads } = sending()
+    expect(uploads.messages.value.map((m) => m.msgId)).toEqual(['m1', expect.stringMatching(/^upload/)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.upload__picture').attributes('src')).toBe('blob:local-a')
+    going[0]!.progress.onProgress(3, 4)
+    await vi.advanceTimersByTimeAsync(0)
+    const ring = wrapper.get('[role="progressbar"]')
+    expect([ring.attributes('aria-valuenow'), ring.text()]).toEqual(['75', '75%'])
+    expect(wrapper.get('button.upload__cancel').attributes('aria-label')).toBe('取消发送')
+  })
+
+  it('should leave a cancelled upload failed, offer "重新发送" on its mark, and send it when that goes through', async () => {
+    const { wrapper, going, send, queue } = sending()
+    await vi.advanceTimersByTimeAsync(0)
+    await wrapper.get('button.upload__cancel').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    const mark = wrapper.get('button.message__failed')
+    expect(mark.text()).toBe('发送失败')
+    // a long press on it opens no message menu: nothing of it is on the server
+    await press(wrapper.get('.message__bubble-area').element, 800)
+    expect(wrapper.emitted('on-longpress')).toBeUndefined()
+
+    p.feedback.actionSheetAnswers.push(0)
+    await mark.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.feedback.actionSheets).toEqual([['重新发送', '删除']])
+    expect(going).toHaveLength(2)
+    going[1]!.answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(send).toHaveBeenCalledWith('http://f/a.jpg', 'IMAGE')
+    expect(queue.tasks).toEqual([])
   })
 })

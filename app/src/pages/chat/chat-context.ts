@@ -1,6 +1,7 @@
 import type { InjectionKey, Ref } from 'vue'
 import type { ChatMessage, GroupMember, UserInfo, WindowType } from '@tovira/protocol'
 import type { GroupState } from '@/utils/group'
+import type { UploadTask } from './upload-queue'
 
 /** What the chat screen offers the pieces inside it (bubbles, pinned bar, join-request tip). */
 export interface ChatScreenContext {
@@ -18,6 +19,10 @@ export interface ChatScreenContext {
   trtcCallHandler?: (type: 1 | 2) => void
   /** Sends a failed text of this conversation again. */
   resendMessage?: (message: ChatMessage) => void
+  /** Stops an upload on its way; its bubble stays, failed. */
+  cancelUpload?: (task: UploadTask) => void
+  /** A tap on a failed upload's mark: send it again or remove it. */
+  offerUploadRetry?: (task: UploadTask) => void
 }
 
 export const CHAT_SCREEN: InjectionKey<ChatScreenContext> = Symbol('chat-screen')

@@ -2,13 +2,15 @@ import type { ChatDetail, ChatMessage, HistoryMessage } from '@tovira/protocol'
 import { isCallStart, MESSAGE_DIRECTION } from '@tovira/protocol'
 import { formatDateTime, parseLocalTime } from '@/utils/date'
 import { hasMessage } from '@/engine/message-index'
+import type { UploadTask } from './upload-queue'
 
 export const TIME_LINE_GAP_MS = 300_000
 export const PAGE_ROWS = 50
 export const EMPTY_TIP_ID = 'emptyTip'
 export const EMPTY_TIP_TEXT = '当前对话消息和语音都已进行加密处理，对话之外的任何人、设置包含软件开发团队，都无法读取或收听消息和语音'
 
-export type ShownMessage = ChatMessage & { isShowTime: boolean }
+/** A message as the list draws it; an upload on its way carries its task. */
+export type ShownMessage = ChatMessage & { isShowTime: boolean; upload?: UploadTask }
 
 /** A local-time text in milliseconds, with a fraction of a second when the text carries one. */
 function millis(time: unknown): number | undefined {
@@ -25,7 +27,7 @@ function millis(time: unknown): number | undefined {
 const shownOf = new WeakMap<ChatMessage, { at: number | undefined; shown?: ShownMessage }>()
 
 /** Each message with `isShowTime`: on the first, and on each that comes more than five minutes after the one before. */
-export function withShowTime(messages: readonly ChatMessage[]): ShownMessage[] {
+export function withShowTime(messages: readonly (ChatMessage & { upload?: UploadTask })[]): ShownMessage[] {
   let previous: number | undefined
   return messages.map((m, i) => {
     let seen = shownOf.get(m)

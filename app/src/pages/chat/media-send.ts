@@ -1,5 +1,6 @@
 import type { ImageContent, UploadAnswer, VideoContent } from '@tovira/protocol'
 import type { MediaPicker, MediaSource, PickedFile, PickedVideo } from '@/platform'
+import { scaleTarget } from './picture-scale'
 
 export const MAX_PICTURES = 9
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
@@ -9,34 +10,51 @@ export const VIDEO_MAX_SECONDS = 60
 export const IMAGE_TOO_BIG = '图片太大了，建议不超过10M'
 export const VIDEO_TOO_BIG = '视频太大了，建议不超过20M'
 export const VIDEO_TOO_LONG = '视频太大了，建议60秒'
-export const VIDEO_SEND_FAILED = '发送失败'
+
+/** A file to upload, and the content of its message once it is up. */
+export interface MediaUpload {
+  msgType: 'IMAGE' | 'VIDEO'
+  file: PickedFile
+  content(answer: UploadAnswer): string
+}
 
 export interface MediaSendDeps {
   picker: MediaPicker
   toast(title: string): void
-  uploadImage(file: PickedFile): Promise<UploadAnswer>
-  uploadVideo(file: PickedVideo): Promise<UploadAnswer>
-  /** The composer's send, given the content text and its type. */
-  send(content: string, msgType: 'IMAGE' | 'VIDEO'): void | Promise<void>
+  /** Shows the upload's bubble and sends its message once it is up, after the uploads given before it. */
+  upload(item: MediaUpload): void
 }
 
-/** Picks up to nine pictures and sends them one after another, in the order picked. */
-export async function sendPictures(source: MediaSource, deps: MediaSendDeps): Promise<void> {
+const imageContent = (answer: UploadAnswer): string => JSON.stringify({ name: answer.fileName, url: answer.fullPath } satisfies ImageContent)
+const videoContent = (answer: UploadAnswer): string =>
+  JSON.stringify({ name: answer.fileName, videoUrl: answer.fullPath, url: answer.screenShot ?? '' } satisfies VideoContent)
+
+/** The picture as it goes up: drawn smaller where the scaling rule says so, else as picked. */
+async function scaled(file: PickedFile, picker: MediaPicker, original: boolean): Promise<PickedFile> {
+  if (original) return file
+  const target = scaleTarget({ size: await picker.imageSize(file), bytes: file.size, original }, IMAGE_MAX_BYTES)
+  if (!target) return file
+  try {
+    return await picker.scaleImage(file, target)
+  } catch {
+    // a browser that cannot draw it: the picture goes as it is, if it may
+    return file
+  }
+}
+
+/**
+ * Picks up to nine pictures and sends them one after another, in the order
+ * picked; each is drawn smaller first unless `original` ("原图").
+ */
+export async function sendPictures(source: MediaSource, deps: MediaSendDeps, original = false): Promise<void> {
   const files = await deps.picker.chooseImages({ count: MAX_PICTURES, sourceType: [source] })
-  for (const file of files) {
+  for (const picked of files) {
+    const file = await scaled(picked, deps.picker, original)
     if (file.size > IMAGE_MAX_BYTES) {
       deps.toast(IMAGE_TOO_BIG)
       continue
     }
-    let answer: UploadAnswer
-    try {
-      answer = await deps.uploadImage(file)
-    } catch {
-      // the HTTP client has said why; the other pictures still go
-      continue
-    }
-    const content: ImageContent = { name: answer.fileName, url: answer.fullPath }
-    await deps.send(JSON.stringify(content), 'IMAGE')
+    deps.upload({ msgType: 'IMAGE', file, content: imageContent })
   }
 }
 
@@ -47,6 +65,7 @@ export function videoRefusal(video: Pick<PickedVideo, 'size' | 'duration'>): str
   return undefined
 }
 
+/** Picks one video and sends it as it is (videos are never re-encoded on the device). */
 export async function sendVideo(source: MediaSource, deps: MediaSendDeps): Promise<void> {
   const video = await deps.picker.chooseVideo({ sourceType: [source], maxDuration: VIDEO_MAX_SECONDS })
   if (!video) return
@@ -55,13 +74,5 @@ export async function sendVideo(source: MediaSource, deps: MediaSendDeps): Promi
     deps.toast(refusal)
     return
   }
-  let answer: UploadAnswer
-  try {
-    answer = await deps.uploadVideo(video)
-  } catch {
-    deps.toast(VIDEO_SEND_FAILED)
-    return
-  }
-  const content: VideoContent = { name: answer.fileName, videoUrl: answer.fullPath, url: answer.screenShot ?? '' }
-  await deps.send(JSON.stringify(content), 'VIDEO')
+  deps.upload({ msgType: 'VIDEO', file: video, content: videoContent })
 }

@@ -94,11 +94,12 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     quoteMessage.value = {}
   }
 
-  function sendMessageHandler(text: string, msgType: string): void {
+  /** Resolves once the message is filed, sent or failed. */
+  function sendMessageHandler(text: string, msgType: string): Promise<void> {
     const body = text.trim()
-    if (!body) return
+    if (!body) return Promise.resolve()
     screen.autoScroll.unlock()
-    void chatEngine.sendMessage({
+    const sent = chatEngine.sendMessage({
       msgContent: body,
       msgType,
       windowType: screen.windowType.value,
@@ -110,9 +111,10 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     msgContent.value = ''
     oldMsgContent.value = ''
     endQuote()
+    return sent
   }
 
-  const sendText = () => sendMessageHandler(msgContent.value, 'TEXT')
+  const sendText = (): void => void sendMessageHandler(msgContent.value, 'TEXT')
 
   // Mentions
 
@@ -188,7 +190,7 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
     const [friend] = await chatEngine.selectUsers<FriendListItem>({ list: friends, multiple: false })
     if (!friend) return
     const card: CardContent = { avatar: friend.portrait, name: friend.nickName, userId: friend.userId }
-    sendMessageHandler(JSON.stringify(card), 'CARD')
+    void sendMessageHandler(JSON.stringify(card), 'CARD')
   }
 
   function useTool(id: ToolId): void {

@@ -1,22 +1,18 @@
-import type { UploadAnswer } from '@tovira/protocol'
 import { platform, type MediaSource } from '@/platform'
-import { uploadImage, uploadVideo } from '@/api/upload'
 import type { ToolId } from './composer-tools'
 import { sendPictures, sendVideo, type MediaSendDeps } from './media-send'
 
-export const ALBUM_SHEET = ['照片', '视频']
+/** The album's third item picks pictures sent as taken, not drawn smaller. */
+export const ORIGINAL_PICTURES = '原图'
+export const ALBUM_SHEET = ['照片', '视频', ORIGINAL_PICTURES]
 export const CAMERA_SHEET = ['拍照', '摄影']
 
-type Send = (content: string, msgType: 'IMAGE' | 'VIDEO') => void
-
-/** The album and camera tools: a sheet, then pictures or a video from that source. */
-export function useMediaTools(send: Send, overrides: Partial<MediaSendDeps> = {}) {
+/** The album and camera tools: a sheet, then pictures or a video from that source, each handed to `upload`. */
+export function useMediaTools(upload: MediaSendDeps['upload'], overrides: Partial<MediaSendDeps> = {}) {
   const deps: MediaSendDeps = {
     picker: platform.media,
     toast: (title) => platform.feedback.showToast({ title }),
-    uploadImage: (file): Promise<UploadAnswer> => uploadImage({ filePath: file.path, name: 'file' }),
-    uploadVideo: (file): Promise<UploadAnswer> => uploadVideo({ filePath: file.path, name: 'file' }),
-    send,
+    upload,
     ...overrides,
   }
 
@@ -24,6 +20,7 @@ export function useMediaTools(send: Send, overrides: Partial<MediaSendDeps> = {}
     const chosen = await platform.feedback.showActionSheet(items)
     if (chosen === 0) await sendPictures(source, deps)
     else if (chosen === 1) await sendVideo(source, deps)
+    else if (chosen === 2) await sendPictures(source, deps, true)
   }
 
   const openAlbum = () => fromSheet(ALBUM_SHEET, 'album')

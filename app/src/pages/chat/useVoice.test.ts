@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { useVoice, type RecorderHandle } from './useVoice'
+import { useVoice, type RecorderHandle, type VoiceUpload } from './useVoice'
 import { useMemoryApp } from '@/testing/memory-app'
 
-function setUp(opts: { started?: boolean; upload?: () => Promise<{ fileName: string; fullPath: string; sourceText?: string }> } = {}) {
+function setUp(opts: { started?: boolean } = {}) {
   useMemoryApp()
-  const send = vi.fn()
-  const upload = vi.fn(opts.upload ?? (() => Promise.resolve({ fileName: 'v.webm', fullPath: 'http://files/v.webm', sourceText: '' })))
-  const voice = useVoice(ref(''), send, upload)
+  const upload = vi.fn<(clip: VoiceUpload) => void>()
+  const voice = useVoice(ref(''), upload)
   let resolveStart: (v: boolean) => void = () => {}
   const panel = {
     startHandler: vi.fn(() => (opts.started === undefined ? new Promise<boolean>((r) => (resolveStart = r)) : Promise.resolve(opts.started))),
@@ -15,7 +14,7 @@ function setUp(opts: { started?: boolean; upload?: () => Promise<{ fileName: str
     clear: vi.fn(),
   } satisfies RecorderHandle
   voice.recorder.value = panel
-  return { voice, panel, send, upload, resolveStart: (v: boolean) => resolveStart(v) }
+  return { voice, panel, upload, resolveStart: (v: boolean) => resolveStart(v) }
 }
 
 describe('press to talk', () => {
@@ -65,17 +64,12 @@ describe('press to talk', () => {
 })
 
 describe('sending a recorded clip', () => {
-  it('uploads the file and sends a VOICE message with its length, URL and transcript, then clears the panel', async () => {
-    const { voice, panel, send, upload } = setUp({ started: true })
-    await voice.recorderStopHandler({ formatedRecordTime: '00:00:01', recordTime: 1, recordFilePath: 'blob:voice' })
-    expect(upload).toHaveBeenCalledWith('blob:voice')
-    expect(send).toHaveBeenCalledWith('{"time":1,"url":"http://files/v.webm","text":""}', 'VOICE')
+  it('hands the file over for upload, its message a VOICE with length, URL and transcript, then clears the panel', () => {
+    const { voice, panel, upload } = setUp({ started: true })
+    voice.recorderStopHandler({ formatedRecordTime: '00:00:03', recordTime: 3, recordFilePath: 'blob:voice' })
+    const clip = upload.mock.calls[0]![0]
+    expect(clip).toMatchObject({ msgType: 'VOICE', file: { path: 'blob:voice' }, caption: '3″' })
+    expect(clip.content({ fileName: 'v.webm', fullPath: 'http://files/v.webm', sourceText: '' })).toBe('{"time":3,"url":"http://files/v.webm","text":""}')
     expect(panel.clear).toHaveBeenCalled()
-  })
-
-  it('sends nothing when the upload fails', async () => {
-    const { voice, send } = setUp({ started: true, upload: () => Promise.reject(new Error('500')) })
-    await voice.recorderStopHandler({ formatedRecordTime: '00:00:03', recordTime: 3, recordFilePath: 'blob:voice' })
-    expect(send).not.toHaveBeenCalled()
   })
 })

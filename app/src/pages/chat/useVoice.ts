@@ -1,7 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { UploadAnswer, VoiceContent } from '@tovira/protocol'
-import { platform } from '@/platform'
-import { uploadAudio } from '@/api/upload'
+import { platform, type PickedFile } from '@/platform'
 import { createVoicePlayback } from '@/pages/chat/voice-player'
 import type { RecordReport } from '@/components/global/GRecorder'
 
@@ -15,13 +14,17 @@ export interface RecorderHandle {
   clear(): void
 }
 
-export interface VoiceDeps {
-  upload(path: string): Promise<UploadAnswer>
-  send(content: string, msgType: 'VOICE'): void
+/** A recorded clip handed over for upload; its message is sent once it is up. */
+export interface VoiceUpload {
+  msgType: 'VOICE'
+  file: PickedFile
+  /** What the bubble shows while it goes up: the clip's length. */
+  caption: string
+  content(answer: UploadAnswer): string
 }
 
 /** Press-to-talk, sending the clip, and playing voice messages one at a time. */
-export function useVoice(currentVoiceMsgId: Ref<string>, send: VoiceDeps['send'], upload: VoiceDeps['upload'] = (path) => uploadAudio({ filePath: path, name: 'file' })) {
+export function useVoice(currentVoiceMsgId: Ref<string>, upload: (clip: VoiceUpload) => void) {
   const showRecorder = ref(false)
   const recorder = shallowRef<RecorderHandle | null>(null)
   let recordTimer: ReturnType<typeof setTimeout> | undefined
@@ -53,16 +56,14 @@ export function useVoice(currentVoiceMsgId: Ref<string>, send: VoiceDeps['send']
     }
   }
 
-  async function recorderStopHandler(report: RecordReport): Promise<void> {
+  function recorderStopHandler(report: RecordReport): void {
     showRecorder.value = false
-    let answer: UploadAnswer
-    try {
-      answer = await upload(report.recordFilePath)
-    } catch {
-      return
-    }
-    const content: VoiceContent = { time: report.recordTime, url: answer.fullPath, text: answer.sourceText ?? '' }
-    send(JSON.stringify(content), 'VOICE')
+    upload({
+      msgType: 'VOICE',
+      file: { path: report.recordFilePath, name: 'voice', size: 0 },
+      caption: `${report.recordTime}″`,
+      content: (answer) => JSON.stringify({ time: report.recordTime, url: answer.fullPath, text: answer.sourceText ?? '' } satisfies VoiceContent),
+    })
     recorder.value?.clear()
   }
 

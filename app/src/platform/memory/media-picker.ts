@@ -2,6 +2,8 @@
 import type {
   ChooseImageOptions,
   ChooseVideoOptions,
+  ImageSize,
+  ImageTarget,
   MediaPicker,
   PickedFile,
   PickedVideo,
@@ -14,6 +16,10 @@ export interface MemoryMediaPicker extends MediaPicker {
   videos: (PickedVideo | undefined)[]
   readonly imageCalls: ChooseImageOptions[]
   readonly videoCalls: ChooseVideoOptions[]
+  /** What `imageSize` answers, by path (missing: cannot be decoded). */
+  sizes: Record<string, ImageSize>
+  /** Every scaling asked for; the scaled file is `scaled:<path>`, a tenth of the size. */
+  readonly scaled: { file: PickedFile; target: ImageTarget }[]
 }
 
 export function createMemoryMediaPicker(): MemoryMediaPicker {
@@ -22,6 +28,8 @@ export function createMemoryMediaPicker(): MemoryMediaPicker {
     videos: [],
     imageCalls: [],
     videoCalls: [],
+    sizes: {},
+    scaled: [],
     chooseImages(options) {
       m.imageCalls.push(options)
       return Promise.resolve((m.images.shift() ?? []).slice(0, options.count))
@@ -29,6 +37,13 @@ export function createMemoryMediaPicker(): MemoryMediaPicker {
     chooseVideo(options) {
       m.videoCalls.push(options)
       return Promise.resolve(m.videos.shift())
+    },
+    imageSize(file) {
+      return Promise.resolve(m.sizes[file.path])
+    },
+    scaleImage(file, target) {
+      m.scaled.push({ file, target })
+      return Promise.resolve({ path: `scaled:${file.path}`, name: file.name, size: Math.ceil(file.size / 10) })
     },
   }
   return m

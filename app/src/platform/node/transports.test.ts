@@ -89,6 +89,18 @@ describe('http over fetch', () => {
     expect(got.name).toMatch(/\.webm$/)
   })
 
+  it('should report an upload whole once answered, and answer status 0 when it is aborted', async () => {
+    const path = files.register(new Blob(['picture bytes'], { type: 'image/jpeg' }))
+    const progress: [number, number][] = []
+    const res = await http.upload({ url: `${base}/upload`, headers: {}, filePath: path, name: 'file', formData: {}, timeout: 5000, onProgress: (a, b) => progress.push([a, b]) })
+    expect(res.statusCode).toBe(200)
+    expect(progress).toEqual([[13, 13]])
+    const abort = new AbortController()
+    const hung = http.upload({ url: `${base}/hang`, headers: {}, filePath: path, name: 'file', formData: {}, timeout: 5000, signal: abort.signal })
+    setTimeout(() => abort.abort(), 50)
+    expect(await hung).toEqual({ statusCode: 0, body: undefined })
+  })
+
   it('should not reach the server when the file to upload is unknown', async () => {
     const res = await http.upload({ url: `${base}/upload`, headers: {}, filePath: 'memory://file/404/x', name: 'file', formData: {}, timeout: 5000 })
     expect(res).toEqual({ statusCode: 0, body: undefined })

@@ -16,6 +16,7 @@ import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
 import { createWebScreen } from './screen'
+import { createXhrUpload } from './xhr-upload'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
 
@@ -58,7 +59,9 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   })
   const app = createWebAppRuntime(setup.appProperties)
   const files = createWebFiles()
-  const http = createFetchHttp((path) => files.resolve(path))
+  const resolveFile = (path: string) => files.resolve(path)
+  // uploads go over XHR, which reports their progress
+  const http = { request: createFetchHttp(resolveFile).request, upload: createXhrUpload(resolveFile) }
   const host = createWebPageStack(setup.pages, { onAppShow: app.onShow, onAppHide: app.onHide })
   const events = createGlobalEvents()
   const screen = createWebScreen()

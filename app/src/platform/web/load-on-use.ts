@@ -30,6 +30,8 @@ export function lazyMediaPicker(load: () => Promise<MediaPicker>): MediaPicker {
   return {
     chooseImages: (o) => picker().then((p) => p.chooseImages(o)),
     chooseVideo: (o) => picker().then((p) => p.chooseVideo(o)),
+    imageSize: (f) => picker().then((p) => p.imageSize(f)),
+    scaleImage: (f, t) => picker().then((p) => p.scaleImage(f, t)),
   }
 }
 

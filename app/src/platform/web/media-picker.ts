@@ -1,4 +1,5 @@
 import type { Feedback, Files, MediaPicker, MediaSource, PickedFile, PickedVideo } from '../types'
+import { imageSize, scaleImage } from './image-scale'
 
 const IMAGE_ACCEPT = 'image/*'
 const VIDEO_ACCEPT = 'video/*'
@@ -64,5 +65,7 @@ export function createWebMediaPicker(files: Files, feedback: Feedback): MediaPic
       const base = picked(file)
       return { ...base, duration: await videoDuration(base.path) }
     },
+    imageSize: (file) => imageSize(files, file),
+    scaleImage: (file, target) => scaleImage(files, file, target),
   }
 }

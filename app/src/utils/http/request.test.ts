@@ -90,6 +90,25 @@ describe('request: transport', () => {
   })
 })
 
+describe('request: upload progress and cancel', () => {
+  it('should hand the transport the progress listener and the signal, and fail a cancelled upload quietly', async () => {
+    const abort = new AbortController()
+    const seen: number[] = []
+    p.http.handler = (req) => {
+      const up = req as HttpUpload
+      up.onProgress?.(40, 80)
+      abort.abort()
+      return { statusCode: 0, body: undefined }
+    }
+    const call = post('/upload', {}, { filePath: 'memory://a.jpg', name: 'file', loading: false, onProgress: (sent, total) => seen.push(sent / total), signal: abort.signal })
+    await expect(call).rejects.toEqual({ canceled: true })
+    expect(p.http.uploads[0]!.signal).toBe(abort.signal)
+    expect(seen).toEqual([0.5])
+    expect(p.feedback.toasts).toEqual([])
+    expect(p.feedback.loadingTitles).toEqual([])
+  })
+})
+
 describe('request: envelope', () => {
   it.each<[string, HttpResponse, 'ok' | 'fail', unknown, string | undefined]>([
     ['number 200 with data', answer({ code: 200, data: 'x' }), 'ok', 'x', undefined],

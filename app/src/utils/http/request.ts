@@ -70,6 +70,8 @@ async function send(opts: ReturnType<typeof defaults> & RequestOptions, headers:
       name: opts.name ?? 'file',
       formData: Object.fromEntries(stringEntries(opts.data)),
       timeout: UPLOAD_TIMEOUT,
+      ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
+      ...(opts.signal ? { signal: opts.signal } : {}),
     })
   }
   if (opts.method === 'GET') {
@@ -111,6 +113,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   } finally {
     if (showsLoading) endLoading()
   }
+
+  // the caller let it go: no answer to read, nothing to tell
+  if (opts.signal?.aborted) throw { canceled: true } satisfies RequestFailure
 
   learnTimeZone(response.headers)
   const status = response.statusCode || 0

@@ -22,6 +22,10 @@ export interface RequestOptions {
   filePath?: string
   /** Multipart field that carries the file. */
   name?: string
+  /** An upload's progress: bytes sent of the body's total. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting cancels an upload: it fails with `canceled`, and no toast. */
+  signal?: AbortSignal
   /** Any value switches the body to form-urlencoded; never sent itself. */
   files?: unknown
 }
@@ -31,6 +35,8 @@ export interface RequestFailure {
   code?: number | string
   msg?: string
   returnCode?: number
+  /** The caller cancelled it. */
+  canceled?: boolean
   [key: string]: unknown
 }
 
