@@ -285,3 +285,73 @@ describe('conversations: operations named for what they do', () => {
     warn.mockRestore()
   })
 })
+
+describe('conversations: what a deleted conversation held', () => {
+  const message = (msgId: string) => ({ userId: '7', msgType: 'TEXT', content: msgId, time: 't', type: 1 as const, msgId })
+  const kept = (...ids: string[]) => detail({ messages: ids.map(message) })
+
+  it('should remember the newest id a deleted conversation held, for that conversation only, never lowering it', () => {
+    const c = setup({ '42_chatListData': { 7: row(), 8: row({ userId: '8' }) }, '42_chatMessageData': { 7: kept('95', '120', 'local'), 8: kept('300') } })
+    c.getChatMessageData()
+    c.remove('7')
+    expect([['7', '120'], ['7', '99'], ['7', '121'], ['8', '120'], ['7', 'emptyTip']].map(([id, msgId]) => c.isRemoved(id!, msgId!))).toEqual([true, true, false, false, false])
+    c.file({ userId: '7', messages: [], row: row() })
+    c.updateRow(row())
+    c.clearHistory('7')
+    expect(c.isRemoved('7', '120')).toBe(true)
+    expect(p.storage.get('42_chatRemovedUpTo')).toEqual({ 7: '120' })
+  })
+
+  it('should read the messages start-up left unread before forgetting them, and keep a conversation a new message started again meanwhile', async () => {
+    const c = setup({ '42_chatListData': { 7: row(), 8: row({ userId: '8' }) }, '42_chatMessageData': { 7: kept(), 8: kept() } })
+    // storage that left the messages unread, read when the test says so
+    const reading: (() => void)[] = []
+    p.storage.loadEntry = (key, id) => new Promise<void>((resolve) => {
+      reading.push(() => {
+        const map = p.storage.get<Record<string, ChatDetail>>(key)!
+        p.storage.set(key, { ...map, [id]: kept(id === '7' ? '500' : '800') })
+        resolve()
+      })
+    })
+    const read = async () => {
+      await vi.advanceTimersByTimeAsync(0)
+      reading.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    c.getChatMessageData()
+    c.remove('7')
+    expect(c.chatListData['7']).toBeUndefined()
+    await read()
+    expect(c.chatMessageData['7']).toBeUndefined()
+    expect(c.isRemoved('7', '500')).toBe(true)
+
+    c.remove('8')
+    c.updateRow(row({ userId: '8', content: '新消息' }))
+    await read()
+    expect(c.isRemoved('8', '800')).toBe(true)
+    expect(c.chatMessageData['8']).toBeDefined()
+  })
+})
+
+describe('conversations: closed accounts', () => {
+  it('should mark a closed account in its profile for good, through a later refresh and a rename, and leave others unmarked', () => {
+    const c = setup({ '42_chatListData': { 7: row(), 8: row({ userId: '8', nickName: 'Cy' }) } })
+    c.getChatListData()
+    c.noteAccount('8', 'normal')
+    c.noteAccount('7', 'cancelled')
+    c.refreshPerson({ userId: '7', nickName: '张三', portrait: 'http://f/7b.png' })
+    c.rename('7', '老张')
+    expect(p.storage.get('42_profiles')).toEqual({ 7: { nickName: '老张', portrait: 'http://f/7b.png', closed: 'Y' } })
+    expect([c.markedName('老张', '7'), c.markedName('Cy', '8'), c.markedName('某人', undefined)]).toEqual(['老张（已注销）', 'Cy', '某人'])
+  })
+
+  it('should take in the marks a device kept for every account before, without losing a profile', () => {
+    const c = setup({ closedAccounts: ['7', '9'], '42_chatListData': { 7: row() }, '42_profiles': { 7: { nickName: '张三', portrait: 'http://f/7.png' } } })
+    c.getChatListData()
+    expect(p.storage.get('42_profiles')).toEqual({ 7: { nickName: '张三', portrait: 'http://f/7.png', closed: 'Y' }, 9: { nickName: '', portrait: '', closed: 'Y' } })
+    expect(c.isClosedAccount('9')).toBe(true)
+    const writes = p.storage.writes.length
+    c.getChatListData()
+    expect(p.storage.writes.length).toBe(writes)
+  })
+})

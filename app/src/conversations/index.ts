@@ -6,19 +6,21 @@
 // entry and a write replaces one entry (./writers.ts).
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, Flag, Id, PushFrame, WindowType } from '@tovira/protocol'
+import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, Flag, Id, PushFrame, UserType, WindowType } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { formatDateTime } from '@/utils/date'
 import { storageKeys } from '@/utils/storage'
 import { getFriendInfo, getGroupInfo } from '@/api/chat'
 import { withDraft, type DraftMap } from './drafts'
+import { marked } from './closed-accounts'
 import { isAtOrBelow, newestMessageId } from './message-ids'
 import { baseRow, groupConversation, shownConversation, singleConversation, type NewConversation, type ShownAs } from './new-conversation'
 import type { AitMessageMap, Profile, ProfileMap } from './types'
 import { createWriters, withEntry } from './writers'
 
 export type { AitMessageMap, Profile, ProfileMap } from './types'
+export { CLOSED_MARK } from './closed-accounts'
 export type { ShownAs } from './new-conversation'
 export type { Draft, DraftMap } from './drafts'
 
@@ -105,6 +107,7 @@ export const useConversations = defineStore('conversations', () => {
     if (!id) return
     UPDATE_USER_CHALISTDATA(readMap<ChatListItem>(storageKeys.chatList(id)))
     profileMap.value = readMap<Profile>(storageKeys.profiles(id))
+    foldClosedAccounts()
     // the rows show their drafts: read with them, replaced only when storage holds other ones
     const stored = platform.storage.get<DraftMap>(storageKeys.chatDrafts(id)) ?? {}
     if (stored !== drafts.value && (Object.keys(stored).length > 0 || Object.keys(drafts.value).length > 0)) drafts.value = stored
@@ -287,8 +290,33 @@ export const useConversations = defineStore('conversations', () => {
       updateChatDetailDataById({ userId: p.userId, data: withShown(detail, false, p.userId, p, PEER_DEFAULTS) })
     }
     const known = profileMap.value[p.userId]
-    if (!known || known.nickName !== p.nickName || known.portrait !== p.portrait) updateProfileById({ userId: p.userId, data: { nickName: p.nickName, portrait: p.portrait } })
+    if (!known || known.nickName !== p.nickName || known.portrait !== p.portrait) updateProfileById({ userId: p.userId, data: { ...known, nickName: p.nickName, portrait: p.portrait } })
   }
+
+  /** Notes what the server said of a person: a closed account is marked in their profile, for good. */
+  function noteAccount(userId: string, userType: UserType | undefined): void {
+    if (userType === 'cancelled') markClosed([userId])
+  }
+
+  function markClosed(ids: readonly string[]): void {
+    for (const userId of ids) {
+      const known = profileMap.value[userId]
+      if (known?.closed === 'Y') continue
+      const row = list.value[userId]
+      updateProfileById({ userId, data: { nickName: row?.nickName ?? '', portrait: row?.portrait ?? '', ...known, closed: 'Y' } })
+    }
+  }
+
+  /** Marks the device once kept for every account, before they were kept in the profiles. */
+  function foldClosedAccounts(): void {
+    const legacy = platform.storage.get<unknown>(storageKeys.closedAccounts)
+    if (Array.isArray(legacy)) markClosed(legacy.filter((v): v is string => typeof v === 'string'))
+  }
+
+  const isClosedAccount = (userId: string | undefined): boolean => !!userId && profileMap.value[userId]?.closed === 'Y'
+
+  /** The name as shown: a closed account's carries its mark. */
+  const markedName = (name: string, userId: string | undefined): string => marked(name, isClosedAccount(userId))
 
   /** The picture a message's sender is shown with: the profile cache's, else the one the message was stored with. */
   function portraitOf(message: Pick<ChatMessage, 'personId' | 'portrait'>): string {
@@ -318,11 +346,50 @@ export const useConversations = defineStore('conversations', () => {
     updateChatListById({ userId: row.userId, data: row })
   }
 
-  /** Takes the conversation off the list and forgets its messages. */
+  /**
+   * Takes the conversation off the list and forgets its messages and its
+   * mention. A replay of what it held does not bring it back; a newer message does.
+   */
   function remove(userId: string): void {
     getChatListData()
     updateChatListById({ userId, data: null })
+    getAitMessage()
+    if (mentions.value[userId]) updateAitMessageById({ userId, data: null })
+    const held = details.value[userId]
+    if (!held || held.messages.length > 0 || !platform.storage.loadEntry) {
+      forgetMessages(userId)
+      return
+    }
+    // kept messages start-up left unread: read them first, for the newest id they hold
+    void loadMessages(userId).then(() => {
+      // a new message may have started the conversation again meanwhile: it keeps its messages
+      if (list.value[userId]) noteRemovedUpTo(userId)
+      else forgetMessages(userId)
+    }, () => undefined)
+  }
+
+  function forgetMessages(userId: string): void {
+    noteRemovedUpTo(userId)
     updateChatDetailDataById({ userId, data: null })
+  }
+
+  function noteRemovedUpTo(userId: string): void {
+    const id = signedInId()
+    const detail = details.value[userId]
+    if (!id || !detail) return
+    const marks = removedMarks(id)
+    const upTo = newestMessageId({ [userId]: detail }, marks[userId])
+    if (upTo && upTo !== marks[userId]) platform.storage.set(storageKeys.removedUpTo(id), { ...marks, [userId]: upTo })
+  }
+
+  function removedMarks(id: string): Record<string, string> {
+    return readMap<string>(storageKeys.removedUpTo(id))
+  }
+
+  /** Whether a message is one the conversation held when the user deleted or cleared it. */
+  function isRemoved(userId: string, msgId: string): boolean {
+    const id = signedInId()
+    return id !== undefined && isAtOrBelow(msgId, removedMarks(id)[userId])
   }
 
   /** The settings' "clear the chat": its messages and its row go; the next message starts it again. */
@@ -404,8 +471,9 @@ export const useConversations = defineStore('conversations', () => {
     chatListData, chatMessageData, aitMessages, chatDrafts, profiles, chatUnReadCount,
     getChatListData, getChatMessageData, getAitMessage, loadMessages, loadConversations, loadMessagesInTurn, loadAll,
     createChat, file, storeHistory, markHistoryPulled, restoreRow, markRead, rename, setAvatar, refreshPerson, portraitOf,
+    noteAccount, isClosedAccount, markedName,
     setMyGroupNickname, setFlag, updateRow, remove, clearHistory, noteMention, clearMention, setDraft, messageTip,
-    clearChatHistory, isCleared, forget,
+    clearChatHistory, isCleared, isRemoved, forget,
   }
 })
 

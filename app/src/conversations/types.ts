@@ -7,6 +7,8 @@ export type AitMessageMap = Record<string, PushFrame | null>
 export interface Profile {
   nickName: string
   portrait: string
+  /** The account was closed: its name is shown marked, for good. */
+  closed?: 'Y'
 }
 
 /** The profile cache, keyed by user or group id. */

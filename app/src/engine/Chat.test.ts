@@ -10,6 +10,7 @@ import { createEventBus, type AppEventName, type EventBus } from '@/utils/events
 import { createChatEngine, type ChatEngine } from './engine'
 import { getMessageContent, getNowTime } from './content'
 import { useMemoryApp } from '@/testing/memory-app'
+import { mergeHistory } from '@/pages/chat/chat-messages'
 
 const BASE = 'http://api.test'
 const ME = '42'
@@ -344,6 +345,103 @@ describe('own messages, from this device and the others', () => {
     await engine.receiveMessage(frame({ fromInfo: peer7, msgId: '8003', msgType: 'ALERT', content: JSON.stringify({ msg: '你撤回了一条消息', msgId: '8001' }) }))
     expect(stored('7')?.messages.map((m) => [m.msgId, m.type])).toEqual([['8003', 3]])
     expect(emitted.map(([name]) => name)).toEqual(['recall'])
+  })
+})
+
+describe('filing rules: where a message goes, once, whichever way it comes', () => {
+  const me = { userId: ME, nickName: '我', portrait: 'http://f/me.png', userType: 'normal' } as const
+  const peer7 = { userId: '7', nickName: '友7', portrait: 'http://f/7.png', userType: 'normal' } as const
+  type Path = 'live' | 'replay' | 'history pull'
+  const cases = (['live', 'replay', 'history pull'] as Path[]).flatMap((path) =>
+    (['own', 'peer'] as const).flatMap((author) => (['SINGLE', 'GROUP'] as const).map((window) => ({ path, author, window }))),
+  )
+
+  it.each(cases)('$path, $author, $window: under the peer or group, once, as sent or received, own ones never unread', async ({ path, author, window }) => {
+    const own = author === 'own'
+    const id = window === 'GROUP' ? GROUP : '7'
+    const base = own ? frame({ fromInfo: me, ...(window === 'SINGLE' ? { toInfo: peer7 } : {}), msgId: '5001', content: '说过的' }) : frame({ msgId: '5001', content: '说过的' })
+    const f = window === 'GROUP' ? { ...base, groupInfo: { userId: GROUP, nickName: '周末群', portrait: groupInfo.group.portrait } } : base
+    const conversations = useConversations()
+
+    if (path === 'live') {
+      await engine.receiveMessage(f)
+    } else if (path === 'replay') {
+      // a fresh sign-in: the socket replays before the profile is in
+      useStore().SET_USER_INFO({})
+      const filing = engine.receiveMessage(f)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(p.storage.keys().filter((k) => k.includes('_chat'))).toEqual([])
+      useStore().SET_USER_INFO(me)
+      await filing
+    } else {
+      // the chat screen's first pull on a fresh device, the replay of the same message after it
+      await conversations.createChat({ userId: id, windowType: window })
+      const pulled = { msgId: '5001', userId: own ? ME : id, personId: own ? ME : '7', type: own ? 2 : 1, msgType: 'TEXT', content: '说过的', time: '2026-12-22 09:00:00', createTime: '2026-12-22 09:00:00', windowType: window } as const
+      conversations.storeHistory(id, mergeHistory(conversations.chatMessageData[id]!.messages, [pulled]))
+    }
+    const unread = own || path === 'history pull' ? 0 : 1
+    const filedOnce = () => {
+      expect(stored(id)?.messages.map((m) => [m.msgId, m.type, m.content])).toEqual([['5001', own ? 2 : 1, '说过的']])
+      expect(stored(id)?.messages[0]).toMatchObject({ userId: own ? ME : id, personId: own ? ME : '7' })
+      expect(Object.keys(p.storage.get<object>(`${ME}_chatListData`) ?? {})).toEqual([id])
+      expect(row(id)?.num).toBe(unread)
+      expect(conversations.chatUnReadCount).toBe(unread)
+    }
+    if (path !== 'history pull') filedOnce()
+    // whatever came first, the same frame again is a repeat
+    await engine.receiveMessage(f)
+    filedOnce()
+    expect(p.app.badge).toBe(unread)
+  })
+
+  it('should drop a frame that waited for a profile when the user signs out instead', async () => {
+    useStore().SET_USER_INFO({})
+    const filing = engine.receiveMessage(frame())
+    useStore().SET_TOKEN()
+    await filing
+    expect(p.storage.keys().filter((k) => k.includes('_chat'))).toEqual([])
+    expect(p.http.requests).toEqual([])
+  })
+
+  it('should leave a do-not-disturb conversation without a dot for what the user sent elsewhere', async () => {
+    await engine.receiveMessage(frame({ msgId: '1', disturb: 'Y' }))
+    useConversations().markRead('7')
+    await engine.receiveMessage(frame({ fromInfo: me, toInfo: peer7, msgId: '2', disturb: 'Y' }))
+    expect(row('7')).toMatchObject({ disturb: 'Y', num: 0 })
+  })
+})
+
+describe('repeated frames', () => {
+  const mention = (over: Parameters<typeof frame>[0] = {}) => groupFrame({ msgId: '6001', pushContent: '友7在群聊中@了你', content: '@我 看这里', ...over })
+  const marker = () => p.storage.get<Record<string, PushFrame | null>>(`${ME}_aitMessage`)?.[GROUP]
+
+  it('should not bring back a mention the user has seen, nor count its message again', async () => {
+    await engine.receiveMessage(mention())
+    useConversations().clearMention(GROUP)
+    useConversations().markRead(GROUP)
+    await engine.receiveMessage(mention())
+    expect(marker()).toBeNull()
+    expect(row(GROUP)?.num).toBe(0)
+    await engine.receiveMessage(mention({ msgId: '6002' }))
+    expect(marker()?.msgId).toBe('6002')
+  })
+
+  it.each([
+    { how: 'deleted from the list', undo: (c: ReturnType<typeof useConversations>) => c.remove(GROUP) },
+    { how: 'cleared in the settings', undo: (c: ReturnType<typeof useConversations>) => c.clearHistory(GROUP) },
+  ])('should not bring back a conversation $how with a replayed message, nor its mention; a newer one starts it again', async ({ undo }) => {
+    await engine.receiveMessage(groupFrame({ msgId: '6000' }))
+    await engine.receiveMessage(mention())
+    undo(useConversations())
+    for (const msgId of ['6000', '6001']) await engine.receiveMessage(mention({ msgId }))
+    expect(row(GROUP)).toBeUndefined()
+    expect(stored(GROUP)).toBeUndefined()
+    expect(marker()).toBeNull()
+    expect(useConversations().chatUnReadCount).toBe(0)
+
+    await engine.receiveMessage(groupFrame({ msgId: '6003', content: '新的' }))
+    expect(stored(GROUP)?.messages.map((m) => m.msgId)).toEqual(['6003'])
+    expect(row(GROUP)).toMatchObject({ num: 1, content: '新的' })
   })
 })
 

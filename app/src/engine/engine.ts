@@ -13,6 +13,7 @@ import type {
   WindowType,
 } from '@tovira/protocol'
 import { isCallStart, MENTION_MARK, MESSAGE_DIRECTION, SEND_STATUS_OK } from '@tovira/protocol'
+import { watch } from 'vue'
 import type { PageStack } from '@/platform'
 import type { PickerSetUp } from '@/config/routes'
 import type { Store } from '@/store'
@@ -124,8 +125,29 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     }
   }
 
-  /** `seen`: what a received frame shows of its conversation, kept when the profile cannot be fetched. */
-  async function storeMessage(input: MessageToStore, seen?: ShownAs): Promise<void> {
+  /**
+   * Whether the message is one the device has had already: held in its
+   * conversation (by id, or as this device's own delivered send), or among
+   * what the user cleared or deleted. A replay brings such frames again; they
+   * must not touch mentions, unread counts or removed conversations.
+   */
+  async function isRepeat(m: { userId: string; msgId: string; type: ChatMessageType; clientMsgId?: string }): Promise<boolean> {
+    const conversations = deps.conversations()
+    if (m.msgId === '') return false
+    if (conversations.isCleared(m.msgId) || conversations.isRemoved(m.userId, m.msgId)) return true
+    await conversations.loadMessages(m.userId)
+    // a sign-in may not have read the stored conversations yet
+    conversations.getChatMessageData()
+    const held = conversations.chatMessageData[m.userId]?.messages ?? []
+    if (hasMessage(held, m.msgId)) return true
+    return m.type === MESSAGE_DIRECTION.SENT && !!m.clientMsgId && isDelivered(held, m.clientMsgId)
+  }
+
+  /**
+   * `seen`: what a received frame shows of its conversation, kept when the profile cannot be fetched;
+   * `mention`: the frame, when it mentions the user.
+   */
+  async function storeMessage(input: MessageToStore, seen?: ShownAs, mention?: PushFrame): Promise<void> {
     const m = {
       type: MESSAGE_DIRECTION.RECEIVED as ChatMessageType,
       msgContent: '',
@@ -143,8 +165,8 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       ...stripUndefined(input),
       userId: input.userId,
     }
-    // A replay of what the user cleared must not bring the conversation back.
-    if (m.msgId !== '' && deps.conversations().isCleared(m.msgId)) return
+    if (await isRepeat(m)) return
+    if (mention) deps.conversations().noteMention(m.userId, mention)
     const preview = getMessageContent(m.msgType, m.msgContent)
     // A dissolution that arrives after its conversation was removed (by the owner who
     // dissolved it, or after clearing) is told, never filed: it would bring the chat back.
@@ -243,18 +265,19 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
     const msgType = text(content.msgType)
     if (isCallStart(msgType)) return
 
+    const myId = await signedInUser()
+    if (!myId) return
     const fromInfo = frame.fromInfo ?? {}
     const groupInfo = frame.groupInfo ?? {}
     const isGroup = Boolean(groupInfo.userId)
-    const myId = text(deps.store().userInfo.userId)
     // what the user sent from this or another device; alerts stay grey notes whoever caused them
-    const own = msgType !== 'ALERT' && myId !== '' && text(fromInfo.userId) === myId
+    const own = msgType !== 'ALERT' && text(fromInfo.userId) === myId
     const peer = own && !isGroup ? (frame.toInfo ?? {}) : fromInfo
     const conversationId = isGroup ? text(groupInfo.userId) : text(peer.userId)
     if (!conversationId) return
     const windowType: WindowType = isGroup ? 'GROUP' : 'SINGLE'
 
-    if (!own && text(content.pushContent).includes(MENTION_MARK)) deps.conversations().noteMention(conversationId, frame)
+    const mentionsMe = !own && text(content.pushContent).includes(MENTION_MARK)
 
     // A frame dropped here would come back with the next replay, after the frames that followed it.
     const seen: ShownAs = isGroup
@@ -276,7 +299,29 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       quoteMsgId: text(content.quoteMsgId),
       quoteMsg: text(content.quoteMsg),
       ...(own ? { toInfo: frame.toInfo ?? {}, clientMsgId: text(frame.clientMsgId) } : {}),
-    }, seen)
+    }, seen, mentionsMe ? frame : undefined)
+  }
+
+  /**
+   * Whose device this is, undefined once signed out. A fresh sign-in opens
+   * the socket before the profile is in: its replay waits for it, or what
+   * the user sent would be filed as received from themself.
+   */
+  function signedInUser(): Promise<string | undefined> {
+    const store = deps.store()
+    const now = text(store.userInfo.userId)
+    if (now || !store.token) return Promise.resolve(now || undefined)
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => [text(store.userInfo.userId), store.token] as const,
+        ([id, token]) => {
+          if (!id && token) return
+          stop()
+          resolve(id || undefined)
+        },
+        { flush: 'sync' },
+      )
+    })
   }
 
   async function sendMessage(input: SendMessageInput): Promise<void> {
@@ -408,10 +453,10 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
   return { receiveMessage, pushMessageToChat, sendMessage, resendMessage, selectUsers }
 }
 
-/** The unread marker after one more message: what the user sent themself adds nothing. */
+/** The unread marker after one more message: what the user sent themself adds nothing, not even a do-not-disturb dot. */
 function nextUnread(disturb: Flag, num: UnreadMarker | undefined, counts: boolean): UnreadMarker {
-  if (disturb === 'Y') return 'dot'
   if (!counts) return num ?? 0
+  if (disturb === 'Y') return 'dot'
   return typeof num === 'number' ? num + 1 : 1
 }
 

@@ -14,7 +14,7 @@ export const storageKeys = {
   countryCode: 'countryCode',
   /** The outgoing call, from its admission until its end message is sent (JSON text). */
   callFlag: 'callFlag',
-  /** Ids of the accounts seen closed: a closed account never opens again. */
+  /** Ids of the accounts seen closed, as devices kept them before the profile cache did: read, no longer written. */
   closedAccounts: 'closedAccounts',
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
@@ -23,6 +23,8 @@ export const storageKeys = {
   chatDrafts: (userId: string) => `${userId}_chatDrafts`,
   /** The newest message id the user cleared: replays of it or of older ones are not kept again. */
   clearedUpTo: (userId: string) => `${userId}_chatClearedUpTo`,
+  /** Per conversation the user deleted or cleared, the newest message id it held: replays up to it do not bring it back. */
+  removedUpTo: (userId: string) => `${userId}_chatRemovedUpTo`,
   /** How people and groups are shown (name, picture), by their id: one entry per profile. */
   profiles: (userId: string) => `${userId}_profiles`,
 } as const

@@ -7,7 +7,6 @@ import { navigateTo, pageUrl } from '@/utils/navigation'
 import { MORE_ACTIONS, chooseCall, openSingleChat, type Calling } from '@/pages/contacts/person-actions'
 import { useConversations } from '@/conversations'
 import { FRIENDS_APPLY_PAGE } from '@/config/pages'
-import { noteAccount } from '@/utils/closed-accounts'
 
 export const REPORT_SHEET_DELAY_MS = 300
 export const REPORT_REASONS = ['发布不适当内容对我造成骚扰', '存在欺诈行为', '此账号可能被盗', '侮辱他人', '其他']
@@ -79,7 +78,7 @@ export function usePersonDetail(calling: Calling) {
     } catch {
       return
     }
-    noteAccount(person.userId, person.userType)
+    useConversations().noteAccount(person.userId, person.userType)
     detail.value = person
     if (person.sourceLabel && !source.value) source.value = String(person.source ?? '')
     friendSource.value = friendSourceText(person, source.value)

@@ -6,7 +6,6 @@ import { useStore } from '@/store'
 import { useConversations } from '@/conversations'
 import { getHistoreMessageList } from '@/api/chat'
 import { getFriendInfo } from '@/api/friend'
-import { markedName, noteAccount } from '@/utils/closed-accounts'
 import { chatEngine } from '@/engine/Chat'
 import { getNowTime } from '@/engine/content'
 import { createAutoScroll } from './auto-scroll'
@@ -52,7 +51,7 @@ export function useChatScreen() {
     const d = detail.value
     if (isGroup.value) return (d.groupInfo as { nickName?: string }).nickName || '聊天'
     const name = (d.fromInfo as { nickName?: string }).nickName
-    return name ? markedName(name, toId.value) : '聊天'
+    return name ? conversations.markedName(name, toId.value) : '聊天'
   })
   const messages = computed(() => withShowTime(detail.value.messages ?? []))
   const userInfo = computed(() => store.userInfo)
@@ -144,7 +143,7 @@ export function useChatScreen() {
   async function notePeer(): Promise<void> {
     const peerId = toId.value
     try {
-      noteAccount(peerId, (await getFriendInfo(peerId)).userType)
+      conversations.noteAccount(peerId, (await getFriendInfo(peerId)).userType)
     } catch {
       // a person no longer found changes nothing here; sending says why
     }
