@@ -11,7 +11,7 @@ import { importGraph } from './import-graph'
 const OWNER = 'conversations/'
 const WRITERS = `${OWNER}writers.ts`
 /** The stored keys of conversation data in `storageKeys` (utils/storage.ts, where they are named). */
-const KEYS = ['chatList', 'chatMessages', 'aitMessage', 'chatDrafts', 'clearedUpTo', 'removedUpTo', 'profiles']
+const KEYS = ['chatList', 'chatMessages', 'aitMessage', 'chatDrafts', 'clearedUpTo', 'removedUpTo', 'chatDeleted', 'profiles']
 const KEY_USE = new RegExp(`storageKeys\\.(${KEYS.join('|')})\\b`, 'g')
 const NAMED_IN = 'utils/storage.ts'
 

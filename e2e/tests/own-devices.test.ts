@@ -45,8 +45,8 @@ describe('one user on two devices', () => {
     // filed under 鲍勃, not under the user, and not counted unread
     const row = rowNamed(laptopList, '鲍勃').filter({ hasText: '两台设备都看得到' })
     await row.waitFor()
-    // 鲍勃's "在吗" is the one unread
-    expect(await row.locator('.conversation__badge').textContent()).toBe('1')
+    // the phone opened it, so 鲍勃's "在吗" is read here too; what was sent counts nothing
+    await row.locator('.conversation__badge').waitFor({ state: 'detached' })
     await shownOnceAsSent(await open(laptop.page, '鲍勃'), '两台设备都看得到')
 
     await back(phone.page)

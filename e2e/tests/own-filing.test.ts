@@ -69,10 +69,10 @@ describe('own messages on another device', () => {
     const list = await signedInSlowly(laptop, me)
     const row = conversationRow(list, '张伟').filter({ hasText: '第三条' })
     await row.waitFor()
-    // one row, under the peer; only 张伟's greeting is unread
+    // one row, under the peer; nothing unread: the own texts never count, and the phone read 张伟's greeting
     await settledRows(list, ['张伟'])
-    await expect.poll(() => rowBadge(row).textContent()).toBe('1')
-    expect(await laptop.page.title()).toBe('(1) 消息 - Tovira')
+    await expect.poll(() => rowBadge(row).count()).toBe(0)
+    expect(await laptop.page.title()).toBe('消息 - Tovira')
     await row.tap()
     const laptopChat = await onScreen(laptop.page, CHAT)
     for (const text of ['第一条', '第二条', '第三条']) await onceAsSent(laptopChat, text)

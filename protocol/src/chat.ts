@@ -50,3 +50,57 @@ export interface ChatDetail {
 
 export type ChatListMap = Record<Id, ChatListItem>
 export type ChatDetailMap = Record<Id, ChatDetail>
+
+/**
+ * One conversation of the user as the server keeps it (GET /chat/conversations):
+ * its newest message as the user sees it, their unread count and mention, their
+ * own switches. Pages come pinned first, then newest first, as the list shows them.
+ */
+export interface ConversationSummary {
+  /** Conversation id: the peer's user id, or the group id. */
+  userId: Id
+  windowType: WindowType
+  /** The peer as the user knows them (their remark), or the group's name. */
+  nickName: string
+  /** The peer's picture, or the group's first. */
+  portrait: string
+  userType: UserType
+  /** Author of the newest message. */
+  personId: Id
+  msgId: Id
+  msgType: string
+  /** The newest message's one-line preview. */
+  content: string
+  time: TimeText
+  /** Messages the user has not read on any device. */
+  num: number
+  /** The oldest unread message that mentions the user; "" when none. */
+  aitMsgId: Id | ''
+  aitTime: TimeText | ''
+  disturb: Flag
+  top: Flag
+}
+
+/** Query of GET /chat/conversations. */
+export interface ConversationListQuery {
+  /** From 1; default 1. */
+  page?: string
+  /** 1–100; default 20. */
+  limit?: string
+}
+
+/** Body of POST /chat/read: the user has read the conversation up to this message. */
+export interface ReadRequest {
+  windowType: WindowType
+  /** The peer's user id, or the group id. */
+  toId: Id
+  msgId: Id
+}
+
+/** `msgContent.read` of a "READ" frame: one of the user's devices read a conversation up to a message. */
+export interface ReadPosition {
+  windowType: WindowType
+  toId: Id
+  msgId: Id
+  time: TimeText
+}

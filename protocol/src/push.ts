@@ -1,7 +1,9 @@
 import type { Flag, Id, MessageType, TimeText } from './codes'
 import type { UserType } from './friend'
+import type { ReadPosition } from './chat'
 
-export type PushType = 'MSG' | 'NOTICE'
+/** "READ": the user read a conversation on one of their devices (`msgContent.read`). */
+export type PushType = 'MSG' | 'NOTICE' | 'READ'
 
 /** The sender of a pushed message. */
 export interface PushFromInfo {
@@ -45,6 +47,11 @@ export interface NoticeContent {
   friendApply?: FriendApplyCounter
 }
 
+/** `msgContent` of a "READ" frame. */
+export interface ReadContent {
+  read?: ReadPosition
+}
+
 /** Text in `pushContent` that marks a mention of the receiver. */
 export const MENTION_MARK = '在群聊中@了你'
 
@@ -52,7 +59,7 @@ export const MENTION_MARK = '在群聊中@了你'
 export interface PushFrame {
   /** Missing counts as "MSG". */
   pushType?: PushType | string
-  msgContent?: Partial<MsgContent> & NoticeContent
+  msgContent?: Partial<MsgContent> & NoticeContent & ReadContent
   fromInfo?: PushFromInfo
   groupInfo?: PushGroupInfo
   msgId?: Id

@@ -97,6 +97,8 @@ export interface Config {
     allowedOrigins: string[]
     /** Live push sockets per user; a new one closes the oldest. */
     maxPerUser: number
+    /** A reconnecting socket gets the frames of this last stretch again. */
+    replayMs: number
   }
   /** Times and caps of connections and of sockets not signed in yet. */
   connections: ConnectionLimits
@@ -317,6 +319,7 @@ export function loadConfig(env: Env = process.env): Config {
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
+      replayMs: Math.max(0, int(env.TOVIRA_WS_REPLAY_SECONDS, 300, 'TOVIRA_WS_REPLAY_SECONDS')) * 1000,
     },
     connections: {
       headersTimeoutMs: Math.max(1, int(env.TOVIRA_HEADERS_TIMEOUT_SECONDS, 10, 'TOVIRA_HEADERS_TIMEOUT_SECONDS')) * 1000,

@@ -1,4 +1,7 @@
 import type {
+  ConversationListQuery,
+  ConversationSummary,
+  ReadRequest,
   FriendInfo,
   GroupApplyRecord,
   GroupHistoryRecord,
@@ -38,6 +41,10 @@ export const sendGroupMessage = (data: SendGroupRequest) => post<SendAnswer>('/g
 /** A message to its conversation: a group's (the request names `groupId`) or a one-to-one one. */
 export const sendMessageHandlerOfType = (data: SendSingleRequest | SendGroupRequest) => ('groupId' in data ? sendGroupMessage(data) : sendMessage(data))
 export const getHistoreMessageList = (query: HistoryQuery) => get<PagedList<HistoryMessage>>('/chat/message/pull', query, { loadTitle: '加载中' })
+/** The user's conversations as the server keeps them, a page at a time; quiet: a device fills its list from it in the background. */
+export const getConversationList = (query: ConversationListQuery) => get<PagedList<ConversationSummary>>('/chat/conversations', query, { loading: false, errorToast: false })
+/** Where the user has read a conversation up to, for their other devices; quiet, a later read says it again. */
+export const readConversation = (data: ReadRequest) => post('/chat/read', data, { loading: false, errorToast: false })
 export const recallHandler = (msgId: string) => del(path`/chat/message/retract/${msgId}`)
 export const getTopMessages = (groupId: string) => get<TopMessage[]>(path`/group/topMsg/list/${groupId}`)
 export const setMessageTop = (msgId: string) => post(path`/group/topMsg/set/${msgId}`)

@@ -6,18 +6,19 @@
 // entry and a write replaces one entry (./writers.ts).
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, Flag, Id, PushFrame, UserType, WindowType } from '@tovira/protocol'
+import type { ChatDetail, ChatDetailMap, ChatGroup, ChatListItem, ChatListMap, ChatMessage, ChatPeer, ConversationSummary, Flag, Id, PushFrame, ReadPosition, UserType, WindowType } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { formatDateTime } from '@/utils/date'
+import { formatDateTime, sortableTime } from '@/utils/date'
 import { storageKeys } from '@/utils/storage'
-import { getFriendInfo, getGroupInfo } from '@/api/chat'
+import { getConversationList, getFriendInfo, getGroupInfo, readConversation } from '@/api/chat'
 import { withDraft, type DraftMap } from './drafts'
 import { marked } from './closed-accounts'
-import { isAtOrBelow, newestMessageId } from './message-ids'
+import { compareIds, isAtOrBelow, newestMessageId } from './message-ids'
 import { baseRow, groupConversation, shownConversation, singleConversation, type NewConversation, type ShownAs } from './new-conversation'
 import type { AitMessageMap, Profile, ProfileMap } from './types'
 import { createWriters, withEntry } from './writers'
+import { deletedBefore, detailOf, mentionFrame, mentionRead, mergedRow, newestId, serverIsCurrent, unreadAfterRead, type DeletionMap } from './server-list'
 
 export type { AitMessageMap, Profile, ProfileMap } from './types'
 export { CLOSED_MARK } from './closed-accounts'
@@ -47,6 +48,10 @@ function readMap<T>(key: string): Record<string, T> {
 }
 
 const isGroupDetail = (detail: ChatDetail): boolean => 'userId' in detail.groupInfo
+
+/** Conversations a fill asks for at once, and the most pages it reads. */
+const FILL_PAGE_SIZE = 100
+const FILL_PAGES = 50
 
 export const useConversations = defineStore('conversations', () => {
   const session = useStore()
@@ -205,15 +210,20 @@ export const useConversations = defineStore('conversations', () => {
       if (!shown) throw { msg: '创建失败' }
       made = shownConversation(userId, windowType, shown, base)
     }
+    // made meanwhile (the server's list filled it in): kept as it is
+    const meanwhile = details.value[made.id]
+    if (meanwhile && list.value[made.id]) return { msg: '已存在', data: meanwhile }
     updateChatDetailDataById({ userId: made.id, data: made.detail })
     updateChatListById({ userId: made.id, data: made.row })
+    forgetDeletion(made.id)
     return { msg: '创建成功', data: made.detail }
   }
 
   /** Files a conversation's new message list and row (the engine, for a sent or received message). */
-  function file({ userId, messages, row, shown }: Filing): void {
+  function file({ userId, messages, row: filed, shown }: Filing): void {
     const detail = details.value[userId]
     if (!detail) return
+    const row = recounted(userId, filed, messages)
     const group = row.windowType === 'GROUP'
     const held = (group ? detail.groupInfo : detail.fromInfo) as Partial<Profile>
     if (shown && (held.nickName !== shown.nickName || held.portrait !== shown.portrait)) {
@@ -241,11 +251,137 @@ export const useConversations = defineStore('conversations', () => {
     updateChatListById({ userId, data: row })
   }
 
-  /** The conversation was read: its unread count or dot goes. */
+  /** The newest message the server's list counted, by conversation filled from it this session. */
+  const counted = new Map<string, string>()
+
+  /**
+   * A message the server's list had counted already (a replay after a fill)
+   * neither counts again nor puts an older message on the row.
+   */
+  function recounted(userId: string, row: ChatListItem, messages: readonly ChatMessage[]): ChatListItem {
+    const upTo = counted.get(userId)
+    const held = list.value[userId]
+    const id = String(messages[messages.length - 1]?.msgId ?? '')
+    if (!upTo || !held || !/^\d+$/.test(id) || compareIds(id, upTo) > 0) return row
+    const older = sortableTime(row.time) < sortableTime(held.time)
+    return { ...row, num: held.num, ...(older ? { personId: held.personId, content: held.content, time: held.time } : {}) }
+  }
+
+  /** Read positions this device sent, by conversation: their frame coming back leaves this device's mention marker alone. */
+  const readHere = new Map<string, string>()
+
+  /**
+   * The conversation was read: its unread count or dot goes, and the server
+   * notes the newest kept message as read, so the user's other devices follow.
+   */
   function markRead(userId: string): void {
     getChatListData()
+    getChatMessageData()
     const row = list.value[userId]
     if (row && row.num !== 0) updateChatListById({ userId, data: { ...row, num: 0 } })
+    const msgId = newestId(details.value[userId]?.messages ?? [])
+    if (!row || !msgId || readHere.get(userId) === msgId) return
+    readHere.set(userId, msgId)
+    readConversation({ windowType: row.windowType, toId: userId, msgId }).catch(() => {
+      // the next read says it again
+      if (readHere.get(userId) === msgId) readHere.delete(userId)
+    })
+  }
+
+  /** The user read a conversation on another device (a "READ" frame): what is left unread here follows, and so do the badges. */
+  function applyRead(read: ReadPosition): void {
+    const userId = String(read.toId ?? '')
+    const msgId = String(read.msgId ?? '')
+    if (!userId || !/^\d+$/.test(msgId)) return
+    getChatListData()
+    getChatMessageData()
+    const row = list.value[userId]
+    if (!row) return
+    const num = unreadAfterRead(row, details.value[userId]?.messages ?? [], { msgId, time: String(read.time ?? '') })
+    if (num !== row.num) updateChatListById({ userId, data: { ...row, num } })
+    // this device's own read: its mention stays until the user jumps to it
+    if (readHere.get(userId) !== msgId) {
+      getAitMessage()
+      if (mentions.value[userId] && mentionRead(mentions.value[userId], msgId)) updateAitMessageById({ userId, data: null })
+    }
+    messageTip()
+  }
+
+  /**
+   * Fills the list from the user's conversations as the server keeps them: for
+   * a device with nothing or little stored (a new one, or one the server could
+   * not bring up to date). Rows held are merged by conversation id; a
+   * conversation this device deleted or cleared stays away unless the server
+   * has a newer message. Resolves false when the server could not be asked.
+   */
+  let filling: Promise<boolean> | undefined
+  function fillFromServer(): Promise<boolean> {
+    filling ??= fillPages().finally(() => {
+      filling = undefined
+    })
+    return filling
+  }
+
+  async function fillPages(): Promise<boolean> {
+    const id = signedInId()
+    if (!id) return false
+    await loadConversations()
+    for (let page = 1; page <= FILL_PAGES; page++) {
+      let answer: { list: ConversationSummary[]; total: number }
+      try {
+        answer = await getConversationList({ page: String(page), limit: String(FILL_PAGE_SIZE) })
+      } catch {
+        return false
+      }
+      if (signedInId() !== id) return false
+      // read once a page: nothing else writes between here and the end of the loop
+      getChatListData()
+      getChatMessageData()
+      getAitMessage()
+      const deleted = deletions(id)
+      for (const summary of answer.list ?? []) fillOne(summary, deleted)
+      if ((answer.list ?? []).length < FILL_PAGE_SIZE || page * FILL_PAGE_SIZE >= answer.total) break
+    }
+    messageTip()
+    return true
+  }
+
+  function fillOne(s: ConversationSummary, deleted: DeletionMap): void {
+    const userId = String(s.userId ?? '')
+    if (!userId || deletedBefore(deleted[userId], s) || (s.msgId && isCleared(String(s.msgId)))) return
+    const held = list.value[userId]
+    const next = mergedRow(held, s)
+    if (/^\d+$/.test(String(s.msgId))) counted.set(userId, String(s.msgId))
+    if (next !== held) updateChatListById({ userId, data: next })
+    if (!details.value[userId]) updateChatDetailDataById({ userId, data: detailOf(s) })
+    if (!serverIsCurrent(held, s)) return
+    const marked = mentions.value[userId]
+    const mention = mentionFrame(s)
+    if (mention && !marked) updateAitMessageById({ userId, data: mention })
+    else if (!mention && marked) updateAitMessageById({ userId, data: null })
+  }
+
+  function deletions(me: string): DeletionMap {
+    return readMap<DeletionMap[string]>(storageKeys.chatDeleted(me))
+  }
+
+  /** Notes that this device deleted a conversation, as of its newest message. */
+  function noteDeletion(userId: string): void {
+    const me = signedInId()
+    const row = list.value[userId]
+    if (!me || !row) return
+    const msgId = newestId(details.value[userId]?.messages ?? [])
+    platform.storage.set(storageKeys.chatDeleted(me), { ...deletions(me), [userId]: { ...(msgId ? { msgId } : {}), time: String(row.time ?? '') } })
+  }
+
+  function forgetDeletion(userId: string): void {
+    const me = signedInId()
+    if (!me) return
+    const held = deletions(me)
+    if (!(userId in held)) return
+    const rest = { ...held }
+    delete rest[userId]
+    platform.storage.set(storageKeys.chatDeleted(me), rest)
   }
 
   /** Shows the conversation under a new name (a remark, a group's new name) in its row and its detail. */
@@ -352,6 +488,8 @@ export const useConversations = defineStore('conversations', () => {
    */
   function remove(userId: string): void {
     getChatListData()
+    getChatMessageData()
+    noteDeletion(userId)
     updateChatListById({ userId, data: null })
     getAitMessage()
     if (mentions.value[userId]) updateAitMessageById({ userId, data: null })
@@ -460,6 +598,8 @@ export const useConversations = defineStore('conversations', () => {
   }
 
   function emptyMaps() {
+    counted.clear()
+    readHere.clear()
     UPDATE_USER_CHALISTDATA()
     UPDATE_USER_CHATMESSAGEDATA()
     updateAitMessage({})
@@ -470,7 +610,7 @@ export const useConversations = defineStore('conversations', () => {
   return {
     chatListData, chatMessageData, aitMessages, chatDrafts, profiles, chatUnReadCount,
     getChatListData, getChatMessageData, getAitMessage, loadMessages, loadConversations, loadMessagesInTurn, loadAll,
-    createChat, file, storeHistory, markHistoryPulled, restoreRow, markRead, rename, setAvatar, refreshPerson, portraitOf,
+    createChat, file, storeHistory, markHistoryPulled, restoreRow, markRead, applyRead, fillFromServer, rename, setAvatar, refreshPerson, portraitOf,
     noteAccount, isClosedAccount, markedName,
     setMyGroupNickname, setFlag, updateRow, remove, clearHistory, noteMention, clearMention, setDraft, messageTip,
     clearChatHistory, isCleared, isRemoved, forget,

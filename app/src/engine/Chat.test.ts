@@ -166,6 +166,20 @@ describe('receiveMessage: mentions and notices', () => {
   })
 })
 
+describe('receiveMessage: reads on the user\'s other devices', () => {
+  it('should clear what a "READ" frame says was read, and the badge with it', async () => {
+    await engine.receiveMessage(frame({ msgId: '1001' }))
+    await engine.receiveMessage(frame({ msgId: '1002' }))
+    expect(row('7')?.num).toBe(2)
+    await engine.receiveMessage({ pushType: 'READ', msgContent: { read: { windowType: 'SINGLE', toId: '7', msgId: '1001', time: '2026-12-22 09:00:00' } } })
+    expect(row('7')?.num).toBe(1)
+    await engine.receiveMessage({ pushType: 'READ', msgContent: { read: { windowType: 'SINGLE', toId: '7', msgId: '1002', time: '2026-12-22 09:00:00' } } })
+    expect(row('7')?.num).toBe(0)
+    expect(p.app.badge).toBe(0)
+    expect(stored('7')?.messages).toHaveLength(2)
+  })
+})
+
 describe('alerts', () => {
   const group = { userId: GROUP, nickName: '周末群', portrait: groupInfo.group.portrait }
 

@@ -261,6 +261,11 @@ export function createChatEngine(deps: ChatEngineDeps): ChatEngine {
       deps.store().FRIEND_APPLY(count ? content.friendApply : {})
       return
     }
+    if (pushType === 'READ') {
+      // the user read a conversation on one of their devices
+      if (content.read) deps.conversations().applyRead(content.read)
+      return
+    }
     if (pushType !== 'MSG') return
     const msgType = text(content.msgType)
     if (isCallStart(msgType)) return

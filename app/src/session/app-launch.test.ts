@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { UserInfo } from '@tovira/protocol'
+import type { ChatListItem, ChatListMap, UserInfo } from '@tovira/protocol'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { PageStackModel } from '@/page-stack/page-stack-model'
 import { PROFILE_UNREACHABLE } from '@/store/state'
-import { checkUpgrade, onLaunch, onShow, startApp, type LaunchDeps, type LaunchStore } from './app-launch'
+import { AWAY_REFILL_MS, checkUpgrade, onLaunch, onShow, startApp, type LaunchDeps, type LaunchStore } from './app-launch'
 
 interface Fixture {
   p: MemoryPlatform
@@ -13,7 +13,7 @@ interface Fixture {
   deps: LaunchDeps
 }
 
-function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' | 'unreachable'; network?: 'none' | 'wifi' | '4g'; kept?: Partial<UserInfo> } = {}): Fixture {
+function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' | 'unreachable'; network?: 'none' | 'wifi' | '4g'; kept?: Partial<UserInfo>; held?: boolean } = {}): Fixture {
   const p = createMemoryPlatform({ networkType: opts.network ?? 'wifi', pageModel: new PageStackModel() })
   const calls: string[] = []
   const store: Fixture['store'] = {
@@ -34,6 +34,11 @@ function fixture(opts: { token?: string; profile?: Partial<UserInfo> | 'fails' |
   const conversations = {
     getChatListData: vi.fn(() => calls.push('getChatListData')),
     getChatMessageData: vi.fn(() => calls.push('getChatMessageData')),
+    chatListData: (opts.held ? { 7: {} as ChatListItem } : {}) as ChatListMap,
+    fillFromServer: vi.fn(async () => {
+      calls.push('fillFromServer')
+      return true
+    }),
   }
   const openWs = vi.fn(() => calls.push('openWs'))
   const seams = { callLogin: vi.fn(), setUpPush: vi.fn(), checkNotificationAuth: vi.fn() }
@@ -62,8 +67,15 @@ describe('launch', () => {
       upgrade: false,
     },
     {
-      name: 'token and a profile with a nickname: socket, conversations, conversation list',
+      name: 'token and a profile with a nickname, nothing stored: socket, conversations filled from the server\'s list, conversation list',
       setup: { token: 't', profile: { userId: '42', nickName: '小明', portrait: 'p.png' } },
+      page: '/pages/index/index',
+      calls: ['getUserInfo', 'openWs', 'getChatListData', 'getChatMessageData', 'fillFromServer'],
+      upgrade: true,
+    },
+    {
+      name: 'token and a profile with a nickname, conversations stored: socket, conversations, conversation list',
+      setup: { token: 't', profile: { userId: '42', nickName: '小明', portrait: 'p.png' }, held: true },
       page: '/pages/index/index',
       calls: ['getUserInfo', 'openWs', 'getChatListData', 'getChatMessageData'],
       upgrade: true,
@@ -198,6 +210,19 @@ describe('deep link to scan-to-join', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(f.p.pages.calls).toEqual([])
     expect(f.p.app.launchArguments).toBe(link)
+  })
+
+  it.each([
+    ['a while', AWAY_REFILL_MS - 1, 0],
+    ['long enough for the replay to fall short', AWAY_REFILL_MS, 1],
+  ])('should fill the list from the server again after being away %s', async (_, awayMs, fills) => {
+    const f = fixture({ token: 't', profile: { userId: '42', nickName: '小明' }, kept: { userId: '42', nickName: '小明' }, held: true })
+    const { launched } = startApp(f.deps)
+    await launched
+    f.p.app.emitHide()
+    await vi.advanceTimersByTimeAsync(awayMs)
+    f.p.app.emitShow()
+    expect(f.store.calls.filter((c) => c === 'fillFromServer')).toHaveLength(fills)
   })
 
   it('should check the notification permission after every show', async () => {

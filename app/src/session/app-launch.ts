@@ -2,7 +2,7 @@
 // pick the first screen, start the push channel, act on a scan-to-join link
 // and look for a newer version. Plain functions over their dependencies, so
 // they run in Node with the platform doubles.
-import type { UpgradeCheckAnswer, UpgradeCheckRequest, UserInfo } from '@tovira/protocol'
+import type { ChatListMap, UpgradeCheckAnswer, UpgradeCheckRequest, UserInfo } from '@tovira/protocol'
 import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform'
 import { getUrlFormat } from '@/utils/url'
@@ -28,6 +28,9 @@ export interface LaunchStore {
 export interface LaunchConversations {
   getChatListData(): void
   getChatMessageData(): void
+  readonly chatListData?: ChatListMap
+  /** Fills the list from the server's (a device that holds no conversation). */
+  fillFromServer?(): Promise<boolean>
 }
 
 /** Hooks for the services that join the start-up later (call kit, push, notification permission). */
@@ -108,6 +111,7 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
     seams.callLogin?.(profile.nickName, profile.portrait)
     conversations.getChatListData()
     conversations.getChatMessageData()
+    if (Object.keys(conversations.chatListData ?? {}).length === 0) void conversations.fillFromServer?.()
     await reLaunch(INDEX_PAGE, platform.pages)
   } else {
     await reLaunch(NICKNAME_PAGE, platform.pages)
@@ -163,10 +167,30 @@ export async function offerUpgrade(deps: Pick<LaunchDeps, 'platform'>, result: U
   if (ok) deps.platform.app.restart()
 }
 
+/**
+ * Away this long, a device may have missed what the server no longer
+ * replays (reads on the user's other devices among it): back in the
+ * foreground it fills its list from the server's again.
+ */
+export const AWAY_REFILL_MS = 4 * 60_000
+
 /** Runs the launch and the first show, then the show handler at every return to the foreground. */
 export function startApp(deps: LaunchDeps): { launched: Promise<void>; stop: () => void } {
   const launched = onLaunch(deps)
   onShow(deps)
-  const stop = deps.platform.app.onShow(() => onShow(deps))
-  return { launched, stop }
+  let hiddenAt: number | undefined
+  const stopHide = deps.platform.app.onHide(() => (hiddenAt = Date.now()))
+  const stopShow = deps.platform.app.onShow(() => {
+    onShow(deps)
+    const away = hiddenAt === undefined ? 0 : Date.now() - hiddenAt
+    hiddenAt = undefined
+    if (away >= AWAY_REFILL_MS && deps.store.token && deps.store.userInfo.nickName) void deps.conversations.fillFromServer?.()
+  })
+  return {
+    launched,
+    stop: () => {
+      stopHide()
+      stopShow()
+    },
+  }
 }

@@ -25,6 +25,8 @@ export const storageKeys = {
   clearedUpTo: (userId: string) => `${userId}_chatClearedUpTo`,
   /** Per conversation the user deleted or cleared, the newest message id it held: replays up to it do not bring it back. */
   removedUpTo: (userId: string) => `${userId}_chatRemovedUpTo`,
+  /** Conversations this device deleted, with their newest message then: the server's list does not bring them back. */
+  chatDeleted: (userId: string) => `${userId}_chatDeleted`,
   /** How people and groups are shown (name, picture), by their id: one entry per profile. */
   profiles: (userId: string) => `${userId}_profiles`,
 } as const

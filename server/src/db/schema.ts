@@ -10,6 +10,7 @@ import type { DeliveryTables } from './tables/delivery'
 import type { GroupTagTables } from './tables/group-tags'
 import type { MeTables } from './tables/me'
 import type { IdNodeTables } from './tables/id-nodes'
+import type { ReadPositionTables } from './tables/read-positions'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -31,3 +32,5 @@ export interface Database extends GroupTables, GroupTagTables {}
 export interface Database extends AccountTables, MeTables {}
 // Node numbers of the server starts, so that nodes sharing a database make distinct ids.
 export interface Database extends AccountTables, IdNodeTables {}
+// Where each user has read each conversation.
+export interface Database extends MessageTables, ReadPositionTables {}

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { MessagesTable } from '../db/tables/messages'
@@ -71,6 +71,49 @@ export async function historyPage(db: Db, q: PageQuery): Promise<MessageRow[]> {
   const lastSecond = last.create_time
   const sameSecond = await base().where('create_time', '=', lastSecond).orderBy('id', 'desc').execute()
   return rows.filter((r) => r.create_time !== lastSecond).concat(sameSecond)
+}
+
+/** The newest message of a conversation as the viewer sees it (as its history shows it). */
+export async function latestMessage(db: Db, q: PageQuery): Promise<MessageRow | undefined> {
+  return visibleHistory(db, q).selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** A place in a conversation's order: a message's local time text and id. */
+export interface ReadMark {
+  time: string
+  msgId: string
+}
+
+export interface Unread {
+  count: number
+  /** The oldest unread message that mentions the viewer. */
+  mention?: { msgId: string; time: string }
+}
+
+/**
+ * What the viewer has not read: messages after `after` (and stored after
+ * `floorMs`) that they did not write themselves (alerts count, whoever caused
+ * them), and the oldest of them that mentions them.
+ */
+export async function unreadOf(db: Db, q: PageQuery, after: ReadMark | undefined, floorMs: number): Promise<Unread> {
+  let query = visibleHistory(db, q)
+    .where((eb) => eb.or([eb('msg_type', '=', 'ALERT'), eb('from_id', '!=', q.viewerId)]))
+    .where('created_at', '>', floorMs)
+  if (after) query = query.where((eb) => eb.or([eb('create_time', '>', after.time), eb.and([eb('create_time', '=', after.time), eb('id', '>', after.msgId)])]))
+  const mentioning = sql<string>`',' || mention_ids || ','`
+  const [counted, mention] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    query
+      .select(['id', 'create_time'])
+      .where('msg_type', '!=', 'ALERT')
+      .where('mention_ids', '!=', '')
+      .where((eb) => eb.or([eb(mentioning, 'like', '%,0,%'), eb(mentioning, 'like', `%,${q.viewerId},%`)]))
+      .orderBy('create_time')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst(),
+  ])
+  return { count: Number(counted.n), ...(mention ? { mention: { msgId: mention.id, time: mention.create_time } } : {}) }
 }
 
 export async function markRetracted(db: Db, id: string, byUserId: string, now = Date.now()): Promise<boolean> {

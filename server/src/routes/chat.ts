@@ -3,11 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser } from '../plugins/auth'
 import { ok, page } from '../plugins/envelope'
 import { Refusal } from '../domain/refusal'
-import { EmptyEnvelope, Envelope, PagedEnvelope } from '../schemas/base'
-import { HistoryQuerySchema, HistoryRowSchema, MsgParams, SendAnswerSchema, SendSingleBody } from '../schemas/chat'
+import { EmptyEnvelope, Envelope, PagedEnvelope, PageQuerySchema, pageOf } from '../schemas/base'
+import { ConversationSummarySchema, HistoryQuerySchema, HistoryRowSchema, MsgParams, ReadBody, SendAnswerSchema, SendSingleBody } from '../schemas/chat'
 import { isSendableType } from '../domain/messages'
 import { pullHistory } from '../domain/messages-history'
 import { messagingOf } from '../domain/messaging-context'
+import { conversationList } from '../domain/conversation-list'
+import { markConversationRead } from '../domain/read-positions'
 import { retract, sendSingle } from '../domain/messages-send'
 import { mediaRefusal } from '../domain/message-files'
 import type { StoredFile } from '../domain/object-names'
@@ -52,6 +54,25 @@ export default async function chatRoutes(fastify: FastifyInstance): Promise<void
       // One page as `rows`; `total` counts what is left from `t` back, this page included.
       const { rows, total } = await pullHistory(app.db, currentUser(request).id, type, toId, t)
       return page(rows, total)
+    },
+  )
+
+  app.get(
+    '/chat/conversations',
+    { config: { auth: true }, schema: { querystring: PageQuerySchema, response: { 200: PagedEnvelope(ConversationSummarySchema) } } },
+    async (request) => {
+      const { page: n, limit } = pageOf(request.query)
+      const { rows, total } = await conversationList(app.db, currentUser(request).id, n, limit)
+      return page(rows, total)
+    },
+  )
+
+  app.post(
+    '/chat/read',
+    { config: { auth: true }, schema: { body: ReadBody, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      await markConversationRead(app, currentUser(request).id, request.body)
+      return ok(null)
     },
   )
 

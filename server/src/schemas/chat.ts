@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
-import type { HistoryMessage, HistoryQuery, SendAnswer, SendSingleRequest } from '@tovira/protocol'
-import { IdSchema } from './base'
+import type { ConversationSummary, HistoryMessage, HistoryQuery, ReadRequest, SendAnswer, SendSingleRequest } from '@tovira/protocol'
+import { FlagSchema, IdSchema } from './base'
 import type { Assert, Wire } from './check'
 
 export const MAX_CONTENT = 20_000
@@ -51,9 +51,31 @@ export const HistoryRowSchema = Type.Object({
 
 export const MsgParams = Type.Object({ msgId: IdSchema })
 
+export const ConversationSummarySchema = Type.Object({
+  userId: Type.String(),
+  windowType: WindowTypeSchema,
+  nickName: Type.String(),
+  portrait: Type.String(),
+  userType: Type.String(),
+  personId: Type.String(),
+  msgId: Type.String(),
+  msgType: Type.String(),
+  content: Type.String(),
+  time: Type.String(),
+  num: Type.Number(),
+  aitMsgId: Type.String(),
+  aitTime: Type.String(),
+  disturb: FlagSchema,
+  top: FlagSchema,
+})
+
+export const ReadBody = Type.Object({ windowType: WindowTypeSchema, toId: IdSchema, msgId: IdSchema })
+
 export type _ChatWire = [
   Assert<Wire<Static<typeof SendAnswerSchema>, SendAnswer>>,
   Assert<Wire<SendSingleRequest, Static<typeof SendSingleBody>>>,
   Assert<Wire<HistoryQuery, Static<typeof HistoryQuerySchema>>>,
   Assert<Wire<Static<typeof HistoryRowSchema>, HistoryMessage>>,
+  Assert<Wire<Static<typeof ConversationSummarySchema>, ConversationSummary>>,
+  Assert<Wire<ReadRequest, Static<typeof ReadBody>>>,
 ]

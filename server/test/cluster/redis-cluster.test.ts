@@ -98,6 +98,26 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     expect(annOn1.texts()).toEqual([...pair, 'to all', 'from cat'])
   })
 
+  it('should clear a read conversation on the reader\'s other device on the other node, and on no one else\'s', async () => {
+    const [n1, n2] = await twoNodes()
+    const ann = await person(n1.app, 'Ann')
+    const bob = await person(n1.app, 'Bob')
+    await friends(n1.app, ann, bob)
+    const laptop = { ...ann, ...(await signIn(n1.app, ann.phone)) }
+    const annOn1 = await connect(n1, ann)
+    const laptopOn2 = await connect(n2, laptop)
+    const bobOn2 = await connect(n2, bob)
+    const msgId = (await sendSingle(n1.app, bob, ann, 'read me')).data.msgId as string
+    await until(() => laptopOn2.texts().length === 1, 'the laptop has the message')
+
+    expect((await call(n1.app, ann.token, 'POST', '/api/chat/read', { windowType: 'SINGLE', toId: bob.userId, msgId })).code).toBe(200)
+    const reads = (c: Client) => c.frames().filter((f) => f.pushType === 'READ').map((f) => f.msgContent?.read)
+    await until(() => reads(laptopOn2).length === 1, 'the laptop hears the read')
+    expect(reads(laptopOn2)).toEqual([{ windowType: 'SINGLE', toId: bob.userId, msgId, time: expect.any(String) }])
+    await until(() => reads(annOn1).length === 1, 'the phone hears its own read')
+    expect(reads(bobOn2)).toEqual([])
+  })
+
   it('should replay what a device missed when it reconnects to the other node', async () => {
     const [n1, n2] = await twoNodes({ replayMs: 0 })
     const ann = await person(n1.app, 'Ann')

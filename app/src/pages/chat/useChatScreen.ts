@@ -153,6 +153,8 @@ export function useChatScreen() {
   async function firstPull(): Promise<void> {
     await created
     if (needsFirstPull(detail.value)) await getHistory()
+    // opening it is reading it: the user's other devices clear it too
+    conversations.markRead(toId.value)
     if (target) await jump.jumpMessage({ msgId: target })
   }
 

@@ -15,6 +15,8 @@ export async function loadSignedInUser(): Promise<void> {
   const conversations = useConversations()
   conversations.getChatListData()
   conversations.getChatMessageData()
+  // what this device holds may be nothing or long past: the server's list fills it in meanwhile
+  void conversations.fillFromServer()
   if (profile.nickName) void (await sessionServices()).TrtcCalling.callLogin(profile.nickName, profile.portrait)
 }
 
