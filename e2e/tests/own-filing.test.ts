@@ -6,7 +6,7 @@ import { useE2E, type UserSession } from '../harness/index.ts'
 import { INDEX, onScreen, screen, seeToast, settled } from './steps/app.ts'
 import { hold } from './steps/media.ts'
 import { appRecordsUnder } from './steps/app-storage.ts'
-import { CHAT, back, befriend, bubble, conversationRow, groupOf, person, rowNames, sendGroupText, sendText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
+import { CHAT, back, befriend, bubble, conversationRow, groupOf, mentionStaysCleared, mentionedInGroup, person, rowNames, sendGroupText, sendText, signedIn, typeAndSend, type Person } from './steps/chat.ts'
 
 const tabBadge = (page: Page): Locator => page.locator('.tabbar__item').filter({ hasText: 'Tovi' }).locator('.van-badge')
 const rowBadge = (row: Locator): Locator => row.locator('.conversation__badge')
@@ -123,13 +123,7 @@ describe('a repeated frame changes nothing', () => {
   const e2e = useE2E()
 
   it('a mention seen and cleared stays cleared after a reload', async () => {
-    const [me, zhang, wang] = [await person(e2e.server, '李娜'), await person(e2e.server, '张伟'), await person(e2e.server, '王芳')]
-    await befriend(e2e.server, zhang, me)
-    await befriend(e2e.server, zhang, wang)
-    const groupId = await groupOf(e2e.server, zhang, [me, wang])
-    const user = await e2e.user('me')
-    const list = await signedIn(user, me)
-    await sendGroupText(e2e.server, zhang, groupId, '@李娜 看一下', [me.userId])
+    const { me, wang, groupId, user, list } = await mentionedInGroup(e2e)
     await conversationRow(list, '(群)').filter({ hasText: '看一下' }).tap()
     const chat = await onScreen(user.page, CHAT)
     const tag = chat.getByText('有人@我', { exact: true })
@@ -139,12 +133,7 @@ describe('a repeated frame changes nothing', () => {
     await expect.poll(async () => JSON.stringify(await appRecordsUnder(user.page, ['e', `${me.userId}_aitMessage`, groupId]))).not.toContain('看一下')
 
     await user.page.reload()
-    const again = await onScreen(user.page, CHAT)
-    await bubble(again, '@李娜 看一下').waitFor()
-    // the replay of the mention has come and gone once the group's next message is in
-    await sendGroupText(e2e.server, wang, groupId, '收到')
-    await bubble(again, '收到').waitFor()
-    expect(await again.getByText('有人@我', { exact: true }).count()).toBe(0)
+    await mentionStaysCleared(e2e, user.page, wang, groupId)
   })
 
   it('a group cleared with "清空群消息" does not come back, unread, after a reload; a new message brings it back', async () => {

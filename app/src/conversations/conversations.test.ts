@@ -331,6 +331,27 @@ describe('conversations: what a deleted conversation held', () => {
     expect(c.isRemoved('8', '800')).toBe(true)
     expect(c.chatMessageData['8']).toBeDefined()
   })
+
+  it('should read the deleted conversation alone when none was read yet, and badge the app without the row at once', async () => {
+    const c = setup({ '42_chatListData': { 7: row({ num: 2 }), 8: row({ userId: '8', num: 1 }) }, '42_chatMessageData': {} })
+    // storage that has read none of the kept messages yet, and reads them all never; one alone when asked
+    p.storage.entriesRead = () => new Promise<void>(() => undefined)
+    let readOne!: () => void
+    p.storage.loadEntry = (key, id) => new Promise<void>((resolve) => (readOne = () => {
+      p.storage.set(key, { ...p.storage.get<Record<string, ChatDetail>>(key), [id]: kept('500') })
+      resolve()
+    }))
+    c.getChatMessageData()
+    c.messageTip()
+    expect(p.app.badge).toBe(3)
+    c.remove('7')
+    expect(p.app.badge).toBe(1)
+    readOne()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.chatMessageData['7']).toBeUndefined()
+    expect(p.storage.get('42_chatMessageData')).toEqual({})
+    expect(c.isRemoved('7', '500')).toBe(true)
+  })
 })
 
 describe('conversations: closed accounts', () => {

@@ -140,8 +140,13 @@ export const useConversations = defineStore('conversations', () => {
     const id = signedInId()
     if (!id || !platform.storage.loadEntry) return
     await loadConversations()
+    await loadStored(id, userId)
+  }
+
+  /** Reads one conversation's kept messages into `chatMessageData`, not waiting for the others. */
+  async function loadStored(id: string, userId: string): Promise<void> {
     const key = storageKeys.chatMessages(id)
-    await platform.storage.loadEntry(key, userId)
+    await platform.storage.loadEntry?.(key, userId)
     if (signedInId() !== id) return
     const stored = readMap<ChatDetail>(key)[userId]
     if (stored !== undefined && details.value[userId] !== stored) UPDATE_USER_CHATMESSAGEDATA(withEntry(details.value, userId, stored))
@@ -491,15 +496,18 @@ export const useConversations = defineStore('conversations', () => {
     getChatMessageData()
     noteDeletion(userId)
     updateChatListById({ userId, data: null })
+    messageTip()
     getAitMessage()
     if (mentions.value[userId]) updateAitMessageById({ userId, data: null })
     const held = details.value[userId]
-    if (!held || held.messages.length > 0 || !platform.storage.loadEntry) {
+    // kept messages start-up left unread (a placeholder, or none read yet): read them first, for the newest id they hold
+    const unread = held ? held.messages.length === 0 : !conversationsIn && !!platform.storage.entriesRead
+    const id = signedInId()
+    if (!unread || !platform.storage.loadEntry || !id) {
       forgetMessages(userId)
       return
     }
-    // kept messages start-up left unread: read them first, for the newest id they hold
-    void loadMessages(userId).then(() => {
+    void loadStored(id, userId).then(() => {
       // a new message may have started the conversation again meanwhile: it keeps its messages
       if (list.value[userId]) noteRemovedUpTo(userId)
       else forgetMessages(userId)

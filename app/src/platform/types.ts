@@ -15,15 +15,13 @@ export interface KeyValueStorage {
   /** Resolves when everything set so far has reached durable storage. */
   flush(): Promise<void>
   /**
-   * Reads entry `id` of map `key` whole, where start-up left its long lists
-   * unread (`get` shows them empty until then); resolves at once otherwise.
-   * A storage without it holds everything from the start.
+   * Reads entry `id` of map `key` whole, where start-up left it or its long
+   * lists unread (`get` shows it missing, or its lists empty, until then);
+   * resolves at once otherwise. It reads that entry alone: the map's other
+   * entries may still be unread. A storage without it holds everything from the start.
    */
   loadEntry?(key: string, id: string): Promise<void>
-  /**
-   * Resolves when every stored entry of such maps is in what `get` shows
-   * (start-up leaves them unread; `loadEntry` waits for them itself).
-   */
+  /** Resolves when every stored entry of such maps is in what `get` shows (start-up leaves them unread). */
   entriesRead?(): Promise<void>
 }
 

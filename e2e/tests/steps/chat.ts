@@ -123,3 +123,25 @@ export async function annAndBob(e2e: E2E, text: string, beforeSignIn?: (page: Pa
   const list = await signedIn(user, ann)
   return { ann, bob, page: user.page, list }
 }
+
+/** 张伟's group with 李娜 and 王芳, 张伟 having mentioned 李娜 there; 李娜 signed in, the group's row on her list. */
+export async function mentionedInGroup(e2e: E2E): Promise<{ me: Person; wang: Person; groupId: string; user: UserSession; list: Locator }> {
+  const [me, zhang, wang] = [await person(e2e.server, '李娜'), await person(e2e.server, '张伟'), await person(e2e.server, '王芳')]
+  await befriend(e2e.server, zhang, me)
+  await befriend(e2e.server, zhang, wang)
+  const groupId = await groupOf(e2e.server, zhang, [me, wang])
+  const user = await e2e.user('me')
+  const list = await signedIn(user, me)
+  await sendGroupText(e2e.server, zhang, groupId, '@李娜 看一下', [me.userId])
+  await conversationRow(list, '(群)').filter({ hasText: '看一下' }).waitFor()
+  return { me, wang, groupId, user, list }
+}
+
+/** After a reload in the group's chat: the mention's replay has come and gone once the group's next message is in, and "有人@我" is not back. */
+export async function mentionStaysCleared(e2e: E2E, page: Page, wang: Person, groupId: string): Promise<void> {
+  const again = await onScreen(page, CHAT)
+  await bubble(again, '@李娜 看一下').waitFor()
+  await sendGroupText(e2e.server, wang, groupId, '收到')
+  await bubble(again, '收到').waitFor()
+  expect(await again.getByText('有人@我', { exact: true }).count()).toBe(0)
+}

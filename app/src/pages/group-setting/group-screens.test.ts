@@ -80,6 +80,22 @@ describe('text editors', () => {
     expect(names).toEqual(['我', 'Bo'])
   })
 
+  it('should keep what is typed while the group loads, and save it', async () => {
+    let answer: (info: ReturnType<typeof groupInfo>) => void = () => undefined
+    const kit = setUpChat({
+      '/group/groupInfo/*': () => new Promise<ReturnType<typeof groupInfo>>((resolve) => (answer = resolve)),
+      '/group/name': () => null,
+    })
+    const { result: e } = asPage('pages/group-setting/change-group-nickname', { groupId: GROUP }, () => useGroupTextEditor('name'))
+    await flushPromises()
+    e.value.value = '爬山'
+    answer(groupInfo({ master: 'Y' }))
+    await flushPromises()
+    expect(e.value.value).toBe('爬山')
+    await e.save()
+    expect(JSON.parse(String(kit.p.http.requests.find((r) => r.url.endsWith('/group/name'))?.body))).toMatchObject({ name: '爬山' })
+  })
+
   it('should refuse an empty group name with "请输入昵称" and send nothing', async () => {
     const kit = setUpChat({ '/group/groupInfo/*': () => groupInfo({ master: 'Y' }), '/group/name': () => null })
     const { result: e } = asPage('pages/group-setting/change-group-nickname', { groupId: GROUP }, () => useGroupTextEditor('name'))

@@ -36,9 +36,11 @@ export function useGroupTextEditor(kind: EditorKind) {
   let saving = false
 
   async function load(): Promise<boolean> {
+    // what the user types while the group loads is theirs: the stored text only fills an untouched field
+    const before = value.value
     try {
       const info = await getGroupInfo(groupId.value, false, false)
-      value.value = initialValue(kind, info, String(store.userInfo.nickName ?? ''))
+      if (value.value === before) value.value = initialValue(kind, info, String(store.userInfo.nickName ?? ''))
       loaded.value = true
     } catch {
       loaded.value = false

@@ -381,12 +381,29 @@ describe('web storage', () => {
           const factory = new IDBFactory()
           const s = await unread(factory)
           await s.loadEntry(KEY, 'a')
+          // that one alone, whole
+          expect(s.get(KEY)).toEqual({ a: conv(long) })
+          await s.entriesRead()
           expect(s.get<Map3>(KEY)!.a).toEqual(conv(long))
           expect(s.get<Map3>(KEY)!.b).toEqual(conv(3))
-          await s.entriesRead()
           expect(s.pendingEntries(KEY)).toEqual(['c'])
           await s.flush()
           expect(s.recordWrites).toBe(0)
+        })
+
+        // a reload straight after: only the write issued at once is done, the database closes behind it
+        it.each<[string, (m: Map3) => Map3, Map3]>([
+          ['removed', ({ a: _a, ...rest }) => rest, { b: conv(3), c: conv(long, { userId: 'c' }) }],
+          ['given a message', (m) => ({ ...m, a: { ...m.a!, messages: appendToList(m.a!.messages, [extra]) } }), { ...whole, a: { ...conv(long), messages: [...conv(long).messages, extra] } }],
+        ])('should write a conversation read on its own at once when it is %s', async (_name, change, expected) => {
+          const factory = new IDBFactory()
+          const u = await unread(factory)
+          await u.loadEntry(KEY, 'a')
+          u.set(KEY, change(u.get<Map3>(KEY)!))
+          void u.flush().catch(() => undefined)
+          u.close()
+          const again = await reopen(await open(factory), factory)
+          expect(again.get(KEY)).toEqual(expected)
         })
 
         it.each<[string, (s: WebStorage) => void, number]>([
@@ -517,6 +534,72 @@ describe('web storage', () => {
       const headOnly = await withHead(factory, { entriesWhen: 'asked' })
       const first = expected && head.first(expected, [again.get(DRAFTS)])
       expect(headOnly.get(LIST)).toEqual(first && Object.fromEntries(first.map((id) => [id, expected![id]])))
+    })
+
+    describe('a reload straight after a change', () => {
+      const AIT = '42_aitMessage'
+      const MARKS = '42_chatRemovedUpTo'
+      /** Head-only start, with a mention kept and messages stored for a conversation. */
+      async function scene(factory: IDBFactory, extra: WebStorageOptions = {}): Promise<WebStorage> {
+        const s = await withHead(factory)
+        s.set(LIST, rows)
+        s.set(AIT, { b: { content: '@李娜' } })
+        s.set(KEY, { b: { messages: [{ msgId: '7', content: '@李娜' }] } })
+        await s.flush()
+        s.close()
+        return withHead(factory, { entriesWhen: 'asked', ...extra })
+      }
+      /** The user deletes row b (the mark noted, its mention gone) and a message comes for a conversation not read. */
+      function deleteB(s: WebStorage): void {
+        const { b: _b, ...list } = s.get<Rows>(LIST)!
+        s.set(LIST, list)
+        s.set(MARKS, { b: '7' })
+        s.set(AIT, { b: null })
+        s.set(KEY, { f: { messages: [{ msgId: '8', content: '新' }] } })
+      }
+
+      // the page goes before anything but the write issued at once can finish: the database closes behind it
+      it.each<[string, (s: WebStorage) => void]>([
+        ['the page hidden', () => globalThis.dispatchEvent(new Event('pagehide'))],
+        ['an explicit flush', (s) => void s.flush().catch(() => undefined)],
+      ])('should keep the small records without waiting for a read of the stored entries (%s)', async (_name, leave) => {
+        const factory = new IDBFactory()
+        const s = await scene(factory, { flushOnHide: true, onWriteError: () => undefined })
+        deleteB(s)
+        leave(s)
+        s.close()
+        const again = await withHead(factory, { entriesWhen: 'asked' })
+        expect(again.get(LIST)).toEqual({ d: { t: 4 } })
+        expect(again.get(MARKS)).toEqual({ b: '7' })
+        expect(again.get(AIT)).toEqual({ b: null })
+        await again.entriesRead()
+        expect(Object.keys(again.get<Rows>(LIST)!).sort()).toEqual(['a', 'c', 'd', 'e'])
+      })
+
+      // the read of the rest is issued before or after the write of what the writer saw: either way nothing comes back
+      it.each<[string, (s: WebStorage) => Promise<void>]>([
+        ['the read issued first', async (s) => {
+          const read = s.entriesRead()
+          deleteB(s)
+          await Promise.all([read, s.flush()])
+        }],
+        ['the write issued first', async (s) => {
+          deleteB(s)
+          await s.flush()
+        }],
+      ])('should write the rest over what was written first (%s)', async (_name, change) => {
+        const factory = new IDBFactory()
+        const s = await scene(factory)
+        await change(s)
+        expect(Object.keys(s.get<Rows>(LIST)!).sort()).toEqual(['a', 'c', 'd', 'e'])
+        const { a: _a, ...list } = s.get<Rows>(LIST)!
+        s.set(LIST, list)
+        const again = await fullyRead(s, factory)
+        expect(again.get(LIST)).toEqual({ c: { t: 3 }, d: { t: 4 }, e: { t: 2 } })
+        expect(again.get(KEY)).toEqual({ b: { messages: [{ msgId: '7', content: '@李娜' }] }, f: { messages: [{ msgId: '8', content: '新' }] } })
+        const headOnly = await withHead(factory, { entriesWhen: 'asked' })
+        expect(headOnly.get(LIST)).toEqual({ d: { t: 4 }, c: { t: 3 } })
+      })
     })
 
     it('should store the rows all the same when the order fails, and start from all of them', async () => {

@@ -22,9 +22,10 @@ import { EntryAssembler, removeEntryOps, writeEntryOps, type ChunkedRecord, type
 //
 // The entries of a lazy map (a user's messages) are not read at start: their
 // records ('e') are read in idle time after it (`entriesRead`), or at once when
-// a write of the map or `loadEntry` needs them; until then the map shows only
-// what was set meanwhile, and it is written only once they are in, laid under
-// what was set (a writer that did not see an entry cannot have meant to drop it).
+// a write of the map needs them; `loadEntry` reads one alone. Until then the
+// map shows only what was set meanwhile and what was read alone; the rest of
+// what was set is written once they are in, laid under it (a writer that did
+// not see an entry cannot have meant to drop it).
 // Even then the chunks of such an entry are not read: it is kept as a
 // placeholder, its long arrays empty, until `loadEntry` reads it. A placeholder
 // is never written back; a writer that changed one before it was read gets its
@@ -76,6 +77,22 @@ function entryText(entry: unknown): string {
 
 function sameHead(a: Head | undefined, b: Head): boolean {
   return a !== undefined && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i] && a.entries[i] === b.entries[i])
+}
+
+/** What a write of a map whose stored entries were not read yet wrote of it: the entries it knew, those it removed. */
+interface Ahead {
+  entries: Map<string, unknown>
+  gone: string[]
+}
+
+/** The stored entries with writes laid over them; the head record is rewritten at the next write. */
+function withAhead(found: Persisted | undefined, writes: Ahead[]): Persisted {
+  const entries = new Map(found?.kind === 'map' ? found.entries : [])
+  for (const w of writes) {
+    for (const id of w.gone) entries.delete(id)
+    for (const [id, entry] of w.entries) entries.set(id, entry)
+  }
+  return { kind: 'map', entries }
 }
 
 export interface WebStorageOptions {
@@ -207,6 +224,14 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     for (const v of mirror.values()) keep(v)
   }
 
+  /** Write transactions issued so far; what a write of a map not read yet put in, by the write's number. */
+  let writeSeq = 0
+  let aheadLog: (Ahead & { seq: number; key: string })[] = []
+
+  /** Of the lazy maps not read yet, the entries read whole one by one, and those reads in flight. */
+  const readOne = new Map<string, Map<string, unknown>>()
+  const oneLoads = new Map<string, Promise<void>>()
+
   let entriesLoad: Promise<void> | undefined
   // a clear() makes a read in flight stale
   let generation = 0
@@ -217,6 +242,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     entriesLoad ??= (async () => {
       const gen = generation
       const keys = [...unread]
+      // this read sees the writes issued before it, not those after
+      const seenUpTo = writeSeq
       const tx = db.transaction(STORE, 'readonly')
       const store = tx.objectStore(STORE)
       const read = await Promise.all(keys.map(async (key) => {
@@ -242,11 +269,23 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
           forKey.set(id, { record: record as ChunkedRecord, placeholder })
           stored.set(id, placeholder)
         })
-        const seen = headSeen.get(key)
+        // the entries read one by one meanwhile are in whole already
+        const one = readOne.get(key)
+        readOne.delete(key)
+        for (const [id, whole] of one ?? []) {
+          if (!stored.has(id)) continue
+          stored.set(id, whole)
+          pending.get(key)?.delete(id)
+        }
+        const headRead = headSeen.get(key)
+        const seen = headRead ?? one
         headSeen.delete(key)
-        // nothing of this map was written while unread: IndexedDB holds just these (the head as read)
-        const head = seen && { ids: [...seen.keys()], entries: [...seen.keys()].map((id) => stored.get(id)) }
-        persisted.set(key, { kind: 'map', entries: stored, head: head && !head.entries.includes(undefined) ? head : undefined })
+        // IndexedDB holds these (the head as read), and what was written after this read began
+        const head = headRead && { ids: [...headRead.keys()], entries: [...headRead.keys()].map((id) => stored.get(id)) }
+        const later = aheadLog.filter((a) => a.key === key && a.seq > seenUpTo)
+        aheadLog = aheadLog.filter((a) => a.key !== key)
+        const found: Persisted = { kind: 'map', entries: stored, head: head && !head.entries.includes(undefined) ? head : undefined }
+        persisted.set(key, later.length > 0 ? withAhead(found, later) : found)
         const current = mirror.get(key)
         // removed, or replaced by a plain value: the stored entries go at its next write
         if (removedUnread.delete(key) || !isPlainMap(current)) continue
@@ -293,9 +332,54 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     else setTimeout(start, 0)
   }
 
+  /**
+   * One entry of a lazy map whose entries are not read yet, read whole on its
+   * own: a chat opened, a conversation removed, need not wait for them all.
+   * It counts as seen by the writers from then on, so that its change or
+   * removal is written at once.
+   */
+  function readOneEntry(key: string, id: string): Promise<void> {
+    if (!isLazyKey(key) || readOne.get(key)?.has(id)) return Promise.resolve()
+    const name = `${key}\u0000${id}`
+    let load = oneLoads.get(name)
+    if (load) return load
+    load = (async () => {
+      const gen = generation
+      const tx = db.transaction(STORE, 'readonly')
+      const store = tx.objectStore(STORE)
+      const range = under(['c', key, id])
+      const [record, ck, cv] = await Promise.all([request(store.get(['e', key, id])), request(store.getAllKeys(range)), request(store.getAll(range))])
+      if (gen !== generation) return
+      // all read meanwhile: the usual way
+      if (!unread.has(key)) return loadEntry(key, id)
+      const map = mirror.get(key)
+      if (record === undefined || removedUnread.has(key) || !isPlainMap(map)) return
+      const assembler = new EntryAssembler()
+      ck.forEach((k, i) => {
+        const [, , , field, index] = k as [string, string, string, string, number]
+        assembler.addChunk(key, id, field, index, cv[i] as string)
+      })
+      const whole = keep(assembler.entry(key, id, record))
+      let forKey = readOne.get(key)
+      if (!forKey) readOne.set(key, (forKey = new Map()))
+      forKey.set(id, whole)
+      const before = persisted.get(key)
+      if (before?.kind === 'map') persisted.set(key, { ...before, entries: new Map(before.entries).set(id, whole) })
+      const mine = map[id]
+      if (mine === undefined) {
+        mirror.set(key, keep({ ...map, [id]: whole }))
+      } else {
+        mirror.set(key, keep({ ...map, [id]: overUnseen(whole, mine) }))
+        touch(key)
+      }
+    })().finally(() => oneLoads.delete(name))
+    oneLoads.set(name, load)
+    return load
+  }
+
   /** Reads the chunks of a pending entry and puts the whole entry in the mirror, under what was written meanwhile. */
   function loadEntry(key: string, id: string): Promise<void> {
-    if (unread.has(key)) return readEntries().then(() => loadEntry(key, id))
+    if (unread.has(key)) return isLazyKey(key) ? readOneEntry(key, id) : readEntries().then(() => loadEntry(key, id))
     const p = pending.get(key)?.get(id)
     if (!p) return Promise.resolve()
     p.loading ??= (async () => {
@@ -340,34 +424,38 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   }
 
   let dirty = new Set<string>()
+  /** Keys with a part only a read can write (entries not read yet, a placeholder changed): written again once it is done. */
+  let waiting = new Set<string>()
   let clearPending = false
   let scheduled: ReturnType<typeof setTimeout> | undefined
-  let running: Promise<void> | undefined
+  let writing: Promise<void> | undefined
+  let reading: Promise<void> | undefined
   let lastError: unknown
   let recordWrites = 0
   // Resolved when every change made so far is durable (or rejected with the write error).
   let waiters: { resolve: () => void; reject: (e: unknown) => void }[] = []
+  const idle = () => dirty.size === 0 && !clearPending && waiting.size === 0 && !writing && !reading && scheduled === undefined
 
   function schedule(): void {
-    if (scheduled === undefined && !running) scheduled = setTimeout(run, 0)
+    if (scheduled === undefined && !writing) scheduled = setTimeout(run, 0)
   }
 
+  // A write never waits for a read: what can be written is, in one transaction
+  // issued at once (at pagehide too); what needs the stored entries follows
+  // their read, in a later one. One write transaction at a time.
   function run(): void {
+    if (scheduled !== undefined) clearTimeout(scheduled)
     scheduled = undefined
-    if (running) return
+    if (writing) return // its end runs again
     if (dirty.size === 0 && !clearPending) {
-      settle()
+      afterWrite()
       return
     }
     const keys = dirty
     const clear = clearPending
     dirty = new Set()
     clearPending = false
-    // a lazy map is written only over its stored entries
-    const needsEntries = [...keys].some((k) => unread.has(k))
-    running = (needsEntries ? readEntries() : Promise.resolve())
-      .then(() => readChanged(keys))
-      .then(() => write(keys, clear))
+    writing = write(keys, clear)
       .then(() => {
         lastError = undefined
       })
@@ -375,18 +463,49 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         // Nothing of this batch reached the disk: keep it pending for the next write.
         for (const k of keys) dirty.add(k)
         clearPending ||= clear
-        lastError = error
-        options.onWriteError?.(error, isQuotaError(error))
+        fail(error)
       })
       .finally(() => {
-        running = undefined
-        if (lastError !== undefined) {
-          settle(lastError)
-        } else if (dirty.size > 0 || clearPending) {
-          run()
-        } else {
-          settle()
-        }
+        writing = undefined
+        afterWrite()
+      })
+  }
+
+  function fail(error: unknown): void {
+    lastError = error
+    options.onWriteError?.(error, isQuotaError(error))
+  }
+
+  function afterWrite(): void {
+    if (lastError !== undefined) settle(lastError)
+    else if (dirty.size > 0 || clearPending) run()
+    else if (waiting.size > 0) readWaiting()
+    else if (!reading) settle()
+  }
+
+  /** Reads what the waiting keys need, then writes them. */
+  function readWaiting(): void {
+    if (reading) return
+    const keys = waiting
+    waiting = new Set()
+    // a lazy map is written only over its stored entries
+    const needsEntries = [...keys].some((k) => unread.has(k))
+    reading = (needsEntries ? readEntries() : Promise.resolve())
+      .then(() => readChanged(keys))
+      .then(
+        () => {
+          for (const k of keys) dirty.add(k)
+        },
+        (error: unknown) => {
+          // retried with the next change
+          for (const k of keys) dirty.add(k)
+          fail(error)
+        },
+      )
+      .finally(() => {
+        reading = undefined
+        if (lastError !== undefined) settle(lastError)
+        else run()
       })
   }
 
@@ -404,12 +523,25 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       const tx = db.transaction(STORE, 'readwrite')
       const store = tx.objectStore(STORE)
       const next = new Map(persisted)
+      const seq = ++writeSeq
+      // keys whose stored entries are not read yet: what this write knows of them
+      const ahead = new Map<string, Ahead>()
       let count = 0
       tx.oncomplete = () => {
         // only the keys written: a read of the lazy entries may have settled others meanwhile
         if (clear) persisted.clear()
         for (const k of keys) {
           const v = next.get(k)
+          const known = ahead.get(k)
+          if (known && !unread.has(k)) {
+            // read meanwhile, before this write: what it wrote goes over what the read found
+            persisted.set(k, withAhead(persisted.get(k), [known]))
+            continue
+          }
+          if (known) aheadLog.push({ ...known, seq, key: k })
+          // an entry read on its own while this write was in flight is stored all the same
+          const one = readOne.get(k)
+          if (known && one && v?.kind === 'map') for (const [id, whole] of one) if (!v.entries.has(id) && !known.gone.includes(id)) v.entries.set(id, whole)
           if (v) persisted.set(k, v)
           else persisted.delete(k)
         }
@@ -424,7 +556,17 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
           next.clear()
           pending.clear()
         }
-        for (const key of keys) count += writeKey(store, key, next)
+        for (const key of keys) {
+          const before = next.get(key)
+          count += writeKey(store, key, next)
+          const after = next.get(key)
+          if (unread.has(key) && after?.kind === 'map') {
+            const old = before?.kind === 'map' ? before.entries : new Map<string, unknown>()
+            ahead.set(key, { entries: after.entries, gone: [...old.keys()].filter((id) => !after.entries.has(id)) })
+          }
+        }
+        // sent now, not when the page that issued it may be gone
+        tx.commit?.()
       } catch (error) {
         try {
           tx.abort()
@@ -442,6 +584,9 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     const has = mirror.has(key)
     const value = toRaw(mirror.get(key))
     const ops: RecordOp[] = []
+    // entries not read yet: a removal takes what is stored along, so it waits for the read
+    const notRead = unread.has(key)
+    if (notRead && (removedUnread.has(key) || !has || !isPlainMap(value))) return { ops, after: before, deferred: true }
     if (has && isMapKey(key) && isPlainMap(value)) {
       const old = before?.kind === 'map' ? before.entries : new Map<string, unknown>()
       if (before?.kind === 'value') ops.push({ del: ['v', key] })
@@ -451,6 +596,11 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         const entry = toRaw(value[id])
         // as in JSON, a field without a value is no entry
         if (entry === undefined) continue
+        // one the writer never saw may be stored: it is laid over the stored one once that is read
+        if (notRead && !old.has(id)) {
+          deferred = true
+          continue
+        }
         const unread = pending.get(key)?.get(id)
         if (unread && entry !== unread.placeholder) {
           // changed since it was last read for writing: written once read (the next batch)
@@ -477,6 +627,8 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
         ops.push({ del: ['h', key] })
         return { ops, after: { kind: 'map', entries }, deferred }
       }
+      // rows not read yet may belong to the head (a draft moves one up): it is made again once they are in
+      if (notRead) deferred = true
       const head: Head = { ids, entries: ids.map((id) => entries.get(id)) }
       const was = before?.kind === 'map' ? before.head : undefined
       if (!sameHead(was, head)) ops.push({ put: `[${ids.map((id, i) => `[${JSON.stringify(id)},${entryText(head.entries[i])}]`).join(',')}]`, key: ['h', key] })
@@ -514,7 +666,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
     }
     if (plan.after) next.set(key, plan.after)
     else next.delete(key)
-    if (plan.deferred) dirty.add(key)
+    if (plan.deferred) waiting.add(key)
     // what is gone need not be read any more
     const forKey = pending.get(key)
     if (forKey) {
@@ -533,10 +685,7 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
   }
 
   const onHide = () => {
-    if (scheduled !== undefined) {
-      clearTimeout(scheduled)
-      run()
-    }
+    if (scheduled !== undefined) run()
   }
   const onVisibility = () => {
     if (globalThis.document?.visibilityState === 'hidden') onHide()
@@ -574,19 +723,19 @@ export async function createWebStorage(options: WebStorageOptions = {}): Promise
       unread.clear()
       removedUnread.clear()
       headSeen.clear()
+      readOne.clear()
       entriesLoad = undefined
       mirror.clear()
       dirty.clear()
+      waiting.clear()
+      aheadLog = []
       clearPending = true
       schedule()
     },
     flush() {
-      if (dirty.size === 0 && !clearPending && !running && scheduled === undefined) return Promise.resolve()
+      if (idle()) return Promise.resolve()
       const p = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }))
-      if (!running) {
-        if (scheduled !== undefined) clearTimeout(scheduled)
-        run()
-      }
+      run()
       return p
     },
     close() {

@@ -41,6 +41,8 @@ it('should see, and keep, the stored conversations when used before storage has 
   store.remove('9')
   const opened = await store.createChat({ userId: '7', windowType: 'SINGLE' })
   expect(opened).toEqual({ msg: '已存在', data: stored[7] })
+  // the deleted one is read alone first, for the newest id it held
+  await expect.poll(() => Object.keys(store.chatMessageData).sort()).toEqual(['7', '8'])
   await web.flush()
   expect(Object.keys(store.chatMessageData).sort()).toEqual(['7', '8'])
   const again = await createWebStorage({ indexedDB: factory, keyRange: IDBKeyRange, flushOnHide: false })
