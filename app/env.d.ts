@@ -15,3 +15,13 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+declare module 'postcss-pxtorem' {
+  import type { Plugin } from 'postcss'
+  interface Options {
+    rootValue?: number
+    propList?: string[]
+    minPixelValue?: number
+  }
+  export default function pxtorem(options?: Options): Plugin
+}

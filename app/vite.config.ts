@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { rpxToCssVar } from './build/postcss-rpx.ts'
 import { localFontsOnly } from './build/postcss-local-fonts.ts'
+import { pxInRem } from './build/postcss-rem.ts'
 import { staticDir } from './build/static-dir.ts'
 import { staticPrecacheEntries } from './build/static-manifest.ts'
 import { precompress } from './build/compress.ts'
@@ -58,7 +59,7 @@ const config: UserConfig = {
     ],
   },
   css: {
-    postcss: { plugins: [rpxToCssVar(), localFontsOnly()] },
+    postcss: { plugins: [rpxToCssVar(), pxInRem(), localFontsOnly()] },
   },
   build: {
     outDir: 'dist',

@@ -64,15 +64,16 @@ const pictures: Record<string, string> = {
   'icons/icon-disturb.png': icon(`${line('M14 20a10 10 0 0 1 20 0v9l4 6H10l4-6z', '#aaa')}${line('M20 39a4 4 0 0 0 8 0M8 8l32 32', '#aaa')}`),
 }
 
-// Home-screen icons of the installed app.
-const appIcon = (size: number) =>
-  svg(
-    size,
-    `${gradient}<rect width="120" height="120" fill="url(#g)"/><path d="M60 26c-20 0-36 13-36 29 0 9 5 17 13 22.4L34.4 91l14.9-8c3.5.8 7 1.2 10.7 1.2 20 0 36-13 36-29.2S80 26 60 26z" fill="#fff"/><path d="M44 44h32v8H64v24h-8V52H44z" fill="${PRIMARY}"/>`,
-    120,
-  )
+// Home-screen icons of the installed app: as drawn ("any"), and for the launcher's own mask ("maskable"), whose
+// glyph keeps inside the central circle of 80% that every mask leaves whole.
+const appGlyph = `<path d="M60 26c-20 0-36 13-36 29 0 9 5 17 13 22.4L34.4 91l14.9-8c3.5.8 7 1.2 10.7 1.2 20 0 36-13 36-29.2S80 26 60 26z" fill="#fff"/><path d="M44 44h32v8H64v24h-8V52H44z" fill="${PRIMARY}"/>`
+const appIcon = (size: number) => svg(size, `${gradient}<rect width="120" height="120" fill="url(#g)"/>${appGlyph}`, 120)
+const maskableIcon = (size: number) =>
+  svg(size, `${gradient}<rect width="120" height="120" fill="url(#g)"/><g transform="translate(60 60) scale(0.8) translate(-60 -58)">${appGlyph}</g>`, 120)
 pictures['images/app-icon-192.png'] = appIcon(192)
 pictures['images/app-icon-512.png'] = appIcon(512)
+pictures['images/app-icon-maskable-192.png'] = maskableIcon(192)
+pictures['images/app-icon-maskable-512.png'] = maskableIcon(512)
 
 // The "me" screen's entry icons: one colour each, simple glyphs.
 const TAB_GLYPHS = [

@@ -1,4 +1,5 @@
 import 'vant/lib/index.css'
+import './components/shell/theme.css'
 import './components/shell/shell.css'
 import './components/shell/reach.css'
 import { createApp } from 'vue'
@@ -20,6 +21,7 @@ import { registerServiceWorker } from './platform/web/service-worker'
 import { installEscapeCloses } from './platform/web/escape-key'
 import { pageHostParts } from './page-stack/page-host-parts'
 import { conversationListHead } from './conversations/list-head'
+import { startTheme } from './utils/theme'
 
 // Storage must be loaded before anything reads it: the store starts from it.
 // The platform is handed what it needs from above: settings and the page stack.
@@ -32,6 +34,7 @@ const { platform, host } = await createWebPlatform({
 })
 installPlatform(platform)
 wireLayers()
+startTheme()
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
@@ -26,5 +27,35 @@ describe('the cancel-quote icon', () => {
     const exclamation: [number, number][] = [[0.5, 0.3], [0.5, 0.72]]
     expect(cross.map(([x, y]) => white(at(x, y)))).toEqual(cross.map(() => true))
     expect(exclamation.map(([x, y]) => white(at(x, y)))).toEqual(exclamation.map(() => false))
+  })
+})
+
+describe('the home-screen icons', () => {
+  const manifest = JSON.parse(readFileSync(join(STATIC, 'manifest.webmanifest'), 'utf8')) as { icons: { src: string; sizes: string; purpose: string }[] }
+  const file = (src: string) => src.replace(/^\/static\//, '')
+
+  it('lists each size once as drawn and once for the launcher\'s mask, in the files\' own sizes', async () => {
+    const purposes = manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()
+    expect(purposes).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const { width, height } = await sharp(join(STATIC, file(icon.src))).metadata()
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes)
+    }
+  })
+
+  it('keeps the maskable glyph inside the central circle every mask leaves whole', async () => {
+    for (const icon of manifest.icons.filter((i) => i.purpose === 'maskable')) {
+      const { data, info } = await sharp(join(STATIC, file(icon.src))).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+      // the glyph is white on the gradient: every white pixel lies within 40% of the size from the centre
+      let farthest = 0
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          const i = (y * info.width + x) * 4
+          if (Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 240) farthest = Math.max(farthest, Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2) / info.width)
+        }
+      }
+      expect(farthest, icon.src).toBeGreaterThan(0.2)
+      expect(farthest, icon.src).toBeLessThan(0.4)
+    }
   })
 })

@@ -23,7 +23,7 @@ describe('drafts', () => {
     await back(page)
     const row = conversationRow(list, '鲍勃')
     await expect.poll(() => row.locator('.conversation__content').textContent()).toBe('[草稿]让我想想再回')
-    expect(await row.locator('.conversation__draft').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
+    expect(await row.locator('.conversation__draft').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(201, 42, 42)')
     await expect.poll(() => rowNames(list)).toEqual(['鲍勃', '凯特'])
     await review(page, 'conversation-draft')
 

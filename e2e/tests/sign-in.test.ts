@@ -23,7 +23,7 @@ describe('sign-in', () => {
     const s = await openApp(page)
     await review(page, 'sign-in')
     await expectNothingOverflows(s)
-    expect(await mainButtonLook(s, '登录')).toMatchObject({ backgroundImage: 'none', color: 'rgba(31, 31, 31, 0.3)', backgroundColor: 'rgba(96, 229, 254, 0.3)' })
+    expect(await mainButtonLook(s, '登录')).toMatchObject({ backgroundImage: 'none', color: 'rgb(88, 88, 88)', backgroundColor: 'rgba(96, 229, 254, 0.3)' })
 
     const token = nextToken(page)
     await signInByCode(page, phone, SMS_CODE, async () => {

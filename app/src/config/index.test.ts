@@ -15,7 +15,7 @@ describe('config', () => {
   })
 
   it('should carry the fixed settings and take overrides', () => {
-    expect(config).toMatchObject({ env: 'production', versionName: '1.1.2', versionCode: 112, kk: 'tovira-dev-key16', ii: 'tovira-dev-iv-16', jianbian: 'linear-gradient(135deg, #c6fff5, #47deff)' })
+    expect(config).toMatchObject({ env: 'production', versionName: '1.1.2', versionCode: 112, kk: 'tovira-dev-key16', ii: 'tovira-dev-iv-16', jianbian: 'var(--tovira-brand-gradient)' })
     expect(config.kk).toHaveLength(16)
     expect(config.ii).toHaveLength(16)
     setConfig({ baseUrl: 'http://127.0.0.1:9999/api', env: 'test' })

@@ -45,7 +45,7 @@ const fields: { [K in keyof AppConfig]: () => AppConfig[K] } = {
   versionCode: () => 112,
   kk: () => env.VITE_AES_KEY || 'tovira-dev-key16',
   ii: () => env.VITE_AES_IV || 'tovira-dev-iv-16',
-  jianbian: () => 'linear-gradient(135deg, #c6fff5, #47deff)',
+  jianbian: () => 'var(--tovira-brand-gradient)',
   ossDomain: () => env.VITE_OSS_DOMAIN || `${origin()}/files/`,
   allMembersAvatar: () => env.VITE_ALL_MEMBERS_AVATAR || '/static/images/all-members.png',
   cloudAppId: () => env.VITE_CLOUD_APP_ID || 'tovira-app',

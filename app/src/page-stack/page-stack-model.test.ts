@@ -63,6 +63,26 @@ describe('page stack', () => {
     expect(pages.model.hiddenTabs.map((e) => e.route)).toEqual(['pages/contacts/contacts'])
   })
 
+  it('should put a page opened over the base in place of the pages above the tab, and on top where there is no tab below', () => {
+    const model = new PageStackModel()
+    const events: string[] = []
+    model.onLifecycle((e, entry) => events.push(`${e} ${entry.route}`))
+    model.reLaunch('/pages/index/index')
+    model.navigateTo('/pages/chat/chat?toId=1&type=SINGLE')
+    model.navigateTo('/pages/chat/person-detail?userId=1')
+    events.length = 0
+    model.navigateTo('/pages/chat/chat?toId=2&type=SINGLE', undefined, true)
+    expect(model.stack.map((e) => [e.route, e.query.toId])).toEqual([
+      ['pages/index/index', undefined],
+      ['pages/chat/chat', '2'],
+    ])
+    expect(events).toEqual(['unload pages/chat/person-detail', 'unload pages/chat/chat', 'load pages/chat/chat', 'show pages/chat/chat'])
+
+    model.reLaunch('/pages/login/login')
+    model.navigateTo('/pages/mine/agreement', undefined, true)
+    expect(model.stack.map((e) => e.route)).toEqual(['pages/login/login', 'pages/mine/agreement'])
+  })
+
   it('should unload every page, tabs included, on a re-launch', async () => {
     const pages = createMemoryPageStack(new PageStackModel())
     await pages.reLaunch('/pages/index/index')

@@ -91,15 +91,23 @@ export class PageStackModel {
     return this.stack.map((e) => ({ route: e.route, query: { ...e.query } }))
   }
 
-  navigateTo(url: string, events?: Record<string, (p: unknown) => void>): PageEventChannel {
+  /**
+   * `overBase`: the page replaces every page above the first one instead of going on top (a wide screen shows
+   * the first, a tab page, beside the others: what is opened from it takes their place).
+   */
+  navigateTo(url: string, events?: Record<string, (p: unknown) => void>, overBase = false): PageEventChannel {
     const target = this.resolve(url)
     if (isTabPage(target.route)) {
       this.switchTab(url)
       return createDetachedChannel()
     }
     const pair = createEventChannelPair(events)
-    const prev = this.top
-    if (prev) this.emit('hide', prev)
+    if (overBase && this.stack[0]?.isTab && this.stack.length > 1) {
+      // the tab below was hidden when the first of them opened
+      while (this.stack.length > 1) this.emit('unload', this.stack.pop()!)
+    } else if (this.top) {
+      this.emit('hide', this.top)
+    }
     this.open(target, pair.opened)
     return pair.opener
   }

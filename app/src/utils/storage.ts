@@ -16,6 +16,8 @@ export const storageKeys = {
   callFlag: 'callFlag',
   /** Ids of the accounts seen closed, as devices kept them before the profile cache did: read, no longer written. */
   closedAccounts: 'closedAccounts',
+  /** The device's theme: "system", "light" or "dark". */
+  theme: 'theme',
   chatList: (userId: string) => `${userId}_chatListData`,
   chatMessages: (userId: string) => `${userId}_chatMessageData`,
   aitMessage: (userId: string) => `${userId}_aitMessage`,
@@ -31,9 +33,9 @@ export const storageKeys = {
   profiles: (userId: string) => `${userId}_profiles`,
 } as const
 
-const KEPT_KEYS = new Set<string>([storageKeys.token, storageKeys.device, storageKeys.version])
+const KEPT_KEYS = new Set<string>([storageKeys.token, storageKeys.device, storageKeys.version, storageKeys.theme])
 
-/** Removes every stored key except the token and the two device headers. */
+/** Removes every stored key except the token, the two device headers and the device's theme. */
 export function clearAllStorage(): void {
   for (const key of platform.storage.keys()) {
     if (!KEPT_KEYS.has(key)) platform.storage.remove(key)

@@ -78,7 +78,9 @@ export async function expectNothingOverflows(s: Locator): Promise<void> {
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       const r = el.getBoundingClientRect()
       if (r.width > 0 && (r.right > width + 0.5 || r.left < -0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`)
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') out.push(`${el.tagName.toLowerCase()}.${el.className} scrolls sideways`)
+      // a text cut with "…" on purpose is not content pushed out of sight
+      const style = getComputedStyle(el)
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis') out.push(`${el.tagName.toLowerCase()}.${el.className} scrolls sideways`)
     }
     return out
   })

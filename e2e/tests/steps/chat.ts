@@ -1,6 +1,6 @@
 // Scene-setting and moves for the conversation and chat tests.
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { sighted, type E2E, type TestServer, type UserSession } from '../../harness/index.ts'
 import { api, registerAccount, type Account } from '../../harness/api.ts'
 import { INDEX, onScreen, openApp, screen } from './app.ts'
@@ -111,14 +111,19 @@ export async function inView(chat: Locator, message: Locator): Promise<boolean> 
 }
 
 /**
- * 安娜 and 鲍勃, friends, 鲍勃 having written `text` to 安娜; 安娜 on her own phone,
- * signed in. `beforeSignIn` readies her page first (a route, a script).
+ * 安娜 and 鲍勃, friends, 鲍勃 having written `text` to 安娜; 安娜 on her own phone (or the
+ * device `phone` makes of it), signed in. `beforeSignIn` readies her page first (a route, a script).
  */
-export async function annAndBob(e2e: E2E, text: string, beforeSignIn?: (page: Page) => Promise<unknown>): Promise<{ ann: Person; bob: Person; page: Page; list: Locator }> {
+export async function annAndBob(
+  e2e: E2E,
+  text: string,
+  beforeSignIn?: (page: Page) => Promise<unknown>,
+  phone: BrowserContextOptions = {},
+): Promise<{ ann: Person; bob: Person; page: Page; list: Locator }> {
   const [ann, bob] = [await person(e2e.server, '安娜'), await person(e2e.server, '鲍勃')]
   await befriend(e2e.server, ann, bob)
   await sendText(e2e.server, bob, ann, text)
-  const user = await e2e.user('ann')
+  const user = await e2e.user('ann', phone)
   await beforeSignIn?.(user.page)
   const list = await signedIn(user, ann)
   return { ann, bob, page: user.page, list }

@@ -37,7 +37,7 @@ describe('GEmoji', () => {
     expect(dots.length).toBe(7)
     expect(w.findAll('.van-swipe__indicator')).toHaveLength(0)
     expect(dots[0]!.classes()).toContain('g-emoji__dot--active')
-    expect(dots[0]!.attributes('style')).toMatch(/background: (#10BFE5|rgb\(16, 191, 229\))/i)
+    expect(dots[0]!.attributes('style')).toContain('background: var(--tovira-brand)')
     expect(dots.at(-1)?.classes()).toContain('g-emoji__dot--edge')
     expect(w.find('.g-emoji__dots').attributes('aria-label')).toMatch(/^第1页，共\d+页$/)
   })

@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useMemoryApp } from '@/testing/memory-app'
 import GFieldEditor from './GFieldEditor.vue'
+
+// Vant's safe-area bars measure themselves again 100, 200 and 300 ms after mounting;
+// the page environment must outlive those timers, or they fail after the file ends.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 beforeEach(() => {
   useMemoryApp()

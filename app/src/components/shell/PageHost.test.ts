@@ -60,7 +60,11 @@ async function settle() {
 
 const visiblePages = (w: VueWrapper) => w.findAll('[data-page]').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-page'))
 
+/** The window's size (happy-dom's own); a phone unless a test says otherwise. */
+const windowSize = (width: number, height: number) => (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height })
+
 beforeEach(() => {
+  windowSize(390, 844)
   // pages without a screen show the placeholder, whose navigation bar reads the status bar's height
   useMemoryApp()
   log.length = 0
@@ -127,6 +131,36 @@ describe('page host', () => {
     await host.service.navigateTo({ url: '/pages/chat/chat' })
     await settle()
     expect((w.find('.tabbar').element as HTMLElement).style.display).toBe('none')
+  })
+
+  it('should show the tab page beside the page it opened on a wide window, and put what the tab opens in its place', async () => {
+    windowSize(1280, 800)
+    const { host, w } = await mountShell()
+    await host.service.reLaunch('/pages/index/index')
+    await settle()
+    expect([visiblePages(w), w.find('.page-host__empty').exists()]).toEqual([['pages/index/index'], true])
+
+    await w.find('.probe-index').trigger('pointerdown')
+    await host.service.navigateTo({ url: '/pages/chat/chat?toId=1' })
+    await settle()
+    expect(visiblePages(w)).toEqual(['pages/index/index', 'pages/chat/chat'])
+    expect(w.find('.page--side').attributes('data-page')).toBe('pages/index/index')
+    expect([(w.find('.tabbar').element as HTMLElement).style.display, w.find('.tabbar__item--on').text()]).toEqual(['', 'Tovi'])
+
+    // from the chat a page goes on top of it; from the list, in the place of both
+    await w.find('.probe-chat').trigger('pointerdown')
+    await host.service.navigateTo({ url: '/pages/select-user/select-user' })
+    await settle()
+    expect(visiblePages(w)).toEqual(['pages/index/index', 'pages/select-user/select-user'])
+    log.length = 0
+    await w.find('.probe-index').trigger('pointerdown')
+    await host.service.navigateTo({ url: '/pages/chat/chat?toId=2' })
+    await settle()
+    expect(host.model.stack.map((e) => [e.route, e.query.toId])).toEqual([
+      ['pages/index/index', undefined],
+      ['pages/chat/chat', '2'],
+    ])
+    expect(log).toEqual(['picker unload', 'chat unload', 'chat load {"toId":"2"}', 'chat show'])
   })
 
   it('should hide and show the top page when the app goes to the background and back', async () => {

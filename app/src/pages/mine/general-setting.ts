@@ -1,4 +1,6 @@
-import { platform } from '@/platform'
+import { computed, getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+import { platform, type InstallWay } from '@/platform'
+import { chooseTheme, themeChoice, type ThemeChoice } from '@/utils/theme'
 import { config } from '@/config'
 import { useStore } from '@/store'
 import { useConversations } from '@/conversations'
@@ -45,4 +47,40 @@ export async function checkForUpdate(): Promise<void> {
   }
   if (result?.code === 0) platform.feedback.showToast({ title: '当前已是最新版本', icon: 'none' })
   else if (result) await offerUpgrade({ platform }, result)
+}
+
+export const INSTALL_STEPS: Record<'ios-share' | 'browser-menu', string> = {
+  'ios-share': '点击浏览器底部的「分享」按钮，再选择「添加到主屏幕」',
+  'browser-menu': '打开浏览器的菜单，选择「添加到主屏幕」或「安装应用」',
+}
+
+/** The theme choice, shown and changed at once (kept on this device). */
+export function useThemeChoice(): { choice: Ref<ThemeChoice>; choose: (c: ThemeChoice) => void } {
+  const choice = ref<ThemeChoice>(themeChoice())
+  return {
+    choice,
+    choose(c) {
+      choice.value = c
+      chooseTheme(c)
+    },
+  }
+}
+
+/** "添加到主屏幕": the browser's prompt where it offers one, else the steps; gone once the app is installed. */
+export function useInstallEntry(): { installed: Ref<boolean>; addToHomeScreen: () => Promise<void> } {
+  const way = ref<InstallWay>(platform.installer.way())
+  const stop = platform.installer.onWayChange((w) => (way.value = w))
+  if (getCurrentInstance()) onUnmounted(stop)
+  return {
+    installed: computed(() => way.value === 'installed'),
+    async addToHomeScreen() {
+      const now = platform.installer.way()
+      if (now === 'installed') return
+      if (now === 'prompt') {
+        if (await platform.installer.prompt()) platform.feedback.showToast({ title: '已添加到主屏幕', icon: 'success' })
+        return
+      }
+      await platform.feedback.showModal({ title: '添加到主屏幕', content: INSTALL_STEPS[now], showCancel: false, confirmText: '知道了' })
+    },
+  }
 }

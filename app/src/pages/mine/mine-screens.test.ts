@@ -10,7 +10,9 @@ import { imagesText, useFeedbackForm } from './feedback'
 import { forgotQuestion, useChangePassword, useChangePhone, useForgotPasswordCode, useResetPassword } from './account-security'
 import { changeAvatarTo } from './setting'
 import { useConversations } from '@/conversations'
-import { clearChats, requestCancellation } from './general-setting'
+import { clearChats, INSTALL_STEPS, requestCancellation, useInstallEntry, useThemeChoice } from './general-setting'
+import { startTheme } from '@/utils/theme'
+import { clearAllStorage } from '@/utils/storage'
 import { getSetting } from '@/api/mine'
 import { useMyCode } from './my-code'
 
@@ -325,5 +327,55 @@ describe('general settings', () => {
     expect(fx.p.feedback.toasts[0]).toMatchObject({ title: '申请成功，审核时间1-2个工作日', duration: 3000 })
     expect(fx.p.storage.get('token')).toBeDefined()
     expect(fx.p.pages.calls.length).toBe(pagesBefore)
+  })
+
+  it('should draw the chosen theme, follow the device only under 跟随系统, and keep the choice on the device', () => {
+    signedIn({})
+    const look = fx.p.appearance
+    look.setSystemTheme('dark')
+    startTheme()
+    expect(look.shown).toBe('dark')
+
+    const { choice, choose } = useThemeChoice()
+    expect(choice.value).toBe('system')
+    choose('light')
+    expect([choice.value, look.shown]).toEqual(['light', 'light'])
+    look.setSystemTheme('light')
+    look.setSystemTheme('dark')
+    expect(look.shown).toBe('light')
+
+    choose('system')
+    expect(look.shown).toBe('dark')
+    look.setSystemTheme('light')
+    expect(look.shown).toBe('light')
+
+    // a new account's first sign-in clears the device, but not its theme
+    choose('dark')
+    clearAllStorage()
+    expect(useThemeChoice().choice.value).toBe('dark')
+  })
+
+  it.each([
+    ['ios-share', INSTALL_STEPS['ios-share']],
+    ['browser-menu', INSTALL_STEPS['browser-menu']],
+  ] as const)('should show the steps to add to the home screen where the browser offers no prompt (%s)', async (way, steps) => {
+    signedIn({})
+    fx.p.installer.setWay(way)
+    await useInstallEntry().addToHomeScreen()
+    expect(fx.p.feedback.modals).toEqual([expect.objectContaining({ title: '添加到主屏幕', content: steps, showCancel: false })])
+    expect(fx.p.installer.prompts).toBe(0)
+  })
+
+  it('should use the browser\'s own prompt where offered, and drop the entry once installed', async () => {
+    signedIn({})
+    fx.p.installer.setWay('prompt')
+    const entry = useInstallEntry()
+    fx.p.installer.accepts = false
+    await entry.addToHomeScreen()
+    expect([fx.p.installer.prompts, titles(), entry.installed.value]).toEqual([1, [], false])
+
+    fx.p.installer.accepts = true
+    await entry.addToHomeScreen()
+    expect([titles(), entry.installed.value, fx.p.feedback.modals]).toEqual([['已添加到主屏幕'], true, []])
   })
 })

@@ -19,6 +19,7 @@ import { createMemoryAudio, type MemoryAudioService } from './audio'
 import { createMemoryPermissions, type MemoryPermissions } from './permissions'
 import { createMemoryImageViewer, type MemoryImageViewer } from './image-viewer'
 import { createMemoryScreen, type MemoryScreen } from './screen'
+import { createMemoryAppearance, createMemoryInstaller, type MemoryAppearance, type MemoryInstaller } from './appearance'
 import { createMemoryCallKit, type MemoryCallKit } from './call-kit'
 import { createMemoryNotifications, createMemoryPush, type MemoryNotifications, type MemoryPush } from './notifications'
 import { createGlobalEvents } from '../global-events'
@@ -39,6 +40,7 @@ export * from './audio'
 export * from './permissions'
 export * from './image-viewer'
 export * from './screen'
+export * from './appearance'
 export * from './call-kit'
 export * from './notifications'
 
@@ -59,6 +61,8 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions
   imageViewer: MemoryImageViewer
   screen: MemoryScreen
+  appearance: MemoryAppearance
+  installer: MemoryInstaller
   callKit: MemoryCallKit
   notifications: MemoryNotifications
   push: MemoryPush
@@ -78,6 +82,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
   return {
     events,
     screen: createMemoryScreen(),
+    appearance: createMemoryAppearance(),
+    installer: createMemoryInstaller(),
     callKit: createMemoryCallKit(events),
     storage: createMemoryStorage(options.storage, options.freezeValues ?? true),
     pages: createMemoryPageStack(options.pageModel),

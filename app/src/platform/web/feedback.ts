@@ -2,7 +2,8 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, type OverlayProps, allowMultipleToast, showConfirmDialog, showDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import type { Feedback, ToastOptions } from '../types'
 
-const PRIMARY = '#10BFE5'
+// the confirm button is text on the dialog's surface: the brand's text shade
+const PRIMARY = 'var(--tovira-brand-text)'
 
 const TOAST_TYPE: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',

@@ -27,7 +27,7 @@ export async function scaleImage(files: Files, file: PickedFile, target: ImageTa
     if (!ctx) throw new Error('no 2d canvas')
     // JPEG has no transparency: what was clear becomes white, not black
     if (target.type === 'image/jpeg') {
-      ctx.fillStyle = '#fff'
+      ctx.fillStyle = 'white'
       ctx.fillRect(0, 0, target.width, target.height)
     }
     ctx.drawImage(bitmap, 0, 0)

@@ -16,6 +16,8 @@ import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
 import { createWebScreen } from './screen'
+import { createWebAppearance } from './appearance'
+import { createWebInstaller } from './installer'
 import { createXhrUpload } from './xhr-upload'
 import { lazyCallKit, lazyImageViewer, lazyMediaPicker } from './load-on-use'
 import { createGlobalEvents } from '../global-events'
@@ -41,6 +43,9 @@ export interface WebPlatformSetup {
 /** The browser platform; storage is loaded from IndexedDB before this resolves. */
 export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ platform: Platform; host: PageHostState }> {
   const feedback = createWebFeedback()
+  const appearance = createWebAppearance()
+  // the device's own choice is read with storage: until then the system's theme, so a dark phone starts dark
+  appearance.showTheme(appearance.systemTheme())
   let lastToast = -Infinity
   const storage: KeyValueStorage = await createWebStorage({
     freeze: import.meta.env.DEV,
@@ -68,6 +73,8 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
   const platform: Platform = {
     events,
     screen,
+    appearance,
+    installer: createWebInstaller(),
     // calls, pictures and the viewer are fetched when first used: the sign-in screen needs none of them
     callKit: lazyCallKit(async () => {
       const [{ createWebCallKit }, { mountCallScreen }] = await Promise.all([import('./call-kit'), import('./call-kit/mount')])

@@ -27,6 +27,11 @@ export interface PageHostState {
   redDots: Set<number>
   contextOf(entry: PageEntry): PageContext
   service: PageStack
+  /**
+   * Whether a page opened now takes the place of the pages above the tab page instead of going on top: the
+   * shell says yes on a wide screen when the tap came from the tab page shown beside them.
+   */
+  opensOverBase: () => boolean
   /** Stops following the address bar (tests make several hosts in one page). */
   dispose(): void
 }
@@ -143,7 +148,7 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
   }
 
   const service: PageStack = {
-    navigateTo: (o) => act(() => ({ eventChannel: model.navigateTo(o.url, o.events) })),
+    navigateTo: (o) => act(() => ({ eventChannel: model.navigateTo(o.url, o.events, state.opensOverBase()) })),
     redirectTo: (url) => act(() => model.redirectTo(url)),
     async reLaunch(url) {
       await act(() => model.reLaunch(url))
@@ -182,5 +187,6 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
     window.removeEventListener('popstate', onPopState)
     window.removeEventListener('hashchange', onHashChange)
   }
-  return { model, badges, redDots, contextOf, service, dispose }
+  const state: PageHostState = { model, badges, redDots, contextOf, service, opensOverBase: () => false, dispose }
+  return state
 }
