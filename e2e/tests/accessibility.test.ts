@@ -60,6 +60,12 @@ function smallTargets(page: Page): Promise<string[]> {
   }, 44)
 }
 
+/** The popup has finished coming in: a fading one is still pale, and axe would measure it mid-way. */
+async function arrived(popup: Locator): Promise<void> {
+  await popup.waitFor()
+  await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+}
+
 async function signInWithMouse(page: Page, who: Person): Promise<Locator> {
   await openApp(page)
   const s = screen(page, LOGIN)
@@ -101,7 +107,7 @@ describe('accessibility', () => {
     expect(await smallTargets(page)).toEqual([])
     expect(await page.title()).toMatch(/^\(\d+\) 消息 - Tovira$/)
     await list.getByRole('button', { name: '添加' }).tap()
-    await page.locator('.g-menu').waitFor()
+    await arrived(page.locator('.g-menu'))
     await check('add menu')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.g-menu').isVisible()).toBe(false)
@@ -134,7 +140,7 @@ describe('accessibility', () => {
     await settled(page)
     await check('person')
     await detail.getByRole('button', { name: '更多操作' }).tap()
-    await page.locator('.van-action-sheet').waitFor()
+    await arrived(page.locator('.van-action-sheet'))
     await check('action sheet')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false)
