@@ -8,6 +8,11 @@
 // - the same for a bare page (bench/bare-start-page) that reads the records the
 //   app reads before its first paint and draws the rows with nothing else: the
 //   limit of this machine.
+// Each start comes from a blank tab, and each measured page is closed to a
+// blank one at once, SETTLE_MS before the next start: left open (or reloaded
+// over), the app goes on reading every kept message from IndexedDB after its
+// first paint, which held up the next page's storage, the bare page's too, by
+// 20–40 ms; no start of a closed app meets that.
 // BENCH_VERBOSE=1 lists each script file with its encoded size.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +27,7 @@ import { buildBenchPage } from './browser-page.ts'
 const work = mkdtempSync(join(tmpdir(), 'tovira-app-start-bench-'))
 const appDir = join(work, 'app')
 const ROUNDS = 9
+const SETTLE_MS = 500
 const LIST = '.page[data-page="pages/index/index"]'
 const CHAT = '.page[data-page="pages/chat/chat"]'
 
@@ -101,6 +107,7 @@ const FIRST_ROW = `(() => {
 async function coldStart(context: BrowserContext, page: Page, url = '/'): Promise<{ ms: number; heap: number }> {
   // a tab behind another one of its context gets no frames and slow timers
   await page.bringToFront()
+  await new Promise((r) => setTimeout(r, SETTLE_MS))
   await page.goto(url)
   await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, { timeout: 60_000 })
   const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
@@ -108,6 +115,8 @@ async function coldStart(context: BrowserContext, page: Page, url = '/'): Promis
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   await cdp.detach()
+  // nothing of this page runs on while the next start is measured
+  await page.goto('about:blank')
   return { ms, heap: usedSize }
 }
 

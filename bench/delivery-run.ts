@@ -13,6 +13,7 @@ import { useStore } from '../app/src/store/index.ts'
 import { useConversations } from '../app/src/conversations/index.ts'
 import { createChatEngine } from '../app/src/engine/engine.ts'
 import { createWebsocket } from '../app/src/socket/push-socket.ts'
+import { createPushCursor } from '../app/src/socket/push-cursor.ts'
 import { createEventBus } from '../app/src/utils/events.ts'
 import { ME, keptMessage, peerOf, storeHistory } from './stored-history.ts'
 
@@ -34,6 +35,8 @@ function frame(n: number, peer: string): PushFrame {
     groupInfo: {},
     msgId: `${peer}-new-${n}`,
     createTime: '2026-12-22 10:00:00',
+    // its position, which the socket files up to
+    seq: n + 1,
   }
 }
 
@@ -64,6 +67,8 @@ export async function deliveryRun(c: DeliveryCase, indexedDB?: IDBFactory, gc?: 
     token: () => 'bench-token',
     baseUrl: () => 'ws://bench',
     receive: (f) => engine.receiveMessage(f),
+    cursor: createPushCursor({ storage: () => storage, key: () => `${ME}_pushCursor` }),
+    durable: () => storage.flush(),
     hideLoading: () => {},
   })
   socket.openWs()

@@ -4,7 +4,11 @@
 // answer, then sends the next) for a few seconds; every receiver holds a push
 // socket, on the other node where there are two, and the time from a send to
 // its receiver's frame is taken; a send shed as overload (503) waits the
-// second it is told, as the app does. PostgreSQL comes from TOVIRA_TEST_PG_URL
+// second it is told, as the app does. Twenty of the receivers also have a
+// flaky device (bench/server-load/flaky.ts): its socket drops every second or
+// two and reconnects naming its position, and the frames each reconnect
+// replays are printed beside what was sent to it while it was away (the goal:
+// no more than that plus one acknowledgement interval's worth). PostgreSQL comes from TOVIRA_TEST_PG_URL
 // (a throw-away database on it); without it those columns say so. The last
 // column stops Redis (a redis-server of its own) halfway through the run.
 import http from 'node:http'
@@ -15,10 +19,14 @@ import { seed } from '../integration/helpers/seed.ts'
 import { OwnRedis, testRedisPrefix, testRedisUrl } from '../server/test/helpers/redis.ts'
 import { createDatabase, type FreshDatabase } from '../server/test/helpers/postgres.ts'
 import { SocketFleet, count, cpuSeconds, ms, nowMs, percentile, request, sleep, startServerProcess, type ServerProcess } from './server-load/harness.ts'
+import { FlakyReceivers, type FlakyTally } from './server-load/flaky.ts'
 
 const SENDERS = 200
 const RUN_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const GRACE_MS = 10_000
+const FLAKY = 20
+/** How often a device acknowledges what it filed, as the app does. */
+const ACK_SECONDS = 1
 
 interface Setup {
   name: string
@@ -39,6 +47,7 @@ interface Result {
   cpu: number
   /** The longest a send waited for its answer. */
   slowest: number
+  flaky: FlakyTally & { perReceiverPerSecond: number }
 }
 
 const SETUPS: Setup[] = [
@@ -74,7 +83,12 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
       await fleet.open(nodes[k]!.url, receivers.map((i) => seeded.tokens[SENDERS + i] ?? ''), 5000)
     }
     const agents = nodes.map(() => new http.Agent({ keepAlive: true, maxSockets: SENDERS }))
+    let turn = 0
+    // the receivers of senders 0…19, their flaky device on each node in turn
+    const flaky = new FlakyReceivers(() => nodes[turn++ % nodes.length]!.url, seeded.tokens.slice(SENDERS, SENDERS + FLAKY), scenario, nowMs)
+    flaky.start()
     const started: number[] = []
+    const senderOf: number[] = []
     const ok: boolean[] = []
     let failed = 0
     let shed = 0
@@ -89,6 +103,7 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
         while (nowMs() < end) {
           const id = n++
           started[id] = nowMs()
+          senderOf[id] = i
           const node = nodeOf(i)
           const a = await request(node.url, 'POST', '/api/chat/message', seeded.tokens[i] ?? '', { userId: seeded.userIds[SENDERS + i], msgType: 'TEXT', content: `压测 #b:${scenario}:${id}#`, quoteMsgId: '' }, agents[nodes.indexOf(node)]!)
           ok[id] = a.ok
@@ -101,6 +116,7 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
       }),
     )
     await outage
+    await flaky.stop()
     const seconds = (nowMs() - t0) / 1000
     const cpu = (nodes.reduce((s, p) => s + p.cpu(), 0) - cpu0) / seconds
     const stored = ok.filter(Boolean).length
@@ -114,7 +130,9 @@ async function measure(setup: Setup, scenario: string): Promise<Result | string>
     const missing = Math.max(0, stored - latencies.length)
     const withMissing = latencies.concat(new Array<number>(missing).fill(Infinity))
     for (const a of agents) a.destroy()
-    return { rate: stored / seconds, p50: percentile(withMissing, 50), p99: percentile(withMissing, 99), failed, shed, missing, cpu, slowest }
+    const sendsTo = (i: number) => started.flatMap((at, id) => (senderOf[id] === i ? [{ id, at }] : []))
+    const flakyTally = { ...flaky.tally(sendsTo), perReceiverPerSecond: stored / SENDERS / seconds }
+    return { rate: stored / seconds, p50: percentile(withMissing, 50), p99: percentile(withMissing, 99), failed, shed, missing, cpu, slowest, flaky: flakyTally }
   } finally {
     await fleet.close()
     await Promise.all(nodes.map((p) => p.stop()))
@@ -128,6 +146,7 @@ console.log(`nodes: ${SENDERS} senders back to back for ${RUN_SECONDS} s, one-to
 const results: (Result | string)[] = []
 for (const [i, setup] of SETUPS.entries()) results.push(await measure(setup, `nodes${i}`))
 
+const per = (n: number, r: Result) => (r.flaky.reconnects === 0 ? '—' : (n / r.flaky.reconnects).toFixed(1))
 const cell = (r: Result | string, f: (r: Result) => string) => (typeof r === 'string' ? '—' : f(r))
 const table: [string, (r: Result) => string][] = [
   ['messages per second', (r) => count(Math.round(r.rate))],
@@ -137,12 +156,21 @@ const table: [string, (r: Result) => string][] = [
   ['sends shed with 503 (sender waits 1 s)', (r) => count(r.shed)],
   ['slowest answer to a send', (r) => (Number.isFinite(r.slowest) ? ms(r.slowest) : 'never (15 s)')],
   ['server CPU, cores (all nodes)', (r) => r.cpu.toFixed(2)],
+  ['flaky device: reconnects', (r) => count(r.flaky.reconnects)],
+  ['  frames replayed per reconnect', (r) => per(r.flaky.replayed, r)],
+  ['  of them already held', (r) => per(r.flaky.repeats, r)],
+  ['  goal: sent while away + one ack interval', (r) => `≤ ${per(r.flaky.sentAway + r.flaky.reconnects * ACK_SECONDS * r.flaky.perReceiverPerSecond, r)}`],
 ]
 const widths = [Math.max(...table.map(([l]) => l.length)), ...SETUPS.map((s, i) => Math.max(s.name.length, ...table.map(([, f]) => cell(results[i]!, f).length)))]
 const line = (cells: string[]) => `  ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  │  ')}`
 console.log(line(['', ...SETUPS.map((s) => s.name)]))
 for (const [label, f] of table) console.log(line([label, ...results.map((r) => cell(r, f))]))
 for (const [i, r] of results.entries()) if (typeof r === 'string') console.log(`  ${SETUPS[i]!.name}: not measured, ${r}`)
+for (const [i, r] of results.entries()) {
+  if (typeof r === 'string' || r.flaky.reconnects === 0) continue
+  const goal = r.flaky.sentAway + r.flaky.reconnects * ACK_SECONDS * r.flaky.perReceiverPerSecond
+  console.log(`  ${r.flaky.replayed <= goal ? '✓' : '✗'} ${SETUPS[i]!.name}, flaky device: ${per(r.flaky.replayed, r)} frames replayed per reconnect (goal ≤ ${per(goal, r)}: sent while away + one acknowledgement interval; before the device's own position ≈ 2,900 in a long run)`)
+}
 // the load generator's own share, so a saturated generator is not taken for a slow server
 console.log(`  load generator CPU: ${cpuSeconds(process.pid).toFixed(1)} s in all`)
 process.exit(0)

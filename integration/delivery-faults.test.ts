@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { resetConfig } from '@/config'
 import { startTestServer, type TestServer } from './helpers/server'
 import type { ClientCore } from './helpers/client'
-import { deliveryScene, expectDeliveredOnce, loseAnswers, random, sendBurst, sleep } from './helpers/delivery-check'
+import { deliveryScene, expectDeliveredOnce, expectReplaysNearMissed, loseAnswers, random, sendBurst, sleep } from './helpers/delivery-check'
 
 const PER_CLIENT = 350 // three senders: 1,050 messages
 const GROUP_SIZE = 50 // the three senders and 47 members who only receive
@@ -60,6 +60,7 @@ describe('delivery under faults', () => {
     // every sender's 350 in its two pairs and the group, and the group's share in every listener's store
     expect(total).toBeGreaterThan(2 * 3 * PER_CLIENT + listeners.length * PER_CLIENT)
     expect(restarts + drops).toBeGreaterThan(3)
-    console.info(`delivery under faults: seed ${seed}, ${restarts} restarts, ${drops} socket drops, ${lostAnswers()} answers lost`)
+    const replays = await expectReplaysNearMissed(s.running!.app.db, scene)
+    console.info(`delivery under faults: seed ${seed}, ${restarts} restarts, ${drops} socket drops, ${lostAnswers()} answers lost; ${replays}`)
   })
 })

@@ -11,7 +11,7 @@ import { FIXED_CODE } from './helpers/server'
 import { startServerProcess, type ServerProcess } from './helpers/server-process'
 import { startBalancer, type Balancer } from './helpers/balancer'
 import type { ClientCore } from './helpers/client'
-import { deliveryScene, expectDeliveredOnce, loseAnswers, random, sendBurst } from './helpers/delivery-check'
+import { deliveryScene, expectDeliveredOnce, expectReplaysNearMissed, loseAnswers, random, sendBurst } from './helpers/delivery-check'
 
 const PER_CLIENT = 334 // three senders: 1,002 messages
 const GROUP_SIZE = 20
@@ -83,6 +83,7 @@ describe.skipIf(!redisUrl)('delivery across two nodes', () => {
     expect(balancer.counts[0]).toBe(before[0])
     expect(balancer.counts[1]).toBeGreaterThan(before[1]!)
     expect(total).toBeGreaterThan(2 * 3 * PER_CLIENT)
-    console.info(`delivery across nodes on ${postgres ? 'PostgreSQL' : 'SQLite'}: seed ${seed}, node 1 killed after ${killAt} of ${3 * PER_CLIENT} sends, ${lostAnswers()} answers lost`)
+    const replays = await expectReplaysNearMissed(db, scene)
+    console.info(`delivery across nodes on ${postgres ? 'PostgreSQL' : 'SQLite'}: seed ${seed}, node 1 killed after ${killAt} of ${3 * PER_CLIENT} sends, ${lostAnswers()} answers lost; ${replays}`)
   })
 })

@@ -21,6 +21,7 @@ const ranks: RankTable = {
   engine: 9,
   conversations: 8, // conversation rows, message lists, unread counts, mentions, drafts, profiles
   store: 7,
+  crypto: 7, // end-to-end encryption: device keys, MLS group states, file keys
   api: 6,
   'utils/http': 5,
   'page-stack': 4,

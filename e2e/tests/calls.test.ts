@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { sighted, useE2E, type E2E } from '../harness/index.ts'
-import { review, seeToast } from './steps/app.ts'
-import { befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
+import { onScreen, review, seeToast } from './steps/app.ts'
+import { CHAT, befriend, bubble, openConversation, person, sendText, signedIn, type Person } from './steps/chat.ts'
 import { audioCalls, clockSeconds, recordAudioCalls } from './steps/media.ts'
 
 const callKit = (page: Page): Locator => page.locator('.call-kit')
@@ -169,6 +169,27 @@ describe('calls between two browsers', () => {
     await b.page.close()
     await callKit(a.page).waitFor({ state: 'detached', timeout: 20_000 })
     await expect.poll(() => chat.locator('.bubble--call').textContent().then((t) => t?.trim())).toMatch(/^语音通话时长\d+秒$/)
+  })
+
+  it('should end the call with one "语音通话已中断" on both sides when the caller reloads mid-call', async () => {
+    const { caller, callee, a, b, chat } = await pair(e2e, 'Lu', 'Mo')
+    await startCall(chat, '语音通话')
+    await expect.poll(() => callKit(b.page).getAttribute('data-phase')).toBe('incoming')
+    await tapButton(b.page, '接听')
+    await expect.poll(() => callKit(a.page).getAttribute('data-connection'), { timeout: 15_000 }).toBe('connected')
+    await a.page.reload()
+    await callKit(b.page).waitFor({ state: 'detached', timeout: 20_000 })
+    const theirs = await openConversation(b.page, 'Lu')
+    const records = (s: Locator) => s.locator('.bubble--call').allTextContents().then((t) => t.map((x) => x.trim()))
+    await expect.poll(() => records(theirs)).toEqual(['语音通话已中断'])
+    // the reload keeps the chat open
+    const mine = await onScreen(a.page, CHAT)
+    await expect.poll(() => records(mine)).toEqual(['语音通话已中断'])
+    // nothing more comes after a while: the reloaded side wrote no second record
+    await sendText(e2e.server, callee, caller, '还在吗')
+    await bubble(mine, '还在吗').waitFor()
+    expect(await records(mine)).toEqual(['语音通话已中断'])
+    expect(await records(theirs)).toEqual(['语音通话已中断'])
   })
 
   it('should leave "语音通话已拒接" with the caller when the callee declines, sent once', async () => {

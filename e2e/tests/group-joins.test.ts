@@ -7,9 +7,8 @@ import { useE2E } from '../harness/index.ts'
 import { INDEX, calm, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, back, befriend, bubble, composerText, conversationRow, groupOf, openConversation, person, signedIn, typeAndSend } from './steps/chat.ts'
 import { choose } from './steps/media.ts'
+import { MANAGE, SETTING, row as cell } from './steps/group.ts'
 
-const SETTING = 'pages/group-setting/group-setting'
-const MANAGE = 'pages/group-setting/group-manage'
 const QR = 'pages/group-setting/group-qcode'
 const SCAN = 'pages/scan-code/scan-code-group'
 const APPLY = 'pages/group-setting/group-apply'
@@ -17,7 +16,6 @@ const MUTES = 'pages/group-setting/prohibitions'
 const MUTE_ADD = 'pages/group-setting/prohibition-add'
 const RECALLS = 'pages/group-setting/recalls'
 
-const cell = (s: Locator, title: string) => s.locator('.van-cell').filter({ has: s.page().locator('.van-cell__title > span').getByText(title, { exact: true }) })
 const sheetItem = (page: Page, text: string) => page.locator('.van-action-sheet__item').filter({ hasText: text })
 
 /** The picture of the QR code shown on the screen, as a PNG file. */

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { SMS_CODE, useE2E } from '../harness/index.ts'
-import { INDEX, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
+import { INDEX, calm, onScreen, review, screen, seeToast, settled } from './steps/app.ts'
 import { CHAT, PICKER, back, befriend, bubble, conversationRow, groupOf, openConversation, person, rowNames, signedIn } from './steps/chat.ts'
-
-const SETTING = 'pages/group-setting/group-setting'
-const MANAGE = 'pages/group-setting/group-manage'
-
-async function openSettings(page: Page, groupName: string): Promise<Locator> {
-  const chat = await openConversation(page, groupName)
-  await chat.getByAltText('群聊信息').tap()
-  const s = await onScreen(page, SETTING)
-  await settled(page)
-  return s
-}
-
-const row = (s: Locator, title: string) => s.locator('.van-cell').filter({ has: s.page().locator('.van-cell__title > span').getByText(title, { exact: true }) })
+import { MANAGE, SETTING, openSettings, row } from './steps/group.ts'
 
 async function pick(page: Page, names: string[], confirm = true): Promise<void> {
   const picker = await onScreen(page, PICKER)
@@ -121,8 +109,12 @@ describe('running a group', () => {
     await confirmDialog(o.page)
     await enterCode(o.page, 'pages/group-setting/group-transfer')
     await seeToast(o.page, '转让成功')
-    await onScreen(o.page, MANAGE)
-    await expect.poll(() => row(manage, '群转让').count()).toBe(0)
+    // past 群管理, which is no longer theirs, to the settings, where they can still act
+    settings = await onScreen(o.page, SETTING)
+    await expect.poll(() => row(settings, '群管理').count()).toBe(0)
+    await row(settings, '群二维码').waitFor()
+    await calm(o.page)
+    await review(o.page, 'group-transfer-former-owner')
 
     await row(aSettings, '群管理').tap()
     const aManage = await onScreen(a.page, MANAGE)
@@ -137,7 +129,6 @@ describe('running a group', () => {
     await expect.poll(() => conversationRow(screen(a.page, INDEX), '周末爬山').count()).toBe(0)
     await expect.poll(() => mChat2.locator('.composer__text').getAttribute('placeholder')).toBe('群已解散')
     await bubble(mChat2, invited).waitFor()
-    await back(o.page)
     await back(o.page)
     const oChat2 = await onScreen(o.page, CHAT)
     await expect.poll(() => oChat2.locator('.composer__text').getAttribute('placeholder')).toBe('群已解散')

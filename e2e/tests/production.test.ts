@@ -148,7 +148,8 @@ describe.skipIf(missing.length > 0 && !required)('production set-up over HTTPS',
     await onScreen(bobUser.page, INDEX)
     for (let tries = 0; ; tries++) {
       await expect.poll(() => liveSockets('node1') + liveSockets('node2')).toBe(2)
-      if (liveSockets(bobsNode) === 1 || tries === 5) break
+      // least_conn breaks ties by turns, and what else the page has in flight when its socket opens varies with load
+      if (liveSockets(bobsNode) === 1 || tries === 12) break
       await bobUser.page.reload()
       await onScreen(bobUser.page, INDEX)
     }

@@ -15,6 +15,7 @@ import { getPhoneCode, loginByCode, setPasswordAndNickName } from '@/api/login'
 import { sendMessageHandlerOfType } from '@/api/chat'
 import { encrypt, MD5Encrypt } from '@/utils/crypto'
 import { createWebsocket, type PushSocket } from '@/socket/push-socket'
+import { createPushCursor } from '@/socket/push-cursor'
 import { createChatEngine, type ChatEngine } from '@/engine/engine'
 import { createEventBus, type EventBus } from '@/utils/events'
 import { FIXED_CODE, type TestServer } from './server'
@@ -32,13 +33,27 @@ export interface ClientCore {
   readonly engine: ChatEngine
   readonly events: EventBus
   userId: string
+  /** The phone it signed in with (digits with the calling code). */
+  phone: string
   /** Runs `fn` as this client: every platform call inside (and in its callbacks) reaches this client's services. */
   run<T>(fn: () => T): T
   /** Stored messages of a conversation. */
   messages(conversationId: string): ChatMessage[]
   /** Ends the push connection abruptly, as a lost network would. */
   dropSocket(): void
+  /** Every push connection that opened, oldest first: the position it named, when it opened, and the positioned frames it got. */
+  readonly connections: PushConnectionLog[]
 }
+
+export interface PushConnectionLog {
+  /** The position the device named when it connected; undefined: none. */
+  cursor: number | undefined
+  openedAt: number
+  frames: { seq: number; msgId: string }[]
+}
+
+const SEQ_AT_START = /^\{"seq":(\d+)/
+const MSG_ID = /"msgId":"([^"]+)"/
 
 // The modules above the platform reach it through one installed object; in a
 // test process with several clients that object asks which client is running.
@@ -71,13 +86,14 @@ function installSwitchingPlatform(): void {
 
 let phoneSeq = 0
 
-export async function createClient(server: Pick<TestServer, 'url' | 'config'>, name: string): Promise<ClientCore> {
+/** A new user's client core; with `signInAs`, another sign-in (a second device) of that client's user. */
+export async function createClient(server: Pick<TestServer, 'url' | 'config'>, name: string, options: { signInAs?: ClientCore } = {}): Promise<ClientCore> {
   installSwitchingPlatform()
   setConfig({ baseUrl: `${server.url}/api`, wsUrl: server.url.replace(/^http/, 'ws'), kk: server.config.aesKey, ii: server.config.aesIv })
   const platform = createNodePlatform({ pageModel: new PageStackModel(), origin: server.url, storage: { device: 'android', version: '1.1.2' } })
   const pinia = createPinia()
   const events = createEventBus()
-  const client = { name, platform, pinia, events, userId: '' } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
+  const client = { name, platform, pinia, events, userId: '', phone: '', connections: [] as PushConnectionLog[] } as ClientCore & { store: Store; conversations: Conversations; socket: PushSocket; engine: ChatEngine }
   client.run = <T>(fn: () => T): T => current.run(client, fn)
   client.store = client.run(() => useStore(pinia))
   client.conversations = client.run(() => useConversations(pinia))
@@ -91,10 +107,22 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
   // The Node transport over `ws`, kept at hand so that a test can cut a
   // connection the hard way: bytes already sent by the server are then lost.
   const sockets: WebSocket[] = []
+  const connections = client.connections
   const transport: SocketTransport = {
     connect(url, handlers) {
       const ws = new WebSocket(url)
       sockets.push(ws)
+      const named = /[?&]cursor=(\d+)/.exec(url)?.[1]
+      const log: PushConnectionLog = { cursor: named === undefined ? undefined : Number(named), openedAt: 0, frames: [] }
+      ws.once('open', () => {
+        log.openedAt = Date.now()
+        connections.push(log)
+      })
+      ws.on('message', (data: Buffer) => {
+        const text = data.toString('utf8')
+        const seq = SEQ_AT_START.exec(text)?.[1]
+        if (seq) log.frames.push({ seq: Number(seq), msgId: MSG_ID.exec(text)?.[1] ?? '' })
+      })
       // Socket events can surface from timers started elsewhere (a close begun by the
       // test itself), so each handler is put back into this client's context.
       return adaptSocket(
@@ -118,23 +146,36 @@ export async function createClient(server: Pick<TestServer, 'url' | 'config'>, n
     token: () => platform.storage.get<string>('token') ?? '',
     baseUrl: () => server.url.replace(/^http/, 'ws'),
     receive: (frame) => client.engine.receiveMessage(frame),
+    cursor: createPushCursor({ storage: () => platform.storage, key: () => (client.userId ? `${client.userId}_pushCursor` : undefined) }),
+    durable: () => platform.storage.flush(),
+    // as the app wires it: a device the server could not resume fills its list from the server's
+    resumeLost: () => client.run(() => client.conversations.fillFromServer()),
     hideLoading: () => platform.feedback.hideLoading(),
   })
   client.messages = (id: string) => platform.storage.get<Record<string, ChatDetail>>(`${client.userId}_chatMessageData`)?.[id]?.messages ?? []
 
   phoneSeq++
-  const phone = `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+  const phone = options.signInAs?.phone ?? `86137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+  client.phone = phone
   await client.run(async () => {
     await getPhoneCode({ phone: encrypt(phone), type: SMS_TYPE.LOGIN })
     const login = await loginByCode({ phonePrefix: '86', phone: encrypt(phone), code: FIXED_CODE, cid: '' })
     client.store.SET_TOKEN(login.token)
-    await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
+    if (!options.signInAs) await setPasswordAndNickName({ nickName: name, password: MD5Encrypt(`${name}-password`) })
     const me = await client.store.getUserInfo()
     client.userId = String(me.userId)
     client.conversations.getChatListData()
     client.conversations.getChatMessageData()
   })
   return client
+}
+
+/** At the end of a test: each client's socket closed for good (no token left to reconnect with). */
+export function closeClients(clients: ClientCore[]): void {
+  for (const c of clients) {
+    c.platform.storage.remove('token')
+    c.run(() => c.socket.closeWs())
+  }
 }
 
 /** Opens the push channel and resolves once the server has the socket. */

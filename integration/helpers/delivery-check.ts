@@ -99,23 +99,84 @@ export async function sendBurst(senders: ClientCore[], groupId: string, perClien
  * is held once (no retry stored it twice) and no failed copy is left behind.
  * Answers how many messages the stores hold in all.
  */
+const chatKey = (me: ClientCore, conversationId: string, windowType: 'SINGLE' | 'GROUP') =>
+  windowType === 'GROUP' ? `G:${conversationId}` : me.userId < conversationId ? `S:${me.userId}:${conversationId}` : `S:${conversationId}:${me.userId}`
+
+/** The scene's conversations of a client: the other senders' (for a sender) and the group. */
+const conversationsOf = (me: ClientCore, senders: ClientCore[], groupId: string) => [
+  ...(senders.includes(me) ? senders.filter((x) => x !== me).map((x) => ({ id: x.userId, windowType: 'SINGLE' as const })) : []),
+  { id: groupId, windowType: 'GROUP' as const },
+]
+
+/** What the server holds of some conversations for a client, as it sees them. */
+const keptMessages = (db: Db, me: ClientCore, keys: string[]) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'from_id', 'seq', 'created_at'])
+    .where('chat_key', 'in', keys)
+    .where('retracted_at', 'is', null)
+    .where((eb) => eb.or([eb('visible_to', 'is', null), eb('visible_to', '=', me.userId)]))
+    .orderBy('id')
+    .execute()
+
+export interface ReplayTally {
+  reconnects: number
+  /** Frames a reconnected socket got of messages stored before it opened. */
+  replayed: number
+  /** Messages of the client's conversations stored after the position it named and before its socket opened. */
+  missed: number
+  /** Frames a reconnected socket got that the client had already had on an earlier one. */
+  repeats: number
+}
+
+/**
+ * What the reconnects carried, from every connection after each client's
+ * first: the replay, beside what the client had actually missed while it
+ * was away, and the frames it got twice.
+ */
+export async function tallyReplays(db: Db, o: { clients: ClientCore[]; senders: ClientCore[]; groupId: string }): Promise<ReplayTally> {
+  const tally: ReplayTally = { reconnects: 0, replayed: 0, missed: 0, repeats: 0 }
+  for (const me of o.clients) {
+    const rows = await keptMessages(db, me, conversationsOf(me, o.senders, o.groupId).map((c) => chatKey(me, c.id, c.windowType)))
+    const createdAt = new Map(rows.map((r) => [r.id, Number(r.created_at)]))
+    const seen = new Set<number>()
+    for (const [i, conn] of me.connections.entries()) {
+      if (i > 0) {
+        tally.reconnects++
+        const named = conn.cursor ?? 0
+        tally.missed += rows.filter((r) => Number(r.seq) > named && Number(r.created_at) < conn.openedAt).length
+        tally.replayed += conn.frames.filter((f) => (createdAt.get(f.msgId) ?? Infinity) < conn.openedAt).length
+        tally.repeats += conn.frames.filter((f) => seen.has(f.seq)).length
+      }
+      for (const f of conn.frames) seen.add(f.seq)
+    }
+  }
+  return tally
+}
+
+/**
+ * A reconnect carries what the client missed, not the stretch before it: the
+ * frames replayed stay close to the messages missed, and hardly any come twice.
+ * Answers the line to print.
+ */
+export async function expectReplaysNearMissed(db: Db, o: { clients: ClientCore[]; senders: ClientCore[]; groupId: string }): Promise<string> {
+  const t = await tallyReplays(db, o)
+  expect(t.reconnects, 'sockets reconnected').toBeGreaterThan(0)
+  expect(t.replayed, replayLine(t)).toBeLessThanOrEqual(t.missed + t.repeats)
+  expect(t.repeats, replayLine(t)).toBeLessThanOrEqual(Math.max(20, t.missed / 10))
+  return replayLine(t)
+}
+
+/** One line for the test's output. */
+export const replayLine = (t: ReplayTally): string => {
+  const per = (n: number) => (t.reconnects === 0 ? '0' : (n / t.reconnects).toFixed(1))
+  return `${t.reconnects} reconnects replayed ${t.replayed} frames (${per(t.replayed)} each), having missed ${t.missed} (${per(t.missed)} each); ${t.repeats} frames already held came again`
+}
+
 export async function expectDeliveredOnce(db: Db, o: { clients: ClientCore[]; senders: ClientCore[]; groupId: string; perClient: number; note: string }): Promise<number> {
   const { clients, senders, groupId, note } = o
-  const expected = async (me: ClientCore, conversationId: string, windowType: 'SINGLE' | 'GROUP') => {
-    const key = windowType === 'GROUP' ? `G:${conversationId}` : me.userId < conversationId ? `S:${me.userId}:${conversationId}` : `S:${conversationId}:${me.userId}`
-    return db
-      .selectFrom('messages')
-      .select(['id', 'from_id'])
-      .where('chat_key', '=', key)
-      .where('retracted_at', 'is', null)
-      .where((eb) => eb.or([eb('visible_to', 'is', null), eb('visible_to', '=', me.userId)]))
-      .orderBy('id')
-      .execute()
-  }
-  const conversations = (me: ClientCore) => [
-    ...(senders.includes(me) ? senders.filter((x) => x !== me).map((x) => ({ id: x.userId, windowType: 'SINGLE' as const })) : []),
-    { id: groupId, windowType: 'GROUP' as const },
-  ]
+  const expected = (me: ClientCore, conversationId: string, windowType: 'SINGLE' | 'GROUP') => keptMessages(db, me, [chatKey(me, conversationId, windowType)])
+  const conversations = (me: ClientCore) => conversationsOf(me, senders, groupId)
   const storedIds = (me: ClientCore, id: string) => me.messages(id).map((m) => m.msgId ?? '').filter((m) => SERVER_ID.test(m))
 
   let total = 0

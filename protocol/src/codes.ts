@@ -32,6 +32,15 @@ export const CALL_START = { VOICE: 'TRTC_VOICE_START', VIDEO: 'TRTC_VIDEO_START'
 
 export const CALL_START_TYPES: readonly MessageType[] = Object.values(CALL_START)
 
+/** The message types of a call's record, left in the conversation when the call ends. */
+export const CALL_END = { VOICE: 'TRTC_VOICE_END', VIDEO: 'TRTC_VIDEO_END' } as const satisfies Record<string, MessageType>
+
+/** The record's text of a call cut off by a device that went away (shown after "语音通话" / "视频通话"). */
+export const CALL_INTERRUPTED = '已中断'
+
+/** The client id of a call's record: whoever stores it first, the caller's device or the server, a call has one record. */
+export const callRecordClientId = (callId: string): string => `call-${callId}`
+
 export function isCallStart(msgType: unknown): boolean {
   return (CALL_START_TYPES as readonly unknown[]).includes(msgType)
 }

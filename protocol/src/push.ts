@@ -68,7 +68,33 @@ export interface PushFrame {
   toInfo?: PushFromInfo
   /** A message the receiver sent: the id the sending device made for it. */
   clientMsgId?: string
+  /**
+   * The frame's position in the user's stream: a device files frames up to a
+   * position, acknowledges it (`filedText`) and names it when it reconnects
+   * (`CURSOR_PARAM`). Absent on frames of the state as it is now (greetings).
+   */
+  seq?: number
 }
+
+/**
+ * `pushType` of the frame that opens a socket whose named position the
+ * server cannot resume from (older than what it keeps, or unknown to it):
+ * the device refills its conversations as a new device does; the frames
+ * that follow come after `seq`, which becomes its position.
+ */
+export const RESUME_LOST = 'RESUME_LOST'
+
+export interface ResumeLostFrame {
+  pushType: typeof RESUME_LOST
+  seq: number
+}
+
+/** The query field of the socket's address that names the last position the device filed. */
+export const CURSOR_PARAM = 'cursor'
+
+/** What a device sends over the socket to acknowledge that it filed every frame up to a position. */
+export const FILED_PREFIX = 'filed:'
+export const filedText = (seq: number): string => `${FILED_PREFIX}${seq}`
 
 /** Socket texts. */
 export const HEARTBEAT = 'isConnact'

@@ -97,7 +97,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
   await app.register(auth, { tokenSecret: config.tokenSecret })
   await app.register(pushHub, {
-    hub: { maxSocketsPerUser: config.socket.maxPerUser, replayMs: config.socket.replayMs, ...opts.hub },
+    hub: { maxSocketsPerUser: config.socket.maxPerUser, keepMs: config.socket.resumeKeepMs, freshReplayMs: config.socket.replayMs, ...opts.hub },
     allowedOrigins: config.socket.allowedOrigins,
   })
   await app.register(callSignal, { options: opts.calls })

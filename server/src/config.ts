@@ -97,7 +97,9 @@ export interface Config {
     allowedOrigins: string[]
     /** Live push sockets per user; a new one closes the oldest. */
     maxPerUser: number
-    /** A reconnecting socket gets the frames of this last stretch again. */
+    /** How long frames are kept for a device to resume from its own position; one away longer refills its conversations. */
+    resumeKeepMs: number
+    /** A device never seen before (or one that lost its place) gets at least the frames of this last stretch. */
     replayMs: number
   }
   /** Times and caps of connections and of sockets not signed in yet. */
@@ -319,6 +321,7 @@ export function loadConfig(env: Env = process.env): Config {
     socket: {
       allowedOrigins: origins(env.TOVIRA_WS_ALLOWED_ORIGINS),
       maxPerUser: Math.max(1, int(env.TOVIRA_WS_MAX_PER_USER, 10, 'TOVIRA_WS_MAX_PER_USER')),
+      resumeKeepMs: Math.round(hours(env.TOVIRA_RESUME_KEEP_HOURS, 168, 'TOVIRA_RESUME_KEEP_HOURS') * 3600_000),
       replayMs: Math.max(0, int(env.TOVIRA_WS_REPLAY_SECONDS, 300, 'TOVIRA_WS_REPLAY_SECONDS')) * 1000,
     },
     connections: {

@@ -132,7 +132,8 @@ describe('end of an outgoing call', () => {
     await vi.advanceTimersByTimeAsync(299)
     expect(f.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(f.sent).toEqual([{ msgType, msgContent: text, windowType: 'SINGLE', userId: '42' }])
+    // under the call's own client id, which a record the server left for this call already holds
+    expect(f.sent).toEqual([{ msgType, msgContent: text, windowType: 'SINGLE', userId: '42', clientMsgId: 'call-900' }])
     expect(f.flag()).toBeUndefined()
     expect(f.p.screen.keptOn).toBe(false)
   })

@@ -2,7 +2,7 @@
 // call once the server admitted it, and leaving the call record in the
 // conversation when the kit says how the call ended.
 import type { SendAnswer, TrtcSign } from '@tovira/protocol'
-import { CALL_START, MESSAGE_TYPE, SEND_STATUS_OK } from '@tovira/protocol'
+import { CALL_END, CALL_INTERRUPTED, CALL_START, MESSAGE_TYPE, SEND_STATUS_OK, callRecordClientId } from '@tovira/protocol'
 import type { CallKitEvent, CallKitEventName, Platform } from '@/platform'
 import type { SendMessageInput } from '@/engine/engine'
 import { storageKeys } from '@/utils/storage'
@@ -31,7 +31,7 @@ export interface CallFlag {
 
 /** Outcome text of each kit event (none: the duration), and whether the event closes its burst. */
 export const CALL_EVENT_OUTCOMES: Record<CallKitEventName, { text?: string; setsTimer: boolean }> = {
-  onError: { text: '已中断', setsTimer: true },
+  onError: { text: CALL_INTERRUPTED, setsTimer: true },
   onCallCancelled: { text: '已取消', setsTimer: true },
   onCallEnd: { setsTimer: true },
   onUserReject: { text: '已拒接', setsTimer: true },
@@ -147,8 +147,10 @@ export function createTrtcCalling(deps: TrtcCallingDeps) {
       callTimer = false
       const flag = readFlag(platform.storage)
       if (!flag || (callId !== undefined && flag.callId !== callId)) return
-      const msgType = flag.type === 'audio' ? 'TRTC_VOICE_END' : 'TRTC_VIDEO_END'
-      deps.sendMessage({ msgType, msgContent: text ?? getCallTime(flag.startTime), windowType: 'SINGLE', userId: flag.userId }).catch(() => undefined)
+      const msgType = flag.type === 'audio' ? CALL_END.VOICE : CALL_END.VIDEO
+      // the server keeps the first record of a call under this id: one it left for a device that went away, or this one
+      const clientMsgId = flag.callId ? callRecordClientId(flag.callId) : undefined
+      deps.sendMessage({ msgType, msgContent: text ?? getCallTime(flag.startTime), windowType: 'SINGLE', userId: flag.userId, clientMsgId }).catch(() => undefined)
       platform.screen.setKeepScreenOn(false, SCREEN_HOLDER)
       platform.storage.remove(CALL_FLAG_KEY)
     }, END_DELAY_MS)

@@ -144,6 +144,20 @@ export interface Clipboard {
   getText(): Promise<string>
 }
 
+/** A link handed to the system share sheet: `text` is the summary shown with it. */
+export interface ShareLink {
+  title: string
+  text: string
+  url: string
+}
+
+export interface ShareSheet {
+  /** Whether this device has a system share sheet. */
+  available(): boolean
+  /** Opens it; resolves true once shared, false when the user closed it; rejects when it could not open. */
+  shareLink(link: ShareLink): Promise<boolean>
+}
+
 export interface Files {
   /** Downloads a URL and returns a local path for it. */
   download(url: string): Promise<string>
@@ -430,13 +444,36 @@ export interface PushSubscriber {
   subscribe(serverKey: string): Promise<string>
 }
 
+/**
+ * The device's secrets (encryption keys and group states), apart from the
+ * key-value storage: read straight from durable storage on every call, with no
+ * mirror, so that tabs holding the same lock see each other's last write.
+ * Values are bytes or plain records of them (structured clone).
+ */
+export interface SecretStore {
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+  delete(key: string): Promise<void>
+  /** The keys that start with `prefix`. */
+  keys(prefix: string): Promise<string[]>
+}
+
+/** Named locks held across the tabs of this origin (Web Locks). */
+export interface Locks {
+  /** Runs `work` once no other holder of `name`, in this tab or another, runs; the lock is let go when it settles. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>
+}
+
 export interface Platform {
   storage: KeyValueStorage
+  secrets: SecretStore
+  locks: Locks
   pages: PageStack
   feedback: Feedback
   network: Network
   app: AppRuntime
   clipboard: Clipboard
+  share: ShareSheet
   files: Files
   scanner: Scanner
   cloud: CloudFunction

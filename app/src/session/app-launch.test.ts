@@ -51,74 +51,117 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('launch', () => {
+  const kept = { userId: '42', nickName: '小明' }
   it.each([
     {
       name: 'no network: the network-error page, no request, no upgrade check',
       setup: { network: 'none', token: 't' } as const,
-      page: '/pages/network-error/network-error',
+      pages: ['/pages/network-error/network-error'],
       calls: [],
       upgrade: false,
     },
     {
       name: 'no network, signed in with a kept profile: the stored conversations, no request, the socket waiting for the network',
-      setup: { network: 'none', token: 't', kept: { userId: '42', nickName: '小明' } } as const,
-      page: '/pages/index/index',
+      setup: { network: 'none', token: 't', kept } as const,
+      pages: ['/pages/index/index'],
       calls: ['getChatListData', 'getChatMessageData', 'openWs'],
       upgrade: false,
     },
     {
       name: 'token and a profile with a nickname, nothing stored: socket, conversations filled from the server\'s list, conversation list',
       setup: { token: 't', profile: { userId: '42', nickName: '小明', portrait: 'p.png' } },
-      page: '/pages/index/index',
+      pages: ['/pages/index/index'],
       calls: ['getUserInfo', 'openWs', 'getChatListData', 'getChatMessageData', 'fillFromServer'],
       upgrade: true,
     },
     {
       name: 'token and a profile with a nickname, conversations stored: socket, conversations, conversation list',
       setup: { token: 't', profile: { userId: '42', nickName: '小明', portrait: 'p.png' }, held: true },
-      page: '/pages/index/index',
+      pages: ['/pages/index/index'],
       calls: ['getUserInfo', 'openWs', 'getChatListData', 'getChatMessageData'],
+      upgrade: true,
+    },
+    {
+      name: 'a kept profile: the stored conversations before the profile is asked for, then the socket',
+      setup: { token: 't', kept, held: true, profile: { userId: '42', nickName: '小明', portrait: 'p.png' } },
+      pages: ['/pages/index/index'],
+      calls: ['getChatListData', 'getChatMessageData', 'getUserInfo', 'openWs'],
+      upgrade: true,
+    },
+    {
+      name: 'a kept profile and nothing stored: the empty list at once, filled from the server\'s once the profile is in',
+      setup: { token: 't', kept, profile: { userId: '42', nickName: '小明' } },
+      pages: ['/pages/index/index'],
+      calls: ['getChatListData', 'getChatMessageData', 'getUserInfo', 'openWs', 'fillFromServer'],
+      upgrade: true,
+    },
+    {
+      name: 'a kept profile of another user than the token\'s: that user\'s conversations are read once the profile is in',
+      setup: { token: 't', kept, held: true, profile: { userId: '43', nickName: '小红' } },
+      pages: ['/pages/index/index', '/pages/index/index'],
+      calls: ['getChatListData', 'getChatMessageData', 'getUserInfo', 'openWs', 'getChatListData', 'getChatMessageData'],
       upgrade: true,
     },
     {
       name: 'token and a profile without a nickname: the socket all the same, then the nickname set-up',
       setup: { token: 't', profile: { userId: '42', nickName: '' } },
-      page: '/pages/login/user-nickname',
+      pages: ['/pages/login/user-nickname'],
       calls: ['getUserInfo', 'openWs'],
       upgrade: true,
     },
     {
+      name: 'a kept profile, and the server has no nickname any more: from the stored list to the nickname set-up',
+      setup: { token: 't', kept, profile: { userId: '42', nickName: '' } },
+      pages: ['/pages/index/index', '/pages/login/user-nickname'],
+      calls: ['getChatListData', 'getChatMessageData', 'getUserInfo', 'openWs'],
+      upgrade: true,
+    },
+    {
       name: 'the server cannot be reached for the profile, with a kept profile: the stored conversations, signed in still',
-      setup: { token: 't', profile: 'unreachable', kept: { userId: '42', nickName: '小明' } } as const,
-      page: '/pages/index/index',
-      calls: ['getUserInfo', 'getChatListData', 'getChatMessageData', 'openWs'],
+      setup: { token: 't', profile: 'unreachable', kept } as const,
+      pages: ['/pages/index/index'],
+      calls: ['getChatListData', 'getChatMessageData', 'getUserInfo', 'openWs'],
       upgrade: true,
     },
     {
       name: 'the server cannot be reached and no profile was kept: sign-out',
       setup: { token: 't', profile: 'unreachable' } as const,
-      page: '/pages/login/login',
+      pages: ['/pages/login/login'],
       calls: ['getUserInfo', 'logout'],
       upgrade: true,
     },
     {
       name: 'the profile fetch fails: sign-out',
       setup: { token: 't', profile: 'fails' } as const,
-      page: '/pages/login/login',
+      pages: ['/pages/login/login'],
       calls: ['getUserInfo', 'logout'],
+      upgrade: true,
+    },
+    {
+      name: 'a stale session with a kept profile: from the stored list to the sign-in, no socket',
+      setup: { token: 't', profile: 'fails', kept } as const,
+      pages: ['/pages/index/index', '/pages/login/login'],
+      calls: ['getChatListData', 'getChatMessageData', 'getUserInfo', 'logout'],
       upgrade: true,
     },
     {
       name: 'no token: the sign-in page',
       setup: {},
-      page: '/pages/login/login',
+      pages: ['/pages/login/login'],
       calls: [],
       upgrade: true,
     },
-  ])('$name', async ({ setup, page, calls, upgrade }) => {
+    {
+      name: 'a kept profile without a token (signed out): the sign-in page, nothing read',
+      setup: { kept },
+      pages: ['/pages/login/login'],
+      calls: [],
+      upgrade: true,
+    },
+  ])('$name', async ({ setup, pages, calls, upgrade }) => {
     const f = fixture(setup)
     await onLaunch(f.deps)
-    expect(relaunches(f.p)).toEqual([page])
+    expect(relaunches(f.p)).toEqual(pages)
     expect(f.store.calls).toEqual(calls)
     expect(f.p.storage.get('device')).toBe('android')
     expect(f.p.storage.get('version')).toBe('1.1.2')
@@ -127,6 +170,23 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(f.p.cloud.calls.length).toBe(upgrade ? 1 : 0)
     expect(f.p.http.requests).toEqual([])
+  })
+
+  it('should open the kept list before the first render, not after a network answer', () => {
+    const f = fixture({ token: 't', kept, profile: { userId: '42', nickName: '小明' } })
+    void onLaunch(f.deps)
+    // synchronously: nothing awaited yet, no request answered
+    expect(relaunches(f.p)).toEqual(['/pages/index/index'])
+    expect(f.store.calls).toEqual(['getChatListData', 'getChatMessageData'])
+  })
+
+  it('should write the device and the version only when they changed', async () => {
+    const f = fixture({ token: 't', kept, profile: kept })
+    f.p.storage.set('device', 'android')
+    f.p.storage.set('version', '1.1.1')
+    f.p.storage.writes.length = 0
+    await onLaunch(f.deps)
+    expect(f.p.storage.writes).toEqual([{ op: 'set', key: 'version' }])
   })
 
   it('should sign in to the call kit only for a profile with a nickname', async () => {

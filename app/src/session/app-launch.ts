@@ -58,14 +58,33 @@ export interface LaunchDeps {
 
 export type UpgradeResult = UpgradeCheckAnswer['result']
 
+/** A user signed in on this device before: the launch shows the kept conversation list at once. */
+export function signedInBefore(store: Pick<LaunchStore, 'token' | 'userInfo'>): boolean {
+  return Boolean(store.token && store.userInfo.nickName)
+}
+
 /** The launch handler: runs once per start and lands on the first real screen. */
 export async function onLaunch(deps: LaunchDeps): Promise<void> {
   const { platform, store, conversations, config, seams = {} } = deps
   const networkType = platform.network.getNetworkType()
-  platform.storage.set(storageKeys.device, platform.app.getSystemInfo().platform)
-  platform.storage.set(storageKeys.version, config.versionName)
+  // written only when changed: a write at every start costs the first screen a storage transaction
+  const keep = (key: string, value: string) => {
+    if (platform.storage.get(key) !== value) platform.storage.set(key, value)
+  }
+  keep(storageKeys.device, platform.app.getSystemInfo().platform)
+  keep(storageKeys.version, config.versionName)
   seams.registerCallHandlers?.()
   if (seams.setUpPush) setTimeout(seams.setUpPush, 0)
+
+  // A user signed in before sees the kept list at once, before the first render and without
+  // waiting on the network; the profile answer then confirms the session, or ends it.
+  const keptId = store.userInfo.userId
+  const showList = () => {
+    conversations.getChatListData()
+    conversations.getChatMessageData()
+    return reLaunch(INDEX_PAGE, platform.pages)
+  }
+  const shown = signedInBefore(store) ? showList() : undefined
 
   let type: string
   try {
@@ -73,17 +92,10 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
   } catch {
     type = 'unknown'
   }
-  // A signed-in user reads the stored conversations offline; the socket connects once the network is back.
-  const startOffline = async () => {
-    conversations.getChatListData()
-    conversations.getChatMessageData()
-    await reLaunch(INDEX_PAGE, platform.pages)
-    deps.openWs()
-  }
-  const canStartOffline = () => Boolean(store.token && store.userInfo.nickName)
-
   if (type === 'none') {
-    await (canStartOffline() ? startOffline() : reLaunch(NETWORK_ERROR_PAGE, platform.pages))
+    // the socket connects once the network is back
+    if (shown) await shown.then(deps.openWs)
+    else await reLaunch(NETWORK_ERROR_PAGE, platform.pages)
     return
   }
 
@@ -102,20 +114,21 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
     profile = await store.getUserInfo()
   } catch (failure) {
     // an unreachable server (or a network that only claims to be up) is no reason to sign out
-    if (failure === PROFILE_UNREACHABLE && canStartOffline()) await startOffline()
+    if (failure === PROFILE_UNREACHABLE && shown) await shown.then(deps.openWs)
     else await store.logout()
     return
   }
+  await shown
   deps.openWs()
-  if (profile.nickName) {
-    seams.callLogin?.(profile.nickName, profile.portrait)
-    conversations.getChatListData()
-    conversations.getChatMessageData()
-    if (Object.keys(conversations.chatListData ?? {}).length === 0) void conversations.fillFromServer?.()
-    await reLaunch(INDEX_PAGE, platform.pages)
-  } else {
+  if (!profile.nickName) {
     await reLaunch(NICKNAME_PAGE, platform.pages)
+    return
   }
+  seams.callLogin?.(profile.nickName, profile.portrait)
+  // the kept list was someone else's (or there was none): the signed-in user's
+  if (!shown || String(profile.userId) !== String(keptId)) await showList()
+  // a device that holds no conversation fills its list from the server's
+  if (Object.keys(conversations.chatListData ?? {}).length === 0) void conversations.fillFromServer?.()
 }
 
 /** The show handler: each return to the foreground, the first start included. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushFrame } from '@tovira/protocol'
-import { createMemorySocketTransport, type MemorySocketTransport } from '@/platform/memory'
-import { createWebsocket, type PushSocket } from './push-socket'
+import { createMemorySocketTransport, createMemoryStorage, type MemorySocketTransport, type MemoryStorage } from '@/platform/memory'
+import { createWebsocket, type PushSocket, type WebsocketDeps } from './push-socket'
+import { createPushCursor } from './push-cursor'
 
 interface Harness {
   ws: PushSocket
@@ -11,10 +12,24 @@ interface Harness {
   log: string[]
   hidden: number
   receive: (frame: PushFrame) => Promise<unknown>
+  storage: MemoryStorage
+  /** The signed-in user, whose position is kept; '' for none. */
+  user: { id: string }
+  /** Resolves the acknowledgement's wait for durable storage; held while false. */
+  durable: { now: boolean; waiting: (() => void)[] }
 }
 
-function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>, watchChances?: (retry: () => void) => void): Harness {
-  const h = { transport: createMemorySocketTransport(), token: { value: 'tok-1' }, received: [], log: [], hidden: 0 } as unknown as Harness
+function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>, watchChances?: WebsocketDeps['watchChances'], resumeLost?: WebsocketDeps['resumeLost']): Harness {
+  const h = {
+    transport: createMemorySocketTransport(),
+    token: { value: 'tok-1' },
+    received: [],
+    log: [],
+    hidden: 0,
+    storage: createMemoryStorage(),
+    user: { id: 'u1' },
+    durable: { now: true, waiting: [] },
+  } as unknown as Harness
   h.receive = async (frame) => {
     h.received.push(frame)
     if (receive) return receive(frame, h)
@@ -24,6 +39,9 @@ function setup(receive?: (frame: PushFrame, h: Harness) => Promise<unknown>, wat
     token: () => h.token.value,
     baseUrl: () => 'ws://push.test',
     receive: (f) => h.receive(f),
+    cursor: createPushCursor({ storage: () => h.storage, key: () => (h.user.id ? `${h.user.id}_pushCursor` : undefined) }),
+    durable: () => (h.durable.now ? Promise.resolve() : new Promise<void>((r) => h.durable.waiting.push(r))),
+    resumeLost,
     hideLoading: () => {
       h.hidden++
     },
@@ -233,6 +251,105 @@ describe('reconnect', () => {
     h.transport.last!.fail()
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.transport.connections).toHaveLength(2)
+  })
+})
+
+const at = (seq: number, msgId = `m${seq}`) => JSON.stringify({ pushType: 'MSG', msgId, seq })
+
+describe('position', () => {
+  it('should name the last filed position when it opens again, and drop repeats at or below it before the engine sees them', async () => {
+    const h = setup()
+    h.ws.openWs()
+    const first = h.transport.last!
+    expect(first.url).toBe('ws://push.test/ws?Authorization=tok-1')
+    first.open()
+    for (const seq of [1, 2, 3]) first.receive(at(seq))
+    await h.ws.idle()
+    first.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const second = h.transport.last!
+    expect(second.url).toBe('ws://push.test/ws?Authorization=tok-1&cursor=3')
+    second.open()
+    // a late frame of the old connection, a repeat the server sent anyway, a greeting without a position, then news
+    for (const text of [at(2), at(3, 'again'), JSON.stringify({ pushType: 'NOTICE', msgContent: { friendApply: { count: 1 } } }), at(4)]) second.receive(text)
+    await h.ws.idle()
+    expect(h.received.map((f) => f.msgId ?? f.pushType)).toEqual(['m1', 'm2', 'm3', 'NOTICE', 'm4'])
+    expect(h.storage.get('u1_pushCursor')).toBe(4)
+  })
+
+  it('should tell the server once a second what it filed (not what merely arrived), once it is durable, and at once when asked', async () => {
+    let release = () => {}
+    const h = setup(async (f) => {
+      if (f.seq === 2) await new Promise<void>((r) => (release = r))
+    })
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    for (const seq of [1, 2, 3]) sock.receive(at(seq))
+    await vi.advanceTimersByTimeAsync(1000)
+    // the second is still being filed
+    expect(sock.sent).toEqual(['filed:1'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sock.sent).toEqual(['filed:1'])
+    release()
+    await h.ws.idle()
+    h.durable.now = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sock.sent).toEqual(['filed:1'])
+    for (const r of h.durable.waiting) r()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sock.sent).toEqual(['filed:1', 'filed:3'])
+    // going to the background: no wait for the next round
+    h.durable.now = true
+    sock.receive(at(4))
+    await h.ws.idle()
+    await h.ws.acknowledge()
+    expect(sock.sent).toEqual(['filed:1', 'filed:3', 'filed:4'])
+  })
+
+  it('should take the server\'s new start when it could not resume, and hold later frames until the app has refilled', async () => {
+    const steps: string[] = []
+    let refilled = () => {}
+    const h = setup(
+      async (f) => void steps.push(`file ${f.msgId}`),
+      undefined,
+      () =>
+        new Promise<void>((r) => {
+          steps.push('refill')
+          refilled = r
+        }),
+    )
+    h.storage.set('u1_pushCursor', 900)
+    h.ws.openWs()
+    const sock = h.transport.last!
+    expect(sock.url).toContain('&cursor=900')
+    sock.open()
+    // the server's database no longer knows 900: it starts this device after 40
+    sock.receive(JSON.stringify({ pushType: 'RESUME_LOST', seq: 40 }))
+    sock.receive(at(41))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(steps).toEqual(['refill'])
+    refilled()
+    await h.ws.idle()
+    expect(steps).toEqual(['refill', 'file m41'])
+    expect(h.storage.get('u1_pushCursor')).toBe(41)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sock.sent).toEqual(['filed:41'])
+  })
+
+  it('should name and keep nothing while no one is signed in', async () => {
+    const h = setup()
+    h.user.id = ''
+    h.ws.openWs()
+    const sock = h.transport.last!
+    sock.open()
+    sock.receive(at(5))
+    sock.receive(at(5, 'again'))
+    await h.ws.idle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sock.url).not.toContain('cursor')
+    expect(h.received.map((f) => f.msgId)).toEqual(['m5', 'again'])
+    expect(sock.sent).toEqual([])
   })
 })
 

@@ -1,9 +1,12 @@
 import type { PushFrame } from '@tovira/protocol'
-import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
+import { CURSOR_PARAM, HEARTBEAT, HEARTBEAT_ANSWER, RESUME_LOST, filedText } from '@tovira/protocol'
 import type { SocketConnection, SocketTransport } from '@/platform'
 import { createBackoff, type BackoffOptions } from './reconnect-backoff'
+import type { PushCursor } from './push-cursor'
 
 export const HEARTBEAT_INTERVAL_MS = 5000
+/** How often the device tells the server the position it filed, while it moved. */
+export const ACK_INTERVAL_MS = 1000
 
 export interface WebsocketDeps {
   transport(): SocketTransport
@@ -13,15 +16,26 @@ export interface WebsocketDeps {
   baseUrl(): string
   /** Processes one frame; the next frame waits until it settles. */
   receive(frame: PushFrame): Promise<unknown>
+  /** The position filed on this device: named at each open, acknowledged, and repeats at or below it dropped. */
+  cursor: PushCursor
+  /** Resolves once what was filed so far is durable; an acknowledgement waits for it. */
+  durable(): Promise<void>
+  /**
+   * The server could not resume this device from its position (away longer
+   * than the server keeps frames, or a position it does not know): what the
+   * device holds may miss messages. The frames that follow wait until it settles.
+   */
+  resumeLost?(): Promise<unknown> | void
   hideLoading(): void
   /** The reconnect schedule (default: 1 s doubling to 30 s, with jitter). */
   backoff?: Partial<BackoffOptions>
   /**
    * Called once, at the first open: hands over `retry` for the moments the
    * server is worth trying again without waiting out the back-off (back
-   * online, back in the foreground).
+   * online, back in the foreground), and `acknowledge` for the moment the
+   * app goes to the background or away, which tells the server at once.
    */
-  watchChances?(retry: () => void): void
+  watchChances?(retry: () => void, acknowledge: () => void): void
 }
 
 /**
@@ -41,6 +55,8 @@ export interface PushSocket {
   checkHeartbeat(): void
   /** The network is back or the app came to the foreground: a waiting reconnect happens now. */
   retryNow(): void
+  /** Tells the server the position filed, if it moved since it was last told (once a second on its own). */
+  acknowledge(): Promise<void>
   /** Frames received and not yet fully processed (the head is being processed). */
   readonly pending: number
   /** Resolves once the queue is empty (tests, sign-out). */
@@ -59,6 +75,9 @@ function parseFrame(text: string): PushFrame | undefined {
 export function createWebsocket(deps: WebsocketDeps): PushSocket {
   let current: SocketConnection | undefined
   let heartbeatTimer: ReturnType<typeof setTimeout> | undefined
+  let ackTimer: ReturnType<typeof setInterval> | undefined
+  /** The position the current connection last told the server. */
+  let acked = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
   const backoff = createBackoff(deps.backoff)
   let wait = 0
@@ -86,15 +105,40 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
     let head: PushFrame | undefined
     while ((head = queue[0]) !== undefined) {
       try {
-        await deps.receive(head)
+        if (head.pushType === RESUME_LOST) await lost(head)
+        // already filed (a replay after a lost acknowledgement, a late frame of an old connection): changes nothing
+        else if (!deps.cursor.has(head)) await deps.receive(head)
       } catch {
         // the engine gave up on this frame; the queue goes on with the next
       }
+      deps.cursor.filed(head)
       queue.shift()
     }
     const waiters = idleWaiters
     idleWaiters = []
     for (const w of waiters) w()
+  }
+
+  async function lost(frame: PushFrame): Promise<void> {
+    deps.cursor.restart(typeof frame.seq === 'number' ? frame.seq : 0)
+    acked = 0
+    await deps.resumeLost?.()
+  }
+
+  async function acknowledge(): Promise<void> {
+    const conn = current
+    const seq = deps.cursor.position() ?? 0
+    if (!conn || seq <= acked) return
+    await deps.durable()
+    if (conn !== current) return
+    await conn.send(filedText(seq)).then(
+      () => {
+        if (conn === current && seq > acked) acked = seq
+      },
+      () => {
+        // not told: the next round tries again, and a reconnect names the position anyway
+      },
+    )
   }
 
   function enqueue(text: string): void {
@@ -108,6 +152,8 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
   /** Drops the current connection without a word about the state (the caller says what comes next). */
   function drop(): void {
     if (!current) return
+    if (ackTimer !== undefined) clearInterval(ackTimer)
+    ackTimer = undefined
     cancelHeartbeat()
     cancelReconnect()
     current.close()
@@ -124,13 +170,19 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
     openWs() {
       if (!watching) {
         watching = true
-        deps.watchChances?.(() => socket.retryNow())
+        deps.watchChances?.(
+          () => socket.retryNow(),
+          () => void socket.acknowledge(),
+        )
       }
       // an open asked for while a reconnect waits replaces that reconnect
       cancelReconnect()
       // an attempt after a loss is still a reconnect
       if (state !== 'reconnecting') setState('connecting')
-      const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}`
+      const filed = deps.cursor.position()
+      const url = `${deps.baseUrl()}/ws?Authorization=${deps.token()}${filed === undefined ? '' : `&${CURSOR_PARAM}=${filed}`}`
+      // the server starts this connection from the named position: nothing to tell it yet
+      acked = filed ?? 0
       let conn: SocketConnection | undefined = undefined
       // Handlers of a connection that has been replaced no longer steer the
       // socket; only its late frames are still taken.
@@ -142,6 +194,7 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
           setState('open')
           deps.hideLoading()
           socket.checkHeartbeat()
+          if (ackTimer === undefined) ackTimer = setInterval(() => void acknowledge(), ACK_INTERVAL_MS)
         },
         onMessage: enqueue,
         onClose() {
@@ -170,6 +223,7 @@ export function createWebsocket(deps: WebsocketDeps): PushSocket {
     retryNow() {
       if (reconnectTimer !== undefined) socket.openWs()
     },
+    acknowledge,
     checkHeartbeat() {
       cancelHeartbeat()
       heartbeatTimer = setTimeout(() => {

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 
 /** The picture of a code's text, as a PNG data URL. */
 export function drawQrCode(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 540 })
+  // four modules of white around it, as scanners expect, also on a dark background once saved
+  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, width: 540 })
 }
 
 function pngOf(dataUrl: string): Blob {

@@ -31,6 +31,8 @@ export const storageKeys = {
   chatDeleted: (userId: string) => `${userId}_chatDeleted`,
   /** How people and groups are shown (name, picture), by their id: one entry per profile. */
   profiles: (userId: string) => `${userId}_profiles`,
+  /** The position of the last push frame filed into this user's conversations on this device. */
+  pushCursor: (userId: string) => `${userId}_pushCursor`,
 } as const
 
 const KEPT_KEYS = new Set<string>([storageKeys.token, storageKeys.device, storageKeys.version, storageKeys.theme])

@@ -11,6 +11,7 @@ import type { GroupTagTables } from './tables/group-tags'
 import type { MeTables } from './tables/me'
 import type { IdNodeTables } from './tables/id-nodes'
 import type { ReadPositionTables } from './tables/read-positions'
+import type { KeyTables } from './tables/keys'
 
 /** Every table; a migration that adds tables adds their types under tables/ and here. */
 export interface Database extends AccountTables, FriendTables {}
@@ -34,3 +35,5 @@ export interface Database extends AccountTables, MeTables {}
 export interface Database extends AccountTables, IdNodeTables {}
 // Where each user has read each conversation.
 export interface Database extends MessageTables, ReadPositionTables {}
+// The key directory and the relay of encryption-group changes.
+export interface Database extends AccountTables, KeyTables {}

@@ -43,6 +43,8 @@ export interface CallRules {
   mayCall(callerId: string, calleeId: string): Promise<boolean>
   /** The caller as the callee sees them (the callee's remark for a name). */
   peerInfo(viewerId: string, userId: string): Promise<CallPeerInfo>
+  /** The caller's device went away while the call rang or ran: it can no longer leave the call's record, so the server does. */
+  interrupted?(call: CallRecord): void
 }
 
 export interface CallOptions {
@@ -172,6 +174,7 @@ export class CallSignalling {
     for (const call of [...this.calls.values()]) {
       if (call.callerSocket === from.socketId) {
         this.end(call)
+        if (call.state !== 'admitted') this.rules.interrupted?.(call)
         if (call.state === 'ringing') this.relay.toUser(call.calleeId, { type: 'cancel', callId: call.id, reason: 'gone' })
         else if (call.calleeSocket) this.relay.toSocket(call.calleeSocket, { type: 'hangup', callId: call.id, reason: 'gone' })
       } else if (call.calleeSocket === from.socketId) {

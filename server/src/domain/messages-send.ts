@@ -1,5 +1,5 @@
 import type { CallMediaType, SendAnswer } from '@tovira/protocol'
-import { CALL_START, SEND_STATUS_OK, isCallStart } from '@tovira/protocol'
+import { CALL_END, CALL_INTERRUPTED, CALL_START, SEND_STATUS_OK, callRecordClientId, isCallStart } from '@tovira/protocol'
 import { Refusal } from './refusal'
 import type { AlertContext } from './alerts'
 import { storeAndPush } from './messages-push'
@@ -136,6 +136,16 @@ async function storeSingle(ctx: MessagingContext, input: SendInput & { peerId: s
     clientMsgId: input.clientMsgId,
   }, { shed: true })
   return { status: SEND_STATUS_OK, msgId: row.id, quoteMsg: row.quote_msg }
+}
+
+/**
+ * The record of a call whose caller's device went away mid-call, sent as the
+ * caller's, as their own device would have. It carries the client id the
+ * caller's device gives the record, so a call keeps one record whoever is first.
+ */
+export function recordInterruptedCall(ctx: MessagingContext, call: { id: string; callerId: string; calleeId: string; media: CallMediaType }): Promise<SendAnswer> {
+  const msgType = call.media === 2 ? CALL_END.VIDEO : CALL_END.VOICE
+  return sendSingle(ctx, { senderId: call.callerId, peerId: call.calleeId, msgType, content: CALL_INTERRUPTED, clientMsgId: callRecordClientId(call.id) })
 }
 
 export function sendGroup(ctx: MessagingContext, input: SendInput & { groupId: string; mentions: string[] }): Promise<SendAnswer> {

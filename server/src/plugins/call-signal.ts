@@ -14,6 +14,8 @@ import { originAllowed } from '../realtime/origin'
 import { LocalCallRelay } from '../realtime/call-sockets'
 import { logSocket } from '../domain/socket-log'
 import { TOO_MANY_SOCKETS } from './connections'
+import { recordInterruptedCall } from '../domain/messages-send'
+import { messagingOf } from '../domain/messaging-context'
 
 export interface CallSignalOptions {
   /** A socket that has not signed in after this long is closed. */
@@ -77,9 +79,14 @@ declare module 'fastify' {
   }
 }
 
-/** Rules from the database: friends both ways, nobody blocking anybody. */
-function rulesOf(app: FastifyInstance): CallRules {
+/** Rules from the database: friends both ways, nobody blocking anybody; and the record of a call whose caller went away. */
+function rulesOf(app: FastifyInstance, closing: () => boolean): CallRules {
   return {
+    interrupted(call) {
+      // a shutting-down server ends every call at once, with the database on its way out
+      if (closing()) return
+      recordInterruptedCall(messagingOf(app), call).catch((err: unknown) => app.log.error({ err, callId: call.id }, 'call record not stored'))
+    },
     async mayCall(callerId, calleeId) {
       const [mine, theirs, iBlocked, theyBlocked] = await Promise.all([
         friendship(app.db, callerId, calleeId),
@@ -101,7 +108,8 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
   const cluster = app.cluster
   const local = new LocalCallRelay()
   const relay = opts.relay ?? (cluster ? new ClusterCallRelay(local, cluster) : local)
-  const signalling = new CallSignalling(relay, rulesOf(app))
+  let closing = false
+  const signalling = new CallSignalling(relay, rulesOf(app, () => closing))
   app.decorate('calls', signalling)
   // Each call lives on the node that admitted it; what reaches another node's sockets goes to it over the bus.
   const calls: CallEvents = cluster ? clusteredCalls(signalling, cluster, local, app.log) : signalling
@@ -217,6 +225,7 @@ async function callSignal(app: FastifyInstance, opts: { options?: Partial<CallSi
   )
 
   app.addHook('preClose', async () => {
+    closing = true
     for (const ws of live) ws.terminate()
   })
 }

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import { CURSOR_PARAM } from '@tovira/protocol'
 import { hashToken, tokenFromHeader } from '../domain/tokens'
 import { deliveriesAt } from '../domain/message-audience'
 import { tokensRevokedSince } from '../repositories/tokens'
@@ -16,6 +17,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     push: PushHub
   }
+}
+
+/** The position a reconnecting device names as the last it filed; anything but a whole number names none. */
+export function cursorOf(value: string | undefined): number | undefined {
+  return value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined
 }
 
 /** What the hub needs from the rest of the server: sign-ins and the shared write batch. */
@@ -46,7 +52,7 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
   // Before the socket plugin's own close, which ends every socket without a code.
   app.addHook('preClose', async () => hub.goingAway())
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
-  app.get<{ Querystring: { Authorization?: string } }>(
+  app.get<{ Querystring: { Authorization?: string; [CURSOR_PARAM]?: string } }>(
     '/ws',
     {
       websocket: true,
@@ -61,7 +67,7 @@ async function pushHub(app: FastifyInstance, opts: { hub?: Partial<PushHubOption
     },
     async (socket, request) => {
       logSocket(app.log, app.config.nodeName, '/ws', socket, request)
-      await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket)
+      await hub.admit(tokenFromHeader(request.query.Authorization), socket, request.raw.socket, cursorOf(request.query[CURSOR_PARAM]))
       app.unauthenticated.signedIn(request.raw.socket)
     },
   )

@@ -1,5 +1,5 @@
 import type { RawData } from 'ws'
-import { HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
+import { FILED_PREFIX, HEARTBEAT, HEARTBEAT_ANSWER } from '@tovira/protocol'
 
 /** A text to send, with its bytes as a whole WebSocket frame, built once for every socket it goes to. */
 export interface Outgoing {
@@ -31,3 +31,17 @@ const HEARTBEAT_BYTES = Buffer.from(HEARTBEAT)
 
 export const isHeartbeat = (data: RawData): boolean =>
   Buffer.isBuffer(data) ? data.length === HEARTBEAT_BYTES.length && data.equals(HEARTBEAT_BYTES) : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).equals(HEARTBEAT_BYTES)
+
+/** The frame of a JSON object text with its position added in front, so the device can file up to it and name it when it reconnects. */
+export function stampedFrame(text: string, seq: number): Outgoing {
+  return textFrame(text === '{}' ? `{"seq":${seq}}` : `{"seq":${seq},${text.slice(1)}`)
+}
+
+const FILED = new RegExp(`^${FILED_PREFIX}(\\d{1,15})$`)
+
+/** The position a device says it filed up to ("filed:<n>"), or 0 for any other text. */
+export function filedPosition(data: RawData): number {
+  const text = Buffer.isBuffer(data) ? (data.length > 32 ? '' : data.toString('latin1')) : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).toString('latin1')
+  const m = FILED.exec(text)
+  return m ? Number(m[1]) : 0
+}

@@ -7,16 +7,19 @@ import type { Db } from '../db'
 import { WriteBatch } from '../db/write-batch'
 import type { Push } from '../domain/messages-push'
 import { entriesOf, type Delivery, type PushEntry } from '../domain/message-audience'
-import { directRow, pruneDirect, withdrawDirect } from '../repositories/delivery'
+import { directRow, keptRange, pruneDirect, withdrawDirect } from '../repositories/delivery'
 import type { EndedDevices, HubCluster } from './cluster'
 import { PushPositions } from './positions'
 import { Publisher } from './publisher'
-import { Replay, windowedStart, type Greeter, type ReplayStart } from './replay'
+import { Replay, cursorStart, type Greeter, type ReplayStart } from './replay'
+import { RecentStretch } from './recent-stretch'
 import { SocketRegistry, type LiveSocket } from './sockets'
 
 export interface PushHubOptions {
-  /** A reconnecting socket gets the frames of this last stretch again. */
-  replayMs: number
+  /** Frames are kept for a resume this long; a device away for longer is told its position was lost, and refills. */
+  keepMs: number
+  /** A device never seen before (or one that lost its place) also gets the frames published within this last stretch. */
+  freshReplayMs: number
   /** A socket that sent nothing for this long is closed. */
   heartbeatTimeoutMs: number
   /** How often idle, revoked and slow sockets and old named frames are looked for. */
@@ -30,7 +33,8 @@ export interface PushHubOptions {
 }
 
 export const DEFAULT_HUB_OPTIONS: PushHubOptions = {
-  replayMs: 5 * 60_000,
+  keepMs: 7 * 24 * 3600_000,
+  freshReplayMs: 5 * 60_000,
   heartbeatTimeoutMs: 30_000,
   sweepMs: 10_000,
   maxSocketsPerUser: 10,
@@ -88,6 +92,7 @@ export class PushHub implements Push {
   readonly publisher: Publisher
   private readonly replay: Replay
   private readonly replayStart: ReplayStart
+  private readonly recent: RecentStretch
 
   constructor(
     private readonly db: Db,
@@ -99,22 +104,31 @@ export class PushHub implements Push {
     this.positions = new PushPositions(db, now)
     this.batch = deps.batch ?? new WriteBatch(db)
     this.lastSweep = now()
-    this.registry = new SocketRegistry(options, (userId, device, seq) => this.positions.advance(userId, device, seq), now, deps.nodeId, (live) => this.publisher.socketClosed(live))
-    this.publisher = new Publisher(this.registry, options.replayMs, log, now, {
+    // a device can only have filed what was published here
+    this.registry = new SocketRegistry(options, (live, seq) => this.positions.advance(live.userId, live.device, Math.min(seq, this.publisher.position)), now, deps.nodeId, (live) => this.publisher.socketClosed(live))
+    this.publisher = new Publisher(this.registry, log, {
       ...(deps.storedAt ? { storedAt: deps.storedAt } : {}),
       ...(deps.cluster ? { cluster: deps.cluster } : {}),
-      dispatched: (_seq, deliveries) => {
+      dispatched: (seq, deliveries) => {
+        this.recent.mark(seq)
         if (this.taps.size > 0) for (const entry of entriesOf(deliveries)) for (const tap of this.taps) tap(entry)
       },
       endedElsewhere: (ended) => this.endedElsewhere(ended),
     })
+    this.recent = new RecentStretch(options.freshReplayMs, now)
     this.replay = new Replay(db, this.registry, log)
-    this.replayStart = windowedStart((userId, device) => this.positions.of(userId, device), () => this.publisher.windowFrom())
+    this.replayStart = cursorStart({
+      acknowledged: (userId, device) => this.positions.acknowledged(userId, device),
+      // where the user's furthest device is, and at least the last stretch, while a new device has nothing else to fill its list from
+      fresh: async (userId) => Math.min(await this.positions.furthest(userId), this.recent.from()),
+      kept: () => keptRange(db),
+    })
   }
 
-  /** Reads where the sequence stands and where the replay window begins. */
+  /** Reads where the sequence stands, and where the last stretch for new devices begins. */
   async start(): Promise<void> {
     await this.publisher.start(this.db)
+    await this.recent.start(this.db, this.publisher.position)
   }
 
   deliver(userIds: string[], frame: PushFrame): Promise<void> {
@@ -169,7 +183,7 @@ export class PushHub implements Push {
    * lands while the token is being checked makes it check again, so no socket
    * slips in after `endSessions` has run.
    */
-  async admit(token: string | null, ws: WebSocket, raw?: Socket): Promise<boolean> {
+  async admit(token: string | null, ws: WebSocket, raw?: Socket, cursor?: number): Promise<boolean> {
     for (;;) {
       const seen = this.endings
       const user = token ? await this.deps.userOfToken(token) : null
@@ -178,7 +192,7 @@ export class PushHub implements Push {
         return false
       }
       if (seen !== this.endings) continue
-      this.attach(user, token, ws, raw)
+      this.attach(user, token, ws, raw, cursor)
       return true
     }
   }
@@ -206,11 +220,12 @@ export class PushHub implements Push {
     this.endingListeners.add(listener)
   }
 
-  attach(userId: string, token: string, ws: WebSocket, raw?: Socket): void {
+  /** `cursor`: the last position the device filed, as it named it. */
+  attach(userId: string, token: string, ws: WebSocket, raw?: Socket, cursor?: number): void {
     if (!this.deps.cluster) this.registry.makeRoom(userId)
     const live = this.registry.add(userId, token, this.deps.deviceOf(token), ws, raw)
     this.publisher.opened(live, this.options.maxSocketsPerUser)
-    const replay = this.catchUp(live).catch((err: unknown) => {
+    const replay = this.catchUp(live, cursor).catch((err: unknown) => {
       this.log.error({ err }, 'push replay failed')
       ws.terminate()
     })
@@ -219,9 +234,12 @@ export class PushHub implements Push {
   }
 
   /** What the socket's device missed, then the frames published meanwhile. */
-  private async catchUp(live: LiveSocket): Promise<void> {
+  private async catchUp(live: LiveSocket, cursor: number | undefined): Promise<void> {
     const upTo = this.publisher.position
-    await this.replay.run(live, await this.replayStart(live), upTo)
+    const from = await this.replayStart(live, cursor)
+    // a position the device names is one it filed
+    if (!from.lost && cursor !== undefined && cursor > 0) this.positions.advance(live.userId, live.device, from.after)
+    await this.replay.run(live, from.after, upTo, from.lost)
     this.registry.release(live)
   }
 
@@ -242,7 +260,7 @@ export class PushHub implements Push {
   /**
    * One pass over every socket: closes those that stopped sending, whose
    * sign-in was revoked (one query for all), or whose unsent bytes stayed
-   * above the limit; then forgets named frames every device has had.
+   * above the limit; then forgets named frames older than what is kept for a resume.
    */
   async sweep(): Promise<void> {
     const now = this.now()
@@ -251,7 +269,7 @@ export class PushHub implements Push {
     this.deps.sessionsEnded?.({ devices: revoked })
     if (revoked.size > 0) for (const listener of this.endingListeners) listener({ devices: revoked })
     this.registry.sweep(revoked)
-    await pruneDirect(this.db, now - this.options.replayMs)
+    await pruneDirect(this.db, now - this.options.keepMs)
   }
 
   /** At shutdown: tells every socket the server is going away, so clients reconnect later instead of taking it for a fault. */

@@ -7,10 +7,11 @@ const FLUSH_CHUNK = 400
 const key = (userId: string, device: string) => `${userId}\n${device}`
 
 /**
- * Each device's acknowledged position, kept in memory as frames are handed
- * to its sockets and written back in batches (one statement per few hundred
- * devices), never once per frame. A position lost in a crash only makes the
- * device replay a little more; the client drops repeats by id.
+ * Each device's acknowledged position: the highest it said it filed, kept in
+ * memory as the acknowledgements come (about once a second per device) and
+ * written back in batches (one statement per few hundred devices), never
+ * once per frame. A device names its own position when it reconnects; this
+ * one serves a device that names none, and is where a user's new device starts.
  */
 export class PushPositions {
   private dirty = new Map<string, { user_id: string; device: string; seq: number }>()
@@ -31,12 +32,16 @@ export class PushPositions {
     }
   }
 
-  /** Where a device stands; a device never seen starts where the user's furthest device (or floor) is. */
-  async of(userId: string, device: string): Promise<number> {
+  /** What the device acknowledged, undefined for a device never seen. */
+  async acknowledged(userId: string, device: string): Promise<number | undefined> {
     const k = key(userId, device)
     const pending = Math.max(this.dirty.get(k)?.seq ?? 0, this.flushing.get(k)?.seq ?? 0)
     const own = await devicePosition(this.db, userId, device)
-    if (own !== undefined || pending > 0) return Math.max(pending, own ?? 0)
+    return own !== undefined || pending > 0 ? Math.max(pending, own ?? 0) : undefined
+  }
+
+  /** The furthest position any device of the user acknowledged, as last written back (or the user's floor); 0 for none. */
+  furthest(userId: string): Promise<number> {
     return furthestPosition(this.db, userId)
   }
 

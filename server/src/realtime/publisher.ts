@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { SOCKET_CLOSE } from '@tovira/protocol'
 import type { Db } from '../db'
 import type { Delivery } from '../domain/message-audience'
-import { lastSeq, lastSeqBefore } from '../repositories/delivery'
+import { lastSeq } from '../repositories/delivery'
 import type { ClusterListener, EndedDevices, HubCluster } from './cluster'
 import type { LiveSocket, SocketRegistry } from './sockets'
 
@@ -33,27 +33,17 @@ export class Publisher implements ClusterListener {
   /** Positions published before one below them (their commits raced); sent once the gap fills. */
   private readonly early = new Map<number, Delivery[]>()
   private gapTimer: NodeJS.Timeout | undefined
-  /** (time, position): every position after `seq` was published at or after `at`; the replay window is cut by it. */
-  private marks: { at: number; seq: number }[] = []
   private closed = false
 
   constructor(
     private readonly registry: SocketRegistry,
-    private readonly replayMs: number,
     private readonly log: FastifyBaseLogger,
-    private readonly now: () => number,
     private readonly deps: PublisherDeps = {},
   ) {}
 
-  /** Reads where the sequence stands and where the replay window begins. */
+  /** Reads where the sequence stands. */
   async start(db: Db): Promise<void> {
     this.published = await lastSeq(db)
-    const startedAt = this.now()
-    const cutoff = startedAt - this.replayMs
-    this.marks = [
-      { at: cutoff, seq: await lastSeqBefore(db, cutoff, this.published) },
-      { at: startedAt, seq: this.published },
-    ]
   }
 
   /** The last position published here: a replay reads up to it, and what follows reaches the socket live. */
@@ -119,14 +109,6 @@ export class Publisher implements ClusterListener {
       this.log.warn({ err }, 'presence across nodes failed')
       return false
     }
-  }
-
-  /** Positions after this one were published within the replay window. */
-  windowFrom(): number {
-    const cutoff = this.now() - this.replayMs
-    let from = 0
-    for (const m of this.marks) if (m.at <= cutoff) from = m.seq
-    return from
   }
 
   close(): void {
@@ -201,16 +183,7 @@ export class Publisher implements ClusterListener {
   }
 
   private dispatch(seq: number, deliveries: Delivery[]): void {
-    this.mark(seq)
     this.registry.deliver(seq, deliveries)
     this.deps.dispatched?.(seq, deliveries)
-  }
-
-  private mark(seq: number): void {
-    const now = this.now()
-    const last = this.marks[this.marks.length - 1]
-    if (!last || now - last.at >= 1000) this.marks.push({ at: now, seq: seq - 1 })
-    const cutoff = now - this.replayMs
-    while (this.marks.length > 1 && (this.marks[1]?.at ?? Infinity) <= cutoff) this.marks.shift()
   }
 }

@@ -2,7 +2,7 @@ import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import { SOCKET_CLOSE } from '@tovira/protocol'
 import type { Delivery } from '../domain/message-audience'
-import { HEARTBEAT_ANSWER_OUT, isHeartbeat, textFrame, type Outgoing } from './frames'
+import { HEARTBEAT_ANSWER_OUT, filedPosition, isHeartbeat, stampedFrame, type Outgoing } from './frames'
 import type { EndedDevices } from './cluster'
 
 export interface RegistryOptions {
@@ -24,12 +24,12 @@ export interface LiveSocket {
   token: string
   /** The device the positions are kept for: the token's hash. */
   device: string
+  /** Where the socket's replay started: live frames at or below it are not written (the device has them). */
+  from: number
   ws: WebSocket
   /** The connection under the socket when frames are written to it as they are (no extension agreed), held corked while a burst is written; otherwise frames go through the socket library. */
   raw: Socket | undefined
   corked: boolean
-  /** The highest position written to `raw` in this turn; acknowledged once the bytes are with the system. */
-  unacked: number
   lastSeen: number
   /** Live frames held back while the replay is read; null once live. */
   waiting: { seq: number; out: Outgoing }[] | null
@@ -38,14 +38,13 @@ export interface LiveSocket {
 }
 
 const SEND_TEXT = { binary: false, compress: false } as const
-const EMPTY = Buffer.alloc(0)
 
 /**
  * This node's sockets, by user, and the writing of frames to them: each
  * distinct text becomes one buffer that every socket getting it is handed,
- * a connection is corked for the rest of the turn once written to, and a
- * device's position moves once the system took the bytes. It knows nothing
- * of other nodes.
+ * and a connection is corked for the rest of the turn once written to. A
+ * device's position moves only when the device says it filed the frames. It
+ * knows nothing of other nodes.
  */
 export class SocketRegistry {
   private readonly sockets = new Map<string, Set<LiveSocket>>()
@@ -57,8 +56,8 @@ export class SocketRegistry {
 
   constructor(
     private readonly options: RegistryOptions,
-    /** Told when a device's socket took the frames up to a position. */
-    private readonly advance: (userId: string, device: string, seq: number) => void,
+    /** Told when a device says it filed every frame up to a position. */
+    private readonly filed: (live: LiveSocket, seq: number) => void,
     private readonly now: () => number,
     /** Names this node's sockets. */
     private readonly nodeId = 'local',
@@ -71,14 +70,19 @@ export class SocketRegistry {
     // Without an extension a frame's bytes are the same on every socket: they are written as they are, past the library's framing.
     const direct = raw !== undefined && ws.extensions === ''
     const id = `${this.nodeId}:${(++this.socketCount).toString(36)}`
-    const live: LiveSocket = { id, userId, token, device, ws, raw: direct ? raw : undefined, corked: false, unacked: 0, lastSeen: this.now(), waiting: [], fullSince: 0 }
+    const live: LiveSocket = { id, userId, token, device, from: 0, ws, raw: direct ? raw : undefined, corked: false, lastSeen: this.now(), waiting: [], fullSince: 0 }
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(live)
     this.byId.set(id, live)
     ws.on('message', (data, isBinary) => {
       live.lastSeen = this.now()
-      if (!isBinary && isHeartbeat(data)) this.write(live, 0, HEARTBEAT_ANSWER_OUT)
+      if (isBinary) return
+      if (isHeartbeat(data)) this.write(live, HEARTBEAT_ANSWER_OUT)
+      else {
+        const seq = filedPosition(data)
+        if (seq > 0) this.filed(live, seq)
+      }
     })
     ws.on('close', () => {
       set.delete(live)
@@ -105,11 +109,11 @@ export class SocketRegistry {
   deliver(seq: number, deliveries: Delivery[]): void {
     for (const d of deliveries) {
       // one frame per distinct text, its bytes shared by every socket that gets it
-      const out = textFrame(d.text)
+      const out = stampedFrame(d.text, seq)
       for (const userId of d.userIds) {
         for (const live of this.sockets.get(userId) ?? []) {
           if (live.waiting) live.waiting.push({ seq, out })
-          else this.write(live, seq, out)
+          else if (seq > live.from) this.write(live, out)
         }
       }
     }
@@ -119,7 +123,7 @@ export class SocketRegistry {
   release(live: LiveSocket): void {
     const waiting = live.waiting ?? []
     live.waiting = null
-    for (const w of waiting) this.write(live, w.seq, w.out)
+    for (const w of waiting) if (w.seq > live.from) this.write(live, w.out)
   }
 
   isOnline(userId: string): boolean {
@@ -167,8 +171,7 @@ export class SocketRegistry {
     this.closed = true
   }
 
-  /** `seq` 0: a frame outside the sequence (a greeting, a heartbeat answer), which moves no position. */
-  write(live: LiveSocket, seq: number, out: Outgoing): void {
+  write(live: LiveSocket, out: Outgoing): void {
     const ws = live.ws
     if (ws.readyState !== ws.OPEN || this.closed) return
     if (ws.bufferedAmount > 8 * this.options.maxBufferedBytes) {
@@ -178,30 +181,9 @@ export class SocketRegistry {
     if (live.raw) {
       this.cork(live)
       live.raw.write(out.frame)
-      if (seq > live.unacked) live.unacked = seq
       return
     }
-    ws.send(out.payload, SEND_TEXT, (err) => {
-      if (!err && seq > 0) this.advance(live.userId, live.device, seq)
-    })
-  }
-
-  /**
-   * After a turn's writes: the bytes a connection took at once move its
-   * device's position now; if some wait for the system's buffer, an empty
-   * write tells when they are gone. One check per connection and turn, not a
-   * callback per frame.
-   */
-  private acknowledge(live: LiveSocket): void {
-    const seq = live.unacked
-    const raw = live.raw
-    live.unacked = 0
-    if (seq === 0 || !raw || raw.destroyed) return
-    if (raw.writableLength === 0) this.advance(live.userId, live.device, seq)
-    else
-      raw.write(EMPTY, (err) => {
-        if (!err) this.advance(live.userId, live.device, seq)
-      })
+    ws.send(out.payload, SEND_TEXT)
   }
 
   /**
@@ -220,7 +202,6 @@ export class SocketRegistry {
         for (const l of batch) {
           l.corked = false
           l.raw?.uncork()
-          this.acknowledge(l)
         }
       })
     }

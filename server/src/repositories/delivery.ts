@@ -20,14 +20,26 @@ export async function withdrawDirect(db: Db, msgId: string): Promise<void> {
   await db.deleteFrom('push_direct').where('msg_id', '=', msgId).execute()
 }
 
-/** Forgets named frames older than `before` that the user's furthest device has had. */
+/**
+ * Forgets named frames stored before `before`, and notes that frames at or
+ * below the newest of them are no longer all kept: the note first, so that a
+ * device resuming from below it learns so rather than missing them.
+ */
 export async function pruneDirect(db: Db, before: number): Promise<void> {
-  await db
-    .deleteFrom('push_direct')
-    .where('created_at', '<', before)
-    .where('seq', '<=', (eb) => eb.selectFrom('push_positions as p').select((e) => e.fn.coalesce(e.fn.max('p.seq'), e.lit(0)).as('seq')).whereRef('p.user_id', '=', 'push_direct.user_id'))
-    .execute()
+  const row = await db.selectFrom('push_direct').select((eb) => eb.fn.max('seq').as('seq')).where('created_at', '<', before).executeTakeFirst()
+  const upTo = Number(row?.seq ?? 0)
+  if (upTo === 0) return
+  await db.updateTable('push_sequence').set({ kept_from: upTo }).where('id', '=', 1).where('kept_from', '<', upTo).execute()
+  await db.deleteFrom('push_direct').where('seq', '<=', upTo).execute()
 }
+
+/** Every frame after `from` is stored, up to `last`, the last position handed out. */
+export async function keptRange(db: Db): Promise<{ from: number; last: number }> {
+  const row = (await keptQuery(db)).rows[0]
+  return { from: Number(row?.kept_from ?? 0), last: Number(row?.seq ?? 0) }
+}
+
+const keptQuery = prepared((db: Db) => db.selectFrom('push_sequence').select(['seq', 'kept_from']).where('id', '=', 1))
 
 /** The position of the last message stored before `time`, read back from the newest (so only the messages since are read). */
 export async function lastSeqBefore(db: Db, time: number, from: number): Promise<number> {
@@ -41,6 +53,8 @@ export async function lastSeqBefore(db: Db, time: number, from: number): Promise
     before = Number(last.seq)
   }
 }
+
+/** A device's own position, or undefined when it has none. */
 
 /** A device's own position, or undefined when it has none. */
 export async function devicePosition(db: Db, userId: string, device: string): Promise<number | undefined> {

@@ -9,6 +9,7 @@ import { hashToken, tokenFromHeader } from '../domain/tokens'
 import { parseSubscription } from '../domain/web-push'
 import { removeSubscriptionOf, saveSubscription } from '../repositories/push-subscriptions'
 import { revokeToken } from '../repositories/tokens'
+import { removeDeviceOfToken } from '../repositories/key-directory'
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -60,6 +61,8 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     if (token) {
       await revokeToken(app.db, app.config.tokenSecret, token)
       await removeSubscriptionOf(app.db, hashToken(token, app.config.tokenSecret))
+      // the device's public keys go with the sign-in: nobody encrypts to it any more
+      await removeDeviceOfToken(app.db, hashToken(token, app.config.tokenSecret))
       app.push.endSessions({ token })
     }
     return ok(null)

@@ -14,7 +14,7 @@ import { callRefusal } from '../../src/domain/calls'
 import { hashToken } from '../../src/domain/tokens'
 import { FIXED_CODE, call, signIn } from '../helpers/build'
 import { freshDatabase } from '../helpers/database'
-import { block, friends, person, type Person } from '../messaging/fixtures'
+import { block, friends, person, pull, type Person } from '../messaging/fixtures'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -90,6 +90,20 @@ async function admit(app: FastifyInstance, from: Person, to: Person, type = 'TRT
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 100))
+
+/** A call admitted and dialled, ringing on the callee's device. */
+async function ringing(app: FastifyInstance, caller: Device, callee: Device, from: Person, to: Person, type?: string): Promise<string> {
+  const { msgId: callId } = await admit(app, from, to, type)
+  caller.send({ type: 'invite', callId })
+  await callee.next('invite')
+  return callId
+}
+
+/** The ringing call answered: connected. */
+async function answered(caller: Device, callee: Device, callId: string): Promise<void> {
+  callee.send({ type: 'accept', callId })
+  await caller.next('accept')
+}
 
 async function scene() {
   const { app, url } = await startApp()
@@ -240,34 +254,70 @@ describe('call signalling', () => {
     // connected: the callee's device disappears
     let caller = await signedIn(app, url, ann)
     let callee = await signedIn(app, url, bob)
-    let { msgId: callId } = await admit(app, ann, bob)
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
-    callee.send({ type: 'accept', callId })
-    await caller.next('accept')
+    let callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
     callee.ws.terminate()
     expect(await caller.next('hangup')).toEqual({ type: 'hangup', callId, reason: 'gone' })
     expect(app.calls.get(callId)).toBeUndefined()
 
     // ringing: the caller's device disappears
     callee = await signedIn(app, url, bob)
-    ;({ msgId: callId } = await admit(app, ann, bob))
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
+    callId = await ringing(app, caller, callee, ann, bob)
     caller.ws.close()
     expect(await callee.next('cancel')).toEqual({ type: 'cancel', callId, reason: 'gone' })
     expect(app.calls.get(callId)).toBeUndefined()
 
     // a socket that stops answering pings counts as gone
     caller = await signedIn(app, url, ann)
-    ;({ msgId: callId } = await admit(app, ann, bob))
-    caller.send({ type: 'invite', callId })
-    await callee.next('invite')
-    callee.send({ type: 'accept', callId })
-    await caller.next('accept')
+    callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
     // a paused socket reads nothing, so it answers no ping
     callee.ws.pause()
     expect(await caller.next('hangup')).toMatchObject({ callId, reason: 'gone' })
+  })
+
+  it('should leave one "已中断" record from the caller when the caller\'s device goes away while the call rings or runs, and none when the callee\'s does', async () => {
+    const { app, url, ann, bob } = await scene()
+    const records = async () => {
+      // the store is written in a batch after the socket's close; the record is there within moments
+      await settle()
+      // newest first
+      const rows = ((await pull(app, bob, 'SINGLE', ann.userId)).rows ?? []) as { msgType: string; content: string }[]
+      return rows.filter((m) => m.msgType.endsWith('_END')).map((m) => `${m.msgType} ${m.content}`)
+    }
+    // connected: the caller reloads
+    let caller = await signedIn(app, url, ann)
+    const callee = await signedIn(app, url, bob)
+    let callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
+    caller.ws.close()
+    await callee.next('hangup')
+    await expect.poll(records).toEqual(['TRTC_VIDEO_END 已中断'])
+    // the caller's device, back, sends its own record of that call: the one stored stays the only one
+    const late = await call(app, ann.token, 'POST', '/api/chat/message', { userId: bob.userId, msgType: 'TRTC_VIDEO_END', content: '已中断', clientMsgId: `call-${callId}` })
+    expect(late.data).toMatchObject({ status: '0' })
+    expect(await records()).toEqual(['TRTC_VIDEO_END 已中断'])
+
+    // ringing: the caller goes away before anyone answers
+    caller = await signedIn(app, url, ann)
+    callId = await ringing(app, caller, callee, ann, bob, 'TRTC_VOICE_START')
+    caller.ws.terminate()
+    await callee.next('cancel')
+    await expect.poll(records).toEqual(['TRTC_VOICE_END 已中断', 'TRTC_VIDEO_END 已中断'])
+
+    // the callee goes away: the caller, still there, leaves the record itself
+    caller = await signedIn(app, url, ann)
+    callId = await ringing(app, caller, callee, ann, bob)
+    await answered(caller, callee, callId)
+    callee.ws.close()
+    await caller.next('hangup')
+    expect(await records()).toHaveLength(2)
+
+    // a call admitted but never dialled leaves nothing
+    ;({ msgId: callId } = await admit(app, ann, bob))
+    caller.ws.close()
+    await caller.closed
+    expect(await records()).toHaveLength(2)
   })
 
   it('should answer busy when the callee is in another call, and refuse a caller who is in one', async () => {

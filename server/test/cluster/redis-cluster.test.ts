@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
-import { CALL_SOCKET_PATH, type CallClientFrame, type CallServerFrame, type PushFrame } from '@tovira/protocol'
+import { CALL_SOCKET_PATH, CURSOR_PARAM, filedText, type CallClientFrame, type CallServerFrame, type PushFrame } from '@tovira/protocol'
 import type { Config } from '../../src/config'
 import type { PushHubOptions } from '../../src/realtime/hub'
+import { hashToken } from '../../src/domain/tokens'
 import { buildNodes, call, signIn, wirePhone } from '../helpers/build'
 import { testRedisPrefix, testRedisUrl } from '../helpers/redis'
 import { friends, group, person, sendGroup, sendSingle, type Person } from '../messaging/fixtures'
@@ -45,8 +46,8 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(node: Node, who: Person): Promise<Client> {
-  const ws = new WebSocket(`${node.url}/ws?Authorization=${who.token}`)
+function connect(node: Node, who: Person, cursor?: number): Promise<Client> {
+  const ws = new WebSocket(`${node.url}/ws?Authorization=${who.token}${cursor === undefined ? '' : `&${CURSOR_PARAM}=${cursor}`}`)
   const texts: string[] = []
   ws.on('message', (d) => texts.push(d.toString()))
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
@@ -58,9 +59,9 @@ function connect(node: Node, who: Person): Promise<Client> {
   })
 }
 
-const until = async (check: () => boolean, what: string, ms = 5000) => {
+const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 5000) => {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting: ${what}`)
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -118,24 +119,31 @@ describe.skipIf(!redisUrl)('push across nodes over Redis', () => {
     expect(reads(bobOn2)).toEqual([])
   })
 
-  it('should replay what a device missed when it reconnects to the other node', async () => {
-    const [n1, n2] = await twoNodes({ replayMs: 0 })
+  it.each([
+    { by: 'the position it names', names: true },
+    { by: 'the position it acknowledged on the first node', names: false },
+  ])('should replay exactly what a device missed when it reconnects to the other node, by $by', async ({ names }) => {
+    const [n1, n2] = await twoNodes()
     const ann = await person(n1.app, 'Ann')
     const bob = await person(n1.app, 'Bob')
     await friends(n1.app, ann, bob)
     const first = await connect(n1, bob)
     await sendSingle(n1.app, ann, bob, 'seen')
     await until(() => first.texts().length === 1, 'the first frame')
-    // the position the device reached is on record for any node
-    await (n1.app.push as unknown as { flushPositions(): Promise<void> }).flushPositions()
+    const filed = first.frames()[0]!.seq!
+    if (!names) {
+      // the position the device filed is on record for any node once written back
+      first.ws.send(filedText(filed))
+      await until(async () => (await n1.app.push.positions.acknowledged(bob.userId, hashToken(bob.token, n1.app.config.tokenSecret))) === filed, 'the acknowledgement')
+      await n1.app.push.flushPositions()
+    }
     first.ws.close()
     await first.closed
     await sendSingle(n1.app, ann, bob, 'missed 1')
     await sendSingle(n2.app, ann, bob, 'missed 2')
-    const again = await connect(n2, bob)
+    const again = await connect(n2, bob, names ? filed : undefined)
     await until(() => again.texts().includes('missed 2'), 'the replay')
-    // (what was seen in the last second may come again: the client drops repeats by id)
-    expect(again.texts().filter((t) => t !== 'seen')).toEqual(['missed 1', 'missed 2'])
+    expect(again.texts()).toEqual(['missed 1', 'missed 2'])
   })
 
   it('should read a position back from the database when its publish never came', async () => {

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
-import type { PushFrame } from '@tovira/protocol'
+import { CURSOR_PARAM, RESUME_LOST, filedText, type PushFrame } from '@tovira/protocol'
 import { buildApp } from '../../src/app'
 import { loadConfig } from '../../src/config'
 import { hubDepsOf } from '../../src/plugins/push-hub'
@@ -14,6 +14,7 @@ import { textFrame } from '../../src/realtime/frames'
 import { FIXED_CODE, call, wirePhone } from '../helpers/build'
 import { friends, group, person, sendGroup, sendSingle, type Person } from './fixtures'
 import { issueToken, revokeToken } from '../../src/repositories/tokens'
+import { hashToken } from '../../src/domain/tokens'
 import { freshDatabase } from '../helpers/database'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -47,8 +48,8 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(url: string, token: string, origin?: string): Promise<Client> {
-  const ws = new WebSocket(`${url}/ws?Authorization=${token}`, origin === undefined ? {} : { origin })
+function connect(url: string, token: string, origin?: string, cursor?: number): Promise<Client> {
+  const ws = new WebSocket(`${url}/ws?Authorization=${token}${cursor === undefined ? '' : `&${CURSOR_PARAM}=${cursor}`}`, origin === undefined ? {} : { origin })
   const texts: string[] = []
   ws.on('message', (d) => texts.push(d.toString()))
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
@@ -73,9 +74,9 @@ async function answered(c: Client): Promise<void> {
   }
 }
 
-const until = async (check: () => boolean, ms = 3000) => {
+const until = async (check: () => boolean | Promise<boolean>, ms = 3000) => {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -124,45 +125,109 @@ describe('push hub', () => {
     }
     await first.close()
 
-    const second = await startHubApp({ replayMs: 0 }, first.dir, { TOVIRA_DATABASE_URL: first.app.config.databaseUrl ?? '' })
+    const second = await startHubApp({}, first.dir, { TOVIRA_DATABASE_URL: first.app.config.databaseUrl ?? '' })
     const c = await connect(second.url, bob.token)
     await until(() => c.frames().length === 5)
     expect(c.frames().map((f) => f.msgId)).toEqual(ids)
-    // delivered now: a later connection outside the replay window gets nothing again
-    await new Promise((r) => setTimeout(r, 100))
-    const again = await connect(second.url, bob.token)
-    await new Promise((r) => setTimeout(r, 200))
-    expect(again.frames()).toEqual([])
+    // each carries its position, in order
+    const seqs = c.frames().map((f) => f.seq ?? 0)
+    expect(seqs).toEqual(seqs.toSorted((a, b) => a - b))
+    expect(new Set(seqs).size).toBe(5)
   })
 
-  it('should count a live frame the socket took as delivered, so the next connection outside the window starts after it', async () => {
-    const { app, url } = await startHubApp({ replayMs: 0 })
-    const [ann, bob] = await pair(app)
-    const c = await connect(url, bob.token)
-    for (const t of ['a', 'b']) await sendSingle(app, ann, bob, t)
-    await until(() => c.frames().length === 2)
-    c.ws.terminate()
-    // the window's edge is kept to the second
-    await new Promise((r) => setTimeout(r, 1100))
-    const later = (await sendSingle(app, ann, bob, 'c')).data.msgId
-    await app.push.flushPositions()
-    const next = await connect(url, bob.token)
-    await until(() => next.frames().length >= 1)
-    await new Promise((r) => setTimeout(r, 100))
-    expect(next.frames().map((f) => f.msgId)).toEqual([later])
-  })
-
-  it('should replay the frames of the last minutes to a reconnecting socket', async () => {
+  it('should move a device on only when it says what it filed, never because bytes went out', async () => {
     const { app, url } = await startHubApp()
     const [ann, bob] = await pair(app)
     const c = await connect(url, bob.token)
-    const a = (await sendSingle(app, ann, bob, 'a')).data.msgId
-    await until(() => c.frames().length === 1)
+    const ids = [(await sendSingle(app, ann, bob, 'a')).data.msgId, (await sendSingle(app, ann, bob, 'b')).data.msgId]
+    await until(() => c.frames().length === 2)
+    // written and taken by the system, but not filed: a reconnect naming no position gets both again
     c.ws.terminate()
-    const b = (await sendSingle(app, ann, bob, 'b')).data.msgId
-    const next = await connect(url, bob.token)
+    await app.push.flushPositions()
+    const again = await connect(url, bob.token)
+    await until(() => again.frames().length === 2)
+    expect(again.frames().map((f) => f.msgId)).toEqual(ids)
+    // the first one filed: only the second comes again; a claim beyond what was published counts as what was
+    again.ws.send(filedText(again.frames()[0]!.seq!))
+    await until(async () => (await app.push.positions.acknowledged(bob.userId, hashToken(bob.token, app.config.tokenSecret))) === again.frames()[0]!.seq)
+    again.ws.terminate()
+    await app.push.flushPositions()
+    const third = await connect(url, bob.token)
+    await until(() => third.frames().length === 1)
+    expect(third.frames().map((f) => f.msgId)).toEqual([ids[1]])
+    third.ws.send(filedText(1e12))
+    await until(async () => (await app.push.positions.acknowledged(bob.userId, hashToken(bob.token, app.config.tokenSecret))) === third.frames()[0]!.seq)
+  })
+
+  it('should resume a socket from the position it names: exactly what came after, in order, and live frames it has not skipped', async () => {
+    const { app, url } = await startHubApp()
+    const [ann, bob] = await pair(app)
+    const c = await connect(url, bob.token)
+    for (const t of ['a', 'b', 'c']) await sendSingle(app, ann, bob, t)
+    await until(() => c.frames().length === 3)
+    const [, second] = c.frames()
+    c.ws.terminate()
+    const missed = (await sendSingle(app, ann, bob, 'd')).data.msgId
+    const next = await connect(url, bob.token, undefined, second!.seq)
     await until(() => next.frames().length === 2)
-    expect(next.frames().map((f) => f.msgId)).toEqual([a, b])
+    expect(next.frames().map((f) => f.msgId)).toEqual([c.frames()[2]!.msgId, missed])
+    const live = (await sendSingle(app, ann, bob, 'e')).data.msgId
+    await until(() => next.frames().length === 3)
+    expect(next.frames()[2]!.msgId).toBe(live)
+    // a device that names the last position has nothing replayed, and no RESUME_LOST
+    const upToDate = await connect(url, bob.token, undefined, next.frames()[2]!.seq)
+    await answered(upToDate)
+    expect(upToDate.frames()).toEqual([])
+  })
+
+  it.each([
+    { stretch: DEFAULT_HUB_OPTIONS.freshReplayMs, gets: ['a', 'b', 'c'] },
+    // marked to the second: the second of the last publish is in the stretch
+    { stretch: 0, gets: ['c'] },
+  ])('should start a new device where the furthest device filed, and at least $stretch ms back', async ({ stretch, gets }) => {
+    const { app, url } = await startHubApp({ freshReplayMs: stretch })
+    const [ann, bob] = await pair(app)
+    const phone = await connect(url, bob.token)
+    for (const t of ['a', 'b']) await sendSingle(app, ann, bob, t)
+    // the stretch is marked to the second, as positions are published
+    await new Promise((r) => setTimeout(r, 1100))
+    await sendSingle(app, ann, bob, 'c')
+    await until(() => phone.frames().length === 3)
+    const filed = phone.frames()[2]!.seq!
+    phone.ws.send(filedText(filed))
+    await until(async () => (await app.push.positions.acknowledged(bob.userId, hashToken(bob.token, app.config.tokenSecret))) === filed)
+    await app.push.flushPositions()
+    const laptop = await connect(url, await issueToken(app.db, app.config.tokenSecret, bob.userId))
+    await answered(laptop)
+    await until(() => laptop.frames().length === gets.length)
+    expect(laptop.frames().map((f) => f.msgContent?.content)).toEqual(gets)
+  })
+
+  it.each([
+    { case: 'beyond any position handed out (another database)', cursor: async () => 1e9 },
+    {
+      case: 'older than the frames kept',
+      cursor: async (app: FastifyInstance, bob: Person) => {
+        // a named frame stored long ago is forgotten, and with it the positions up to it
+        await app.push.deliver([bob.userId], { pushType: 'NOTICE', msgContent: { friendApply: { count: 1 } } })
+        await app.push.settled()
+        await app.db.updateTable('push_direct').set({ created_at: 0 }).execute()
+        await app.push.sweep()
+        return 0
+      },
+    },
+  ])('should tell a socket naming a position $case that it lost its place, then start it as a new device', async ({ cursor }) => {
+    const { app, url } = await startHubApp()
+    const [ann, bob] = await pair(app)
+    const named = await cursor(app, bob)
+    const id = (await sendSingle(app, ann, bob, 'after')).data.msgId
+    const lastBefore = (await app.db.selectFrom('push_sequence').select('seq').executeTakeFirstOrThrow()).seq - 1
+    const c = await connect(url, bob.token, undefined, named)
+    await until(() => c.frames().length >= 2)
+    const [lost, ...rest] = c.frames()
+    expect(lost).toEqual({ pushType: RESUME_LOST, seq: expect.any(Number) })
+    expect(lost!.seq).toBeLessThanOrEqual(lastBefore)
+    expect(rest.map((f) => f.msgId)).toEqual([id])
   })
 
   it('should not replay a message that was recalled meanwhile', async () => {
@@ -287,7 +352,7 @@ describe('push hub', () => {
     expect((await call(app, ann.token, 'DELETE', `/api/chat/message/retract/${sent[2]}`)).code).toBe(200)
     await until(() => laptop.frames().some((f) => f.msgContent?.msgType === 'ALERT' && f.msgContent.content?.includes(sent[2]!)))
 
-    // a device signed in afterwards replays the window: its own copies, without the recalled one
+    // a device signed in afterwards starts where the user's furthest device is (none filed anything): its own copies, without the recalled one
     const phone = await connect(url, (await issueToken(app.db, app.config.tokenSecret, ann.userId)))
     await until(() => own(phone).length === 2)
     expect(own(phone).map((f) => [f.msgId, f.clientMsgId, to(f), f.fromInfo?.nickName])).toEqual([

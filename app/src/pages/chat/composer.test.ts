@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupInfo } from '@tovira/protocol'
+import { appEvents } from '@/utils/events'
 import { useChatScreen } from './useChatScreen'
 import { useComposer } from './useComposer'
 import { ME, msg, resetConfig, setUpChat, unmountAll, singleDetail, withSetup, type Handler, type Kit } from './chat-test-kit'
@@ -109,6 +110,20 @@ describe('composer tools', () => {
     })
     screen.open({ toId: '7', type: 'SINGLE' })
     expect(composer.tools.value.map((t) => t.name)).toEqual(['名片'])
+  })
+
+  it('should close the open tools panel and use none of its tools once the group is dissolved', async () => {
+    const album = vi.fn()
+    const { kit, composer } = await openGroup(groupInfo(), { 1: album })
+    composer.toTools()
+    expect(composer.showTool.value).toBe(true)
+    appEvents.emit('dissolveGroup', { userId: GROUP })
+    await vi.waitFor(() => expect(composer.showTool.value).toBe(false))
+    composer.useTool(1)
+    composer.useTool(5)
+    await vi.waitFor(() => undefined)
+    expect(album).not.toHaveBeenCalled()
+    expect(opensPicker(kit)).toBe(false)
   })
 
   it('should send the chosen friend as a card', async () => {

@@ -61,6 +61,11 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
 
   // Modes
 
+  // dissolved or muted while a panel is open: the panels close, and nothing in them is used
+  watch(screen.group.inputDisabled, (disabled) => {
+    if (disabled) mode.value = 'none'
+  })
+
   function toVoice(): void {
     if (screen.group.inputDisabled.value) return
     mode.value = 'voice'
@@ -194,6 +199,10 @@ export function useComposer(screen: ChatScreen, options: ComposerOptions = {}) {
   }
 
   function useTool(id: ToolId): void {
+    if (screen.group.inputDisabled.value) {
+      mode.value = 'none'
+      return
+    }
     toolActions.value[id]?.()
   }
 

@@ -7,7 +7,7 @@ import { deleteGroup, transferGroupToUser } from '@/api/group'
 import { getPhoneCodeByLogin } from '@/api/login'
 import { useCountdown } from '@/utils/countdown'
 import { saveOnce } from '@/utils/save-once'
-import { toConversationList } from './group-pages'
+import { backToSettings, toConversationList } from './group-pages'
 
 export const LEAVE_DELAY_MS = 1500
 
@@ -57,7 +57,8 @@ export function useTransfer() {
       return false
     }
     platform.feedback.showToast({ title: '转让成功', icon: 'success' })
-    setTimeout(() => void platform.pages.navigateBack(), LEAVE_DELAY_MS)
+    // past 群管理, which the former owner may no longer use, to the group's settings, which reload
+    setTimeout(() => void platform.pages.navigateBack(backToSettings(platform.pages.getCurrentPages(), target.value.groupId)), LEAVE_DELAY_MS)
     return true
   })
   return { ...form, target, submit }

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { setUpChat } from '../chat/chat-test-kit'
 import { manageRows, ruleBody, transferCandidates, useGroupManage } from './group-manage'
 import { adminCandidates } from './group-admintor'
-import { useOwnCode } from './group-code'
+import { useOwnCode, useTransfer } from './group-code'
+import { backToSettings } from './group-pages'
 import { GROUP, asPage, groupInfo, unmountPages } from './group-test-kit'
 import { withGroupId } from '@/utils/group'
 
@@ -70,6 +71,34 @@ describe('the code button of transfer and dissolution', () => {
       f.code.value = ' '
       expect(f.checkedCode()).toBeUndefined()
       expect(kit.p.feedback.toasts.at(-1)).toMatchObject({ title: '请输入验证码' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('after a transfer', () => {
+  const page = (route: string, query: Record<string, string> = {}) => ({ route: `pages/${route}`, query })
+
+  it.each([
+    ['from 群管理 over the settings', [page('index/index'), page('chat/chat'), page('group-setting/group-setting', { groupId: GROUP }), page('group-setting/group-manage', { groupId: GROUP }), page('group-setting/group-transfer', { groupId: GROUP })], 2],
+    ['the settings of another group below', [page('group-setting/group-setting', { groupId: '1' }), page('group-setting/group-transfer', { groupId: GROUP })], 1],
+    ['no settings open', [page('group-setting/group-transfer', { groupId: GROUP })], 1],
+  ])('should go back to the group\'s settings: %s', (_, pages, delta) => {
+    expect(backToSettings(pages, GROUP)).toBe(delta)
+  })
+
+  it('should leave the former owner on the group\'s settings, past 群管理, 1500 ms after "转让成功"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const kit = setUpChat({ '/group/transfer/*': () => null })
+      for (const name of ['group-setting', 'group-manage', 'group-transfer']) await kit.p.pages.navigateTo({ url: `/pages/group-setting/${name}?groupId=${GROUP}` })
+      const { result: t } = asPage('pages/group-setting/group-transfer', { groupId: GROUP, userId: '2', nickName: '管理' }, () => useTransfer())
+      t.code.value = '123456'
+      await t.submit()
+      expect(kit.p.feedback.toasts.at(-1)).toMatchObject({ title: '转让成功' })
+      vi.advanceTimersByTime(1500)
+      expect(kit.p.pages.calls.at(-1)).toEqual(['navigateBack', 2])
     } finally {
       vi.useRealTimers()
     }

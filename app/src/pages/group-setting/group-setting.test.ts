@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { GroupMember } from '@tovira/protocol'
 import { listRow, setUpChat } from '../chat/chat-test-kit'
-import { memberGrid, myGroupNickName, useGroupSetting } from './group-setting'
+import { inviteWebLink, memberGrid, myGroupNickName, useGroupSetting } from './group-setting'
 import { GROUP, asPage, groupInfo, unmountPages } from './group-test-kit'
 import { withGroupId } from '@/utils/group'
 
@@ -82,5 +82,42 @@ describe('leaving the settings', () => {
     vi.advanceTimersByTime(1500)
     expect(kit.p.pages.calls.at(-1)).toEqual(['navigateBack', 2])
     expect(kit.conversations.chatListData[GROUP]).toBeUndefined()
+  })
+})
+
+describe('name and notice of a member without authority', () => {
+  it.each([
+    ['a notice', '周六集合', '周六集合'],
+    ['no notice', '', '暂无群公告'],
+  ])('should show %s read-only: "%s"', async (_, notice, shown) => {
+    const { kit, s } = openSettings({}, groupInfo({ group: { ...groupInfo().group!, notice } }))
+    await flushPromises()
+    kit.p.feedback.modalAnswers.push(true)
+    s.tapNotice()
+    expect(kit.p.feedback.modals.at(-1)).toMatchObject({ title: '群聊公告', content: shown, showCancel: false, confirmText: '关闭' })
+  })
+})
+
+describe('sharing the invitation', () => {
+  const APP_LINK = 'daziza://daziza/pages/scan-code/scan-code-group?id=900&userid=7'
+  const WEB_LINK = `http://localhost/?link=${encodeURIComponent(APP_LINK)}`
+
+  it('should turn the app\'s own link into a web address that opens the join screen, and leave a web address as it is', () => {
+    expect(inviteWebLink(APP_LINK, 'https://chat.example.com/')).toBe(`https://chat.example.com/?link=${encodeURIComponent(APP_LINK)}`)
+    expect(new URL(inviteWebLink(APP_LINK, 'https://chat.example.com')).searchParams.get('link')).toBe(APP_LINK)
+    expect(inviteWebLink('https://chat.example.com/?link=x', 'https://other.example.com')).toBe('https://chat.example.com/?link=x')
+  })
+
+  it.each([
+    ['a share sheet that shares', true, 'shared', { shared: [{ title: '邀请进群', text: '邀请进群', url: WEB_LINK }], clipboard: '', toasts: [] }],
+    ['a share sheet the user closes', true, 'closed', { shared: [], clipboard: '', toasts: [] }],
+    ['a share sheet that fails', true, 'fails', { shared: [], clipboard: '', toasts: ['分享失败请重试'] }],
+    ['no share sheet', false, 'shared', { shared: [], clipboard: WEB_LINK, toasts: ['邀请链接已复制'] }],
+  ] as const)('%s', async (_, present, outcome, want) => {
+    const { kit, s } = openSettings({ '/group/inviteLinkByUser/*': () => APP_LINK })
+    await flushPromises()
+    Object.assign(kit.p.share, { present, outcome })
+    await s.share()
+    expect({ shared: kit.p.share.shared, clipboard: kit.p.clipboard.text, toasts: kit.p.feedback.toasts.map((t) => t.title) }).toEqual(want)
   })
 })

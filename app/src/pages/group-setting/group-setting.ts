@@ -35,6 +35,18 @@ export function memberGrid(info: GroupState): { members: GroupMember[]; showMinu
 /** "我的群昵称": the nickname in the group, else the user's own. */
 export const myGroupNickName = (info: GroupState, ownNickName: string): string => info.nickName || ownNickName
 
+export const INVITE_SUMMARY = '邀请进群'
+export const NO_NOTICE = '暂无群公告'
+
+/**
+ * The invitation as a web address: the app opened with the group's own link as
+ * `?link=`, which any browser opens (the join screen reads it at start-up).
+ */
+export function inviteWebLink(appLink: string, origin: string): string {
+  if (/^https?:\/\//i.test(appLink)) return appLink
+  return `${origin.replace(/\/+$/, '')}/?link=${encodeURIComponent(appLink)}`
+}
+
 /** The picker's name for a candidate: the remark when there is one. */
 export const pickerEntries = (list: GroupCandidate[]) => list.map((c) => ({ ...c, nickName: c.remark || c.nickName }))
 
@@ -138,7 +150,7 @@ export function useGroupSetting() {
   }
 
   const tapName = () => (authority.value ? open('change-group-nickname') : showText('群聊名称', info.value.group?.name ?? ''))
-  const tapNotice = () => (authority.value ? open('change-group-notice') : showText('群聊公告', info.value.group?.notice ?? ''))
+  const tapNotice = () => (authority.value ? open('change-group-notice') : showText('群聊公告', info.value.group?.notice || NO_NOTICE))
   const tapAvatar = () => {
     if (avatar.value) platform.imageViewer.preview([avatar.value], 0)
   }
@@ -176,12 +188,16 @@ export function useGroupSetting() {
   async function share(): Promise<void> {
     let link: string
     try {
-      link = await getGroupInviteLinkByUser(groupId.value)
+      link = inviteWebLink(await getGroupInviteLinkByUser(groupId.value), platform.app.getOrigin())
     } catch {
       return
     }
-    // the web has no share sheet everywhere: the link goes to the clipboard, to be pasted where the user likes
     try {
+      if (platform.share.available()) {
+        await platform.share.shareLink({ title: INVITE_SUMMARY, text: INVITE_SUMMARY, url: link })
+        return
+      }
+      // no share sheet here: the link goes to the clipboard, to be pasted where the user likes
       await platform.clipboard.setText(link)
     } catch {
       platform.feedback.showToast({ title: '分享失败请重试', icon: 'none' })

@@ -9,7 +9,7 @@ import { navigateTo } from '@/utils/navigation'
 
 export const MUTE_TABS = ['新人禁言', '管理禁言'] as const
 export const ROW_SHEET_TITLE = '操作'
-export const ROW_SHEET = ['解除禁言', '取消']
+export const ROW_SHEET = ['解除禁言']
 export const NO_MUTES = '暂无禁言信息'
 export const TOAST_DELAY_MS = 300
 

@@ -9,6 +9,7 @@ import { createMemoryFeedback, type MemoryFeedback } from './feedback'
 import { createMemoryNetwork, type MemoryNetwork } from './network'
 import { createMemoryAppRuntime, type MemoryAppRuntime } from './app-runtime'
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard'
+import { createMemoryShare, type MemoryShareSheet } from './share'
 import { createMemoryFiles, type MemoryFiles } from './files'
 import { createMemoryScanner, type MemoryScanner } from './scanner'
 import { createMemoryCloud, type MemoryCloud } from './cloud'
@@ -22,6 +23,7 @@ import { createMemoryScreen, type MemoryScreen } from './screen'
 import { createMemoryAppearance, createMemoryInstaller, type MemoryAppearance, type MemoryInstaller } from './appearance'
 import { createMemoryCallKit, type MemoryCallKit } from './call-kit'
 import { createMemoryNotifications, createMemoryPush, type MemoryNotifications, type MemoryPush } from './notifications'
+import { createMemoryLocks, createMemorySecretStore, type MemoryLocks, type MemorySecretStore } from './secrets'
 import { createGlobalEvents } from '../global-events'
 
 export * from './storage'
@@ -30,6 +32,7 @@ export * from './feedback'
 export * from './network'
 export * from './app-runtime'
 export * from './clipboard'
+export * from './share'
 export * from './files'
 export * from './scanner'
 export * from './cloud'
@@ -43,14 +46,18 @@ export * from './screen'
 export * from './appearance'
 export * from './call-kit'
 export * from './notifications'
+export * from './secrets'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
+  secrets: MemorySecretStore
+  locks: MemoryLocks
   pages: MemoryPageStack
   feedback: MemoryFeedback
   network: MemoryNetwork
   app: MemoryAppRuntime
   clipboard: MemoryClipboard
+  share: MemoryShareSheet
   files: MemoryFiles
   scanner: MemoryScanner
   cloud: MemoryCloud
@@ -75,6 +82,8 @@ export interface MemoryPlatformOptions {
   networkType?: NetworkType
   /** The page stack's model, from the page layer above (`new PageStackModel()`). */
   pageModel: PageStackModel
+  /** Another tab's secrets and locks, to share them as the tabs of one browser do. */
+  sameDeviceAs?: Pick<MemoryPlatform, 'secrets' | 'locks'>
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
@@ -86,11 +95,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     installer: createMemoryInstaller(),
     callKit: createMemoryCallKit(events),
     storage: createMemoryStorage(options.storage, options.freezeValues ?? true),
+    secrets: options.sameDeviceAs?.secrets ?? createMemorySecretStore(),
+    locks: options.sameDeviceAs?.locks ?? createMemoryLocks(),
     pages: createMemoryPageStack(options.pageModel),
     feedback: createMemoryFeedback(),
     network: createMemoryNetwork(options.networkType),
     app: createMemoryAppRuntime(),
     clipboard: createMemoryClipboard(),
+    share: createMemoryShare(),
     files: createMemoryFiles(),
     scanner: createMemoryScanner(),
     cloud: createMemoryCloud(),

@@ -72,6 +72,9 @@ describe('web feedback', () => {
     const cancelled = fb.showActionSheet(['a'], '更多操作')
     await wait()
     expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('更多操作')
+    // one way out: "取消", no close mark beside the title
+    expect(document.querySelectorAll('.van-action-sheet__close')).toHaveLength(0)
+    expect([...document.querySelectorAll('.van-action-sheet button')].filter((b) => b.textContent?.trim() === '取消')).toHaveLength(1)
     ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
     expect(await Promise.race([cancelled, wait(2000).then(() => 'timeout')])).toBe(-1)
   })

@@ -91,7 +91,9 @@ function openActionSheet(items: string[], title?: string): Promise<number> {
           'onUpdate:show': (v: boolean) => (show.value = v),
           actions: items.map((name) => ({ name })),
           ...(title ? { title } : {}),
+          // "取消" closes it: no second way out beside the title
           cancelText: '取消',
+          closeable: false,
           closeOnClickAction: true,
           // named for screen readers: the sheet by its title, its overlay by what a tap on it does
           'aria-label': title || '请选择',

@@ -5,6 +5,7 @@ import { createMemoryStorage } from '../memory/storage'
 import { createWebAppRuntime } from './app-runtime'
 import { createWebAudio } from './audio'
 import { createWebClipboard } from './clipboard'
+import { createWebShare } from './share'
 import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
 import { createWebNetwork } from './network'
@@ -15,6 +16,7 @@ import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebSocketTransport } from './socket'
 import { createWebStorage } from './storage'
+import { createWebLocks, createWebSecretStore } from './secrets'
 import { createWebScreen } from './screen'
 import { createWebAppearance } from './appearance'
 import { createWebInstaller } from './installer'
@@ -88,11 +90,14 @@ export async function createWebPlatform(setup: WebPlatformSetup): Promise<{ plat
       })
     }),
     storage,
+    secrets: createWebSecretStore(),
+    locks: createWebLocks(),
     pages: host.service,
     feedback,
     network: createWebNetwork(),
     app,
     clipboard: createWebClipboard(),
+    share: createWebShare(),
     files,
     scanner: createWebScanner(),
     cloud: createCloudFunction(http, setup.baseUrl),

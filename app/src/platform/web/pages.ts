@@ -40,6 +40,10 @@ export const PAGE_HOST: InjectionKey<PageHostState> = Symbol('page-host')
 
 // Pages a reload does not reopen on top of the landing page.
 const NOT_RESTORED = /^pages\/(login|app-index|network-error)\//
+// Pages that answer the screen that opened them, which a reload does not bring
+// back: reopened alone they would be an empty list nobody hears, so a reload
+// reopens that screen instead (kept in the history entry as `below`).
+const REOPENS_OPENER = /^pages\/select-user\//
 
 /** Pages marked "resize" shrink above the soft keyboard; the others are pushed up by it. */
 function keyboardMode(resize: boolean): void {
@@ -77,6 +81,7 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
 
   // The page a reload was on; reopened once the launch has landed on the conversation list.
   let restore: string | undefined = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
+  if (restore && REOPENS_OPENER.test(parsePageUrl(restore).route)) restore = (history.state as { below?: string } | null)?.below
   if (restore && (!findPage(parsePageUrl(restore).route) || NOT_RESTORED.test(parsePageUrl(restore).route))) restore = undefined
 
   // One extra history entry catches the browser's back button while there is a
@@ -90,15 +95,17 @@ export function createWebPageStack(parts: PageHostParts, options: WebPageStackOp
     const top = model.top
     keyboardMode(Boolean(top && findPage(top.route)?.resize))
     const hash = top ? '#' + pageUrl(top) : ''
+    const under = model.stack.at(-2)
+    const below = under ? pageUrl(under) : undefined
     if (armed && model.stack.length <= 1) {
       armed = false
       unwinding = true
       history.back()
     } else if (!armed && model.stack.length > 1) {
-      history.pushState({ tovira: 'top' }, '', hash)
+      history.pushState({ tovira: 'top', below }, '', hash)
       armed = true
     } else {
-      history.replaceState(history.state, '', hash)
+      history.replaceState({ ...(history.state as object | null), below }, '', hash)
     }
   }
   history.replaceState({ tovira: 'base' }, '', location.pathname + location.search)

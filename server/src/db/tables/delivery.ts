@@ -1,9 +1,9 @@
 // Row types of the tables that migration 0030_delivery_positions creates.
+import type { ColumnType } from 'kysely'
 
 /**
- * Where each device stands in the push sequence: every frame up to `seq`
- * that was meant for the user has been handed to one of the device's
- * sockets. `device` is the token's hash; "" is the user's floor, where a
+ * Where each device stands in the push sequence: the device said it filed
+ * every frame up to `seq` that was meant for the user. `device` is the token's hash; "" is the user's floor, where a
  * device never seen before starts.
  */
 export interface PushPositionsTable {
@@ -23,10 +23,11 @@ export interface PushDirectTable {
   created_at: number
 }
 
-/** One row: the last position handed out. */
+/** One row: the last position handed out, and the position after which every frame is still stored (0130). */
 export interface PushSequenceTable {
   id: number
   seq: number
+  kept_from: ColumnType<number, number | undefined, number>
 }
 
 export interface DeliveryTables {
