@@ -49,7 +49,8 @@ const config: UserConfig = {
     bundleBudget(),
     precompress(),
   ],
-  publicDir: false,
+  // copied as they are to the root of the build (robots.txt)
+  publicDir: 'public',
   resolve: {
     // `/static/...` in templates is bundled from src/static; the same files are also copied for URLs built at run time
     alias: [

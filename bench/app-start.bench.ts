@@ -18,8 +18,9 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { appDist, assertAppBuilt, launchBrowser, PHONE, startServer, type TestServer } from '../e2e/harness/index.ts'
-import { api, registerAccount, type Account } from '../e2e/harness/api.ts'
+import { appDist, assertAppBuilt, launchBrowser, PHONE, startServer } from '../e2e/harness/index.ts'
+import { api, type Account } from '../e2e/harness/api.ts'
+import { person } from './accounts.ts'
 import type { Seed } from './chat-open-page/main.ts'
 import { buildBenchPage } from './browser-page.ts'
 
@@ -34,12 +35,6 @@ assertAppBuilt()
 cpSync(appDist, appDir, { recursive: true })
 await buildBenchPage('chat-open-page', join(appDir, 'bench-seed'))
 await buildBenchPage('bare-start-page', join(appDir, 'bench-bare'))
-
-async function person(server: TestServer, nickName: string): Promise<Account & { userId: string }> {
-  const account = await registerAccount(server, { nickName })
-  const me = await api<{ userId: string }>(server, 'GET', '/mine', undefined, account.token)
-  return { ...account, userId: me.data!.userId }
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`

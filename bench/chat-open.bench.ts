@@ -5,8 +5,8 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { appDist, assertAppBuilt, launchBrowser, PHONE, startServer, type TestServer } from '../e2e/harness/index.ts'
-import { api, registerAccount, type Account } from '../e2e/harness/api.ts'
+import { appDist, assertAppBuilt, launchBrowser, PHONE, startServer } from '../e2e/harness/index.ts'
+import { befriend, person } from './accounts.ts'
 import type { Seed } from './chat-open-page/main.ts'
 import { buildBenchPage } from './browser-page.ts'
 
@@ -18,20 +18,6 @@ const SIZES = [10_000, 50] as const
 assertAppBuilt()
 cpSync(appDist, appDir, { recursive: true })
 await buildBenchPage('chat-open-page', join(appDir, 'bench-seed'))
-
-async function person(server: TestServer, nickName: string): Promise<Account & { userId: string }> {
-  const account = await registerAccount(server, { nickName })
-  const me = await api<{ userId: string; nickName: string }>(server, 'GET', '/mine', undefined, account.token)
-  return { ...account, userId: me.data!.userId }
-}
-
-async function befriend(server: TestServer, a: Account & { userId: string }, b: Account & { userId: string }): Promise<void> {
-  await api(server, 'POST', '/contacts/request/friend', { userId: b.userId, source: '3', reason: '' }, a.token)
-  const list = (await api(server, 'GET', '/contacts/request/friend/list?page=1&limit=50', undefined, b.token)) as unknown as { rows: { applyId: string; userId: string }[] }
-  const request = list.rows.find((r) => r.userId === a.userId)
-  if (!request) throw new Error('friend request missing')
-  await api(server, 'POST', '/contacts/request/agree', { applyId: request.applyId }, b.token)
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

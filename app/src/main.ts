@@ -1,6 +1,7 @@
 import 'vant/lib/index.css'
 import './components/shell/theme.css'
 import './components/shell/shell.css'
+import './components/shell/reach.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -17,6 +18,7 @@ import { appEvents } from './utils/events'
 import { createPushSetup } from './utils/push-setup'
 import { getVapidKey, registerPushDevice } from './api/push'
 import { registerServiceWorker } from './platform/web/service-worker'
+import { installEscapeCloses } from './platform/web/escape-key'
 import { pageHostParts } from './page-stack/page-host-parts'
 import { conversationListHead } from './conversations/list-head'
 import { getToken, getUserInfo } from './utils/auth'
@@ -67,4 +69,5 @@ startApp({ platform, store, conversations: useConversations(), openWs, config, s
   platform.feedback.showToast({ title: '启动失败，请稍后重试' })
 })
 app.mount('#app')
+installEscapeCloses()
 void firstPaint.then(registerServiceWorker)

@@ -59,7 +59,7 @@ describe('avatars whose pictures do not load', () => {
     await expectDefaultAvatar(mine.locator('.mine__avatar'))
     await calm(page)
     await review(page, 'avatar-fallback-mine')
-    await mine.getByRole('button', { name: '设置', exact: true }).tap()
+    await mine.getByRole('button', { name: /^设置：/ }).tap()
     const setting = await onScreen(page, SETTING)
     await expectDefaultAvatar(setting.getByAltText('更换头像'))
     await calm(page)

@@ -25,7 +25,7 @@ describe('me, settings and account security', () => {
     await editField(page, 'Tovi号', 'pages/mine/change-lumo', '请输入Tovi号', 'annabel_01')
     await mine.getByText('Tovi号：annabel_01').waitFor()
 
-    await mine.getByRole('button', { name: '设置', exact: true }).tap()
+    await mine.getByRole('button', { name: /^设置：/ }).tap()
     const setting = await onScreen(page, SETTING)
     await settled(page)
     await review(page, 'setting')

@@ -72,7 +72,7 @@ describe('own messages on another device', () => {
     // one row, under the peer; nothing unread: the own texts never count, and the phone read 张伟's greeting
     await settledRows(list, ['张伟'])
     await expect.poll(() => rowBadge(row).count()).toBe(0)
-    expect(await laptop.page.title()).toBe('Tovira')
+    expect(await laptop.page.title()).toBe('消息 - Tovira')
     await row.tap()
     const laptopChat = await onScreen(laptop.page, CHAT)
     for (const text of ['第一条', '第二条', '第三条']) await onceAsSent(laptopChat, text)
@@ -114,7 +114,7 @@ describe('own messages on another device', () => {
       // 好的 alone is unread: in the row, on the tab and in the title (the icon badge of a browser tab)
       expect(await rowBadge(row).textContent()).toBe('1')
       expect(await tabBadge(device.page).textContent()).toBe('1')
-      expect(await device.page.title()).toBe('(1) Tovira')
+      expect(await device.page.title()).toBe('(1) 消息 - Tovira')
     }
   })
 })

@@ -47,12 +47,12 @@ describe('a reload straight after a change', () => {
     const list = await onScreen(user.page, INDEX)
     const row = conversationRow(list, '张伟').filter({ hasText: '明天见' })
     await row.waitFor()
-    await expect.poll(() => user.page.title()).toBe('(1) Tovira')
+    await expect.poll(() => user.page.title()).toBe('(1) 消息 - Tovira')
     await hold(user.page, row, 700)
     await user.page.locator('.row-menu').getByText('删除', { exact: true }).tap()
     await expect.poll(() => rowNames(list)).toEqual([])
     // the icon badge (the title, in a browser tab) goes with the row
-    await expect.poll(() => user.page.title()).toBe('Tovira')
+    await expect.poll(() => user.page.title()).toBe('消息 - Tovira')
 
     await user.page.reload()
     const reloaded = await onScreen(user.page, INDEX)

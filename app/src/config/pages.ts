@@ -15,11 +15,13 @@ export interface PageDef {
    * on this page reopens it below, so the back arrow leads there.
    */
   parent?: string
+  /** The screen's name in the window title, where its bar shows something else (the app's name on the list). */
+  documentTitle?: string
 }
 
 const table = [
   { path: 'pages/app-index/app-index', title: '广告页', entry: true },
-  { path: 'pages/index/index', title: 'Tovi', tab: 0 },
+  { path: 'pages/index/index', title: 'Tovi', tab: 0, documentTitle: '消息' },
   { path: 'pages/contacts/contacts', title: '通讯录', tab: 1 },
   { path: 'pages/mine/mine', title: '我的', tab: 2 },
   { path: 'pages/mine/my-info', title: '我的信息' },
@@ -122,6 +124,13 @@ const byPath = new Map(pages.map((p) => [p.path, p]))
 
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
+}
+
+/** The window title on a screen: its name, then the app's; the start page and an unknown one have only the app's. */
+export function documentTitleOf(path: string): string {
+  const page = findPage(path)
+  const name = page && !page.entry ? (page.documentTitle ?? page.title) : ''
+  return name ? `${name} - ${defaultTitle}` : defaultTitle
 }
 
 export function isTabPage(path: string): boolean {

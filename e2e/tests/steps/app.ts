@@ -78,9 +78,9 @@ export async function expectNothingOverflows(s: Locator): Promise<void> {
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       const r = el.getBoundingClientRect()
       if (r.width > 0 && (r.right > width + 0.5 || r.left < -0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`)
-      // a text cut with "…" on purpose is not content pushed out of sight
+      // a text cut with "…" on purpose is not content pushed out of sight, nor one only read out (.sr-only)
       const style = getComputedStyle(el)
-      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis') out.push(`${el.tagName.toLowerCase()}.${el.className} scrolls sideways`)
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis' && !el.classList.contains('sr-only')) out.push(`${el.tagName.toLowerCase()}.${el.className} scrolls sideways`)
     }
     return out
   })

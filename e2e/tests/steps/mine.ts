@@ -37,7 +37,7 @@ export async function editField(page: Page, label: string, route: string, placeh
 /** The settings screen's "退出登录", which ends on the sign-in screen. */
 export async function signOut(page: Page): Promise<Locator> {
   await openMine(page)
-  await screen(page, MINE).getByRole('button', { name: '设置', exact: true }).tap()
+  await screen(page, MINE).getByRole('button', { name: /^设置：/ }).tap()
   const s = await onScreen(page, SETTING)
   await s.getByRole('button', { name: '退出登录' }).tap()
   return onScreen(page, LOGIN)

@@ -82,4 +82,33 @@ describe('GLongpress', () => {
     vi.advanceTimersByTime(600)
     expect(w.emitted('onLongpress')).toBeUndefined()
   })
+
+  describe('from the keyboard, when a button', () => {
+    it.each([
+      { key: 'Enter', shiftKey: false, click: 1, long: 0 },
+      { key: ' ', shiftKey: false, click: 1, long: 0 },
+      { key: 'ContextMenu', shiftKey: false, click: 0, long: 1 },
+      { key: 'F10', shiftKey: true, click: 0, long: 1 },
+      { key: 'F10', shiftKey: false, click: 0, long: 0 },
+      { key: 'a', shiftKey: false, click: 0, long: 0 },
+    ])('$key (shift $shiftKey) taps $click, long-presses $long', async ({ key, shiftKey, click, long }) => {
+      const w = mount(GLongpress, { props: { button: true, label: '鲍勃' }, slots: { default: '<span>row</span>' } })
+      const el = w.find('.g-longpress')
+      expect(el.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '鲍勃' })
+      await el.trigger('keydown', { key, shiftKey })
+      expect(w.emitted('onClick') ?? []).toHaveLength(click)
+      expect(w.emitted('onLongpress') ?? []).toHaveLength(long)
+    })
+
+    it('is no key stop unless a button, and ignores keys meant for a control inside it', async () => {
+      const plain = mountPress()
+      expect(plain.find('.g-longpress').attributes('tabindex')).toBeUndefined()
+      await plain.find('.g-longpress').trigger('keydown', { key: 'Enter' })
+      expect(plain.emitted('onClick')).toBeUndefined()
+
+      const named = mount(GLongpress, { props: { button: true }, slots: { default: '<button class="inner">播放</button>' } })
+      await named.find('.inner').trigger('keydown', { key: 'Enter' })
+      expect(named.emitted('onClick')).toBeUndefined()
+    })
+  })
 })

@@ -3,7 +3,10 @@ export const MOVE_TOLERANCE_PX = 6
 // Browsers follow a touch with emulated mouse events; those are not a second press.
 const EMULATED_MOUSE_WINDOW_MS = 1000
 
-export type PressEvent = TouchEvent | MouseEvent
+/** A finger or mouse press. */
+export type PointerPress = TouchEvent | MouseEvent
+/** What a tap or a long press is told: the press, or the key that stood in for it. */
+export type PressEvent = PointerPress | KeyboardEvent
 
 export interface PressHandlers {
   onLongpress(e: PressEvent): void
@@ -15,7 +18,7 @@ interface Point {
   y: number
 }
 
-function pointOf(e: PressEvent): Point | undefined {
+function pointOf(e: PointerPress): Point | undefined {
   if ('touches' in e) {
     const t = e.touches[0] ?? e.changedTouches?.[0]
     return t ? { x: t.clientX, y: t.clientY } : undefined
@@ -36,9 +39,9 @@ export function createPressDetector(handlers: PressHandlers) {
     timer = undefined
   }
 
-  const isEmulatedMouse = (e: PressEvent) => !('touches' in e) && Date.now() - lastTouchAt < EMULATED_MOUSE_WINDOW_MS
+  const isEmulatedMouse = (e: PointerPress) => !('touches' in e) && Date.now() - lastTouchAt < EMULATED_MOUSE_WINDOW_MS
 
-  function down(e: PressEvent): void {
+  function down(e: PointerPress): void {
     if ('touches' in e) lastTouchAt = Date.now()
     else if (isEmulatedMouse(e) || e.button !== 0) return
     tapPossible = true
@@ -52,7 +55,7 @@ export function createPressDetector(handlers: PressHandlers) {
     }, LONG_PRESS_MS)
   }
 
-  function move(e: PressEvent): void {
+  function move(e: PointerPress): void {
     if (isEmulatedMouse(e)) return
     if (timer === undefined && !tapPossible) return
     const p = pointOf(e)
@@ -63,7 +66,7 @@ export function createPressDetector(handlers: PressHandlers) {
     }
   }
 
-  function up(e: PressEvent): void {
+  function up(e: PointerPress): void {
     if ('touches' in e) lastTouchAt = Date.now()
     else if (isEmulatedMouse(e)) return
     if (!tapPossible) return
@@ -78,4 +81,15 @@ export function createPressDetector(handlers: PressHandlers) {
   }
 
   return { down, move, up, abort }
+}
+
+/**
+ * The keys that stand in for a press on a focused row: Enter or Space taps it, the context-menu key or
+ * Shift+F10 is the long press (the menu).
+ */
+export function pressOfKey(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'repeat'>): 'click' | 'longpress' | undefined {
+  if (e.repeat) return undefined
+  if (e.key === 'Enter' || e.key === ' ') return 'click'
+  if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) return 'longpress'
+  return undefined
 }

@@ -40,4 +40,17 @@ describe('GNavbar', () => {
     expect(w.find('.search').exists()).toBe(true)
     expect(w.find('.t').text()).toBe('群聊')
   })
+
+  it('is a header whose title is the screen\'s heading and whose sides are named buttons', () => {
+    const back = mount(GNavbar, { props: { title: '设置', rightText: '保存' } })
+    expect(back.element.tagName).toBe('HEADER')
+    expect(back.find('h1').text()).toBe('设置')
+    const buttons = back.findAll('button')
+    expect(buttons.map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['返回', '保存'])
+
+    // a screen's own left content names its button; no left content, no button
+    const search = mount(GNavbar, { props: { leftIcon: '', customLeftFn: true }, slots: { left: '<img alt="搜索" />' } })
+    expect(search.find('.van-nav-bar__left button').attributes('aria-label')).toBeUndefined()
+    expect(mount(GNavbar, { props: { leftIcon: '' } }).find('.van-nav-bar__left button').exists()).toBe(false)
+  })
 })

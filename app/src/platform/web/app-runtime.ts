@@ -1,4 +1,5 @@
 import type { AppProperties, AppRuntime, SystemInfo } from '../types'
+import { setTitleCount } from './document-title'
 
 export function platformFromUserAgent(ua: string, maxTouchPoints = 0): SystemInfo['platform'] {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -62,11 +63,11 @@ export function createWebAppRuntime(appProperties: () => AppProperties, column: 
       const n = Math.max(0, Math.floor(count) || 0)
       if (nav.setAppBadge) {
         const done = n > 0 ? nav.setAppBadge(n) : nav.clearAppBadge?.()
-        done?.catch(() => setTitleBadge(n))
+        done?.catch(() => setTitleCount(n))
         // installed apps show the icon badge; a browser tab only shows its title
-        if (!matchMedia('(display-mode: standalone)').matches) setTitleBadge(n)
+        if (!matchMedia('(display-mode: standalone)').matches) setTitleCount(n)
       } else {
-        setTitleBadge(n)
+        setTitleCount(n)
       }
     },
     onShow(handler) {
@@ -84,8 +85,4 @@ export function createWebAppRuntime(appProperties: () => AppProperties, column: 
       return () => document.removeEventListener('visibilitychange', fn)
     },
   }
-}
-
-function setTitleBadge(n: number): void {
-  document.title = n > 0 ? `(${n}) Tovira` : 'Tovira'
 }

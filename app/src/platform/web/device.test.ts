@@ -42,13 +42,17 @@ describe('launch link', () => {
 })
 
 describe('app icon badge', () => {
-  it('should fall back to the page title where the Badging API is missing, and clear it at 0', async () => {
+  it('should fall back to the page title where the Badging API is missing, keep the screen\'s name beside it, and clear it at 0', async () => {
     const { createWebAppRuntime } = await import('./app-runtime')
+    const { setScreenTitle } = await import('./document-title')
     const app = createWebAppRuntime(noProperties)
+    setScreenTitle('消息 - Tovira')
     app.setBadge(6)
-    expect(document.title).toBe('(6) Tovira')
+    expect(document.title).toBe('(6) 消息 - Tovira')
+    setScreenTitle('聊天 - Tovira')
+    expect(document.title).toBe('(6) 聊天 - Tovira')
     app.setBadge(0)
-    expect(document.title).toBe('Tovira')
+    expect(document.title).toBe('聊天 - Tovira')
   })
 
   it('should use the Badging API where present', async () => {

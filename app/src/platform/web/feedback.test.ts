@@ -78,4 +78,30 @@ describe('web feedback', () => {
     ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
     expect(await Promise.race([cancelled, wait(2000).then(() => 'timeout')])).toBe(-1)
   })
+
+  it.each([
+    [{ title: '已复制' }, 'status'],
+    [{ title: '上传中', icon: 'loading' as const }, 'status'],
+    [{ title: '发送失败', icon: 'error' as const }, 'alert'],
+  ])('should announce the toast %j as a %s, not as a dialog to tab into', async (options, role) => {
+    const fb = createWebFeedback()
+    fb.showToast(options)
+    await wait()
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes(options.title))
+    expect(toast?.getAttribute('role')).toBe(role)
+    expect(toast?.getAttribute('tabindex')).toBe('-1')
+  })
+
+  it.each([
+    [{ title: '提示', content: '确定删除？' }, '提示'],
+    [{ title: '', content: '确定删除？' }, '确定删除？'],
+  ])('should name the modal %j by its title, or by its text without one', async (options, name) => {
+    const fb = createWebFeedback()
+    void fb.showModal(options)
+    await wait()
+    const dialog = document.querySelector('.van-dialog')
+    expect(dialog?.getAttribute('aria-label')).toBe(name)
+    // the kit points aria-labelledby at a text, which names no element
+    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false)
+  })
 })
